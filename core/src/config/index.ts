@@ -1,0 +1,3 @@
+export * from './buildSettings';
+export * from './clientEnvironment';
+export * from './appValues';
