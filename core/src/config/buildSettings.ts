@@ -102,7 +102,7 @@ export const localQueryIds: QueryIds = {
   walletCreditQueryId: `${walletStem}2`,
   withdrawRequestQueryId: `${walletStem}5`,
   userByPhoneQueryId: '93f6ceb7-15a2-47e8-a306-cfbeab9cd3e1',
-  createUserQueryId: 'a407dfc8-26b3-48f9-b417-d0cfbcadeef2',
+  createUserQueryId: 'a407dfc8-26b3-48f9-b417-d0cfbcadeef27',
 };
 
 export const localRateIds: RateIds = {

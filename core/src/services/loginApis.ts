@@ -1,0 +1,115 @@
+import { buildSettings } from '../config/buildSettings';
+import { decodeDeclared, httpPost, RequestTimedOutError } from '../transport/httpPost';
+import { jsonObjectMember } from '../transport/hasErrorMarker';
+import { sessionToken } from '../session/sessionToken';
+import { logger } from '../util/logger';
+import { VerficationStatus } from './verificationStatus';
+
+const jsonHeaders = { 'Content-Type': 'application/json' };
+
+function mobileAuthUrl(): string {
+  return `${buildSettings.get().servicesHost}/Dev/mobile_auth`;
+}
+
+/**
+ * POSTs to the phone-verification service. A lost reply must not leave the
+ * login or code screen spinning, so the usual time-out applies and shows up
+ * as a thrown error, like a request that could not be made.
+ */
+async function post(body: Record<string, string>): Promise<{ status: number; text: string }> {
+  try {
+    const reply = await httpPost(mobileAuthUrl(), JSON.stringify(body), jsonHeaders);
+    return { status: reply.status, text: decodeDeclared(reply) };
+  } catch (e) {
+    if (e instanceof RequestTimedOutError) logger.log('Request timed out');
+    throw e;
+  }
+}
+
+const secretKeys = /otp|code|token|secret|password|pin/i;
+
+/**
+ * The reply text with any code- or token-like member masked, looking into
+ * JSON nested as text (the service wraps its answer in a "body" text). The
+ * send reply carries no code, but a development service may echo one and
+ * logs must never hold it.
+ */
+export function redactSecrets(text: string): string {
+  const mask = (value: unknown, depth: number): unknown => {
+    if (depth > 4) return value;
+    if (typeof value === 'string') {
+      const trimmed = value.trim();
+      if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+        try {
+          return JSON.stringify(mask(JSON.parse(trimmed), depth + 1));
+        } catch {
+          return value;
+        }
+      }
+      return value;
+    }
+    if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, secretKeys.test(k) ? '***' : mask(v, depth + 1)]),
+      );
+    }
+    return value;
+  };
+  try {
+    return JSON.stringify(mask(JSON.parse(text), 0));
+  } catch {
+    // Not JSON: no member to mask; a bare run of 4 to 8 digits may be a code.
+    return text.replace(/(?<![\d+])\d{4,8}(?!\d)/g, '***');
+  }
+}
+
+const messageToStatus: Record<string, VerficationStatus> = {
+  'OTP Valid': VerficationStatus.validOTP,
+  'InValid OTP': VerficationStatus.invalidOTP,
+  'No User Found.': VerficationStatus.noUserFound,
+};
+
+export interface VerificationResult {
+  status: VerficationStatus;
+  /** The session token a valid code comes with; never logged. */
+  token?: string;
+}
+
+export const LoginApis = {
+  /** Asks the service to text a code to `mobile` (dial code + number). */
+  async sendOtp(mobile: string): Promise<unknown> {
+    const { status, text } = await post({ case_id: '1', mobile });
+    logger.log('otp: ', redactSecrets(text));
+    if (status === 200) return jsonObjectMember(text, 'message');
+    logger.log('Error: ', String(status));
+    return false;
+  },
+
+  /**
+   * Checks the code; on a valid one also returns the session token of the
+   * reply and keeps it as the current session. Neither the code nor the
+   * reply body is logged.
+   */
+  async verifyOtpWithSession(mobile: string, otp: string): Promise<VerificationResult> {
+    const { status, text } = await post({ case_id: '2', mobile, otp });
+    if (status !== 200) {
+      logger.log('Error: ', String(status));
+      return { status: VerficationStatus.errorOccurred };
+    }
+    const inner = jsonObjectMember(text, 'body');
+    if (typeof inner !== 'string') throw new TypeError('Verification reply has no "body" text');
+    const parsed: unknown = JSON.parse(inner);
+    const body = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    const mapped = body.success === true && typeof body.message === 'string' ? messageToStatus[body.message] : undefined;
+    if (mapped === undefined) return { status: VerficationStatus.errorOccurred };
+    if (mapped !== VerficationStatus.validOTP) return { status: mapped };
+    const token = typeof body.token === 'string' && body.token.length > 0 ? body.token : undefined;
+    if (token !== undefined) await sessionToken.set(token);
+    return token === undefined ? { status: mapped } : { status: mapped, token };
+  },
+
+  async verifyOtp(mobile: string, otp: string): Promise<VerficationStatus> {
+    return (await LoginApis.verifyOtpWithSession(mobile, otp)).status;
+  },
+};

@@ -1,0 +1,55 @@
+import type { SecureKeyValueStorage } from './keyValueStorage';
+
+/** Storage key of the token; letters and "_" only, which every secure store accepts. */
+export const sessionTokenKey = 'kerno_session_token';
+
+let storage: SecureKeyValueStorage | undefined;
+let token: string | undefined;
+
+/**
+ * The bearer token the phone-verification service hands out with a valid
+ * code. Kept in secure storage so a restart stays signed in; held in memory
+ * for the synchronous reads every request makes. It is never logged: nothing
+ * here passes it to the logger, and errors from the store are re-thrown
+ * without it.
+ */
+export const sessionToken = {
+  /** Opens the secure store and loads a token kept from an earlier run. */
+  async init(next: SecureKeyValueStorage): Promise<void> {
+    const stored = await next.getItem(sessionTokenKey);
+    storage = next;
+    if (token === undefined) {
+      token = stored ?? undefined;
+    } else {
+      // A token received before the store was opened wins and is persisted.
+      await next.setItem(sessionTokenKey, token);
+    }
+  },
+
+  get(): string | undefined {
+    return token;
+  },
+
+  /** Holds the token at once; persists it when the store is open. */
+  async set(next: string): Promise<void> {
+    token = next;
+    if (storage) await storage.setItem(sessionTokenKey, next);
+  },
+
+  /** Forgets the token on the phone (logout, account deletion, deleted user). */
+  async clear(): Promise<void> {
+    token = undefined;
+    if (storage) await storage.removeItem(sessionTokenKey);
+  },
+
+  /** The Authorization header while a token is held, otherwise no header. */
+  authHeaders(): Record<string, string> {
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  },
+
+  /** Test hook: forget the store and the token without touching storage. */
+  reset(): void {
+    storage = undefined;
+    token = undefined;
+  },
+};
