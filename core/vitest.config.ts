@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // Market hours and dates are wall-clock rules: run them in one known zone.
+    env: { TZ: 'Asia/Kolkata' },
   },
 });

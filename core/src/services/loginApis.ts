@@ -26,7 +26,7 @@ async function post(body: Record<string, string>): Promise<{ status: number; tex
   }
 }
 
-const secretKeys = /otp|code|token|secret|password|pin/i;
+const secretKeys = /^(otp|otp_?code|code|pin|secret|password|\w*token)$/i;
 
 /**
  * The reply text with any code- or token-like member masked, looking into
@@ -35,40 +35,50 @@ const secretKeys = /otp|code|token|secret|password|pin/i;
  * logs must never hold it.
  */
 export function redactSecrets(text: string): string {
+  let masked = false;
   const mask = (value: unknown, depth: number): unknown => {
     if (depth > 4) return value;
     if (typeof value === 'string') {
       const trimmed = value.trim();
-      if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
-        try {
-          return JSON.stringify(mask(JSON.parse(trimmed), depth + 1));
-        } catch {
-          return value;
-        }
+      if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return value;
+      try {
+        const before = masked;
+        const inner = mask(JSON.parse(trimmed), depth + 1);
+        return masked === before ? value : JSON.stringify(inner);
+      } catch {
+        return value;
       }
-      return value;
     }
     if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
     if (value !== null && typeof value === 'object') {
       return Object.fromEntries(
-        Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, secretKeys.test(k) ? '***' : mask(v, depth + 1)]),
+        Object.entries(value as Record<string, unknown>).map(([k, v]) => {
+          if (!secretKeys.test(k)) return [k, mask(v, depth + 1)];
+          masked = true;
+          return [k, '***'];
+        }),
       );
     }
     return value;
   };
+  let parsed: unknown;
   try {
-    return JSON.stringify(mask(JSON.parse(text), 0));
+    parsed = JSON.parse(text);
   } catch {
     // Not JSON: no member to mask; a bare run of 4 to 8 digits may be a code.
     return text.replace(/(?<![\d+])\d{4,8}(?!\d)/g, '***');
   }
+  const result = mask(parsed, 0);
+  // Nothing secret: log the reply exactly as it came.
+  return masked ? JSON.stringify(result) : text;
 }
 
-const messageToStatus: Record<string, VerficationStatus> = {
-  'OTP Valid': VerficationStatus.validOTP,
-  'InValid OTP': VerficationStatus.invalidOTP,
-  'No User Found.': VerficationStatus.noUserFound,
-};
+// Compared exactly: any other spelling is an error, not a near match.
+const messageToStatus = new Map<string, VerficationStatus>([
+  ['OTP Valid', VerficationStatus.validOTP],
+  ['InValid OTP', VerficationStatus.invalidOTP],
+  ['No User Found.', VerficationStatus.noUserFound],
+]);
 
 export interface VerificationResult {
   status: VerficationStatus;
@@ -101,11 +111,18 @@ export const LoginApis = {
     if (typeof inner !== 'string') throw new TypeError('Verification reply has no "body" text');
     const parsed: unknown = JSON.parse(inner);
     const body = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-    const mapped = body.success === true && typeof body.message === 'string' ? messageToStatus[body.message] : undefined;
+    const mapped = body.success === true && typeof body.message === 'string' ? messageToStatus.get(body.message) : undefined;
     if (mapped === undefined) return { status: VerficationStatus.errorOccurred };
     if (mapped !== VerficationStatus.validOTP) return { status: mapped };
     const token = typeof body.token === 'string' && body.token.length > 0 ? body.token : undefined;
-    if (token !== undefined) await sessionToken.set(token);
+    if (token !== undefined) {
+      try {
+        await sessionToken.set(token);
+      } catch (e) {
+        // The token is held for this run even when the secure store refuses it.
+        logger.log('er>> ', e);
+      }
+    }
     return token === undefined ? { status: mapped } : { status: mapped, token };
   },
 

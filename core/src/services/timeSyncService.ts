@@ -6,6 +6,34 @@
  * not move it.
  */
 
+import { format, isValid, parse } from 'date-fns';
+import { logger } from '../util/logger';
+import { NotificationsApi } from './notificationsApi';
+
+/** The form the notification service tells the time in, e.g. "12/16/2026, 17:33:08". */
+export const serverTimePattern = 'M/d/yyyy, HH:mm:ss';
+
+/**
+ * Reads the server's time text as the phone's local wall-clock time: market
+ * hours are wall-clock texts too, so both sides compare in the same frame
+ * whatever zone the phone is set to. Surrounding blanks are tolerated.
+ */
+export function parseServerTime(text: string, reference: Date = new Date()): Date {
+  const parsed = parse(text.trim(), serverTimePattern, reference);
+  if (!isValid(parsed)) throw new RangeError(`Unparseable server time: ${text}`);
+  return parsed;
+}
+
+/** The inner time text of a clock reply: only the nested {"result": "..."} form counts. */
+function serverTimeText(given: unknown): string {
+  if (given === null || typeof given !== 'object' || Array.isArray(given) || (given as { kind?: unknown }).kind === 'reply') {
+    throw new TypeError(`Clock service gave no time object: ${typeof given === 'string' ? given : JSON.stringify(given)}`);
+  }
+  const inner = (given as Record<string, unknown>).result;
+  if (typeof inner !== 'string') throw new TypeError(`Clock reply has no time text: ${JSON.stringify(given)}`);
+  return inner;
+}
+
 export interface ClockSource {
   /** Wall-clock milliseconds since 1970 (the phone's clock). */
   wallMs(): number;
@@ -39,6 +67,25 @@ export const TimeSyncService = {
     const start = clock.monotonicMs();
     baseMs = serverNow.getTime();
     stopwatchStart = start;
+  },
+
+  /**
+   * Asks the server for its time and makes it the base of `now()`. Gives
+   * true when the clock was set; on any failure logs it, keeps the previous
+   * base and gives false. Never throws.
+   */
+  async syncTime(): Promise<boolean> {
+    try {
+      const given = await NotificationsApi.sendOrderNotifications({ notificationType: 4 });
+      const raw = serverTimeText(given);
+      const serverNow = parseServerTime(raw);
+      TimeSyncService.setServerTime(serverNow);
+      logger.log('_ntpTime: ', format(serverNow, 'yyyy-MM-dd HH:mm:ss.SSS'), ' | ', raw);
+      return true;
+    } catch (e) {
+      logger.log('NTP sync failed: ', e);
+      return false;
+    }
   },
 
   /** Test hook: replace the clock source (and forget any sync). */

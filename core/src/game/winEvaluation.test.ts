@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { buildSettings, localBuildSettings } from '../config/buildSettings';
+import { BidResultType, SessionType } from '../records/enums';
+import { rateIdOf, type BidKindId } from './bidKinds';
+import { declaredPanna, evaluateBid } from './winEvaluation';
+
+const { win, loss, toBeDeclared } = BidResultType;
+const { open, close } = SessionType;
+
+type Case = [string, BidKindId, SessionType, string, string, string, BidResultType];
+
+describe('evaluateBid', () => {
+  const cases: Case[] = [
+    // kind, session, bid text, open result, close result, outcome
+    ['digit of the open panna', 'singleDigit', open, '6', '123', '', win],
+    ['578 gives 0, not 20', 'singleDigit', open, '6', '578', '', loss],
+    ['578 wins for 0', 'singleDigit', open, '0', '578-0', '', win],
+    ['close waits for the close result', 'singleDigit', close, '6', '123', '', toBeDeclared],
+    ['close digit', 'singleDigit', close, '1', '', '128', win],
+    ['placeholder result is not declared', 'singleDigit', open, '6', '***-*', '', toBeDeclared],
+    ['jodi waits for both', 'jodiDigit', open, '15', '123', '', toBeDeclared],
+    ['jodi 05 against digits 0 and 5', 'jodiDigit', open, '05', '578', '230', win],
+    ['jodi order matters', 'jodiDigit', open, '50', '578', '230', loss],
+    ['jodi ignores the session', 'jodiDigit', close, '61', '123-6', '128-1', win],
+    ['triple 000', 'triplePanna', open, '000', '000', '', win],
+    ['panna on close', 'singlePanna', close, '128', '123', '128-1', win],
+    ['panna on open with the other declared', 'singlePanna', open, '128', '123', '128', loss],
+    ['double close not declared', 'doublePanna', close, '112', '112', '', toBeDeclared],
+    ['result 123-6 counts as 123', 'singlePanna', open, '123', '123-6', '', win],
+    ['half open as stored', 'halfSangam', open, '6-128', '123', '128', win],
+    ['half open as sent', 'halfSangam', open, '6+128', '123', '128', win],
+    ['half open wrong panna', 'halfSangam', open, '6-129', '123', '128', loss],
+    ['half close variant', 'halfSangam', close, '1-123', '123', '128', win],
+    ['half variant follows the session', 'halfSangam', close, '6-128', '123', '128', loss],
+    ['half waits for both', 'halfSangam', open, '6-128', '123', '', toBeDeclared],
+    ['half with three parts', 'halfSangam', open, '6-1-28', '123', '128', toBeDeclared],
+    ['half unreadable part', 'halfSangam', open, 'x-128', '123', '128', toBeDeclared],
+    ['full loses on close', 'fullSangam', open, '123-456', '123', '450', loss],
+    ['full wins', 'fullSangam', open, '123-450', '123-6', '450-9', win],
+    ['full as sent', 'fullSangam', close, '123+450', '123', '450', win],
+    ['full unreadable part loses', 'fullSangam', open, 'abc-450', '123', '450', loss],
+    ['full with one part', 'fullSangam', open, '123', '123', '450', toBeDeclared],
+    ['full waits for both', 'fullSangam', open, '123-450', '', '450', toBeDeclared],
+  ];
+
+  it.each(cases)('%s', (_label, kind, session, bidDetails, openPanna, closePanna, expected) => {
+    expect(evaluateBid({ rateId: rateIdOf(kind), session, bidDetails, openPanna, closePanna })).toBe(expected);
+  });
+
+  it('a rate id of no kind loses, declared or not', () => {
+    for (const rateId of ['unknown', '', ` ${rateIdOf('singleDigit')}`]) {
+      expect(evaluateBid({ rateId, session: open, bidDetails: '6', openPanna: '', closePanna: '' })).toBe(loss);
+    }
+  });
+
+  it('follows the rate ids of the build in force', () => {
+    buildSettings.set({ ...localBuildSettings, rateIds: { ...localBuildSettings.rateIds, triplePannaRateId: 'tp' } });
+    try {
+      expect(evaluateBid({ rateId: 'tp', session: open, bidDetails: '777', openPanna: '777', closePanna: '' })).toBe(win);
+    } finally {
+      buildSettings.reset();
+    }
+  });
+});
+
+describe('declaredPanna', () => {
+  it.each([
+    ['123-6', 123],
+    ['000', 0],
+    [' 128 ', 128],
+    ['', undefined],
+    ['***-*', undefined],
+    ['-123', undefined],
+    [null, undefined],
+  ])('%j → %s', (text, panna) => {
+    expect(declaredPanna(text)).toBe(panna);
+  });
+});

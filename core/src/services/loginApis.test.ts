@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildSettings, localBuildSettings } from '../config/buildSettings';
+import { sessionToken } from '../session/sessionToken';
+import { startLoopbackServer } from '../testing/loopbackServer';
+import { requestTimeout } from '../transport/httpPost';
+import { captureLogs } from '../util/logger';
+import { LoginApis, redactSecrets } from './loginApis';
+import { VerficationStatus } from './verificationStatus';
+
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  buildSettings.set({ ...localBuildSettings, servicesHost: server.origin });
+  server.requests.length = 0;
+  sessionToken.reset();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  buildSettings.reset();
+  requestTimeout.reset();
+  sessionToken.reset();
+});
+
+const mobile = '+919812345678';
+/** A verification reply: the service nests its answer as JSON text under "body". */
+const verifyReply = (inner: Record<string, unknown>) => JSON.stringify({ statusCode: 200, body: JSON.stringify(inner) });
+
+describe('LoginApis.sendOtp', () => {
+  it('posts case 1 as JSON to the auth path, logs the reply and gives its message', async () => {
+    server.reply(200, '{"message": "OTP sent"}');
+    expect(await LoginApis.sendOtp(mobile)).toBe('OTP sent');
+    const req = server.requests[0];
+    expect(req.url).toBe('/Dev/mobile_auth');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.body).toBe(`{"case_id":"1","mobile":"${mobile}"}`);
+    expect(logs.lines).toEqual(['otp: {"message": "OTP sent"}']);
+  });
+
+  it('gives false and logs the status on a non-200 reply', async () => {
+    server.reply(503, 'busy', 'text/plain');
+    expect(await LoginApis.sendOtp(mobile)).toBe(false);
+    expect(logs.lines).toEqual(['otp: busy', 'Error: 503']);
+  });
+
+  it('masks a code that a development service echoes in its reply', async () => {
+    server.reply(200, JSON.stringify({ message: 'sent', body: JSON.stringify({ otp: '482913' }) }));
+    await LoginApis.sendOtp(mobile);
+    expect(logs.lines).toEqual(['otp: {"message":"sent","body":"{\\"otp\\":\\"***\\"}"}']);
+    expect(redactSecrets('code 482913 sent to +919812345678')).toBe('code *** sent to +919812345678');
+  });
+
+  it('fails towards the caller when no request can be made', async () => {
+    buildSettings.set({ ...localBuildSettings, servicesHost: 'http://auth.kerno.invalid' });
+    await expect(LoginApis.sendOtp(mobile)).rejects.toThrow();
+  });
+});
+
+describe('LoginApis.verifyOtp', () => {
+  it.each([
+    ['valid', 200, verifyReply({ success: true, message: 'OTP Valid' }), VerficationStatus.validOTP],
+    ['invalid', 200, verifyReply({ success: true, message: 'InValid OTP' }), VerficationStatus.invalidOTP],
+    ['unknown number', 200, verifyReply({ success: true, message: 'No User Found.' }), VerficationStatus.noUserFound],
+    ['other spelling', 200, verifyReply({ success: true, message: 'Invalid OTP' }), VerficationStatus.errorOccurred],
+    ['missing full stop', 200, verifyReply({ success: true, message: 'No User Found' }), VerficationStatus.errorOccurred],
+    ['success false', 200, verifyReply({ success: false, message: 'OTP Valid' }), VerficationStatus.errorOccurred],
+    ['success as text', 200, verifyReply({ success: 'true', message: 'OTP Valid' }), VerficationStatus.errorOccurred],
+    ['an inherited property name', 200, verifyReply({ success: true, message: 'constructor' }), VerficationStatus.errorOccurred],
+    ['500 with a body that is not JSON', 500, '<html>oops', VerficationStatus.errorOccurred],
+  ])('%s', async (_name, status, body, expected) => {
+    server.reply(status, body);
+    expect(await LoginApis.verifyOtp(mobile, '123456')).toBe(expected);
+  });
+
+  it('posts case 2 with the code and logs only the status of a failure', async () => {
+    server.reply(500, '{"otp": "123456"}');
+    await LoginApis.verifyOtp(mobile, '123456');
+    expect(server.requests[0].body).toBe(`{"case_id":"2","mobile":"${mobile}","otp":"123456"}`);
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(logs.lines).toEqual(['Error: 500']);
+  });
+
+  it.each([
+    ['a "body" that is not JSON text', JSON.stringify({ body: 'not json' })],
+    ['a "body" that is not text', JSON.stringify({ body: { success: true } })],
+    ['a reply that is not JSON', 'nope'],
+  ])('fails towards the caller on %s', async (_name, body) => {
+    server.reply(200, body);
+    await expect(LoginApis.verifyOtp(mobile, '123456')).rejects.toThrow();
+  });
+
+  it('fails towards the caller when the reply never comes', async () => {
+    requestTimeout.set(150);
+    server.respond = () => {
+      /* never answers */
+    };
+    await expect(LoginApis.verifyOtp(mobile, '123456')).rejects.toThrow('Request timed out');
+  });
+});
+
+describe('LoginApis.verifyOtpWithSession', () => {
+  it('keeps and returns the token of a valid code without logging it or the code', async () => {
+    server.reply(200, verifyReply({ success: true, message: 'OTP Valid', token: 'secret-token-xyz' }));
+    expect(await LoginApis.verifyOtpWithSession(mobile, '654321')).toEqual({
+      status: VerficationStatus.validOTP,
+      token: 'secret-token-xyz',
+    });
+    expect(sessionToken.get()).toBe('secret-token-xyz');
+    const logged = logs.lines.join('\n');
+    expect(logged).not.toContain('secret-token-xyz');
+    expect(logged).not.toContain('654321');
+  });
+
+  it('keeps no token from a reply that is not a valid code', async () => {
+    server.reply(200, verifyReply({ success: true, message: 'InValid OTP', token: 'should-not-stick' }));
+    expect(await LoginApis.verifyOtpWithSession(mobile, '000000')).toEqual({ status: VerficationStatus.invalidOTP });
+    expect(sessionToken.get()).toBeUndefined();
+  });
+
+  it('is valid without a token when the service sends none', async () => {
+    server.reply(200, verifyReply({ success: true, message: 'OTP Valid' }));
+    expect(await LoginApis.verifyOtpWithSession(mobile, '111111')).toEqual({ status: VerficationStatus.validOTP });
+  });
+});
