@@ -1,0 +1,404 @@
+import { appValues } from '../config/appValues';
+import { buildSettings, type RateIdName } from '../config/buildSettings';
+import { sumOfDigits } from '../game/numberSets';
+import { AppSetting } from '../records/appSetting';
+import type { DatParserMain } from '../records/dataParser';
+import { GameDetails } from '../records/gameDetails';
+import { GameResultChartDetails, undeclaredPanna } from '../records/gameResultChartDetails';
+import { GameResultDetails, undeclaredResult } from '../records/gameResultDetails';
+import { KernoSettings } from '../records/kernoSettings';
+import { KernoUserDetails, readProfileRow, saveUserDetailsQuietly } from '../records/kernoUserDetails';
+import { RateDetails } from '../records/rateDetails';
+import { RateMultiplier } from '../records/rateMultiplier';
+import { asRow, decimalText, intOf, mustBeText, numberOf, textOf } from '../records/rowReaders';
+import { readSliderRow, SliderData } from '../records/sliderData';
+import { WalletDetails } from '../records/walletDetails';
+import { WalletTransactionDetails } from '../records/walletTransactionDetails';
+import { DDwexSheetsApi } from '../transport/dDwexSheetsApi';
+import { isNonEmptyResult } from '../transport/queryOutcome';
+import { describe, logger } from '../util/logger';
+import { failureText, QueryFailedError } from './queryFailedError';
+import { parseResultDay, resultKey } from './resultDay';
+import { isJsonObject, runQuery, storedPhoneNumber, storedUserId } from './runQuery';
+import { lookUpUserByPhone, type UserLookup } from './userLookup';
+
+export type OnError = (text: string) => void;
+
+export interface DepositRequest {
+  amount: string;
+  appName: string;
+  /** "2" paid per the payment app, "1" not paid, "0" a QR deposit. */
+  approved: string;
+  requestId: string;
+  transactionId: string;
+  transactionRefId: string;
+  upiId: string;
+}
+
+/** The bid kinds in the order the play screens list them. */
+const rateTable: ReadonlyArray<readonly [string, RateIdName, string]> = [
+  ['Single Digit', 'singleDigitRateId', 'assets/pngs/questions/single_digit'],
+  ['Jodi Digit', 'jodiDigitRateId', 'assets/pngs/questions/jodi_digit'],
+  ['Single Panna', 'singlePannaRateId', 'assets/pngs/questions/single_panna'],
+  ['Double Panna', 'doublePannaRateId', 'assets/pngs/questions/double_panna'],
+  ['Triple Panna', 'triplePannaRateId', 'assets/pngs/questions/triple_panna'],
+  ['Half Sangam', 'halfSangamRateId', 'assets/pngs/questions/half_sangam'],
+  ['Full Sangam', 'fullSangamRateId', 'assets/pngs/questions/full_sangam'],
+];
+
+/** An amount text that must be a number; the write is not sent otherwise. */
+function requiredAmount(amount: string): number {
+  const n = numberOf(amount);
+  if (n === undefined) throw new Error(`Invalid amount: ${amount}`);
+  return n;
+}
+
+/** Rounded to paise so float noise (0.1 + 0.2) never reaches the service. */
+function roundToPaise(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** Panna of a result row: its integer, 0 when the row has none. */
+function pannaOf(row: Record<string, unknown>): number {
+  return intOf(row.panna) ?? 0;
+}
+
+/**
+ * The app's operations on the records service. Stateless: every call makes
+ * its own transport. Reads that feed lists never fail; the reads start-up
+ * depends on fail with a `QueryFailedError`; writes log and report nothing.
+ */
+export class ApiDataHandler {
+  /** Reloads the signed-in user by the stored phone number into `KernoUserDetails.instance`. */
+  static async getProfileData(onSuccess?: (user: KernoUserDetails) => void, onError?: OnError): Promise<KernoUserDetails | undefined> {
+    let user: KernoUserDetails;
+    try {
+      const outcome = await runQuery('profileQueryId', { user_phone_number: storedPhoneNumber() });
+      if (outcome.kind === 'reply') throw QueryFailedError.fromReply(outcome);
+      if (!isNonEmptyResult(outcome)) return undefined;
+      const fields = readProfileRow(outcome.value[0]);
+      user = KernoUserDetails.instance;
+      user.updateUserDetails(fields);
+      await saveUserDetailsQuietly(user);
+    } catch (error) {
+      onError?.(failureText(error));
+      throw error;
+    }
+    onSuccess?.(user);
+    return user;
+  }
+
+  /** Loads the server settings into `KernoSettings.instance`. */
+  static async getSettingsData(onSuccess?: (settings: KernoSettings) => void, onError?: OnError): Promise<KernoSettings> {
+    let settings: KernoSettings;
+    try {
+      const outcome = await runQuery('settingsQueryId', {});
+      if (outcome.kind === 'reply') {
+        logger.log('Settings Response: ', outcome.body);
+        throw QueryFailedError.fromReply(outcome);
+      }
+      if (isNonEmptyResult(outcome)) {
+        settings = KernoSettings.instance.load(outcome.value);
+      } else if (outcome.kind === 'result' && isJsonObject(outcome.value)) {
+        logger.log('Settings data is not a list: ', describe(outcome.value));
+        throw new QueryFailedError('Expected a list, but got a Map');
+      } else {
+        throw new QueryFailedError('Settings data not found');
+      }
+    } catch (error) {
+      onError?.(failureText(error));
+      throw error;
+    }
+    onSuccess?.(settings);
+    return settings;
+  }
+
+  /** The "isAdminBlocked" setting row. */
+  static async getSettingsByName(): Promise<AppSetting> {
+    const outcome = await runQuery('settingByNameQueryId', { name: 'isAdminBlocked' });
+    if (outcome.kind === 'reply') throw QueryFailedError.fromReply(outcome);
+    if (!isNonEmptyResult(outcome)) throw new QueryFailedError('Setting not found');
+    return AppSetting.fromJson(outcome.value[0]);
+  }
+
+  /**
+   * Loads the banner into `SliderData.instance` (the last row's images and
+   * texts stay) and gives the shared instance once per row.
+   */
+  static async getSliderData(onSuccess?: (slides: SliderData[]) => void, onError?: OnError): Promise<SliderData[]> {
+    let slides: SliderData[];
+    try {
+      const outcome = await runQuery('sliderQueryId', {});
+      if (!isNonEmptyResult(outcome)) {
+        throw new QueryFailedError('Slider data not found', outcome.kind === 'reply' ? outcome : undefined);
+      }
+      // Every row must read before the shared banner changes.
+      const contents = outcome.value.map(readSliderRow);
+      const shared = SliderData.instance;
+      shared.setContent(contents[contents.length - 1]);
+      slides = contents.map(() => shared);
+    } catch (error) {
+      onError?.(failureText(error));
+      throw error;
+    }
+    onSuccess?.(slides);
+    return slides;
+  }
+
+  /** The user's wallet as a new record (the shared wallet is left alone). */
+  static async getWalletDetails(
+    callbacks: { onDone?: (wallet: WalletDetails) => void; onError?: OnError } = {},
+  ): Promise<WalletDetails | undefined> {
+    let wallet: WalletDetails;
+    try {
+      const outcome = await runQuery('walletQueryId', { user_id: storedUserId() });
+      if (!isNonEmptyResult(outcome)) return undefined;
+      wallet = WalletDetails.fromJson(outcome.value[outcome.value.length - 1]);
+    } catch (error) {
+      callbacks.onError?.(failureText(error));
+      return undefined;
+    }
+    callbacks.onDone?.(wallet);
+    return wallet;
+  }
+
+  /** Every market; empty on any failure. */
+  static async getAllGameData(): Promise<GameDetails[]> {
+    try {
+      const outcome = await runQuery('gamesQueryId', {});
+      if (outcome.kind !== 'result' || !Array.isArray(outcome.value)) return [];
+      return outcome.value.map((row) => GameDetails.fromJson(row));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Declared results of every market, one record per market and day, in first-seen order. */
+  static async getDeclareResults(): Promise<GameResultDetails[] | undefined> {
+    try {
+      const outcome = await runQuery('declaredResultsQueryId', {});
+      if (outcome.kind !== 'result' || !Array.isArray(outcome.value)) return undefined;
+      const byKey = new Map<string, GameResultDetails>();
+      for (const item of outcome.value) {
+        const row = asRow(item);
+        const day = parseResultDay(row.dateTime);
+        if (!day) continue;
+        const key = resultKey(row.game_id, day);
+        let record = byKey.get(key);
+        if (!record) {
+          record = new GameResultDetails(
+            mustBeText(row, 'game_id'),
+            mustBeText(row, 'game_name'),
+            undeclaredResult,
+            undeclaredResult,
+            day,
+          );
+          byKey.set(key, record);
+        }
+        const panna = pannaOf(row);
+        const digit = panna <= 9 ? panna : sumOfDigits(panna);
+        const result = `${panna}-${digit}`;
+        // Only the text "1" marks the open session.
+        if (row.session_type === '1') record.openResult = result;
+        else record.closeResult = result;
+      }
+      return [...byKey.values()];
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** One market's chart cells, one per day, in first-seen order. */
+  static async getGameResults(gameId: string): Promise<GameResultChartDetails[] | undefined> {
+    try {
+      const outcome = await runQuery('gameResultsQueryId', { gameId });
+      if (outcome.kind !== 'result' || !Array.isArray(outcome.value)) {
+        throw new Error(`Expected a list of results, got ${describe(outcome)}`);
+      }
+      const byKey = new Map<string, GameResultChartDetails>();
+      for (const item of outcome.value) {
+        const row = asRow(item);
+        const day = parseResultDay(row.dateTime);
+        if (!day) continue;
+        const key = resultKey(row.game_id, day);
+        let record = byKey.get(key);
+        if (!record) {
+          record = new GameResultChartDetails(mustBeText(row, 'game_id'), undeclaredPanna, undeclaredPanna, day);
+          byKey.set(key, record);
+        }
+        const panna = String(pannaOf(row));
+        if (row.session_type === '1') record.openPanna = panna;
+        else record.closePanna = panna;
+      }
+      return [...byKey.values()];
+    } catch (error) {
+      logger.error('dsads >>> ', error);
+      return undefined;
+    }
+  }
+
+  static async getRateMultipliers(): Promise<RateMultiplier[] | undefined> {
+    try {
+      const outcome = await runQuery('rateMultipliersQueryId', {});
+      if (!isNonEmptyResult(outcome)) return undefined;
+      return outcome.value.map((row) => RateMultiplier.fromQueryResult(row));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The seven bid kinds with their pictures for the edition's look; no query. */
+  static async getAllRatesData(): Promise<RateDetails[]> {
+    try {
+      const values = appValues.get();
+      const rateIds = buildSettings.get().rateIds;
+      const suffix = values.useImagesBasedOnThemeForGameCard
+        ? `_${values.appThemeCode}`
+        : values.borderShowInAvlRatesScreen
+          ? '_2-AB'
+          : '';
+      return rateTable.map(([name, idName, base]) => new RateDetails(name, `${base}${suffix}.png`, rateIds[idName]));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * One page of the wallet history. Rows with amount 0 are left out, so a
+   * page may hold fewer rows than asked. No page on any failure.
+   */
+  static async getAllWalletTransactions(
+    itemsPerPage: number,
+    pageNumber: number,
+    userId: string | null | undefined,
+  ): Promise<DatParserMain<WalletTransactionDetails> | undefined> {
+    try {
+      const offset = pageNumber === 0 ? 0 : itemsPerPage * (pageNumber - 1);
+      const outcome = await runQuery('walletTransactionsQueryId', {
+        user_id: userId ?? null,
+        offset,
+        itemsPerPage,
+      });
+      if (outcome.kind === 'reply') {
+        logger.log(outcome.body);
+        throw QueryFailedError.fromReply(outcome);
+      }
+      if (outcome.kind === 'nothing') throw new QueryFailedError('Wallet history could not be read');
+      const value = outcome.value;
+      if (value === null || (Array.isArray(value) && value.length === 0)) return { data: [], total: 0 };
+      if (!Array.isArray(value)) throw new QueryFailedError('Expected a list of wallet transactions');
+      const total = intOf(asRow(value[0]).total_count);
+      if (total === undefined) throw new QueryFailedError(`Invalid total_count: ${textOf(asRow(value[0]).total_count)}`);
+      const data = value.map((row) => WalletTransactionDetails.fromJson(row)).filter((t) => t.amount !== 0);
+      return { data, total };
+    } catch (error) {
+      logger.error('Errr>> ', error);
+      return undefined;
+    }
+  }
+
+  static async updateFCMToken(fcmToken: string, userId: string | null | undefined): Promise<void> {
+    try {
+      const outcome = await runQuery('fcmTokenQueryId', { user_id: userId ?? null, fcm_token: fcmToken });
+      if (outcome.kind === 'reply') logger.log('DAS>D >> ', outcome.body);
+    } catch (error) {
+      logger.log('Exception in updateFCMToken: ', error);
+      throw error;
+    }
+  }
+
+  static async deleteUser(userId: string | null | undefined): Promise<void> {
+    try {
+      await runQuery('deleteUserQueryId', { user_id: userId ?? null });
+    } catch (error) {
+      logger.error('dsads >>> ', error);
+    }
+  }
+
+  /** Files a deposit request; the caller's texts go out unchanged. */
+  static async addDepositRequest(request: DepositRequest): Promise<void> {
+    try {
+      await runQuery('depositRequestQueryId', {
+        user_id: storedUserId(),
+        amount: request.amount,
+        transaction_id: request.transactionId,
+        request_id: request.requestId,
+        approved: request.approved,
+        app_name: request.appName,
+        transaction_ref_id: request.transactionRefId,
+        processed_by: '1',
+        upi_id: request.upiId,
+        error: '',
+      });
+    } catch (error) {
+      logger.error('dsads >>> ', error);
+    }
+  }
+
+  /**
+   * Reports the balance the wallet should have after a credit. The service
+   * treats it as a claim and applies it only once it has verified the payment.
+   */
+  static async updateWallet(amount: string, transactionId: string, walletId: string): Promise<void> {
+    try {
+      const current = numberOf(WalletDetails.instance.balance);
+      if (current === undefined) throw new Error(`Invalid balance: ${WalletDetails.instance.balance}`);
+      const balance = roundToPaise(current + requiredAmount(amount));
+      await runQuery('updateWalletQueryId', {
+        user_id: storedUserId(),
+        wallet_id: walletId,
+        balance: decimalText(balance),
+        transaction_id: transactionId,
+        isAdmin: true,
+      });
+    } catch (error) {
+      logger.error('Error in updateWallet: ', error, '\n');
+    }
+  }
+
+  /** Records a wallet credit claim (checked by the service against the payment reference). */
+  static async addUserWalletTransactions(amount: string, referenceId: string, walletId: string): Promise<void> {
+    try {
+      const value = roundToPaise(requiredAmount(amount));
+      await runQuery('walletCreditQueryId', {
+        user_id: storedUserId(),
+        wallet_id: walletId,
+        transaction_type: '1',
+        amount: decimalText(value),
+        reference_id: referenceId,
+        isAdmin: true,
+        debugTest: true,
+      });
+    } catch (error) {
+      logger.error('dsads >>> ', error);
+    }
+  }
+
+  static async addWithdrawRequest(amount: string, requestId: string, upiId: string): Promise<void> {
+    try {
+      await runQuery('withdrawRequestQueryId', {
+        user_id: storedUserId(),
+        amount,
+        upi_id: upiId,
+        request_id: requestId,
+        approved: '0',
+      });
+    } catch (error) {
+      logger.error('dsads >>> ', error);
+    }
+  }
+
+  /** Looks a verified phone number up (with its dial code) after the OTP check. */
+  static getUserByPhone(phoneWithCountryCode: string): Promise<UserLookup> {
+    return lookUpUserByPhone(phoneWithCountryCode);
+  }
+
+  /**
+   * The sign-up insert's transport, with the edition's account and the
+   * insert's own id as caller tag. Start it with `runDefaultDwexSheetApi`
+   * and set `onSuccess` / `onError` right after.
+   */
+  static signUpInsert(): DDwexSheetsApi {
+    return new DDwexSheetsApi(appValues.get().clientEmail, false, buildSettings.get().queryIds.createUserQueryId);
+  }
+}

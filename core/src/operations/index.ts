@@ -1,0 +1,6 @@
+export * from './apiDataHandler';
+export * from './commonApiDataHandler';
+export * from './queryFailedError';
+export * from './userLookup';
+export * from './buildSignUpRecord';
+export { parseResultDay } from './resultDay';
