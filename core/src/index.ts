@@ -1,5 +1,6 @@
 export * from './config';
 export * from './util/logger';
+export * from './util/readNumber';
 export * from './transport/queryOutcome';
 export * from './services/timeSyncService';
 export * from './transport/httpPost';

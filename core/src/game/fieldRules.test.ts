@@ -14,7 +14,7 @@ import {
   sangamPointsMessage,
   validateAmounts,
 } from './fieldRules';
-import { readDecimal, readInteger } from './readNumber';
+import { readDecimal, readInteger } from '../util/readNumber';
 
 const invalidPanna = 'Invalid Panna (must be Single, Double, or Triple Panna)';
 const pannaLength = 'Panna must be 3 digits';

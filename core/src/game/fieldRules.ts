@@ -4,7 +4,7 @@
  * Every function here is pure so the server can apply the same limits.
  */
 import { isValidPanna, singleDigits } from './numberSets';
-import { readDecimal } from './readNumber';
+import { readDecimal } from '../util/readNumber';
 
 export const fieldMessages = {
   openPannaEmpty: 'Open Panna is empty',

@@ -1,4 +1,3 @@
-export * from './readNumber';
 export * from './numberSets';
 export * from './fieldRules';
 export * from './bidKinds';

@@ -9,7 +9,7 @@
 import { BidResultType, SessionType } from '../records/enums';
 import { bidKindOfRateId } from './bidKinds';
 import { sumOfDigits } from './numberSets';
-import { readInteger } from './readNumber';
+import { readInteger } from '../util/readNumber';
 
 export interface EvaluatedBid {
   rateId: string;

@@ -1,3 +1,4 @@
+import { readDecimal, readInteger } from '../util/readNumber';
 /**
  * The reading rules every record shares. Rows come from the records service
  * as JSON objects; keys not read are ignored.
@@ -31,8 +32,6 @@ export function textOf(value: unknown): string {
   return describeValue(value);
 }
 
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * The text of the value read as a decimal number; undefined when it does not
  * read as one (including "null", "", "NaN" and infinities, which no amount
@@ -40,18 +39,12 @@ const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  const text = textOf(value).trim();
-  if (!decimalPattern.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
+  return readDecimal(textOf(value));
 }
 
 /** The text of the value read as a whole number; undefined otherwise. */
 export function intOf(value: unknown): number | undefined {
-  const text = textOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return readInteger(textOf(value));
 }
 
 /** A value that must be a JSON string. */
