@@ -1,0 +1,43 @@
+/**
+ * jest-expo runs the tests as the native (iOS-flavoured) platform, so a
+ * facility folder resolves to its index.native.ts. Packages that ship
+ * untranspiled ES modules or JSX must pass through Babel.
+ */
+const passThrough = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-async-storage',
+  'react-native-paper',
+  'react-native-root-toast',
+  'react-native-root-siblings',
+  'react-native-otp-entry',
+  'react-native-svg',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  'react-native-gesture-handler',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@sentry/react-native',
+  '@kerno',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    // Prefix match, as jest-expo's own pattern: 'react-native' also lets react-native-* through.
+    `/node_modules/(?!(${passThrough.join('|')}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/ios/'],
+  clearMocks: true,
+};

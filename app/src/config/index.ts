@@ -1,0 +1,6 @@
+export * from './Flavor';
+export * from './F';
+export * from './readEdition';
+export * from './resolveBuildSettings';
+export * from './configureEdition';
+export * from './expoEdition';

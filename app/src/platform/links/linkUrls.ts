@@ -1,0 +1,18 @@
+/**
+ * WhatsApp click-to-chat link: the number as the path and the message in
+ * "text", encoded as a full URI (spaces and non-ASCII percent-encoded, URI
+ * punctuation kept).
+ */
+export function whatsAppChatUrl(number: string, message: string): string {
+  return `https://wa.me/${number}?text=${encodeURI(message)}`;
+}
+
+/** Telegram chat link to a user name with the message in "text", encoded as a URI component. */
+export function telegramChatUrl(userName: string, message: string): string {
+  return `https://t.me/${userName}?text=${encodeURIComponent(message)}`;
+}
+
+/** The app's page on Google Play. */
+export function playStorePageUrl(applicationId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(applicationId)}`;
+}

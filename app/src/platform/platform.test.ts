@@ -1,0 +1,132 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import * as Sentry from '@sentry/react-native';
+import { SharedPreferencesService, sessionToken, sessionTokenKey } from '@kerno/core';
+import * as SecureStore from 'expo-secure-store';
+
+import { connectivity } from './connectivity';
+import { errorReporting } from './errorReporting';
+import { playStorePageUrl, telegramChatUrl, whatsAppChatUrl } from './links';
+import { asyncKeyValueStorage, secureKeyValueStorage } from './storage';
+import { runInAppUpdateCheck, type InAppUpdateInfo } from './storeUpdate';
+
+describe('link builders', () => {
+  it('encodes the WhatsApp message as a full URI and the Telegram one as a component', () => {
+    expect(whatsAppChatUrl('+919876543210', 'Hey, I need help with ₹ 100?')).toBe(
+      'https://wa.me/+919876543210?text=Hey,%20I%20need%20help%20with%20%E2%82%B9%20100?',
+    );
+    expect(telegramChatUrl('kerno_help', 'Hey, I need help with ')).toBe('https://t.me/kerno_help?text=Hey%2C%20I%20need%20help%20with%20');
+    expect(playStorePageUrl('com.kerno.client1')).toBe('https://play.google.com/store/apps/details?id=com.kerno.client1');
+  });
+});
+
+describe('runInAppUpdateCheck', () => {
+  function facility(info: InAppUpdateInfo | undefined) {
+    const calls: string[] = [];
+    return {
+      calls,
+      getUpdateInfo: jest.fn(async () => info),
+      startImmediateUpdate: jest.fn(async () => {
+        calls.push('immediate');
+        return 'immediate-result';
+      }),
+      startFlexibleUpdate: jest.fn(async () => {
+        calls.push('flexible');
+        return 'flexible-result';
+      }),
+    };
+  }
+  const info = (availability: InAppUpdateInfo['availability'], immediateAllowed = false, flexibleAllowed = false) => ({
+    availability,
+    immediateAllowed,
+    flexibleAllowed,
+  });
+
+  it.each([
+    ['no information', undefined, ['immediate'], []],
+    ['no update', info('updateNotAvailable', true, true), ['immediate'], []],
+    ['an update in progress', info('developerTriggeredUpdateInProgress'), ['immediate', 'immediate'], ['immediate-result']],
+    ['an immediate update allowed', info('updateAvailable', true, true), ['immediate', 'immediate'], ['immediate-result']],
+    ['only a flexible update allowed', info('updateAvailable', false, true), ['immediate', 'flexible'], ['flexible-result']],
+    ['no flow allowed', info('updateAvailable'), ['immediate'], ['Update available. Immediate & Flexible Update Flow not allow']],
+  ])('with %s', async (_label, answer, calls, logs) => {
+    const f = facility(answer);
+    const lines: string[] = [];
+    await runInAppUpdateCheck(f, () => true, (l) => lines.push(l));
+    expect(f.calls).toEqual(calls);
+    expect(lines).toEqual(logs);
+  });
+
+  it('does nothing once the root is no longer shown', async () => {
+    const f = facility(info('updateAvailable', true));
+    await runInAppUpdateCheck(f, () => false, () => {});
+    expect(f.getUpdateInfo).not.toHaveBeenCalled();
+  });
+
+  it('goes on when the unconditional request fails', async () => {
+    const f = facility(info('updateAvailable', true));
+    f.startImmediateUpdate.mockRejectedValueOnce(new Error('no update to start'));
+    const lines: string[] = [];
+    await runInAppUpdateCheck(f, () => true, (l) => lines.push(l));
+    expect(lines).toEqual(['immediate-result']);
+  });
+});
+
+describe('connectivity', () => {
+  it.each([
+    ['none', false],
+    ['wifi', true],
+    ['cellular', true],
+    ['unknown', true],
+  ])('type %s means network %s', async (type, hasNetwork) => {
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type, isConnected: hasNetwork });
+    await expect(connectivity.check()).resolves.toEqual({ hasNetwork, type });
+  });
+});
+
+describe('storage adapters', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    sessionToken.reset();
+  });
+
+  it('carries the session store over AsyncStorage across a restart', async () => {
+    const first = new SharedPreferencesService();
+    await first.init(asyncKeyValueStorage);
+    await first.saveFormData('Asha', 'u-1', '9876543210', '01/02/2025');
+    const again = new SharedPreferencesService();
+    await again.init(asyncKeyValueStorage);
+    expect(again.isSignedIn).toBe(true);
+    expect(again.name).toBe('Asha');
+    await again.clearData();
+    await expect(asyncKeyValueStorage.getAllEntries()).resolves.toEqual({});
+  });
+
+  it('keeps the session token in the secure store, not in the session store', async () => {
+    await sessionToken.init(secureKeyValueStorage);
+    await sessionToken.set('tok-123');
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith(sessionTokenKey, 'tok-123');
+    await expect(asyncKeyValueStorage.getAllEntries()).resolves.toEqual({});
+    sessionToken.reset();
+    await sessionToken.init(secureKeyValueStorage);
+    expect(sessionToken.get()).toBe('tok-123');
+    await sessionToken.clear();
+    await expect(secureKeyValueStorage.getItem(sessionTokenKey)).resolves.toBeNull();
+  });
+});
+
+describe('errorReporting', () => {
+  it('stays off without a DSN and reports nothing', async () => {
+    await expect(errorReporting.init({ dsn: '  ' })).resolves.toBe(false);
+    errorReporting.captureException(new Error('x'));
+    expect(Sentry.init).not.toHaveBeenCalled();
+    expect(Sentry.captureException).not.toHaveBeenCalled();
+  });
+
+  it('starts with a DSN and sends no personal data', async () => {
+    await expect(errorReporting.init({ dsn: 'https://key@errors.example.com/1', flavor: 'client1' })).resolves.toBe(true);
+    expect(Sentry.init).toHaveBeenCalledWith(expect.objectContaining({ sendDefaultPii: false, environment: 'client1' }));
+    errorReporting.captureException(new Error('boom'), { fatal: true });
+    expect(Sentry.captureException).toHaveBeenCalledWith(expect.any(Error), expect.objectContaining({ level: 'fatal' }));
+  });
+});

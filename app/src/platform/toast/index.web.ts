@@ -1,0 +1,2 @@
+export type * from './types';
+export { showToast, toast, ToastHost } from './rootToast';
