@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { authRoutes } from './auth/authRoutes';
+import type { SmsSender } from './auth/smsSender';
+import { bidRoutes } from './bids/bidRoutes';
+import { clockRoutes } from './clock/clockRoutes';
+import { systemClock, type Clock } from './clock/serverClock';
+import type { Database } from './db/schema';
+import { recordsRoutes } from './records/recordsRoutes';
+import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
+
+/** Demo images (banner, QR) served at /images/. */
+export const defaultImagesDir = fileURLToPath(new URL('../public/images', import.meta.url));
+
+export interface ServerDeps {
+  db: Kysely<Database>;
+  /** The operator's IANA time zone. */
+  timeZone: string;
+  clock?: Clock;
+  smsSender?: SmsSender;
+  /** The app's web build; served (with an SPA fallback) only when the directory exists. */
+  webDir?: string;
+  imagesDir?: string;
+  /** Origin for image paths this server hosts (e.g. "https://kerno.example.com"); default: the request's own. */
+  publicBaseUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Trust X-Forwarded-* from a proxy in front (client address for rate limits). */
+  trustProxy?: boolean;
+}
+
+const apiPrefixes = ['/dev/', '/Dev/', '/images/'];
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 128 * 1024,
+    trustProxy: deps.trustProxy ?? false,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      void reply.code(status).send(refusalBody(status === 413 ? 'Request body too large' : 'Invalid request'));
+      return;
+    }
+    request.log.error({ err: error }, 'request failed');
+    sendInternalError(reply);
+  });
+
+  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl });
+  await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
+  await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+
+  const imagesDir = deps.imagesDir ?? defaultImagesDir;
+  if (fs.existsSync(imagesDir)) {
+    await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
+  }
+
+  const webDir = deps.webDir && fs.existsSync(path.join(deps.webDir, 'index.html')) ? path.resolve(deps.webDir) : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !apiPrefixes.some((p) => request.url.startsWith(p)) &&
+      // A missing file (script, picture) is a 404, not the app's page.
+      !path.extname(request.url.split('?')[0]);
+    if (webDir && isPage) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send(refusalBody('Not found'));
+  });
+
+  return app;
+}

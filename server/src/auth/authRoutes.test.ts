@@ -1,0 +1,304 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { otpSecret } from './otpSecret';
+import { resolveSession, revokeUserSessions } from './sessions';
+import { outboxSmsSender } from './smsSender';
+import {
+  accountA,
+  accountB,
+  freshDatabase,
+  phoneA,
+  phoneB,
+  seedWorld,
+  serviceApp,
+  testDialects,
+  userA,
+  userB,
+  type ServiceApp,
+  type TestDatabase,
+} from './testing';
+
+async function send(app: FastifyInstance, mobile: string, remoteAddress = '10.0.0.1') {
+  const res = await app.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '1', mobile }, remoteAddress });
+  return { status: res.statusCode, json: res.json() as Record<string, unknown> };
+}
+
+async function verify(app: FastifyInstance, mobile: string, otp: string, extra: Record<string, string> = {}, remoteAddress = '10.0.0.1') {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/Dev/mobile_auth',
+    payload: { case_id: '2', mobile, otp, ...extra },
+    remoteAddress,
+  });
+  expect(res.statusCode).toBe(200);
+  const inner = JSON.parse((res.json() as { body: string }).body) as { success: boolean; message: string; token?: string };
+  expect(inner.success).toBe(true);
+  return inner;
+}
+
+/** A six-digit code that is not `code`. */
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+describe.each(testDialects)('phone verification (%s)', (dialect) => {
+  let t: TestDatabase;
+  let s: ServiceApp;
+
+  beforeEach(async () => {
+    t = await freshDatabase(dialect);
+    await seedWorld(t.db);
+    s = await serviceApp(t.db);
+  });
+  afterEach(async () => {
+    await s.app.close();
+    await t.close();
+  });
+
+  const code = (phone: string) => {
+    const c = s.sms.lastCode(phone);
+    if (!c) throw new Error('no code sent');
+    return c;
+  };
+
+  it('texts a random six-digit code, stores only its hash, and accepts it once', async () => {
+    expect(await send(s.app, phoneA)).toEqual({ status: 200, json: { message: 'OTP sent' } });
+    expect(s.sms.sent).toHaveLength(1);
+    const c = code(phoneA);
+    expect(c).toMatch(/^\d{6}$/);
+
+    const stored = await t.db.selectFrom('otp_challenges').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(c);
+
+    const ok = await verify(s.app, phoneA, c);
+    expect(ok.message).toBe('OTP Valid');
+    expect(ok.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const sessions = await t.db.selectFrom('auth_sessions').selectAll().execute();
+    expect(JSON.stringify(sessions)).not.toContain(ok.token);
+
+    // Single use.
+    expect(await verify(s.app, phoneA, c)).toEqual({ success: true, message: 'No User Found.' });
+  });
+
+  it('answers "InValid OTP" for a wrong code and gives up after five tries', async () => {
+    await send(s.app, phoneA);
+    const c = code(phoneA);
+    for (let i = 0; i < 5; i++) expect((await verify(s.app, phoneA, otherCode(c))).message).toBe('InValid OTP');
+    expect((await verify(s.app, phoneA, c)).message).toBe('No User Found.');
+  });
+
+  it('counts a malformed code as a try', async () => {
+    await send(s.app, phoneA);
+    expect((await verify(s.app, phoneA, '12ab')).message).toBe('InValid OTP');
+    const row = await t.db.selectFrom('otp_challenges').select('tries').executeTakeFirstOrThrow();
+    expect(Number(row.tries)).toBe(1);
+  });
+
+  it('answers "No User Found." when no code was sent to the number', async () => {
+    expect(await verify(s.app, phoneB, '123456')).toEqual({ success: true, message: 'No User Found.' });
+    expect(await verify(s.app, 'not a number', '123456')).toEqual({ success: true, message: 'No User Found.' });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await send(s.app, phoneA);
+    const first = code(phoneA);
+    s.clock.advance(5 * 60_000 - 1000);
+    expect((await verify(s.app, phoneA, first)).message).toBe('OTP Valid');
+
+    s.clock.advance(60_000);
+    await send(s.app, phoneA);
+    s.clock.advance(5 * 60_000);
+    expect((await verify(s.app, phoneA, code(phoneA))).message).toBe('No User Found.');
+  });
+
+  it('spaces resends 30 seconds apart and retires the earlier code', async () => {
+    await send(s.app, phoneA);
+    const first = code(phoneA);
+    s.clock.advance(10_000);
+    const early = await send(s.app, phoneA);
+    expect(early.status).toBe(429);
+    expect(String(early.json.message)).toContain('20 seconds');
+    expect(s.sms.sent).toHaveLength(1);
+
+    s.clock.advance(20_000);
+    expect((await send(s.app, phoneA)).status).toBe(200);
+    const second = code(phoneA);
+    if (second !== first) expect((await verify(s.app, phoneA, first)).message).toBe('InValid OTP');
+    expect((await verify(s.app, phoneA, second)).message).toBe('OTP Valid');
+  });
+
+  it('sends at most one code when two requests race', async () => {
+    const replies = await Promise.all([send(s.app, phoneA), send(s.app, phoneA), send(s.app, phoneA)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 429, 429]);
+    expect(s.sms.sent).toHaveLength(1);
+  });
+
+  it('accepts a code once even when checks race', async () => {
+    await send(s.app, phoneA);
+    const c = code(phoneA);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => verify(s.app, phoneA, c)));
+    expect(replies.filter((r) => r.message === 'OTP Valid')).toHaveLength(1);
+  });
+
+  it('limits codes per number to five an hour', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await send(s.app, phoneA)).status).toBe(200);
+      s.clock.advance(31_000);
+    }
+    const refused = await send(s.app, phoneA);
+    expect(refused.status).toBe(429);
+    expect(String(refused.json.message)).not.toMatch(/\d{6}/);
+    expect((await send(s.app, phoneB)).status).toBe(200);
+    s.clock.advance(3_600_000);
+    expect((await send(s.app, phoneA)).status).toBe(200);
+  });
+
+  it('limits requests per client address', async () => {
+    for (let i = 0; i < 30; i++) await verify(s.app, phoneA, '000000', {}, '10.9.9.9');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Dev/mobile_auth',
+      payload: { case_id: '2', mobile: phoneA, otp: '000000' },
+      remoteAddress: '10.9.9.9',
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ message: 'Too many requests, please try again later' });
+    expect((await send(s.app, phoneA, '10.9.9.10')).status).toBe(200);
+  });
+
+  it.each([
+    ['not JSON', 'text/plain', '{case_id'],
+    ['an unknown case', 'application/json', JSON.stringify({ case_id: '3', mobile: phoneA })],
+    ['a number for case_id', 'application/json', JSON.stringify({ case_id: 1, mobile: phoneA })],
+    ['a bad number to text', 'application/json', JSON.stringify({ case_id: '1', mobile: '98765' })],
+    ['a check without code', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA })],
+    ['an unknown edition', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA, otp: '1', email: 'x@y.z' })],
+  ])('refuses %s with a 400 message', async (_name, type, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.body).not.toMatch(/stack|at \w+ \(/);
+    expect(s.sms.sent).toHaveLength(0);
+  });
+
+  it('reads a JSON body sent as plain text', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Dev/mobile_auth',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ case_id: '1', mobile: phoneA }),
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  describe('sessions', () => {
+    async function signIn(phone: string, extra: Record<string, string> = {}): Promise<string> {
+      await send(s.app, phone);
+      const r = await verify(s.app, phone, code(phone), extra);
+      if (!r.token) throw new Error('no token');
+      return r.token;
+    }
+
+    it('binds the token to the phone and to the edition user with that phone', async () => {
+      const token = await signIn(phoneA);
+      const session = await resolveSession(t.db, accountA, `Bearer ${token}`);
+      expect(session).toMatchObject({ phone: phoneA, userId: userA });
+      // Pinned to the first edition it was used in.
+      expect(await resolveSession(t.db, accountB, `Bearer ${token}`)).toBeNull();
+    });
+
+    it('pins the session at verification when the edition is named', async () => {
+      const token = await signIn(phoneA, { email: 'Client2@Kerno.Example' });
+      expect(await resolveSession(t.db, accountA, `Bearer ${token}`)).toBeNull();
+      expect(await resolveSession(t.db, accountB, `Bearer ${token}`)).toMatchObject({ phone: phoneA, userId: null });
+    });
+
+    it('binds a new number to its user once the user exists', async () => {
+      const phone = '+919000000777';
+      const token = await signIn(phone);
+      expect(await resolveSession(t.db, accountA, `Bearer ${token}`)).toMatchObject({ phone, userId: null });
+      await t.db
+        .insertInto('users')
+        .values({
+          account_id: accountA,
+          user_id: 'user-new',
+          user_name: 'New',
+          user_phone_number: phone,
+          is_deleted: 0,
+          is_active: 1,
+          is_betting_allowed: 1,
+          is_withdrawal_allowed: 0,
+          fcm_token: null,
+          created_at: '2026-01-05T00:00:00.000Z',
+          updated_at: '2026-01-05T00:00:00.000Z',
+        })
+        .execute();
+      expect(await resolveSession(t.db, accountA, `Bearer ${token}`)).toMatchObject({ userId: 'user-new' });
+    });
+
+    it.each([undefined, '', 'Bearer', 'Basic abc', `Bearer ${'A'.repeat(43)}`, `Bearer ${'A'.repeat(44)}`])(
+      'resolves no session for the header %j',
+      async (header) => {
+        await signIn(phoneA);
+        expect(await resolveSession(t.db, accountA, header)).toBeNull();
+      },
+    );
+
+    it('revokes every session of a deleted user and no one else', async () => {
+      const a1 = await signIn(phoneA);
+      s.clock.advance(31_000);
+      const a2 = await signIn(phoneA);
+      const b = await signIn(phoneB);
+      await resolveSession(t.db, accountA, `Bearer ${a1}`);
+      await resolveSession(t.db, accountA, `Bearer ${a2}`);
+      await resolveSession(t.db, accountA, `Bearer ${b}`);
+      // Deletion marks the user deleted, then revokes.
+      await t.db.updateTable('users').set({ is_deleted: 1 }).where('user_id', '=', userA).execute();
+      expect(await revokeUserSessions(t.db, accountA, userA)).toBe(2);
+      expect(await resolveSession(t.db, accountA, `Bearer ${a1}`)).toBeNull();
+      expect(await resolveSession(t.db, accountA, `Bearer ${a2}`)).toBeNull();
+      expect(await resolveSession(t.db, accountA, `Bearer ${b}`)).toMatchObject({ userId: userB });
+      // A later sign-in of the number is not bound to the deleted user.
+      s.clock.advance(31_000);
+      const again = await signIn(phoneA);
+      expect(await resolveSession(t.db, accountA, `Bearer ${again}`)).toMatchObject({ phone: phoneA, userId: null });
+    });
+  });
+});
+
+describe('code secret and SMS outbox', () => {
+  it('generates one secret per database and keeps it', async () => {
+    const one = await freshDatabase('sqlite');
+    const two = await freshDatabase('sqlite');
+    try {
+      const a = await otpSecret(one.db, undefined);
+      expect(a.length).toBeGreaterThanOrEqual(43);
+      expect(await otpSecret(one.db, undefined)).toBe(a);
+      expect(await otpSecret(two.db, undefined)).not.toBe(a);
+      expect(await otpSecret(one.db, 'k'.repeat(32))).toBe('k'.repeat(32));
+      await expect(otpSecret(one.db, 'short')).rejects.toThrow(/at least 32/);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+
+  it('appends "<ISO time> <phone> <text>" lines to the outbox file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-sms-'));
+    const file = path.join(dir, 'nested', 'outbox.log');
+    const printed: string[] = [];
+    const sender = outboxSmsSender(file, (l) => printed.push(l));
+    await sender.send(phoneA, 'Your code is 123456.');
+    await sender.send(phoneB, 'two\nlines');
+    const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z \+919876543210 Your code is 123456\.$/);
+    expect(lines[1]).toMatch(/ \+919876543211 two lines$/);
+    expect(printed).toEqual(lines);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,144 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema';
+import { systemClock, type Clock } from '../clock/serverClock';
+import { acceptJsonAsText, jsonErrorHandler } from './jsonErrorHandler';
+import { otpSecret } from './otpSecret';
+import { isPhoneNumber, otpLimitsFromEnv, sendCode, verifyCode, type OtpDeps, type OtpLimits } from './otpService';
+import { smsSenderFromEnv, type SmsSender } from './smsSender';
+
+export interface AuthRoutesOptions {
+  db: Kysely<Database>;
+  clock?: Clock;
+  smsSender?: SmsSender;
+  /** Defaults from the environment (otpLimitsFromEnv). */
+  otpLimits?: Partial<OtpLimits>;
+  /** The code-hashing key; default KERNO_OTP_SECRET, else a key kept in the database. */
+  otpSecret?: string;
+}
+
+/** The messages the phone recognises, exactly. */
+export const verificationMessages = {
+  valid: 'OTP Valid',
+  invalid: 'InValid OTP',
+  noUser: 'No User Found.',
+} as const;
+
+const sendBody = z.object({
+  case_id: z.literal('1'),
+  mobile: z.string().max(32),
+});
+
+const verifyBody = z.object({
+  case_id: z.literal('2'),
+  mobile: z.string().max(32),
+  otp: z.string().max(32),
+  // Optional: the edition's account e-mail, to pin the session at once.
+  email: z.string().max(320).optional(),
+});
+
+const caseOnly = z.object({ case_id: z.string() });
+
+/**
+ * The phone's verify reply wraps a JSON text in "body". "success" is true
+ * whenever the service answered; the message carries the verdict.
+ */
+function verificationReply(message: string, token?: string): { body: string } {
+  return { body: JSON.stringify(token ? { success: true, message, token } : { success: true, message }) };
+}
+
+/**
+ * POST /Dev/mobile_auth: "case_id" "1" texts a code to "mobile", "2" checks
+ * "otp" for "mobile". A valid code also hands out a session token.
+ *
+ * "No User Found." answers a check when the number has no live code (none
+ * was sent, or it expired, was used, was replaced by a newer one or ran out
+ * of tries): the user should ask for a new code. Whether the number belongs
+ * to a registered user is not this service's concern; the app looks that up
+ * afterwards and sends new numbers to sign-up.
+ */
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  const limits: OtpLimits = { ...otpLimitsFromEnv(), ...options.otpLimits };
+  const db = options.db;
+  const deps: OtpDeps = {
+    db,
+    clock: options.clock ?? systemClock,
+    sms: options.smsSender ?? smsSenderFromEnv(),
+    secret: () => otpSecret(db, options.otpSecret),
+    limits,
+  };
+
+  app.setErrorHandler(jsonErrorHandler);
+  acceptJsonAsText(app);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const err = new Error('Too many requests') as Error & { statusCode: number };
+      err.statusCode = context.statusCode;
+      return err;
+    },
+  });
+
+  app.post(
+    '/Dev/mobile_auth',
+    {
+      bodyLimit: 4096,
+      config: { rateLimit: { max: limits.addressMax, timeWindow: limits.addressWindowMs } },
+    },
+    async (request, reply) => {
+      const kind = caseOnly.safeParse(request.body);
+      if (!kind.success) return reply.code(400).send({ message: 'Invalid request' });
+
+      if (kind.data.case_id === '1') {
+        const body = sendBody.safeParse(request.body);
+        if (!body.success || !isPhoneNumber(body.data.mobile)) {
+          return reply.code(400).send({ message: 'Invalid mobile number' });
+        }
+        const outcome = await sendCode(deps, body.data.mobile);
+        switch (outcome.kind) {
+          case 'sent':
+            return reply.code(200).send({ message: 'OTP sent' });
+          case 'tooSoon':
+            return reply
+              .code(429)
+              .header('retry-after', String(outcome.retryAfterSeconds))
+              .send({ message: `Please wait ${outcome.retryAfterSeconds} seconds before asking for a new code` });
+          case 'tooMany':
+            return reply.code(429).send({ message: 'Too many codes asked for this number, please try again later' });
+          case 'deliveryFailed':
+            return reply.code(502).send({ message: 'The code could not be sent, please try again later' });
+        }
+      }
+
+      if (kind.data.case_id === '2') {
+        const body = verifyBody.safeParse(request.body);
+        if (!body.success) return reply.code(400).send({ message: 'Invalid request' });
+        let accountId: string | null = null;
+        if (body.data.email !== undefined) {
+          const id = body.data.email.trim().toLowerCase();
+          const known = await db.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst();
+          if (!known) return reply.code(400).send({ message: 'Unknown account' });
+          accountId = known.id;
+        }
+        const mobile = body.data.mobile;
+        if (!isPhoneNumber(mobile)) return reply.code(200).send(verificationReply(verificationMessages.noUser));
+        const outcome = await verifyCode(deps, mobile, body.data.otp.trim(), accountId);
+        switch (outcome.kind) {
+          case 'valid':
+            return reply
+              .code(200)
+              .header('cache-control', 'no-store')
+              .send(verificationReply(verificationMessages.valid, outcome.token));
+          case 'invalid':
+            return reply.code(200).send(verificationReply(verificationMessages.invalid));
+          case 'noCode':
+            return reply.code(200).send(verificationReply(verificationMessages.noUser));
+        }
+      }
+
+      return reply.code(400).send({ message: 'Invalid request' });
+    },
+  );
+};

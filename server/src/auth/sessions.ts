@@ -1,0 +1,148 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+export interface ResolvedSession {
+  sessionId: string;
+  phone: string;
+  userId: string | null;
+}
+
+/** Tokens are 32 random bytes in base64url: 43 characters. */
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or undefined. */
+export function bearerToken(authorizationHeader: string | string[] | undefined | null): string | undefined {
+  if (typeof authorizationHeader !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorizationHeader.trim());
+  if (!match || !tokenPattern.test(match[1])) return undefined;
+  return match[1];
+}
+
+/** The edition's live (not deleted) user with this phone number, if any. */
+export async function findUserIdByPhone(db: Kysely<Database>, accountId: string, phone: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('account_id', '=', accountId)
+    .where('user_phone_number', '=', phone)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+/**
+ * Opens a session for a verified phone number and returns its token (shown
+ * once, never stored). With a known edition it is pinned to it at once and
+ * bound to the edition's user with that number, if there is one.
+ */
+export async function createSession(
+  db: Kysely<Database>,
+  phone: string,
+  accountId: string | null,
+  now: Date,
+): Promise<{ sessionId: string; token: string }> {
+  const token = randomBytes(32).toString('base64url');
+  const sessionId = randomUUID();
+  const userId = accountId ? await findUserIdByPhone(db, accountId, phone) : null;
+  await db
+    .insertInto('auth_sessions')
+    .values({
+      id: sessionId,
+      token_hash: hashToken(token),
+      phone,
+      account_id: accountId,
+      user_id: userId,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return { sessionId, token };
+}
+
+/**
+ * The session an Authorization header stands for, within one edition.
+ *
+ * A session not yet pinned to an edition is pinned to this one on first use
+ * (a phone's app only ever speaks for its own edition); a session pinned to
+ * another edition does not resolve here. A session without a user is bound
+ * to the edition's user with the session's phone number as soon as one
+ * exists, so a sign-up is picked up by the next request.
+ */
+export async function resolveSession(
+  db: Kysely<Database>,
+  accountId: string,
+  authorizationHeader: string | string[] | undefined | null,
+): Promise<ResolvedSession | null> {
+  const token = bearerToken(authorizationHeader);
+  if (!token) return null;
+  const tokenHash = hashToken(token);
+  let row = await db
+    .selectFrom('auth_sessions')
+    .select(['id', 'phone', 'account_id', 'user_id'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+
+  if (row.account_id === null) {
+    await db.updateTable('auth_sessions').set({ account_id: accountId }).where('id', '=', row.id).where('account_id', 'is', null).execute();
+    // Re-read: a parallel request may have pinned it first (perhaps elsewhere).
+    row = await db
+      .selectFrom('auth_sessions')
+      .select(['id', 'phone', 'account_id', 'user_id'])
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    if (!row) return null;
+  }
+  if (row.account_id !== accountId) return null;
+
+  let userId = row.user_id;
+  if (userId === null) {
+    const found = await findUserIdByPhone(db, accountId, row.phone);
+    if (found !== null && (await bindSessionToUser(db, row.id, found))) userId = found;
+  }
+  return { sessionId: row.id, phone: row.phone, userId };
+}
+
+/**
+ * Binds a pinned session to a user of its edition. A session already bound
+ * to someone else stays as it is; answers whether the session is now bound
+ * to this user.
+ */
+export async function bindSessionToUser(db: Kysely<Database>, sessionId: string, userId: string): Promise<boolean> {
+  await db
+    .updateTable('auth_sessions')
+    .set({ user_id: userId })
+    .where('id', '=', sessionId)
+    .where('account_id', 'is not', null)
+    .where('user_id', 'is', null)
+    .execute();
+  const row = await db.selectFrom('auth_sessions').select('user_id').where('id', '=', sessionId).executeTakeFirst();
+  return row?.user_id === userId;
+}
+
+/**
+ * Ends every session of a user (account deletion): those bound to the user
+ * and those of the same phone number in this edition not yet bound, which
+ * would otherwise bind to whoever holds the number next.
+ */
+export async function revokeUserSessions(db: Kysely<Database>, accountId: string, userId: string): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select('user_phone_number')
+    .where('account_id', '=', accountId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const result = await db
+    .deleteFrom('auth_sessions')
+    .where('account_id', '=', accountId)
+    .where((eb) => {
+      const bound = eb('user_id', '=', userId);
+      return user ? eb.or([bound, eb.and([eb('user_id', 'is', null), eb('phone', '=', user.user_phone_number)])]) : bound;
+    })
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

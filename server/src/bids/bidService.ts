@@ -1,0 +1,220 @@
+import { randomUUID } from 'node:crypto';
+import {
+  belowMinimumMessage,
+  bidKindOfRateId,
+  checkBidNumber,
+  checkBidTiming,
+  isSessionAllowed,
+  isStakeAllowed,
+  readDecimal,
+  resolveMinimumStake,
+  type MarketTimes,
+  type SessionType,
+} from '@kerno/core';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { operatorWallClock, type Clock } from '../clock/serverClock';
+import { marketDayOf } from '../records/marketDay';
+import { parseAmountToPaise } from '../records/money';
+
+export interface BidServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  timeZone: string;
+}
+
+/** One placement request, as the bid screen sends it (already shape-checked). */
+export interface PlacementRequest {
+  accountId: string;
+  /** The signed-in user (from the session, never from the body). */
+  userId: string;
+  gameId: string;
+  rateId: string;
+  sessionType: number;
+  bids: readonly { bid_details: string; bid_amount: unknown }[];
+}
+
+/** A refusal: nothing was written. Messages never contain the word "success". */
+export class BidRefusal extends Error {
+  constructor(
+    readonly statusCode: 400 | 401 | 403 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BidRefusal';
+  }
+}
+
+export const refusalMessages = {
+  bettingNotAllowed: 'Betting is not allowed for this account',
+  unknownMarket: 'Unknown market',
+  marketClosed: 'This market is closed for now',
+  unknownKind: 'Unknown bid kind',
+  invalidSession: 'Invalid session for this bid kind',
+  openSessionClosed: 'The open session of this market is closed',
+  notPlayable: 'This game is closed for now',
+  invalidNumber: 'Invalid bid number',
+  invalidAmount: 'Bid amount must be a positive number with at most two decimals',
+  insufficientBalance: 'Insufficient balance',
+  noWallet: 'Wallet not found',
+} as const;
+
+export interface PlacementDone {
+  referenceId: string;
+  bidIds: number[];
+  balanceAfterPaise: number;
+}
+
+function marketTimes(m: { open_time: string; close_time: string; custom_days: string }): MarketTimes {
+  return { openTime: m.open_time, closeTime: m.close_time, customDays: m.custom_days };
+}
+
+/**
+ * Checks a placement against everything the bid screen checks, at the
+ * server's clock, then debits the wallet and writes the bids and their
+ * ledger rows in one transaction. The debit is a conditional update that
+ * only succeeds while the balance covers the whole total, so parallel
+ * placements on one wallet can never take it below zero, and a refused
+ * placement leaves no trace.
+ */
+export async function placeBids(deps: BidServiceDeps, req: PlacementRequest): Promise<PlacementDone> {
+  const { db } = deps;
+  const instant = deps.clock.now();
+
+  const user = await db
+    .selectFrom('users')
+    .select(['is_deleted', 'is_active', 'is_betting_allowed'])
+    .where('account_id', '=', req.accountId)
+    .where('user_id', '=', req.userId)
+    .executeTakeFirst();
+  if (!user || user.is_deleted !== 0 || user.is_active !== 1 || user.is_betting_allowed !== 1) {
+    throw new BidRefusal(403, refusalMessages.bettingNotAllowed);
+  }
+
+  const market = await db
+    .selectFrom('markets')
+    .select(['game_id', 'open_time', 'close_time', 'custom_days', 'min_bet_paise', 'status'])
+    .where('account_id', '=', req.accountId)
+    .where('game_id', '=', req.gameId)
+    .executeTakeFirst();
+  if (!market) throw new BidRefusal(404, refusalMessages.unknownMarket);
+  if (market.status !== 1) throw new BidRefusal(409, refusalMessages.marketClosed);
+
+  const kind = bidKindOfRateId(req.rateId);
+  const rate = kind
+    ? await db
+        .selectFrom('rates')
+        .select('rate_id')
+        .where('account_id', '=', req.accountId)
+        .where('rate_id', '=', req.rateId)
+        .executeTakeFirst()
+    : undefined;
+  if (!kind || !rate) throw new BidRefusal(400, refusalMessages.unknownKind);
+  if (!isSessionAllowed(kind, req.sessionType)) throw new BidRefusal(400, refusalMessages.invalidSession);
+
+  // Market hours are wall-clock texts of the operator's zone.
+  const timing = checkBidTiming(
+    marketTimes(market),
+    req.rateId,
+    req.sessionType as SessionType,
+    operatorWallClock(instant, deps.timeZone),
+  );
+  if (timing === 'openSessionClosed') throw new BidRefusal(409, refusalMessages.openSessionClosed);
+  if (timing === 'notPlayable') throw new BidRefusal(409, refusalMessages.notPlayable);
+
+  const minimumSetting = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('account_id', '=', req.accountId)
+    .where('name', '=', 'Minimum Bet')
+    .executeTakeFirst();
+  const minimum = resolveMinimumStake(
+    market.min_bet_paise === null ? null : String(market.min_bet_paise / 100),
+    readDecimal(minimumSetting?.value ?? undefined),
+  );
+
+  const lines: { details: string; paise: number }[] = [];
+  for (const bid of req.bids) {
+    if (!checkBidNumber(kind, bid.bid_details)) {
+      throw new BidRefusal(400, refusalMessages.invalidNumber);
+    }
+    const paise = typeof bid.bid_amount === 'number' ? parseAmountToPaise(bid.bid_amount) : undefined;
+    if (paise === undefined) throw new BidRefusal(400, refusalMessages.invalidAmount);
+    if (!isStakeAllowed(paise / 100, minimum)) throw new BidRefusal(400, belowMinimumMessage(minimum));
+    lines.push({ details: bid.bid_details, paise });
+  }
+  const total = lines.reduce((sum, l) => sum + l.paise, 0);
+  if (!Number.isSafeInteger(total)) throw new BidRefusal(400, refusalMessages.invalidAmount);
+
+  const nowIso = instant.toISOString();
+  const marketDate = marketDayOf(instant, deps.timeZone);
+  const referenceId = randomUUID();
+
+  return db.transaction().execute(async (trx) => {
+    const debited = await trx
+      .updateTable('wallets')
+      .set({ balance_paise: sql<number>`balance_paise - ${total}`, updated_at: nowIso })
+      .where('account_id', '=', req.accountId)
+      .where('user_id', '=', req.userId)
+      .where('balance_paise', '>=', total)
+      .returning(['wallet_id', 'balance_paise'])
+      .executeTakeFirst();
+    if (!debited) {
+      const wallet = await trx
+        .selectFrom('wallets')
+        .select('wallet_id')
+        .where('account_id', '=', req.accountId)
+        .where('user_id', '=', req.userId)
+        .executeTakeFirst();
+      throw new BidRefusal(409, wallet ? refusalMessages.insufficientBalance : refusalMessages.noWallet);
+    }
+
+    // Each bid's row carries the balance right after its own share of the debit.
+    let running = Number(debited.balance_paise) + total;
+    const rows = lines.map((l) => {
+      running -= l.paise;
+      return {
+        account_id: req.accountId,
+        user_id: req.userId,
+        wallet_id: debited.wallet_id,
+        game_id: market.game_id,
+        rate_id: req.rateId,
+        session_type: req.sessionType as 0 | 1,
+        bid_details: l.details,
+        amount_paise: l.paise,
+        market_date: marketDate,
+        status: 'pending' as const,
+        balance_after_paise: running,
+        multiplier_hundredths: null,
+        reference_id: referenceId,
+        created_at: nowIso,
+      };
+    });
+    const inserted = await trx.insertInto('bids').values(rows).returning('id').execute();
+    // One statement assigns ids in the order of its rows.
+    const bidIds = inserted.map((r) => Number(r.id)).sort((a, b) => a - b);
+    if (bidIds.length !== rows.length) throw new Error('Bid insert returned an unexpected row count');
+
+    await trx
+      .insertInto('wallet_transactions')
+      .values(
+        rows.map((r, i) => ({
+          account_id: req.accountId,
+          user_id: req.userId,
+          wallet_id: debited.wallet_id,
+          transaction_type: 0 as const,
+          kind: 'bid' as const,
+          amount_paise: r.amount_paise,
+          balance_after_paise: r.balance_after_paise,
+          reference_id: referenceId,
+          bid_id: bidIds[i],
+          deposit_request_id: null,
+          withdraw_request_id: null,
+          created_at: nowIso,
+        })),
+      )
+      .execute();
+
+    return { referenceId, bidIds, balanceAfterPaise: Number(debited.balance_paise) };
+  });
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+import { migrationProvider } from './migrations';
+
+// count(*) and sum() come back as int8; our figures fit in a JS number.
+pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
+
+export interface DatabaseConfig {
+  /** PostgreSQL connection string; when set, SQLite is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests use one per test); default: the server's search_path. */
+  pgSchema?: string;
+  /** SQLite file; ':memory:' for a throw-away database. */
+  sqliteFile?: string;
+  /** Pool size for PostgreSQL. */
+  poolSize?: number;
+}
+
+export function createDatabase(config: DatabaseConfig): Kysely<Database> {
+  if (config.databaseUrl) {
+    if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
+      throw new Error('Invalid PostgreSQL schema name');
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.poolSize ?? 10,
+      ...(config.pgSchema ? { options: `-c search_path=${config.pgSchema}` } : {}),
+    });
+    // An idle connection that breaks (database restart, network) must not crash the process;
+    // the pool drops it and the next query opens a new one.
+    pool.on('error', (err) => {
+      console.error(`PostgreSQL connection error: ${err.message}`);
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const file = config.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Brings the schema up to date; throws with the failing migration's error.
+ * `pgSchema` names the schema when it is not the server's default: the
+ * migrator looks its own tables up by name across schemas, so it must be told.
+ */
+export async function migrateToLatest(db: Kysely<Database>, options: { pgSchema?: string } = {}): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(options.pgSchema ? { migrationTableSchema: options.pgSchema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
+  }
+}

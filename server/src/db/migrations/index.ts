@@ -1,0 +1,15 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as records from './0001_records';
+import * as auth from './0002_auth';
+
+/** Every migration, in order; names sort in the order they must run. */
+export const migrations: Record<string, Migration> = {
+  '0001_records': records,
+  '0002_auth': auth,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

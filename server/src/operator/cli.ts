@@ -1,0 +1,203 @@
+/**
+ * Operator commands: `npm run operator -- <command> [--option value ...]`.
+ * Works on the same database as the server (DATABASE_URL or KERNO_DB) and
+ * prints what each command changed. `--help` lists the commands.
+ */
+import { timeZoneFromEnv } from '../clock/serverClock';
+import { openDatabaseFromEnv } from '../db/databaseFromEnv';
+import { seedDatabase } from '../seed/seedDatabase';
+import * as c from './commands';
+
+type Options = Record<string, string | true>;
+
+interface CommandSpec {
+  usage: string;
+  help: string;
+  run(ctx: c.OperatorContext, o: Options): Promise<c.CommandResult>;
+}
+
+function text(o: Options, key: string): string | undefined {
+  const v = o[key];
+  if (v === true) throw new c.OperatorError(`--${key} needs a value`);
+  return v;
+}
+
+function required(o: Options, key: string): string {
+  const v = text(o, key);
+  if (v === undefined) throw new c.OperatorError(`--${key} is required`);
+  return v;
+}
+
+function onOff(o: Options, key: string): boolean | undefined {
+  const v = text(o, key);
+  if (v === undefined) return undefined;
+  if (['on', 'yes', 'true', '1'].includes(v.toLowerCase())) return true;
+  if (['off', 'no', 'false', '0'].includes(v.toLowerCase())) return false;
+  throw new c.OperatorError(`--${key} must be on or off`);
+}
+
+function integer(o: Options, key: string): number | undefined {
+  const v = text(o, key);
+  if (v === undefined) return undefined;
+  if (!/^\d{1,6}$/.test(v)) throw new c.OperatorError(`--${key} must be a whole number`);
+  return Number(v);
+}
+
+const list = (v: string | undefined) => (v === undefined ? undefined : v.split(','));
+
+const marketInput = (o: Options): c.MarketInput => ({
+  name: text(o, 'name'),
+  open: text(o, 'open'),
+  close: text(o, 'close'),
+  schedule: text(o, 'schedule'),
+  minBet: text(o, 'min-bet'),
+  order: integer(o, 'order'),
+});
+
+const commands: Record<string, CommandSpec> = {
+  'list-accounts': { usage: '', help: 'the editions in the database', run: (ctx) => c.listAccounts(ctx) },
+  'list-markets': { usage: '', help: 'markets with times, schedule, minimum bet, status', run: (ctx) => c.listMarkets(ctx) },
+  'add-market': {
+    usage: '--name N --open "09:30 AM" --close "10:30 AM" [--schedule "Monday(10:00 AM - 11:30 AM),..."] [--min-bet 10] [--order N]',
+    help: 'add a market',
+    run: (ctx, o) => c.addMarket(ctx, marketInput(o)),
+  },
+  'edit-market': {
+    usage: '--market NAME|ID [--name N] [--open T] [--close T] [--schedule S|""] [--min-bet 10|none] [--order N]',
+    help: 'change a market',
+    run: (ctx, o) => c.editMarket(ctx, required(o, 'market'), marketInput(o)),
+  },
+  'deactivate-market': { usage: '--market NAME|ID', help: 'hide a market and refuse its bids', run: (ctx, o) => c.setMarketActive(ctx, required(o, 'market'), false) },
+  'activate-market': { usage: '--market NAME|ID', help: 'show a market again', run: (ctx, o) => c.setMarketActive(ctx, required(o, 'market'), true) },
+  'list-settings': { usage: '', help: 'every setting and its value', run: (ctx) => c.listSettings(ctx) },
+  'set-setting': {
+    usage: '--name "Minimum Bet" --value 10  (or --null)',
+    help: 'set a server setting',
+    run: (ctx, o) => c.setSetting(ctx, required(o, 'name'), o.null === true ? null : required(o, 'value')),
+  },
+  'set-rate': {
+    usage: '--rate "Single Digit" --multiplier 9.5',
+    help: 'set a bid kind\'s payout multiplier',
+    run: (ctx, o) => c.setRate(ctx, required(o, 'rate'), required(o, 'multiplier')),
+  },
+  'set-banner': {
+    usage: '[--images "/images/banner-1.png,https://..."] [--notices "First,Second"]',
+    help: 'set the home banner pictures and notice texts',
+    run: (ctx, o) => c.setBanner(ctx, { images: list(text(o, 'images')), texts: list(text(o, 'notices')) }),
+  },
+  'declare-result': {
+    usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd]',
+    help: 'declare a result and settle the bids it decides',
+    run: (ctx, o) => c.declareResult(ctx, { market: required(o, 'market'), session: required(o, 'session'), panna: required(o, 'panna'), date: text(o, 'date') }),
+  },
+  'list-bids': {
+    usage: '[--market NAME|ID] [--date yyyy-MM-dd] [--status pending|won|lost|reverted] [--limit 50]',
+    help: 'recent bids',
+    run: (ctx, o) => c.listBids(ctx, { market: text(o, 'market'), date: text(o, 'date'), status: text(o, 'status'), limit: integer(o, 'limit') }),
+  },
+  'revert-bid': { usage: '--bid ID', help: 'refund a pending bid', run: (ctx, o) => c.revertBid(ctx, required(o, 'bid')) },
+  'list-deposits': { usage: '[--status pending|approved|rejected|all]', help: 'deposit requests with the client\'s claims', run: (ctx, o) => c.listDeposits(ctx, text(o, 'status')) },
+  'approve-deposit': {
+    usage: '--request ID [--amount 500]',
+    help: 'credit a verified deposit (optionally the amount that actually arrived)',
+    run: (ctx, o) => c.approveDeposit(ctx, required(o, 'request'), text(o, 'amount')),
+  },
+  'reject-deposit': { usage: '--request ID [--note TEXT]', help: 'reject a deposit request', run: (ctx, o) => c.rejectDeposit(ctx, required(o, 'request'), text(o, 'note')) },
+  'list-withdrawals': { usage: '[--status pending|paid|rejected|all]', help: 'withdrawal requests with payout details', run: (ctx, o) => c.listWithdrawals(ctx, text(o, 'status')) },
+  'pay-withdrawal': {
+    usage: '--request ID [--via UPI|Bank]',
+    help: 'mark a withdrawal paid and debit the wallet (refused when the balance is short)',
+    run: (ctx, o) => c.payWithdrawal(ctx, required(o, 'request'), text(o, 'via')),
+  },
+  'reject-withdrawal': { usage: '--request ID [--note TEXT]', help: 'reject a withdrawal request', run: (ctx, o) => c.rejectWithdrawal(ctx, required(o, 'request'), text(o, 'note')) },
+  'block-app': { usage: '', help: 'show every user the access-block page ("isAdminBlocked" 1)', run: (ctx) => c.setAppBlocked(ctx, true) },
+  'unblock-app': { usage: '', help: 'let users in again ("isAdminBlocked" 0)', run: (ctx) => c.setAppBlocked(ctx, false) },
+  'list-users': { usage: '', help: 'users with balance and flags', run: (ctx) => c.listUsers(ctx) },
+  'set-user': {
+    usage: '--user ID|PHONE [--active on|off] [--betting on|off] [--withdrawal on|off]',
+    help: 'change a user\'s flags',
+    run: (ctx, o) => c.setUserFlags(ctx, required(o, 'user'), { active: onOff(o, 'active'), betting: onOff(o, 'betting'), withdrawal: onOff(o, 'withdrawal') }),
+  },
+  ledger: { usage: '--user ID|PHONE [--limit 50]', help: 'a user\'s wallet movements and whether they add up', run: (ctx, o) => c.userLedger(ctx, required(o, 'user'), integer(o, 'limit')) },
+};
+
+export function helpText(): string {
+  const lines = [
+    'Usage: npm run operator -- <command> [--account EMAIL] [options]',
+    '',
+    `--account defaults to ${c.defaultAccount}. The database is DATABASE_URL (PostgreSQL) or KERNO_DB`,
+    '(SQLite, default data/kerno.db); KERNO_TIME_ZONE sets the market day (default Asia/Kolkata).',
+    'Each command runs in one transaction and prints what it changed.',
+    '',
+    'Commands:',
+  ];
+  for (const [name, spec] of Object.entries(commands)) {
+    lines.push(`  ${name}${spec.usage ? ` ${spec.usage}` : ''}`, `      ${spec.help}`);
+  }
+  return lines.join('\n');
+}
+
+export function parseArgs(argv: readonly string[]): { command?: string; options: Options } {
+  const options: Options = {};
+  let command: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=');
+      if (eq > 2) {
+        options[arg.slice(2, eq)] = arg.slice(eq + 1);
+        continue;
+      }
+      const key = arg.slice(2);
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        options[key] = next;
+        i++;
+      } else {
+        options[key] = true;
+      }
+    } else if (command === undefined) {
+      command = arg;
+    } else {
+      throw new c.OperatorError(`Unexpected argument ${JSON.stringify(arg)}`);
+    }
+  }
+  return { command, options };
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const { command, options } = parseArgs(argv);
+  if (!command || command === 'help' || options.help === true) {
+    console.log(helpText());
+    return command && command !== 'help' && !commands[command] ? 1 : 0;
+  }
+  const spec = commands[command];
+  if (!spec) {
+    console.error(`Unknown command ${JSON.stringify(command)}. Run with --help for the list.`);
+    return 1;
+  }
+  const timeZone = timeZoneFromEnv();
+  const { db } = await openDatabaseFromEnv();
+  try {
+    // A fresh database gets the same demo editions the server would give it.
+    await seedDatabase(db, { now: new Date(), timeZone });
+    const account = text(options, 'account') ?? c.defaultAccount;
+    const result = await spec.run({ db, account, timeZone }, options);
+    for (const line of result.lines) console.log(line);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof c.OperatorError) {
+      console.error(`Refused: ${err.message}`);
+    } else {
+      console.error(`Failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    process.exit(1);
+  },
+);

@@ -1,0 +1,268 @@
+import { BidsData, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDatabase } from '../seed/seedDatabase';
+import { testDialects } from '../testing/testDatabases';
+import { editionA, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import * as ops from './commands';
+
+const rateIds = localBuildSettings.rateIds;
+
+describe.each(testDialects)('operator commands on %s', (dialect) => {
+  let t: TestServer;
+  let token: string;
+  let ctx: ops.OperatorContext;
+
+  beforeEach(async () => {
+    t = await startTestServer(dialect);
+    token = await t.signIn(t.demo.phone);
+    ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now() };
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const balance = async () => rowsOf(await t.query('walletQueryId', { user_id: t.demo.userId }, { token }))[0].balance;
+  const history = async () =>
+    rowsOf(await t.query('walletTransactionsQueryId', { user_id: t.demo.userId, offset: 0, itemsPerPage: 100 }, { token }));
+  const descriptions = async () => (await history()).map((r) => WalletTransactionDetails.fromJson(r).details);
+
+  /** The ledger must explain the balance exactly. */
+  async function expectLedgerAddsUp() {
+    const { net } = await t.db
+      .selectFrom('wallet_transactions')
+      .select(sql<number>`sum(case when transaction_type = 1 then amount_paise else -amount_paise end)`.as('net'))
+      .where('account_id', '=', editionA)
+      .where('user_id', '=', t.demo.userId)
+      .executeTakeFirstOrThrow();
+    const w = await t.db.selectFrom('wallets').select('balance_paise').where('account_id', '=', editionA).where('user_id', '=', t.demo.userId).executeTakeFirstOrThrow();
+    expect(Number(net)).toBe(w.balance_paise);
+  }
+
+  async function marketId(name: string): Promise<string> {
+    const games = rowsOf(await t.query('gamesQueryId', {}));
+    return games.find((g) => g.game_name === name)!.game_id as string;
+  }
+
+  async function placeBids(rateId: string, session: 0 | 1, bids: [string, number][], market = 'Royal Night') {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Dev/kerno_notifications_v2/users/bid',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: {
+        email: editionA,
+        user_id: t.demo.userId,
+        game_id: await marketId(market),
+        rate_id: rateId,
+        session_type: session,
+        bids: bids.map(([bid_details, bid_amount]) => ({ bid_details, bid_amount })),
+      },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  }
+
+  describe('declaring results settles bids', () => {
+    beforeEach(async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10], ['5', 10]]);
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      await placeBids(rateIds.jodiDigitRateId, 1, [['64', 10]]);
+      await placeBids(rateIds.singlePannaRateId, 1, [['123', 10]]);
+      await placeBids(rateIds.halfSangamRateId, 1, [['6+789', 10]]);
+      await placeBids(rateIds.fullSangamRateId, 1, [['123+780', 10]]);
+    });
+
+    it('pays wins at stake × multiplier, session by session, with the rows the histories read', async () => {
+      expect(await balance()).toBe('930.00');
+
+      const open = await ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' });
+      expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1595.00), 1 lost; 4 still wait');
+      // Single Digit 6 (1+2+3) pays 95, Single Panna 123 pays 1500.
+      expect(await balance()).toBe('2525.00');
+
+      const close = await ops.declareResult(ctx, { market: 'Royal Night', session: 'close', panna: '789' });
+      // Close digit 4 (7+8+9=24) pays 95, jodi 64 pays 950, half sangam 6+789 pays 10000; full sangam loses.
+      expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11045.00), 1 lost; 0 still wait');
+      expect(await balance()).toBe('13570.00');
+      await expectLedgerAddsUp();
+
+      const bids = rowsOf(await t.query('userBidsQueryId', { user_id: t.demo.userId }, { token })).map((r) => BidsData.fromJson(r));
+      expect(bids).toHaveLength(7);
+      for (const b of bids) expect([b.openPanna, b.closePanna]).toEqual(['123', '789']);
+      const wins = rowsOf(await t.query('userWinsQueryId', { user_id: t.demo.userId }, { token })).map((r) => BidsData.fromJson(r));
+      expect(wins.map((w) => w.bidsDetails).sort()).toEqual(['123', '4', '6', '6-789', '64']);
+      const sangam = wins.find((w) => w.bidsDetails === '6-789')!;
+      expect(sangam.multiplier).toBe(1000);
+      expect(sangam.winBalance).toBe(13570);
+
+      const texts = await descriptions();
+      expect(texts).toContain('Win Royal Night - Half Sangam');
+      expect(texts).toContain('Record (6) (Open)');
+      expect(texts).toContain('Record (4) (Close)');
+      expect(texts).toContain('Record (6-789) (Open)');
+    });
+
+    it('a second settlement at the same time pays nothing twice', async () => {
+      const results = await Promise.allSettled([
+        ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' }),
+        ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' }),
+      ]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(await balance()).toBe('2525.00');
+      await expectLedgerAddsUp();
+    });
+
+    it('reverting refunds a pending bid once; settled and reverted bids stay as they are', async () => {
+      const pending = await t.db.selectFrom('bids').select(['id', 'bid_details']).where('bid_details', '=', '64').executeTakeFirstOrThrow();
+      const out = await ops.revertBid(ctx, pending.id);
+      expect(out.lines[0]).toContain('refunded ₹10.00');
+      expect(await balance()).toBe('940.00');
+      await expect(ops.revertBid(ctx, pending.id)).rejects.toThrow(/already reverted/);
+      await ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' });
+      await ops.declareResult(ctx, { market: 'Royal Night', session: 'close', panna: '789' });
+      const jodi = await t.db.selectFrom('bids').select(['status', 'win_amount_paise']).where('id', '=', pending.id).executeTakeFirstOrThrow();
+      expect(jodi).toEqual({ status: 'reverted', win_amount_paise: null });
+      const won = await t.db.selectFrom('bids').select('id').where('bid_details', '=', '6').executeTakeFirstOrThrow();
+      await expect(ops.revertBid(ctx, won.id)).rejects.toThrow(/already won/);
+      expect(await descriptions()).toContain('Record Reverted (64) (Open) (Royal Night)');
+      const row = rowsOf(await t.query('userBidsQueryId', { user_id: t.demo.userId }, { token })).find((r) => r.bids_details === '64')!;
+      expect(BidsData.fromJson(row).balance).toBe(940);
+      await expectLedgerAddsUp();
+    });
+  });
+
+  it.each([
+    ['a panna out of order', { market: 'Royal Night', session: 'open', panna: '012' }, /not a panna/],
+    ['two digits', { market: 'Royal Night', session: 'open', panna: '12' }, /not a panna/],
+    ['an unknown session', { market: 'Royal Night', session: 'noon', panna: '123' }, /open or close/],
+    ['an unknown market', { market: 'Nowhere', session: 'open', panna: '123' }, /No market/],
+    ['a future day', { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-06' }, /future/],
+    ['a day that does not exist', { market: 'Royal Night', session: 'open', panna: '123', date: '2026-02-30' }, /yyyy-MM-dd/],
+    ['an already declared result', { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-04' }, /already declared/],
+  ])('declaring %s is refused', async (_label, input, message) => {
+    const before = await t.db.selectFrom('results').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    await expect(ops.declareResult(ctx, input)).rejects.toThrow(message);
+    const after = await t.db.selectFrom('results').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    expect(after.n).toBe(before.n);
+  });
+
+  describe('deposits', () => {
+    async function deposit(requestId: string, amount = '500') {
+      // What the app sends after its UPI app reports success: two claims, then the request.
+      for (const [name, payload] of [
+        ['walletCreditQueryId', { user_id: t.demo.userId, wallet_id: t.demo.walletId, transaction_type: '1', amount: `${amount}.0`, reference_id: `ref-${requestId}`, isAdmin: true, debugTest: true }],
+        ['updateWalletQueryId', { user_id: t.demo.userId, wallet_id: t.demo.walletId, balance: '1500.0', transaction_id: `ref-${requestId}`, isAdmin: true }],
+        ['depositRequestQueryId', { user_id: t.demo.userId, amount, transaction_id: 'UPI123', request_id: requestId, approved: '2', app_name: 'Paytm', transaction_ref_id: `ref-${requestId}`, processed_by: '1', upi_id: 'txnId=UPI123&Status=SUCCESS', error: '' }],
+      ] as const) {
+        expect((await t.query(name, payload, { token })).statusCode).toBe(200);
+      }
+    }
+
+    it('the client\'s claims change nothing; approval credits once', async () => {
+      await deposit('req-1');
+      expect(await balance()).toBe('1000.00');
+      const listed = await ops.listDeposits(ctx);
+      expect(listed.lines).toHaveLength(1);
+      expect(listed.lines[0]).toMatch(/₹500\.00 pending \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1500\.00/);
+
+      const results = await Promise.allSettled([ops.approveDeposit(ctx, 'req-1'), ops.approveDeposit(ctx, 'req-1')]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(await balance()).toBe('1500.00');
+      expect((await descriptions())[0]).toBe('Deposit By User');
+      await expectLedgerAddsUp();
+    });
+
+    it('a request filed twice is kept once; a rejection credits nothing', async () => {
+      await deposit('req-2');
+      await deposit('req-2');
+      expect(await t.db.selectFrom('deposit_requests').select('id').execute()).toHaveLength(1);
+      await ops.rejectDeposit(ctx, 'req-2', 'no such payment');
+      await expect(ops.approveDeposit(ctx, 'req-2')).rejects.toThrow(/already rejected/);
+      expect(await balance()).toBe('1000.00');
+    });
+
+    it('approval may credit the amount that actually arrived', async () => {
+      await deposit('req-3', '500');
+      await ops.approveDeposit(ctx, 'req-3', '450');
+      expect(await balance()).toBe('1450.00');
+    });
+  });
+
+  describe('withdrawals', () => {
+    async function request(requestId: string, amount: string) {
+      const res = await t.query('withdrawRequestQueryId', { user_id: t.demo.userId, amount, upi_id: 'UPI ID: demo@okaxis\n\nBank Details: ', request_id: requestId, approved: '0' }, { token });
+      expect(res.statusCode).toBe(200);
+    }
+
+    it('paying debits the wallet and shows in the history; asking alone changes nothing', async () => {
+      await request('w-1', '600');
+      expect(await balance()).toBe('1000.00');
+      expect((await ops.listWithdrawals(ctx)).lines[0]).toContain('pay to: "UPI ID: demo@okaxis');
+      await ops.payWithdrawal(ctx, 'w-1');
+      expect(await balance()).toBe('400.00');
+      const [latest] = await history();
+      expect(WalletTransactionDetails.fromJson(latest).details).toMatch(/^Withdraw \(UPI\) on \(05\/01\/2026 10:00 AM\)$/);
+      await expectLedgerAddsUp();
+    });
+
+    it('a payout the balance cannot cover is refused and changes nothing', async () => {
+      await request('w-2', '700');
+      await request('w-3', '700');
+      const results = await Promise.allSettled([ops.payWithdrawal(ctx, 'w-2'), ops.payWithdrawal(ctx, 'w-3')]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      expect(String(refused.reason)).toMatch(/balance is only ₹300\.00/);
+      expect(await balance()).toBe('300.00');
+      const statuses = (await t.db.selectFrom('withdraw_requests').select('status').orderBy('id').execute()).map((r) => r.status).sort();
+      expect(statuses).toEqual(['paid', 'pending']);
+      await expectLedgerAddsUp();
+    });
+  });
+
+  describe('markets, settings, banner', () => {
+    it('adds, edits and deactivates a market the app then sees', async () => {
+      await ops.addMarket(ctx, { name: 'Sunset', open: '6:00 pm', close: '07:00 PM', minBet: '25', schedule: 'Sunday(06:00 PM - 07:00 PM)' });
+      await ops.editMarket(ctx, 'sunset', { close: '07:30 PM' });
+      let sunset = rowsOf(await t.query('gamesQueryId', {})).find((g) => g.game_name === 'Sunset')!;
+      expect(sunset).toMatchObject({ open_time: '06:00 PM', close_time: '07:30 PM', min_bet: '25', custom_days: 'Sunday(06:00 PM - 07:00 PM)', status: 1 });
+      await ops.setMarketActive(ctx, 'Sunset', false);
+      sunset = rowsOf(await t.query('gamesQueryId', {})).find((g) => g.game_name === 'Sunset')!;
+      expect(sunset.status).toBe(0);
+    });
+
+    it.each([
+      ['a time of 13 o\'clock', () => ops.addMarket(ctx, { name: 'X', open: '13:00 PM', close: '02:00 PM' }), /time like/],
+      ['a schedule with a short weekday', () => ops.addMarket(ctx, { name: 'X', open: '01:00 PM', close: '02:00 PM', schedule: 'Mon(10:00 AM - 11:00 AM)' }), /Schedule entry/],
+      ['a duplicate name', () => ops.addMarket(ctx, { name: 'Royal Night', open: '01:00 PM', close: '02:00 PM' }), /already exists/],
+      ['a minimum bet that is no amount', () => ops.editMarket(ctx, 'Royal Night', { minBet: 'ten' }), /Minimum bet/],
+      ['a multiplier that is no number', () => ops.setRate(ctx, 'Single Digit', 'x9'), /Multiplier/],
+      ['an unknown bid kind', () => ops.setRate(ctx, 'Triple Sangam', '9'), /No bid kind/],
+      ['an unknown account', () => ops.setSetting({ ...ctx, account: 'nobody@example.com' }, 'Minimum Bet', '5'), /Unknown account/],
+      ['a banner picture with a comma', () => ops.setBanner(ctx, { images: ['a,b'] }), /comma/],
+      ['a setting the app would read as an error reply', () => ops.setSetting(ctx, 'Withdraw Rules', 'see ER_NO_SUCH_TABLE'), /would take every reply/],
+    ])('refuses %s', async (_label, run, message) => {
+      await expect(run()).rejects.toThrow(message);
+    });
+
+    it('rates, settings, blocking and the banner show in the public queries', async () => {
+      await ops.setRate(ctx, 'single digit', '9.25');
+      await ops.setSetting(ctx, 'Minimum Bet', '15');
+      await ops.setAppBlocked(ctx, true);
+      await ops.setBanner(ctx, { texts: ['Holiday: no draws on Sunday'] });
+      const rates = rowsOf(await t.query('rateMultipliersQueryId', {}));
+      expect(rates[0]).toMatchObject({ rate_name: 'Single Digit', multiplier: 9.25 });
+      const settings = rowsOf(await t.query('settingsQueryId', {}));
+      expect(settings.find((s) => s.name === 'Minimum Bet')?.value).toBe('15');
+      expect(rowsOf(await t.query('settingByNameQueryId', { name: 'isAdminBlocked' }))[0].value).toBe('1');
+      const [slider] = rowsOf(await t.query('sliderQueryId', {}));
+      expect(slider.slider_text).toBe('Holiday: no draws on Sunday');
+      expect(String(slider.slider_images).split(',')).toHaveLength(3);
+    });
+  });
+
+  it('seeding runs only on an empty database', async () => {
+    const count = async () => (await t.db.selectFrom('settings').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
+    expect(await seedDatabase(t.db, { now: new Date(), timeZone: testTimeZone })).toBe(false);
+    expect(await count()).toBe(before);
+  });
+});

@@ -1,0 +1,39 @@
+import { bindSessionToUser } from '../auth/sessions';
+import type { User } from '../db/schema';
+import type { CallerSession, QueryContext } from './queryContext';
+import { notSignedIn, notYourData } from './recordsError';
+
+export function requireSession(ctx: QueryContext): CallerSession {
+  if (!ctx.session) throw notSignedIn();
+  return ctx.session;
+}
+
+/**
+ * The user named by a query's "user_id", if and only if it is the caller.
+ * A session made before its phone had a user (sign-up in progress, or a
+ * user created by an operator) is bound to the phone's user on first use.
+ * Someone else's id and an unknown id get the same answer.
+ */
+export async function requireOwnUser(ctx: QueryContext, userId: string): Promise<User> {
+  const session = requireSession(ctx);
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('account_id', '=', ctx.accountId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!user || user.is_deleted === 1) throw notYourData();
+  if (session.userId === user.user_id) return user;
+  if (session.userId === null && session.phone === user.user_phone_number) {
+    await bindSessionToUser(ctx.db, session.sessionId, user.user_id);
+    return user;
+  }
+  throw notYourData();
+}
+
+/** The caller's verified phone, when it is the one the query names. */
+export function requireOwnPhone(ctx: QueryContext, phone: string): CallerSession {
+  const session = requireSession(ctx);
+  if (session.phone !== phone) throw notYourData();
+  return session;
+}

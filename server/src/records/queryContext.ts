@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema';
+
+/** The caller's session as the auth module resolves it from the bearer token. */
+export interface CallerSession {
+  sessionId: string;
+  phone: string;
+  userId: string | null;
+}
+
+/** What a stored query runs with. */
+export interface QueryContext {
+  db: Kysely<Database>;
+  accountId: string;
+  session: CallerSession | null;
+  /** The moment of the request (server clock). */
+  now: Date;
+  /** The operator's time zone: market days and result dates are in it. */
+  timeZone: string;
+  /** Origin that relative image paths ("/images/...") are resolved against. */
+  publicBaseUrl: string;
+  /** The signed-in user, set for user-scoped queries once access is checked. */
+  user?: User;
+}
+
+export function isoNow(ctx: { now: Date }): string {
+  return ctx.now.toISOString();
+}

@@ -1,0 +1,93 @@
+import { queryIdNameOf } from '@kerno/core';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { acceptJsonAsText } from '../auth/jsonErrorHandler';
+import { resolveSession } from '../auth/sessions';
+import type { Clock } from '../clock/serverClock';
+import type { Database } from '../db/schema';
+import { resolveAccount } from './accounts';
+import type { QueryContext } from './queryContext';
+import { queryRegistry } from './queryRegistry';
+import { invalidParameters, notSignedIn, unknownQuery } from './recordsError';
+import { recordsErrorHandler } from './recordsErrorHandler';
+
+export interface RecordsRoutesOptions {
+  db: Kysely<Database>;
+  timeZone: string;
+  clock: Clock;
+  /** Origin for image paths this server hosts; default: the request's own origin. */
+  publicBaseUrl?: string;
+}
+
+export const recordsPath = '/dev/new-client-dsheets';
+
+/** The query envelope. Extra members are ignored; the ones used must have their types. */
+export const envelopeSchema = z
+  .object({
+    mCase: z.literal('20'),
+    uuid: z.string().min(1).max(64),
+    eventData: z.string().max(48 * 1024),
+    email: z.string().min(3).max(254),
+    isRealtime: z.boolean().optional(),
+    calledFrom: z.string().max(64).optional(),
+    requestContext: z.record(z.string(), z.unknown()).optional(),
+  })
+  .loose();
+
+function parseEventData(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalidParameters('eventData is not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw invalidParameters('eventData must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * POST "/dev/new-client-dsheets": runs the stored query named by "uuid" for
+ * the edition named by "email" with the parameters in "eventData", and
+ * answers 200 {"result": [rows]}. Every refusal has a status other than 200.
+ */
+export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (app, opts) => {
+  app.setErrorHandler(recordsErrorHandler);
+  acceptJsonAsText(app);
+  app.withTypeProvider<ZodTypeProvider>().post(
+    recordsPath,
+    { schema: { body: envelopeSchema }, bodyLimit: 64 * 1024 },
+    async (req, reply) => {
+      const envelope = req.body;
+      const name = queryIdNameOf(envelope.uuid);
+      if (!name) throw unknownQuery();
+      const query = queryRegistry[name];
+      const accountId = await resolveAccount(opts.db, envelope.email);
+      const eventData = parseEventData(envelope.eventData);
+
+      const authorization = req.headers.authorization;
+      const session =
+        query.access === 'public' || !authorization ? null : await resolveSession(opts.db, accountId, authorization);
+      if (query.access !== 'public' && !session) throw notSignedIn();
+
+      const parsed = query.params.safeParse(eventData);
+      if (!parsed.success) {
+        const field = parsed.error.issues[0]?.path.join('.');
+        throw invalidParameters(field || undefined);
+      }
+      const ctx: QueryContext = {
+        db: opts.db,
+        accountId,
+        session,
+        now: opts.clock.now(),
+        timeZone: opts.timeZone,
+        publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
+      };
+      const result = await query.run(ctx, parsed.data);
+      return reply.code(200).send({ result });
+    },
+  );
+};

@@ -1,0 +1,86 @@
+import { rateIdNames, buildSettings } from '@kerno/core';
+import { z } from 'zod';
+import { hundredthsToNumber } from './money';
+import { resolveImageList, storedQuery } from './storedQuery';
+
+/** Settings whose value is a picture (or a list of them) that this server may host. */
+const imageSettingNames = new Set(['App Icons', 'QR Images', 'Brand Images']);
+
+export const settingsQuery = storedQuery({
+  access: 'public',
+  params: z.object({}).loose(),
+  async run(ctx) {
+    const rows = await ctx.db
+      .selectFrom('settings')
+      .select(['id', 'created_at', 'name', 'value'])
+      .where('account_id', '=', ctx.accountId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      dateCreated: r.created_at,
+      name: r.name,
+      value:
+        r.value !== null && imageSettingNames.has(r.name) ? resolveImageList(r.value, ctx.publicBaseUrl) : r.value,
+    }));
+  },
+});
+
+export const settingByNameQuery = storedQuery({
+  access: 'public',
+  params: z.object({ name: z.string().min(1).max(200) }).loose(),
+  async run(ctx, params) {
+    const rows = await ctx.db
+      .selectFrom('settings')
+      .select(['id', 'created_at', 'name', 'value'])
+      .where('account_id', '=', ctx.accountId)
+      .where('name', '=', params.name)
+      .execute();
+    return rows.map((r) => ({ id: r.id, dateCreated: r.created_at, name: r.name, value: r.value }));
+  },
+});
+
+export const sliderQuery = storedQuery({
+  access: 'public',
+  params: z.object({}).loose(),
+  async run(ctx) {
+    const rows = await ctx.db
+      .selectFrom('sliders')
+      .select(['id', 'created_at', 'slider_images', 'slider_text'])
+      .where('account_id', '=', ctx.accountId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      dateCreated: r.created_at,
+      slider_images: resolveImageList(r.slider_images, ctx.publicBaseUrl),
+      slider_text: r.slider_text,
+    }));
+  },
+});
+
+export const rateMultipliersQuery = storedQuery({
+  access: 'public',
+  params: z.object({}).loose(),
+  async run(ctx) {
+    const rows = await ctx.db
+      .selectFrom('rates')
+      .select(['id', 'created_at', 'rate_id', 'rate_name', 'multiplier_hundredths'])
+      .where('account_id', '=', ctx.accountId)
+      .execute();
+    // The kinds' own order, as the rate screens list them.
+    const ids = buildSettings.get().rateIds;
+    const order = (rateId: string) => {
+      const i = rateIdNames.findIndex((n) => ids[n] === rateId);
+      return i < 0 ? rateIdNames.length : i;
+    };
+    rows.sort((a, b) => order(a.rate_id) - order(b.rate_id) || a.id - b.id);
+    return rows.map((r) => ({
+      id: r.id,
+      dateCreated: r.created_at,
+      rate_id: r.rate_id,
+      rate_name: r.rate_name,
+      multiplier: hundredthsToNumber(r.multiplier_hundredths),
+    }));
+  },
+});

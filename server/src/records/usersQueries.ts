@@ -1,0 +1,181 @@
+import { z } from 'zod';
+import { revokeUserSessions, bindSessionToUser } from '../auth/sessions';
+import type { User } from '../db/schema';
+import { requireOwnPhone, requireOwnUser } from './access';
+import { isUniqueViolation } from './dbErrors';
+import { parseAmountToPaise } from './money';
+import { isoNow } from './queryContext';
+import { RecordsError, invalidParameters } from './recordsError';
+import { readSettings } from './settingsRead';
+import { storedQuery } from './storedQuery';
+
+export const userIdSchema = z.string().min(1).max(64);
+export const phoneSchema = z.string().regex(/^\+?[0-9]{6,15}$/, 'phone number');
+/** Client-made ids: UUID text (version 1 in practice). */
+export const uuidSchema = z.string().regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, 'uuid');
+/**
+ * Letters of any script with blanks, points, apostrophes and hyphens between
+ * them. Nothing else: the name comes back in many rows, and no row may carry
+ * markup or the markers the app takes for an error reply.
+ */
+export const userNameSchema = z
+  .string()
+  .trim()
+  .regex(/^\p{L}[\p{L} .'-]{0,79}$/u, 'name');
+
+/** The row both the profile reload and the phone look-up read; flags are JSON numbers 0/1. */
+export function profileRow(u: User) {
+  return {
+    id: u.id,
+    dateCreated: u.created_at,
+    user_id: u.user_id,
+    user_name: u.user_name,
+    user_phone_number: u.user_phone_number,
+    is_deleted: u.is_deleted,
+    is_active: u.is_active,
+    is_betting_allowed: u.is_betting_allowed,
+    is_withdrawal_allowed: u.is_withdrawal_allowed,
+  };
+}
+
+const byPhone = z.object({ user_phone_number: phoneSchema }).loose();
+
+async function usersByPhone(ctx: Parameters<typeof requireOwnPhone>[0], phone: string) {
+  requireOwnPhone(ctx, phone);
+  const rows = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('account_id', '=', ctx.accountId)
+    .where('user_phone_number', '=', phone)
+    .execute();
+  return rows.map(profileRow);
+}
+
+export const profileQuery = storedQuery({
+  access: 'phone',
+  params: byPhone,
+  run: (ctx, p) => usersByPhone(ctx, p.user_phone_number),
+});
+
+export const userByPhoneQuery = storedQuery({
+  access: 'phone',
+  params: byPhone,
+  run: (ctx, p) => usersByPhone(ctx, p.user_phone_number),
+});
+
+/**
+ * Sign-up. The client also sends an opening balance and permission flags;
+ * those are the server's to decide ("Sign Up Reward", "isBettingAllowed",
+ * "isWithdrawalAllowed"), so the client's values are ignored.
+ */
+export const createUserQuery = storedQuery({
+  access: 'phone',
+  params: z
+    .object({
+      user_name: userNameSchema,
+      user_id: uuidSchema,
+      user_phone_number: phoneSchema,
+      wallet_id: uuidSchema,
+    })
+    .loose(),
+  async run(ctx, p) {
+    const session = requireOwnPhone(ctx, p.user_phone_number);
+    const now = isoNow(ctx);
+    try {
+      const user = await ctx.db.transaction().execute(async (trx) => {
+        const settings = await readSettings(trx, ctx.accountId);
+        const rewardText = (settings.get('Sign Up Reward') ?? '').trim();
+        const reward = rewardText === '' || rewardText === '0' ? 0 : parseAmountToPaise(rewardText);
+        if (reward === undefined) throw new Error('The "Sign Up Reward" setting is not an amount');
+        const inserted = await trx
+          .insertInto('users')
+          .values({
+            account_id: ctx.accountId,
+            user_id: p.user_id,
+            user_name: p.user_name,
+            user_phone_number: p.user_phone_number,
+            is_deleted: 0,
+            is_active: 1,
+            is_betting_allowed: settings.get('isBettingAllowed') === 'true' ? 1 : 0,
+            is_withdrawal_allowed: settings.get('isWithdrawalAllowed') === 'true' ? 1 : 0,
+            fcm_token: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('wallets')
+          .values({
+            account_id: ctx.accountId,
+            wallet_id: p.wallet_id,
+            user_id: p.user_id,
+            balance_paise: reward,
+            updated_at: now,
+          })
+          .execute();
+        if (reward > 0) {
+          await trx
+            .insertInto('wallet_transactions')
+            .values({
+              account_id: ctx.accountId,
+              user_id: p.user_id,
+              wallet_id: p.wallet_id,
+              transaction_type: 1,
+              kind: 'signup_reward',
+              amount_paise: reward,
+              balance_after_paise: reward,
+              reference_id: null,
+              bid_id: null,
+              deposit_request_id: null,
+              withdraw_request_id: null,
+              created_at: now,
+            })
+            .execute();
+        }
+        await bindSessionToUser(trx, session.sessionId, p.user_id);
+        return inserted;
+      });
+      return [profileRow(user)];
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new RecordsError(409, 'This phone number, user or wallet already exists');
+      throw err;
+    }
+  },
+});
+
+const byUser = z.object({ user_id: userIdSchema }).loose();
+
+export const deleteUserQuery = storedQuery({
+  access: 'user',
+  params: byUser,
+  async run(ctx, p) {
+    await requireOwnUser(ctx, p.user_id);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ is_deleted: 1, updated_at: isoNow(ctx) })
+        .where('account_id', '=', ctx.accountId)
+        .where('user_id', '=', p.user_id)
+        .execute();
+      await revokeUserSessions(trx, ctx.accountId, p.user_id);
+    });
+    return [];
+  },
+});
+
+export const fcmTokenQuery = storedQuery({
+  access: 'user',
+  params: z.object({ user_id: userIdSchema, fcm_token: z.string().max(4096).nullable() }).loose(),
+  async run(ctx, p) {
+    await requireOwnUser(ctx, p.user_id);
+    if (p.fcm_token === null) throw invalidParameters('fcm_token');
+    await ctx.db
+      .updateTable('users')
+      .set({ fcm_token: p.fcm_token, updated_at: isoNow(ctx) })
+      .where('account_id', '=', ctx.accountId)
+      .where('user_id', '=', p.user_id)
+      .execute();
+    return [];
+  },
+});

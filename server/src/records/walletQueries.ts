@@ -1,0 +1,196 @@
+import { format } from 'date-fns';
+import { TZDate } from '@date-fns/tz';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { requireOwnUser } from './access';
+import { paiseToFixed2, paiseToRupees, parseAmountToPaise } from './money';
+import { isoNow, type QueryContext } from './queryContext';
+import { invalidParameters, notYourData } from './recordsError';
+import { storedQuery, withoutNulls } from './storedQuery';
+import { userIdSchema } from './usersQueries';
+
+const amountSchema = z.union([z.string().max(32), z.number()]);
+
+export const walletQuery = storedQuery({
+  access: 'user',
+  params: z.object({ user_id: userIdSchema }).loose(),
+  async run(ctx, p) {
+    await requireOwnUser(ctx, p.user_id);
+    const rows = await ctx.db
+      .selectFrom('wallets')
+      .select(['id', 'wallet_id', 'user_id', 'balance_paise', 'updated_at'])
+      .where('account_id', '=', ctx.accountId)
+      .where('user_id', '=', p.user_id)
+      .execute();
+    return rows.map((w) => ({
+      id: w.id,
+      dateCreated: w.updated_at,
+      wallet_id: w.wallet_id,
+      user_id: w.user_id,
+      // Text with two decimals: the app reads the balance as text.
+      balance: paiseToFixed2(w.balance_paise),
+    }));
+  },
+});
+
+/** A ledger page size the history can ask for (its largest is 200). */
+const maxPageSize = 200;
+
+export const walletTransactionsQuery = storedQuery({
+  access: 'user',
+  params: z
+    .object({
+      user_id: userIdSchema,
+      offset: z.number().int().min(0).max(1_000_000),
+      itemsPerPage: z.number().int().min(1).max(maxPageSize),
+    })
+    .loose(),
+  async run(ctx, p) {
+    await requireOwnUser(ctx, p.user_id);
+    const { total } = await ctx.db
+      .selectFrom('wallet_transactions')
+      .select(sql<number>`count(*)`.as('total'))
+      .where('account_id', '=', ctx.accountId)
+      .where('user_id', '=', p.user_id)
+      .executeTakeFirstOrThrow();
+    const rows = await ctx.db
+      .selectFrom('wallet_transactions as t')
+      .leftJoin('bids as b', 'b.id', 't.bid_id')
+      .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
+      .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'b.account_id').onRef('r.rate_id', '=', 'b.rate_id'))
+      .leftJoin('withdraw_requests as w', 'w.id', 't.withdraw_request_id')
+      .select([
+        't.id',
+        't.created_at',
+        't.kind',
+        't.transaction_type',
+        't.amount_paise',
+        't.balance_after_paise',
+        't.reference_id',
+        'b.bid_details',
+        'b.session_type',
+        'm.game_name',
+        'r.rate_name',
+        'w.paid_via',
+        'w.decided_at',
+      ])
+      .where('t.account_id', '=', ctx.accountId)
+      .where('t.user_id', '=', p.user_id)
+      .orderBy('t.id', 'desc')
+      .limit(p.itemsPerPage)
+      .offset(p.offset)
+      .execute();
+    return rows.map((t) => {
+      const row: Record<string, unknown> = {
+        id: t.id,
+        dateCreated: t.created_at,
+        amount: paiseToRupees(t.amount_paise),
+        transaction_type: String(t.transaction_type),
+        balance: paiseToRupees(t.balance_after_paise),
+        reference_id: t.reference_id,
+        total_count: total,
+      };
+      // Only the columns of the row's own kind: the history describes a row by which keys it has.
+      switch (t.kind) {
+        case 'bid':
+          Object.assign(row, { bids_details: t.bid_details, session_type: t.session_type === null ? null : String(t.session_type) });
+          break;
+        case 'bid_revert':
+          Object.assign(row, {
+            reverted_bid_details: t.bid_details,
+            reverted_session_type: t.session_type === null ? null : String(t.session_type),
+            reverted_game_name: t.game_name,
+          });
+          break;
+        case 'win':
+          Object.assign(row, { game_name: t.game_name, rate_name: t.rate_name });
+          break;
+        case 'withdrawal':
+          Object.assign(row, {
+            withraw_paid_on: t.decided_at ? displayTime(t.decided_at, ctx) : t.created_at,
+            withdraw_amount_med: t.paid_via ?? 'UPI',
+          });
+          break;
+        case 'deposit':
+          Object.assign(row, { deposit_processed_by: '1' });
+          break;
+        case 'signup_reward':
+          Object.assign(row, { deposit_processed_by: '0' });
+          break;
+      }
+      return withoutNulls(row);
+    });
+  },
+});
+
+function displayTime(iso: string, ctx: QueryContext): string {
+  return format(new TZDate(new Date(iso).getTime(), ctx.timeZone), 'dd/MM/yyyy hh:mm a');
+}
+
+async function requireOwnWallet(ctx: QueryContext, userId: string, walletId: string): Promise<void> {
+  await requireOwnUser(ctx, userId);
+  const wallet = await ctx.db
+    .selectFrom('wallets')
+    .select('id')
+    .where('account_id', '=', ctx.accountId)
+    .where('user_id', '=', userId)
+    .where('wallet_id', '=', walletId)
+    .executeTakeFirst();
+  if (!wallet) throw notYourData();
+}
+
+/**
+ * After a UPI payment the app reports a credit and a new balance of its own
+ * making. Neither touches the wallet: both are kept as claims beside the
+ * deposit request with the same reference, for the operator who verifies it.
+ */
+async function recordClaim(
+  ctx: QueryContext,
+  kind: 'credit' | 'balance',
+  p: { user_id: string; wallet_id: string; reference: string; amount: unknown },
+): Promise<unknown[]> {
+  await requireOwnWallet(ctx, p.user_id, p.wallet_id);
+  const paise = parseAmountToPaise(p.amount);
+  if (paise === undefined) throw invalidParameters(kind === 'credit' ? 'amount' : 'balance');
+  await ctx.db
+    .insertInto('deposit_claims')
+    .values({
+      account_id: ctx.accountId,
+      user_id: p.user_id,
+      wallet_id: p.wallet_id,
+      claim_kind: kind,
+      reference_id: p.reference,
+      amount_paise: paise,
+      created_at: isoNow(ctx),
+    })
+    .execute();
+  return [];
+}
+
+export const updateWalletQuery = storedQuery({
+  access: 'user',
+  params: z
+    .object({
+      user_id: userIdSchema,
+      wallet_id: z.string().min(1).max(64),
+      balance: amountSchema,
+      transaction_id: z.string().max(100),
+    })
+    .loose(),
+  run: (ctx, p) =>
+    recordClaim(ctx, 'balance', { user_id: p.user_id, wallet_id: p.wallet_id, reference: p.transaction_id, amount: p.balance }),
+});
+
+export const walletCreditQuery = storedQuery({
+  access: 'user',
+  params: z
+    .object({
+      user_id: userIdSchema,
+      wallet_id: z.string().min(1).max(64),
+      amount: amountSchema,
+      reference_id: z.string().max(100),
+    })
+    .loose(),
+  run: (ctx, p) =>
+    recordClaim(ctx, 'credit', { user_id: p.user_id, wallet_id: p.wallet_id, reference: p.reference_id, amount: p.amount }),
+});

@@ -1,0 +1,36 @@
+/**
+ * PostgreSQL test schemas are dropped once the whole run is over, never by
+ * the test that made them: Kysely's migrator lists tables across every
+ * schema, and a schema dropped while another test migrates makes that
+ * listing fail. Each run names its schemas with its own run id, so runs
+ * sharing one database (two developers, CI) never drop each other's.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    pgRunId: string;
+  }
+}
+
+let runId = '';
+
+export function setup(project: TestProject): void {
+  runId = randomBytes(4).toString('hex');
+  project.provide('pgRunId', runId);
+}
+
+export async function teardown(): Promise<void> {
+  const url = process.env.KERNO_TEST_DATABASE_URL?.trim();
+  if (!url || !runId) return;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ nspname: string }>('select nspname from pg_namespace where nspname like $1', [`t_${runId}_%`]);
+    for (const { nspname } of rows) await client.query(`drop schema if exists ${nspname} cascade`);
+  } finally {
+    await client.end();
+  }
+}
