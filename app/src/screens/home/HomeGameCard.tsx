@@ -1,0 +1,209 @@
+import { BusinessHoursParser, type GameDetails, type GameResultDetails } from '@kerno/core';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pushRoute } from '../../navigation/rootNavigation';
+import { AppTheme, ColorPalette } from '../../theme';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { gameParam } from '../bids/bidScreenParams';
+import { cardResultText } from './homeTexts';
+import { PlayGameButton } from './PlayGameButton';
+import { SkeletonCover } from './Skeleton';
+import { useShake } from './useShake';
+
+export const statusRecheckMs = 500;
+
+/** A status text whose colour sweeps between two colours. */
+function ShimmerText({ text, from, to, testID }: { text: string; from: string; to: string; testID?: string }) {
+  const t = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
+        Animated.timing(t, { toValue: 0, duration: 900, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [t]);
+  const color = t.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  return (
+    <Animated.Text style={[styles.status, { color }]} numberOfLines={1} testID={testID}>
+      {text}
+    </Animated.Text>
+  );
+}
+
+export interface HomeGameCardProps {
+  game: GameDetails;
+  /** The declared results whose market name is this market's, in list order. */
+  results: readonly GameResultDetails[];
+  isLoading: boolean;
+  mayNotBet: boolean;
+}
+
+/**
+ * One market on the home grid: its result line, times and live status.
+ * The card keeps one hours parser for its lifetime and re-checks the status
+ * once, 500 ms after it appears; every redraw also re-checks it.
+ */
+export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoading, mayNotBet }: HomeGameCardProps) {
+  const [parser] = useState(() => BusinessHoursParser.forMarket(game));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { offset, shake } = useShake();
+  const isOpen = parser.isMarketOpen();
+  const lastOpen = useRef(isOpen);
+  lastOpen.current = isOpen;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (parser.isMarketOpen() !== lastOpen.current) rebuild();
+    }, statusRecheckMs);
+    return () => clearTimeout(timer);
+  }, [parser]);
+
+  const openChart = () => pushRoute('ChartsScreen', { game: gameParam(game) });
+
+  /** The card's tap; the One_BA play button passes the stored state instead of asking again. */
+  const play = (knownOpen?: boolean) => {
+    if (isLoading) return;
+    if (mayNotBet) {
+      pushRoute('QuizScreen', { game: gameParam(game) });
+      return;
+    }
+    const open = knownOpen ?? parser.isMarketOpen();
+    if (open) pushRoute('AvailableRatesScreen', { game: gameParam(game) });
+    else shake();
+  };
+
+  const rectangle = AppTheme.isRectangleGameCard;
+  const gradient = AppTheme.homePageCardListGradient;
+  const bodyColor = gradient ? gradient.colors[0] : '#ffffff';
+  const resultColor = ColorPalette.getContrastingTextColor({ backgroundColor: bodyColor });
+  const timeColor = AppTheme.homePageCardListOpenCloseTextColor(bodyColor);
+  const darkThemed = AppTheme.isHomePageActionButtonDarkThemed;
+  const borderColor = AppTheme.isMakeBorderHighlightedOnOpenGameCard && isOpen ? ColorPalette.primary : '#e3e3e3';
+
+  const resultBlock = (
+    <View style={[styles.resultBlock, { alignItems: AppTheme.homePageCardListCrossAxisAlignment }]}>
+      <Text
+        style={[styles.result, { fontSize: AppTheme.homePageCardListResultTextFontSize, color: resultColor }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        testID="game-card-result"
+      >
+        {cardResultText(results)}
+      </Text>
+      <ShimmerText
+        testID="game-card-status"
+        text={parser.getStatus()}
+        from={isOpen ? resultColor : AppTheme.getMarketClosesShimmerBaseColor}
+        to={isOpen ? ColorPalette.secondary : AppTheme.getMarketClosesShimmerHighlightColor}
+      />
+    </View>
+  );
+
+  const timeText = (label: string, time: string, testID: string) => {
+    const text = (
+      <Text
+        style={[styles.time, { color: rectangle ? '#ffffff' : timeColor, fontSize: AppTheme.homePageCardListOpenCloseTextFontSize }]}
+        numberOfLines={1}
+        testID={testID}
+      >
+        {`${label}${time}`}
+      </Text>
+    );
+    if (!rectangle) return text;
+    return (
+      <View style={[styles.timePill, { backgroundColor: isOpen ? ColorPalette.primary : AppTheme.getMarketCloseStatusColor }]}>
+        {text}
+      </View>
+    );
+  };
+
+  const chart = AppTheme.getChartSVGIcon;
+  const body = (
+    <>
+      {!rectangle && resultBlock}
+      <View style={styles.bottomRow}>
+        <View style={styles.side}>
+          <Pressable onPress={openChart} style={styles.chartTile} accessibilityRole="button" accessibilityLabel="Chart" testID="game-card-chart">
+            <SvgIcon source={chart.svg} size={chart.kind === 'chart' ? 18 : 16} color={AppTheme.getChartSVGIconColor} />
+          </Pressable>
+          {timeText('Open: ', parser.getOpeningTime(), 'game-card-open-time')}
+        </View>
+        {rectangle && resultBlock}
+        <View style={[styles.side, styles.sideEnd]}>
+          <PlayGameButton isOpen={isOpen} mayNotBet={mayNotBet} onTap={() => play(isOpen)} />
+          {timeText('Close: ', parser.getClosingTime(), 'game-card-close-time')}
+        </View>
+      </View>
+    </>
+  );
+
+  return (
+    <Animated.View
+      style={[styles.cell, { aspectRatio: AppTheme.gameCardGridAspectRatio, transform: [{ translateX: offset }] }]}
+      testID={`game-card-shell-${game.gameName}`}
+    >
+      <SkeletonCover loading={isLoading} radius={10}>
+        <Pressable
+          onPress={() => play()}
+          testID={`game-card-${game.gameName}`}
+          accessibilityRole="button"
+          accessibilityLabel={game.gameName}
+          style={[styles.card, { borderWidth: AppTheme.gameCardBorder, borderColor }]}
+        >
+          <View style={[styles.header, { backgroundColor: AppTheme.getHomeCardGameTitleTextBackgroundColor ?? '#ffffff' }]}>
+            <Text style={[styles.name, { fontSize: AppTheme.getHomeCardGameTitleTextFontSize }]} numberOfLines={1} testID="game-card-name">
+              {game.gameName}
+            </Text>
+          </View>
+          <View style={styles.body}>
+            {gradient ? (
+              <LinearGradient colors={gradient.colors} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
+            ) : (
+              <View style={[StyleSheet.absoluteFill, { backgroundColor: '#ffffff' }]} />
+            )}
+            {AppTheme.isShowPlayButtonTextOnGameCard && <View style={styles.topLine} />}
+            {body}
+          </View>
+          {!darkThemed && isOpen && (
+            <View style={[styles.ribbon, { backgroundColor: ColorPalette.primary }]} testID="game-card-open-ribbon">
+              <Text style={[styles.ribbonText, { color: ColorPalette.getContrastingTextColor() }]}>Open</Text>
+            </View>
+          )}
+        </Pressable>
+      </SkeletonCover>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { flex: 1, padding: 5 },
+  card: { flex: 1, borderRadius: 10, overflow: 'hidden', backgroundColor: '#ffffff' },
+  header: { paddingVertical: 4, paddingHorizontal: 8 },
+  name: { fontWeight: '800', color: '#1f1f1f', textAlign: 'center' },
+  body: { flex: 1, justifyContent: 'space-between', padding: 6 },
+  topLine: { position: 'absolute', top: 0, left: 0, right: 0, height: 1, backgroundColor: 'rgba(255,255,255,0.4)' },
+  resultBlock: { flexShrink: 1, justifyContent: 'center' },
+  result: { fontWeight: '800', letterSpacing: 0.5 },
+  status: { fontSize: 11, fontWeight: '700', marginTop: 1 },
+  bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 4 },
+  side: { alignItems: 'flex-start', gap: 3, flexShrink: 1 },
+  sideEnd: { alignItems: 'flex-end' },
+  chartTile: { backgroundColor: '#ffffff', borderRadius: 6, padding: 4 },
+  time: { fontWeight: '600' },
+  timePill: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  ribbon: {
+    position: 'absolute',
+    top: 10,
+    right: -26,
+    width: 90,
+    paddingVertical: 2,
+    alignItems: 'center',
+    transform: [{ rotate: '45deg' }],
+  },
+  ribbonText: { fontSize: 10, fontWeight: '800' },
+});

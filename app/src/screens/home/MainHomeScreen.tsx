@@ -1,0 +1,320 @@
+import {
+  ApiDataHandler,
+  describe,
+  fakeGameDetails,
+  GameDetails,
+  getFormattedBalance,
+  isDemoAccount,
+  KernoSettings,
+  KernoUserDetails,
+  logger,
+  SharedPreferencesService,
+  WalletDetails,
+  type GameResultDetails,
+} from '@kerno/core';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { navigationRef } from '../../navigation/rootNavigation';
+import { FirebaseApiMessaging } from '../../notifications/FirebaseApiMessaging';
+import { useMounted } from '../../state/useMounted';
+import { useSharedInstance } from '../../state/useSharedInstance';
+import { AppTheme, AppThemes, ColorPalette } from '../../theme';
+import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
+import { KernoDivider } from '../../widgets/KernoDivider';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { openWhatsApp } from './contactLinks';
+import { HomeActionButton, contrastOnPrimary } from './HomeActionButton';
+import { HomeGameCard } from './HomeGameCard';
+import { addSvg, walletSvg, withdrawSvg } from './homeIcons';
+import { areMoneyButtonsHidden, isContactUsHidden, mayNotBet as userMayNotBet } from './homeTexts';
+import { HomeTitleWidget } from './HomeTitleWidget';
+import { Skeleton } from './Skeleton';
+import { SliderWidget } from './SliderWidget';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
+const whatsAppLogo = require('../../../assets/pngs/whatsapp_logo.png') as number;
+
+/** Screens of later work are opened by name only once they are registered. */
+export function pushIfRegistered(name: string, params?: object): boolean {
+  if (!navigationRef.isReady()) return false;
+  const state = navigationRef.getRootState();
+  if (!state?.routeNames.includes(name)) {
+    logger.log('Screen not available: ', name);
+    return false;
+  }
+  (navigationRef as unknown as { navigate(n: string, p?: object): void }).navigate(name, params);
+  return true;
+}
+
+const placeholderGames = (): GameDetails[] => fakeGameDetails.map((row) => GameDetails.fromJson(row));
+
+/** The first tab: money buttons, banner and the grid of today's markets. */
+export function MainHomeScreen() {
+  const mounted = useMounted();
+  const user = useSharedInstance(KernoUserDetails.instance);
+  const wallet = useSharedInstance(WalletDetails.instance);
+  const [games, setGames] = useState<GameDetails[]>([]);
+  const [declaredResults, setDeclaredResults] = useState<GameResultDetails[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [isWalletLoading, setWalletLoading] = useState(true);
+  const [isContactBusy, setContactBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  // Every fetch gives new records; the generation makes every card start afresh (new parser, new timer).
+  const [generation, setGeneration] = useState(0);
+  const contactBusy = useRef(false);
+
+  const fetchWalletDetails = useCallback(
+    async ({ isFromRfresh = false }: { isFromRfresh?: boolean } = {}) => {
+      if (isFromRfresh && mounted()) setLoading(true);
+      await ApiDataHandler.getWalletDetails({
+        onDone: (w) => {
+          WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
+          if (mounted()) setWalletLoading(false);
+        },
+        onError: (error) => logger.log(error),
+      });
+    },
+    [mounted],
+  );
+
+  const fetchGameData = useCallback(
+    async ({ isFromRfresh = false }: { isFromRfresh?: boolean } = {}) => {
+      try {
+        if (isFromRfresh && mounted()) setLoading(true);
+        if (mounted()) setGames((g) => [...g, ...placeholderGames()]);
+        const all = await ApiDataHandler.getAllGameData();
+        if (mounted()) {
+          setGames(all);
+          setGeneration((n) => n + 1);
+        }
+        const results = await ApiDataHandler.getDeclareResults();
+        if (mounted()) setDeclaredResults([]);
+        if (!results) throw new Error('No declared results');
+        if (mounted()) setDeclaredResults(results);
+        if (mounted()) setLoading(false);
+      } catch (e) {
+        logger.log('Error fetching game data: ', describe(e));
+        if (mounted()) setLoading(false);
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    const initCall = async () => {
+      try {
+        await fetchWalletDetails();
+        await fetchGameData();
+        const userId = SharedPreferencesService.getInstance().userId;
+        if (userId === undefined) throw new Error('No stored user id');
+        const token = FirebaseApiMessaging.ins.token ?? '';
+        void ApiDataHandler.updateFCMToken(token, userId).catch((e) => logger.log('Error fetching declared results: ', describe(e)));
+      } catch (e) {
+        logger.log('Error fetching declared results: ', describe(e));
+        if (mounted()) setLoading(false);
+      }
+    };
+    void initCall();
+  }, [fetchGameData, fetchWalletDetails, mounted]);
+
+  // The balance chip refreshes each time the page comes back into view.
+  const firstFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
+      setWalletLoading(true);
+      void ApiDataHandler.getWalletDetails({
+        onDone: (w) => {
+          WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
+          if (mounted()) setWalletLoading(false);
+        },
+        onError: (error) => logger.log('Error loading wallet data: ', error),
+      });
+    }, [mounted]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await Promise.all([fetchWalletDetails({ isFromRfresh: true }), fetchGameData({ isFromRfresh: true })]);
+    if (mounted()) setRefreshing(false);
+  }, [fetchGameData, fetchWalletDetails, mounted]);
+
+  const withContactBusy = async (action: () => Promise<void>) => {
+    if (contactBusy.current) return;
+    contactBusy.current = true;
+    setContactBusy(true);
+    try {
+      await action();
+    } finally {
+      contactBusy.current = false;
+      if (mounted()) setContactBusy(false);
+    }
+  };
+
+  const darkThemed = AppTheme.isHomePageActionButtonDarkThemed;
+  const axis = darkThemed ? 'horizontal' : 'vertical';
+  const moneyHidden = areMoneyButtonsHidden(user);
+  const demo = isDemoAccount(user);
+  const iconColor = darkThemed ? '#ffffff' : ColorPalette.primary;
+
+  const balanceChip = (
+    <View style={[styles.chip, { backgroundColor: ColorPalette.primary }]}>
+      {isWalletLoading ? (
+        <Skeleton width={34} height={12} color={ColorPalette.light_primary} testID="balance-chip-loading" />
+      ) : (
+        <Text style={[styles.chipText, { color: contrastOnPrimary() }]} testID="balance-chip">
+          {`\u20B9${getFormattedBalance(wallet.balance)}`}
+        </Text>
+      )}
+    </View>
+  );
+
+  const getWalletButton = () =>
+    moneyHidden ? null : (
+      <HomeActionButton
+        testID="home-wallet-button"
+        icon={<SvgIcon source={walletSvg} size={22} color={darkThemed ? contrastOnPrimary() : ColorPalette.primary} />}
+        label="Wallet"
+        axis={axis}
+        isDarkThemed={darkThemed}
+        trailing={balanceChip}
+        onTap={() => pushIfRegistered('WalletScreen')}
+      />
+    );
+  const getAddFundsButton = () =>
+    moneyHidden ? null : (
+      <HomeActionButton
+        testID="home-add-button"
+        icon={<SvgIcon source={addSvg} size={22} color={iconColor} />}
+        label="Add"
+        axis={axis}
+        isDarkThemed={darkThemed}
+        gradientColors={['#43a047', '#1b5e20']}
+        onTap={() => pushIfRegistered('AddFundsScreen')}
+      />
+    );
+  const getWithdrawButton = () =>
+    moneyHidden || !user.isWithdrawalAllowed ? null : (
+      <HomeActionButton
+        testID="home-withdraw-button"
+        icon={<SvgIcon source={withdrawSvg} size={22} color={iconColor} />}
+        label="Withdraw"
+        axis={axis}
+        isDarkThemed={darkThemed}
+        gradientColors={['#1e88e5', '#0d47a1']}
+        isBusy={isContactBusy}
+        onTap={() => {
+          if (KernoSettings.instance.isWithdrawUsingWhatsapp) {
+            const phone = SharedPreferencesService.getInstance().phoneNumber ?? '';
+            return withContactBusy(() =>
+              openWhatsApp({ message: `Hey! My registered number is ${phone}. I want to withdraw amount` }),
+            );
+          }
+          pushIfRegistered('WithdrawScreen');
+        }}
+      />
+    );
+  const getContactUsButton = () =>
+    isContactUsHidden(darkThemed, user) ? null : (
+      <HomeActionButton
+        testID="home-contact-button"
+        icon={<Image source={whatsAppLogo} style={styles.whatsApp} />}
+        label="Contact Us"
+        axis={axis}
+        isDarkThemed={darkThemed}
+        gradientColors={['#9e9e9e', '#616161']}
+        isBusy={isContactBusy}
+        onTap={() => withContactBusy(() => openWhatsApp())}
+      />
+    );
+
+  const buttons =
+    AppTheme.appTheme === AppThemes.One_AB
+      ? [getAddFundsButton(), getWithdrawButton(), getWalletButton()]
+      : [darkThemed ? null : getWalletButton(), getAddFundsButton(), getWithdrawButton(), getContactUsButton()];
+  const shownButtons = buttons.filter((b) => b !== null);
+
+  const [gridWidth, setGridWidth] = useState(0);
+  const columns = AppTheme.gameCardGridCount(gridWidth || 360);
+  const activeGames = useMemo(() => games.filter((g) => g.isActive), [games]);
+  const mayNotBet = userMayNotBet(user);
+
+  const listBackground = darkThemed ? 'transparent' : '#ffffff';
+
+  return (
+    <BrandingBlurWrapper>
+      <SafeAreaView edges={['top']} style={styles.fill} testID="main-home-screen">
+        {darkThemed && <HomeTitleWidget walletButton={getWalletButton()} />}
+        {AppTheme.isShowHomeBanner && <SliderWidget />}
+        <View style={[styles.fill, { backgroundColor: listBackground }]}>
+          {isLoading || games.length > 0 ? (
+            <>
+              <View style={[styles.buttonBar, darkThemed && !demo && styles.buttonGaps]}>
+                {shownButtons.map((b, i) => (
+                  <View key={i} style={styles.buttonSlot}>
+                    {b}
+                  </View>
+                ))}
+              </View>
+              <KernoDivider />
+              <View
+                style={[styles.fill, { backgroundColor: AppTheme.homePageCardListBackgroundColor }]}
+                onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
+                testID="market-grid"
+              >
+                <FlatList
+                  key={`cols-${columns}`}
+                  data={activeGames}
+                  numColumns={columns}
+                  keyExtractor={(g, i) => `${generation}-${i}-${g.gameId}`}
+                  renderItem={({ item }) => (
+                    <View style={{ width: `${100 / columns}%` }}>
+                      <HomeGameCard
+                        game={item}
+                        results={declaredResults.filter((r) => r.gameName === item.gameName)}
+                        isLoading={isLoading}
+                        mayNotBet={mayNotBet}
+                      />
+                    </View>
+                  )}
+                  contentContainerStyle={[styles.grid, darkThemed && styles.floatingBarRoom]}
+                  refreshControl={
+                    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ColorPalette.primary]} tintColor={ColorPalette.primary} />
+                  }
+                />
+              </View>
+            </>
+          ) : (
+            <FlatList
+              data={[]}
+              renderItem={null}
+              contentContainerStyle={styles.emptyBox}
+              ListEmptyComponent={<Text style={styles.empty}>No Games Available</Text>}
+              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ColorPalette.primary]} />}
+            />
+          )}
+        </View>
+      </SafeAreaView>
+    </BrandingBlurWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  buttonBar: { flexDirection: 'row' },
+  buttonGaps: { gap: 8, paddingHorizontal: 8, paddingVertical: 6 },
+  buttonSlot: { flex: 1 },
+  chip: { borderRadius: 10, paddingHorizontal: 6, paddingVertical: 1, minWidth: 30, alignItems: 'center' },
+  chipText: { fontSize: 11, fontWeight: '700' },
+  whatsApp: { width: 22, height: 22 },
+  grid: { padding: 5 },
+  floatingBarRoom: { paddingBottom: 96 },
+  emptyBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: '#9e9e9e', fontSize: 15 },
+});

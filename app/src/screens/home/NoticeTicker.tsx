@@ -1,0 +1,63 @@
+import { SliderData } from '@kerno/core';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { useSharedInstance } from '../../state/useSharedInstance';
+import { AppTheme, ColorPalette, relativeLuminance } from '../../theme';
+import { noticeLineText } from './homeTexts';
+
+/** Pixels per second the notice line moves. */
+const speed = 45;
+
+/** Dark red on a light reference colour, light pink on a dark one. */
+export function noticeColor(): string {
+  const reference = AppTheme.isHomePageActionButtonDarkThemed ? ColorPalette.primary : ColorPalette.brandingBlur;
+  return relativeLuminance(reference) > 0.5 ? '#8b0000' : '#ffc0cb';
+}
+
+/** The notices (or the welcome text) scrolling sideways without end. */
+export function NoticeTicker() {
+  const slider = useSharedInstance(SliderData.instance);
+  const text = noticeLineText(slider.texts);
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [textWidth, setTextWidth] = useState(0);
+  const x = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (boxWidth === 0 || textWidth === 0) return;
+    const distance = boxWidth + textWidth;
+    x.setValue(boxWidth);
+    const loop = Animated.loop(
+      Animated.timing(x, {
+        toValue: -textWidth,
+        duration: (distance / speed) * 1000,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [boxWidth, textWidth, x, text]);
+
+  return (
+    <View style={styles.box} onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)} testID="notice-line">
+      <Animated.View style={[styles.track, { transform: [{ translateX: x }] }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.text, { color: noticeColor() }]}
+          onLayout={(e) => setTextWidth(e.nativeEvent.layout.width)}
+          testID="notice-text"
+        >
+          {text}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 26, overflow: 'hidden', justifyContent: 'center' },
+  // Wide enough that the text is measured at its natural width, not cut to the box.
+  track: { position: 'absolute', left: 0, width: 20000, flexDirection: 'row' },
+  text: { fontSize: 13, fontWeight: '600', alignSelf: 'flex-start' },
+});

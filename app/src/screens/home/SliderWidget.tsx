@@ -1,0 +1,112 @@
+import { ApiDataHandler, describe, logger, SliderData } from '@kerno/core';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Easing } from 'react-native-reanimated';
+import { Carousel } from 'react-native-reanimated-carousel';
+
+import { useMounted } from '../../state/useMounted';
+import { ColorPalette, withOpacity } from '../../theme';
+import { flavorTitle } from './flavorTitles';
+import { NoticeTicker } from './NoticeTicker';
+import { Skeleton } from './Skeleton';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
+const logo = require('../../../assets/pngs/logo.png') as number;
+
+/** The banner data request both the slider and the title bar make when they start. */
+export async function loadSliderData(onLoaded: () => void): Promise<void> {
+  try {
+    await ApiDataHandler.getSliderData(
+      () => onLoaded(),
+      (error) => logger.log('Error in initCall: ', error),
+    );
+  } catch (e) {
+    logger.error('Error in initCall: ', e);
+  }
+}
+
+const BannerImage = memo(function BannerImage({ uri, width, height }: { uri: string; width: number; height: number }) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <View style={{ width, height }}>
+      <Image
+        source={{ uri }}
+        style={{ width, height }}
+        resizeMode="cover"
+        onLoadEnd={() => setLoading(false)}
+        accessibilityIgnoresInvertColors
+      />
+      {loading && <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} style={StyleSheet.absoluteFill} />}
+    </View>
+  );
+});
+
+function FallbackBanner({ width }: { width: number }) {
+  const primary = ColorPalette.primary;
+  return (
+    <View style={[styles.fallback, { width }]} testID="banner-fallback">
+      <LinearGradient
+        colors={[withOpacity(primary, 0.12), withOpacity(primary, 0.02)]}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.fallbackRow}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Text style={[styles.fallbackTitle, { color: primary }]} numberOfLines={2}>
+          {flavorTitle()}
+        </Text>
+      </View>
+      <Text style={[styles.fallbackLine, { color: primary }]}>Online Kerno Result App</Text>
+      <Text style={[styles.fallbackSmall, { color: primary }]}>Estb. Since 2006</Text>
+    </View>
+  );
+}
+
+/** The home banner: a looping slide show (or the fallback banner) and the notice line under it. */
+export function SliderWidget() {
+  const mounted = useMounted();
+  const [images, setImages] = useState<string[]>(() => SliderData.instance.images);
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    void loadSliderData(() => {
+      if (mounted()) setImages(SliderData.instance.images);
+    }).catch((e) => logger.log('Error in initCall: ', describe(e)));
+  }, [mounted]);
+
+  const height = (width * 158) / 340;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View onLayout={onLayout} testID="home-banner">
+      {width > 0 &&
+        (images.length === 0 ? (
+          <FallbackBanner width={width} />
+        ) : (
+          <GestureHandlerRootView style={{ width, height }}>
+            <Carousel
+              testID="banner-slides"
+              data={images}
+              loop
+              autoplay
+              autoplayInterval={3000}
+              animation={{ type: 'timing', duration: 500, easing: Easing.inOut(Easing.ease) }}
+              style={{ width, height }}
+              renderItem={({ item }) => <BannerImage uri={item} width={width} height={height} />}
+            />
+          </GestureHandlerRootView>
+        ))}
+      <NoticeTicker />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fallback: { paddingVertical: 16, paddingHorizontal: 16, overflow: 'hidden', gap: 4 },
+  fallbackRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  logo: { width: 56, height: 56 },
+  fallbackTitle: { flex: 1, fontSize: 20, fontWeight: '800' },
+  fallbackLine: { fontSize: 15, fontWeight: '700', marginTop: 6 },
+  fallbackSmall: { fontSize: 12, fontWeight: '600' },
+});

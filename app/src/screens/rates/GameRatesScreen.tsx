@@ -1,0 +1,174 @@
+import {
+  ApiDataHandler,
+  describe,
+  fakeRateMultipliers,
+  isDemoAccount,
+  KernoUserDetails,
+  logger,
+  type RateMultiplier,
+} from '@kerno/core';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../../navigation/types';
+import { useMounted } from '../../state/useMounted';
+import { useSharedInstance } from '../../state/useSharedInstance';
+import { AppTheme, AppThemes, ColorPalette, withOpacity } from '../../theme';
+import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
+import { KernoBackButton } from '../../widgets/KernoBackButton';
+import { KernoDivider } from '../../widgets/KernoDivider';
+import { SkeletonCover } from '../home/Skeleton';
+
+/**
+ * What a stake of 10 points pays at this multiplier: the whole part of
+ * multiplier × 10 (a missing multiplier counts as 1). The product is
+ * rounded to nine places first so that binary noise (a 10.0 that comes out
+ * as 9.999…) never loses a point.
+ */
+export function payoutForTen(multiplier: number | undefined): string {
+  const m = multiplier ?? 1;
+  return String(Math.trunc(Math.round(m * 10 * 1e9) / 1e9));
+}
+
+function RateRow({ rate, isLoading }: { rate: RateMultiplier; isLoading: boolean }) {
+  const oneBA = AppTheme.appTheme === AppThemes.One_BA;
+  const tint = withOpacity(ColorPalette.primary, 0.08);
+  return (
+    <View style={styles.rowWrap}>
+      <SkeletonCover loading={isLoading} radius={oneBA ? 14 : 6}>
+        <View
+          style={[styles.card, oneBA ? { borderRadius: 14, backgroundColor: tint, borderColor: withOpacity(ColorPalette.primary, 0.3) } : styles.plainCard]}
+          testID={`rate-row-${rate.rateName}`}
+        >
+          <Text style={styles.name}>{rate.rateName}</Text>
+          <View style={[styles.strip, oneBA ? { borderRadius: 10, backgroundColor: withOpacity(ColorPalette.primary, 0.14) } : styles.plainStrip]}>
+            <Text style={styles.stake}>10</Text>
+            <Text style={[styles.arrow, { color: ColorPalette.primary }]}>{'\u2192'}</Text>
+            <Text style={[styles.payout, { color: ColorPalette.primary }]} testID={`rate-payout-${rate.rateName}`}>
+              {payoutForTen(rate.multiplier)}
+            </Text>
+          </View>
+        </View>
+      </SkeletonCover>
+    </View>
+  );
+}
+
+/** The payout of every bid kind for a stake of 10; the second tab, or a page of its own from the profile. */
+export function GameRatesContent({ showBackButton }: { showBackButton: boolean }) {
+  const mounted = useMounted();
+  const user = useSharedInstance(KernoUserDetails.instance);
+  const demo = isDemoAccount(user);
+  const [isLoading, setLoading] = useState(true);
+  const [rateMultipliers, setRateMultipliers] = useState<readonly RateMultiplier[]>(fakeRateMultipliers);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    if (demo) return;
+    const initCall = async () => {
+      try {
+        const rates = await ApiDataHandler.getRateMultipliers();
+        if (rates && rates.length > 0 && mounted()) {
+          setRateMultipliers(rates);
+          setLoading(false);
+        }
+      } catch (e) {
+        logger.log('Error fetching rate multipliers: ', describe(e));
+      }
+    };
+    void initCall();
+    // Only the first opening fetches; a pull refreshes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refreshApiData = useCallback(async () => {
+    setRefreshing(true);
+    setLoading(true);
+    try {
+      const rates = await ApiDataHandler.getRateMultipliers();
+      if (rates && rates.length > 0 && mounted()) {
+        setRateMultipliers(rates);
+        setLoading(false);
+      }
+    } catch (e) {
+      logger.log('Error fetching rate multipliers: ', describe(e));
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [mounted]);
+
+  if (demo) return <View style={styles.fill} testID="game-rates-screen" />;
+
+  const oneBA = AppTheme.appTheme === AppThemes.One_BA;
+  const titleColor = ColorPalette.getContrastingTextColor({ backgroundColor: ColorPalette.brandingBlur, opacity: 0.9 });
+  const title = (
+    <Text style={[styles.title, { color: titleColor }, oneBA && styles.centred]} testID="game-rates-title">
+      Rates
+    </Text>
+  );
+
+  return (
+    <BrandingBlurWrapper>
+      <SafeAreaView
+        edges={['top']}
+        style={[styles.fill, { backgroundColor: oneBA ? ColorPalette.background : '#ffffff' }]}
+        testID="game-rates-screen"
+      >
+        {oneBA ? (
+          <LinearGradient colors={[withOpacity(ColorPalette.primary, 0.18), withOpacity(ColorPalette.primary, 0.02)]} style={styles.header}>
+            {showBackButton ? <KernoBackButton /> : <View style={styles.side} />}
+            {title}
+            <View style={styles.side} />
+          </LinearGradient>
+        ) : (
+          <>
+            <View style={styles.header}>
+              {showBackButton && <KernoBackButton />}
+              {title}
+            </View>
+            <KernoDivider />
+          </>
+        )}
+        <FlatList
+          data={rateMultipliers}
+          keyExtractor={(r, i) => `${i}-${r.rateName}`}
+          renderItem={({ item }) => <RateRow rate={item} isLoading={isLoading} />}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refreshApiData} colors={[ColorPalette.primary]} tintColor={ColorPalette.primary} />
+          }
+        />
+      </SafeAreaView>
+    </BrandingBlurWrapper>
+  );
+}
+
+/** The rates tab page (no back control). */
+export function GameRatesTab() {
+  return <GameRatesContent showBackButton={false} />;
+}
+
+/** The rates as a pushed page (from the profile). */
+export function GameRatesScreen({ route }: RootScreenProps<'GameRatesScreen'>) {
+  return <GameRatesContent showBackButton={route.params?.showBackButton ?? true} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
+  side: { width: 44 },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', marginLeft: 6 },
+  centred: { textAlign: 'center', marginLeft: 0 },
+  list: { padding: 12, paddingBottom: 96 },
+  rowWrap: { marginBottom: 10 },
+  card: { padding: 12, borderWidth: 1 },
+  plainCard: { backgroundColor: '#ffffff', borderColor: '#e0e0e0', borderRadius: 6 },
+  name: { fontSize: 16, fontWeight: '700', color: '#212121', marginBottom: 8 },
+  strip: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  plainStrip: { borderWidth: 1, borderColor: '#e0e0e0', borderRadius: 4, backgroundColor: '#ffffff' },
+  stake: { fontSize: 16, fontWeight: '700', color: '#424242' },
+  arrow: { fontSize: 18, fontWeight: '700' },
+  payout: { fontSize: 16, fontWeight: '800' },
+});

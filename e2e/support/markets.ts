@@ -1,0 +1,147 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+
+import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
+import {
+  addMarket,
+  declareResult,
+  defaultAccount,
+  setMarketActive,
+  setUserFlags,
+  userLedger,
+  type MarketInput,
+  type OperatorContext,
+} from '../../server/src/operator/commands';
+import { requiredEnv, waitForOtp } from './outbox';
+
+/** The seeded player with a funded wallet. */
+export const demoPhone = '+919876500001';
+export const demoNationalNumber = '9876500001';
+
+export const serverTimeZone = process.env.KERNO_TIME_ZONE ?? 'Asia/Kolkata';
+
+async function withOperator<T>(work: (ctx: OperatorContext) => Promise<T>): Promise<T> {
+  const { db } = await openDatabaseFromEnv({ KERNO_DB: requiredEnv('KERNO_E2E_DB') });
+  try {
+    return await work({ db, account: defaultAccount, timeZone: serverTimeZone });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Wall-clock minutes since midnight at the server's zone (the app's server clock). */
+export function serverMinutesNow(now = new Date()): number {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: serverTimeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(now);
+  const hour = Number(parts.find((p) => p.type === 'hour')?.value);
+  const minute = Number(parts.find((p) => p.type === 'minute')?.value);
+  return hour * 60 + minute;
+}
+
+/** Today's weekday name at the server's zone. */
+export function serverWeekday(offsetDays = 0): string {
+  const d = new Date(Date.now() + offsetDays * 86_400_000);
+  return new Intl.DateTimeFormat('en-US', { timeZone: serverTimeZone, weekday: 'long' }).format(d);
+}
+
+/** "yyyy-MM-dd" of today minus `daysBack` at the server's zone. */
+export function serverDate(daysBack = 0): string {
+  const d = new Date(Date.now() - daysBack * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: serverTimeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+}
+
+/** A time of day as "hh:mm AM", from minutes since midnight. */
+export function clockText(minutes: number): string {
+  const h24 = Math.floor(minutes / 60) % 24;
+  const m = minutes % 60;
+  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
+  return `${String(h12).padStart(2, '0')}:${String(m).padStart(2, '0')} ${h24 < 12 ? 'AM' : 'PM'}`;
+}
+
+export const operatorCommands = {
+  addMarket: (input: MarketInput) => withOperator((ctx) => addMarket(ctx, input)),
+  setMarketActive: (name: string, active: boolean) => withOperator((ctx) => setMarketActive(ctx, name, active)),
+  declare: (market: string, date: string, session: 'open' | 'close', panna: string) =>
+    withOperator((ctx) => declareResult(ctx, { market, date, session, panna })),
+  setBetting: (phone: string, on: boolean) => withOperator((ctx) => setUserFlags(ctx, phone, { betting: on })),
+  ledger: (phone: string) => withOperator((ctx) => userLedger(ctx, phone, 200)),
+};
+
+/** The balance the server's ledger reports for a user, in rupees, and its bid debits. */
+export async function ledgerOf(phone: string): Promise<{ balance: number; bidDebits: number; addsUp: boolean }> {
+  const { lines } = await operatorCommands.ledger(phone);
+  const head = lines[0] ?? '';
+  const balance = Number(/balance ₹([\d.]+)/.exec(head)?.[1] ?? NaN);
+  return { balance, bidDebits: lines.filter((l) => / bid -₹/.test(l)).length, addsUp: head.includes('(adds up)') };
+}
+
+/**
+ * Signs the demo player in through the welcome, phone and code screens.
+ * A code for the same number can only be asked for every 30 seconds, so a
+ * refused request is retried once after that spacing.
+ */
+export async function signInDemo(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await page.goto(requiredEnv('KERNO_E2E_BASE_URL'));
+    await page.getByTestId('lets-begin-button').click();
+    await page.getByTestId('phone-input').fill(demoNationalNumber);
+    const since = new Date();
+    // Let the phone field settle before continuing (the form validates as it types).
+    await page.waitForTimeout(300);
+    await page.getByTestId('login-continue').click();
+    const code = await waitForOtp(demoPhone, since, 8_000).catch(() => undefined);
+    if (!code) {
+      await page.waitForTimeout(31_000);
+      continue;
+    }
+    await page.getByTestId('otp-screen').waitFor();
+    await page.waitForTimeout(500);
+    await page.keyboard.type(code);
+    const verify = page.getByTestId('otp-verify');
+    if (await verify.isEnabled().catch(() => false)) await verify.click().catch(() => undefined);
+    await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+    return page;
+  }
+  throw new Error('The demo player could not sign in');
+}
+
+/** Back to the market list from anywhere in the app (a fresh start keeps the session). */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(requiredEnv('KERNO_E2E_BASE_URL'));
+  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+  // The placeholders give way to the real cards once the markets arrive.
+  await expect(page.getByTestId('skeleton').first()).toBeHidden({ timeout: 15_000 }).catch(() => undefined);
+}
+
+/**
+ * Whether an element moves sideways within the next half second (the shake
+ * of a card or rate that cannot be played).
+ */
+export async function shakesAfter(page: Page, testId: string, action: () => Promise<void>): Promise<boolean> {
+  const watch = page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+    return new Promise<boolean>((resolve) => {
+      if (!el) return resolve(false);
+      let moved = false;
+      const started = performance.now();
+      const tick = () => {
+        const t = getComputedStyle(el).transform;
+        if (t && t !== 'none' && !/^matrix\(1, 0, 0, 1, 0, 0\)$/.test(t)) moved = true;
+        if (moved || performance.now() - started > 700) resolve(moved);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }, testId);
+  await action();
+  return watch;
+}
+
+/** Counts the bid requests the page sends from now on. */
+export function countBidRequests(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/Dev/kerno_notifications_v2/users/bid')) counter.count += 1;
+  });
+  return counter;
+}
