@@ -1,0 +1,45 @@
+import { logger } from '@kerno/core';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { F, flavorText } from '../config';
+import { RootNavigator } from '../navigation/RootNavigator';
+import { runInAppUpdateCheck, storeUpdate } from '../platform/storeUpdate';
+import { ToastHost } from '../platform/toast';
+import { useMounted } from '../state/useMounted';
+import { buildPaperTheme, ColorPalette, fontAssets } from '../theme';
+import { KernoDialogHost } from '../widgets';
+
+/**
+ * The root application: Material 3 theme, bundled fonts, toasts, the rules
+ * dialog host and the application navigator titled with the edition's name.
+ */
+export function MyApp({ appName }: { appName: string }) {
+  const isMounted = useMounted();
+  const theme = useMemo(() => buildPaperTheme(), []);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+
+  useEffect(() => {
+    logger.log('App started -2');
+    logger.log('App started with flavor: ', flavorText(F.appFlavor));
+    void runInAppUpdateCheck(storeUpdate, isMounted, (line) => logger.log(line));
+  }, [isMounted]);
+
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: ColorPalette.splash_background }} />;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <ToastHost>
+          <StatusBar style="dark" />
+          <RootNavigator title={appName} />
+          <KernoDialogHost />
+        </ToastHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,72 @@
+import { logger } from '@kerno/core';
+
+import { FirebaseApiMessaging } from '../notifications/FirebaseApiMessaging';
+import { errorReporting } from '../platform/errorReporting';
+import { withTimeout } from './withTimeout';
+
+/** Each push start-up step may take at most this long before start-up goes on without it. */
+export const pushStepLimitMs = 50_000;
+
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+interface ErrorUtilsLike {
+  getGlobalHandler(): GlobalHandler;
+  setGlobalHandler(handler: GlobalHandler): void;
+}
+
+export interface InitAppDeps {
+  messaging: Pick<FirebaseApiMessaging, 'init'>;
+  report: (error: unknown, context: { fatal?: boolean; tag?: string }) => void;
+  errorUtils: ErrorUtilsLike | undefined;
+  limitMs: number;
+}
+
+function defaultDeps(): InitAppDeps {
+  return {
+    messaging: FirebaseApiMessaging.ins,
+    report: (e, c) => errorReporting.captureException(e, c),
+    errorUtils: (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils,
+    limitMs: pushStepLimitMs,
+  };
+}
+
+/**
+ * Starts push and crash reporting before the first screen. Never fails:
+ * every step catches its own errors, and the push set-up is bounded so a
+ * push platform that cannot be reached delays the first screen by at most
+ * the step limit.
+ *
+ * On this stack the push platform's app instance is created natively from
+ * the build's configuration, and messages that arrive in the background are
+ * shown by the operating system without app code, so those two steps have
+ * no JavaScript side.
+ */
+export async function initApp(_appName: string | undefined, deps: InitAppDeps = defaultDeps()): Promise<void> {
+  let started: Promise<void> | undefined;
+  try {
+    started = deps.messaging.init();
+  } catch (e) {
+    logger.error('FirebaseApiMessaging init failed>>> ', e);
+  }
+  if (started) {
+    try {
+      await withTimeout(started, deps.limitMs);
+    } catch (e) {
+      logger.error('FirebaseApiMessaging init error>>> ', e);
+    }
+  }
+
+  try {
+    const errorUtils = deps.errorUtils;
+    if (errorUtils) {
+      const previous = errorUtils.getGlobalHandler();
+      errorUtils.setGlobalHandler((error, isFatal) => {
+        deps.report(error, { fatal: isFatal ?? true, tag: 'framework' });
+        previous(error, isFatal);
+      });
+    }
+  } catch (e) {
+    logger.error('Ex>>> ', e);
+  }
+
+  logger.log('App started -2');
+}

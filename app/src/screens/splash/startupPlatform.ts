@@ -1,0 +1,26 @@
+import { sessionToken, SharedPreferencesService } from '@kerno/core';
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
+import { connectivity } from '../../platform/connectivity';
+import { asyncKeyValueStorage, secureKeyValueStorage } from '../../platform/storage';
+import { storeUpdate } from '../../platform/storeUpdate';
+import type { StartupDeps } from './startupSequence';
+
+/**
+ * Opens the session store and the session token's secure store. Both must
+ * be open before the start-up sequence reads who is signed in.
+ */
+export async function openSessionStore(): Promise<void> {
+  await SharedPreferencesService.getInstance().init(asyncKeyValueStorage);
+  await sessionToken.init(secureKeyValueStorage);
+}
+
+/** The phone facilities the start-up sequence asks. */
+export const startupPlatform: Pick<StartupDeps, 'hasNetwork' | 'checkStoreVersion' | 'openedAddress'> = {
+  hasNetwork: async () => (await connectivity.check()).hasNetwork,
+  checkStoreVersion: () => storeUpdate.checkStoreVersion(),
+  // In a browser the page's current address; on a phone the link that opened the app.
+  openedAddress: async () =>
+    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : ((await Linking.getInitialURL()) ?? undefined),
+};

@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { repoRoot } from './paths';
+
+const sources = ['app/src', 'app/App.tsx', 'app/index.ts', 'app/app.config.ts', 'app/assets', 'core/src'].map((p) => join(repoRoot, p));
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** The edition a web export was made for, read from the Expo config inlined in its bundle. */
+function builtFlavor(distDir: string): string | undefined {
+  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return undefined;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const match = /flavor\\?":\\?"(client\d+)/.exec(readFileSync(join(dir, file), 'utf8'));
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+/**
+ * Builds the app's web export when it is missing, older than any of its
+ * sources, or made for another edition than the journeys expect (an export
+ * for another edition can also leave its config in Metro's cache, so that
+ * rebuild starts from a clear cache).
+ */
+export function ensureWebBuild(distDir: string = join(repoRoot, 'app', 'dist')): void {
+  const index = join(distDir, 'index.html');
+  const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const flavor = process.env.KERNO_FLAVOR ?? 'client1';
+  const otherEdition = builtAt > 0 && builtFlavor(distDir) !== flavor;
+  if (!otherEdition && builtAt >= Math.max(...sources.map(newestMtime))) return;
+  console.log(otherEdition ? `[e2e] web build is not for ${flavor}: rebuilding` : builtAt ? '[e2e] web build is stale: rebuilding' : '[e2e] no web build: building');
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(otherEdition ? ['--clear'] : [])];
+  const out = spawnSync('npx', args, {
+    cwd: join(repoRoot, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (out.status !== 0) throw new Error('The web export failed');
+}

@@ -1,0 +1,37 @@
+import { execSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+
+/** Debian's Chromium from PATH; no browser is ever downloaded. */
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execSync('which chromium', { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium is not on PATH: apt-get update && apt-get install -y chromium');
+  }
+}
+
+export default defineConfig({
+  testDir: './tests',
+  globalSetup: './harness/globalSetup.ts',
+  // One server and one database for the run: journeys use their own numbers,
+  // and the one that blocks the app must not overlap the others.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'en-US',
+    launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});
