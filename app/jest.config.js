@@ -39,5 +39,7 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/ios/'],
+  // uuid's "browser" export is an ES module Jest cannot load; use its CommonJS build.
+  moduleNameMapper: { '^uuid$': require.resolve('uuid') },
   clearMocks: true,
 };

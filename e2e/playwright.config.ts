@@ -30,7 +30,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'en-US',
-    launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+    // Playwright passes --no-sandbox itself where it must.
+    launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

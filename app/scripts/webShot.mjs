@@ -1,7 +1,6 @@
 // Serves the web export (app/dist) on loopback, opens it in Debian's
 // Chromium at a phone-sized viewport and saves a screenshot.
 //   node app/scripts/webShot.mjs [out.png] [path] [waitForTestId]
-/* global URL, process, console */
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';

@@ -1,17 +1,18 @@
 import type { GameDetails, RateDetails } from '@kerno/core';
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { pushScreen } from '../navigation/rootNavigation';
 import { ColorPalette } from '../theme/ColorPalette';
 import { historyClockSvg } from '../theme/icons';
 import { SvgIcon } from './SvgIcon';
 
 /** Route name of the bid history screen and the parameters it receives. */
 export const bidHistoryRouteName = 'BidHistory';
+/** The market and bid kind as their JSON rows, so navigation state stays serialisable. */
 export interface BidHistoryParams {
-  game: GameDetails;
-  rate: RateDetails;
+  game: ReturnType<GameDetails['toJson']>;
+  rate: ReturnType<RateDetails['toJson']>;
 }
 
 export interface KernoHistoryBtnProps {
@@ -24,13 +25,12 @@ export interface KernoHistoryBtnProps {
 
 /** History-clock button of the bid screens' headers; a tap pushes the bid history of the game and rate. */
 export function KernoHistoryBtn({ game, rate, backgroundColor, testID = 'kerno-history-button' }: KernoHistoryBtnProps) {
-  const navigation = useNavigation();
   const color =
     backgroundColor === undefined ? '#43474e' : ColorPalette.getContrastingTextColor({ backgroundColor, opacity: 0.9 });
-  const params: BidHistoryParams = { game, rate };
+  const params: BidHistoryParams = { game: game.toJson(), rate: rate.toJson() };
   return (
     <TouchableRipple
-      onPress={() => navigation.dispatch(StackActions.push(bidHistoryRouteName, params))}
+      onPress={() => pushScreen(bidHistoryRouteName, params)}
       borderless
       style={styles.button}
       accessibilityRole="button"

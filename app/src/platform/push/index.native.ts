@@ -13,10 +13,16 @@ function toMessage(notification: Notifications.Notification): PushMessage {
   return { title: content.title ?? text(data.title), body: content.body ?? text(data.body), data };
 }
 
-// Foreground notifications are shown by the app itself (as local notifications), not twice by the OS.
+/** Remote messages arrive with a "push" trigger; everything else is one the app scheduled. */
+function isFromPush(notification: Notifications.Notification): boolean {
+  const trigger = notification.request.trigger as { type?: string } | null;
+  return trigger?.type === 'push';
+}
+
+// Foreground pushes are shown by the app itself (as local notifications), not twice by the OS.
 Notifications.setNotificationHandler({
   handleNotification: async (notification) => {
-    const local = notification.request.trigger === null;
+    const local = !isFromPush(notification);
     return { shouldShowBanner: local, shouldShowList: local, shouldPlaySound: local, shouldSetBadge: false };
   },
 });
@@ -57,7 +63,11 @@ export const push: Push = {
   },
 
   onForegroundMessage(listener) {
-    const sub = Notifications.addNotificationReceivedListener((n) => listener(toMessage(n)));
+    // The app's own local notifications come through this listener too; answering
+    // them would show each one again, endlessly.
+    const sub = Notifications.addNotificationReceivedListener((n) => {
+      if (isFromPush(n)) listener(toMessage(n));
+    });
     return () => sub.remove();
   },
 

@@ -8,8 +8,6 @@ import { ActionButton } from './ActionButton';
 import { allCountries } from './countries';
 import { useSignUp, type SignUpServices } from './useSignUp';
 
-// uuid's package entry is an ES module under Jest; the ids come from the injected services here.
-jest.mock('uuid', () => ({ v1: () => 'unused' }));
 
 /** A stand-in for the insert transport: records each started insert and lets the test answer it. */
 function fakeInsert() {
