@@ -34,7 +34,7 @@ const builtAt = existsSync(dist) ? statSync(dist).mtimeMs : 0;
 const sourcesAt = Math.max(...sources.map(newestMtime));
 if (builtAt < sourcesAt || process.argv.includes('--rebuild')) {
   console.log(builtAt ? 'Web build is older than its sources: rebuilding…' : 'No web build yet: building…');
-  const build = // --clear: Metro's cache may still hold another edition's configuration.
+  // --clear: Metro's cache may still hold another edition's configuration.
   const build = spawnSync('npm', ['run', 'export:web', '-w', 'app', '--', '--clear'], {
     cwd: root,
     stdio: 'inherit',
