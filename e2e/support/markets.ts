@@ -11,7 +11,8 @@ import {
   type MarketInput,
   type OperatorContext,
 } from '../../server/src/operator/commands';
-import { requiredEnv, waitForOtp } from './outbox';
+import { KernoApp } from './fixtures';
+import { requiredEnv } from './outbox';
 
 /** The seeded player with a funded wallet. */
 export const demoPhone = '+919876500001';
@@ -74,35 +75,18 @@ export async function ledgerOf(phone: string): Promise<{ balance: number; bidDeb
 }
 
 /**
- * Signs the demo player in through the welcome, phone and code screens.
- * A code for the same number can only be asked for every 30 seconds, so a
- * refused request is retried once after that spacing.
+ * Signs the demo player in through the welcome, phone and code screens
+ * (waiting out the server's resend spacing for the number when needed).
  */
 export async function signInDemo(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ baseURL: requiredEnv('KERNO_E2E_BASE_URL') });
   const page = await context.newPage();
-  for (let attempt = 0; attempt < 2; attempt++) {
-    await page.goto(requiredEnv('KERNO_E2E_BASE_URL'));
-    await page.getByTestId('lets-begin-button').click();
-    await page.getByTestId('phone-input').fill(demoNationalNumber);
-    const since = new Date();
-    // Let the phone field settle before continuing (the form validates as it types).
-    await page.waitForTimeout(300);
-    await page.getByTestId('login-continue').click();
-    const code = await waitForOtp(demoPhone, since, 8_000).catch(() => undefined);
-    if (!code) {
-      await page.waitForTimeout(31_000);
-      continue;
-    }
-    await page.getByTestId('otp-screen').waitFor();
-    await page.waitForTimeout(500);
-    await page.keyboard.type(code);
-    const verify = page.getByTestId('otp-verify');
-    if (await verify.isEnabled().catch(() => false)) await verify.click().catch(() => undefined);
-    await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
-    return page;
-  }
-  throw new Error('The demo player could not sign in');
+  const app = new KernoApp(page);
+  await app.open();
+  await app.begin();
+  await app.enterNumberAndCode(demoNationalNumber);
+  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+  return page;
 }
 
 /** Back to the market list from anywhere in the app (a fresh start keeps the session). */
