@@ -216,7 +216,7 @@ export function MainHomeScreen() {
               openWhatsApp({ message: `Hey! My registered number is ${phone}. I want to withdraw amount` }),
             );
           }
-          pushIfRegistered('WithdrawScreen');
+          pushIfRegistered('WithdrawFundsScreen');
         }}
       />
     );
