@@ -6,10 +6,22 @@ import { startServer } from './server';
  * Its address and files reach the tests through the environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // The market journeys build same-day markets around "now": give the server
+  // a zone where it is about midday, whatever time the run starts. Workers
+  // and the server inherit it.
+  process.env.KERNO_TIME_ZONE ??= middayTimeZone(new Date());
   ensureWebBuild();
   const server = await startServer();
   process.env.KERNO_E2E_BASE_URL = server.baseUrl;
   process.env.KERNO_E2E_DB = server.dbFile;
   process.env.KERNO_E2E_OUTBOX = server.outboxFile;
   return () => server.stop();
+}
+
+/** A fixed-offset zone whose wall clock reads about noon at `now`. */
+export function middayTimeZone(now: Date): string {
+  const hoursAhead = 12 - now.getUTCHours(); // -11 … +12
+  // POSIX-style names: "Etc/GMT-5" is five hours ahead of UTC.
+  if (hoursAhead === 0) return 'Etc/UTC';
+  return hoursAhead > 0 ? `Etc/GMT-${hoursAhead}` : `Etc/GMT+${-hoursAhead}`;
 }
