@@ -131,8 +131,8 @@ export function helpText(): string {
     '',
     'Commands:',
   ];
-  for (const [name, spec] of Object.entries(commands)) {
-    lines.push(`  ${name}${spec.usage ? ` ${spec.usage}` : ''}`, `      ${spec.help}`);
+  for (const [name, entry] of Object.entries(commands)) {
+    lines.push(`  ${name}${entry.usage ? ` ${entry.usage}` : ''}`, `      ${entry.help}`);
   }
   return lines.join('\n');
 }
@@ -171,8 +171,8 @@ async function main(argv: readonly string[]): Promise<number> {
     console.log(helpText());
     return command && command !== 'help' && !commands[command] ? 1 : 0;
   }
-  const spec = commands[command];
-  if (!spec) {
+  const entry = commands[command];
+  if (!entry) {
     console.error(`Unknown command ${JSON.stringify(command)}. Run with --help for the list.`);
     return 1;
   }
@@ -182,7 +182,7 @@ async function main(argv: readonly string[]): Promise<number> {
     // A fresh database gets the same demo editions the server would give it.
     await seedDatabase(db, { now: new Date(), timeZone });
     const account = text(options, 'account') ?? c.defaultAccount;
-    const result = await spec.run({ db, account, timeZone }, options);
+    const result = await entry.run({ db, account, timeZone }, options);
     for (const line of result.lines) console.log(line);
     return 0;
   } finally {
