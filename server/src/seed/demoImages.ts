@@ -61,8 +61,37 @@ export function encodePng(w: number, h: number, paint: Painter): Buffer {
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
-/** A diagonal gradient with soft rings and a light band: a plain banner background. */
-function banner(from: Rgb, to: Rgb, accent: Rgb): Painter {
+/** A 5 × 7 pixel face for the few capitals the demo banners print. */
+const glyphs: Record<string, string[]> = {
+  A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
+  D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
+  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
+  F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
+  I: ['01110', '00100', '00100', '00100', '00100', '00100', '01110'],
+  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
+  M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
+  N: ['10001', '11001', '10101', '10011', '10001', '10001', '10001'],
+  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
+  P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
+  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
+  S: ['01111', '10000', '10000', '01110', '00001', '00001', '11110'],
+  T: ['11111', '00100', '00100', '00100', '00100', '00100', '00100'],
+  U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
+  Y: ['10001', '10001', '01010', '00100', '00100', '00100', '00100'],
+};
+
+/** Whether pixel (x, y) is ink of `text` drawn at (left, top) with `scale`-pixel dots. */
+function inkAt(text: string, left: number, top: number, scale: number, x: number, y: number): boolean {
+  const gx = Math.floor((x - left) / scale);
+  const gy = Math.floor((y - top) / scale);
+  if (gx < 0 || gy < 0 || gy > 6) return false;
+  const glyph = glyphs[text[Math.floor(gx / 6)] ?? ' '];
+  const col = gx % 6;
+  return glyph !== undefined && col < 5 && glyph[gy][col] === '1';
+}
+
+/** A diagonal gradient with soft rings, and optionally a title and a line under it. */
+function banner(from: Rgb, to: Rgb, accent: Rgb, title?: string, line?: string): Painter {
   return (x, y, w, h) => {
     let c = mix(from, to, (x / w + y / h) / 2);
     const dx = x - w * 0.78;
@@ -70,8 +99,8 @@ function banner(from: Rgb, to: Rgb, accent: Rgb): Painter {
     const d = Math.sqrt(dx * dx + dy * dy);
     for (const r of [h * 0.22, h * 0.34, h * 0.46]) if (Math.abs(d - r) < 4) c = mix(c, accent, 0.7);
     if (d < h * 0.14) c = mix(c, accent, 0.9);
-    if (y > h * 0.62 && y < h * 0.7 && x > w * 0.08 && x < w * 0.5) c = mix(c, [255, 255, 255], 0.8);
-    if (y > h * 0.35 && y < h * 0.52 && x > w * 0.08 && x < w * 0.58) c = mix(c, [255, 255, 255], 0.92);
+    if (title && inkAt(title, w * 0.06, h * 0.32, 5, x, y)) c = [255, 255, 255];
+    if (line && inkAt(line, w * 0.06, h * 0.62, 4, x, y)) c = mix(c, accent, 0.95);
     return c;
   };
 }
@@ -119,9 +148,9 @@ function qrPlaceholder(): Painter {
 }
 
 export const demoImages: Record<string, () => Buffer> = {
-  'banner-1.png': () => encodePng(720, 300, banner([31, 58, 147], [10, 20, 51], [245, 166, 35])),
-  'banner-2.png': () => encodePng(720, 300, banner([183, 28, 28], [64, 9, 9], [255, 213, 79])),
-  'banner-3.png': () => encodePng(720, 300, banner([0, 96, 100], [0, 33, 35], [255, 171, 64])),
+  'banner-1.png': () => encodePng(720, 300, banner([31, 58, 147], [10, 20, 51], [245, 166, 35], 'DAILY RESULTS', 'ON TIME')),
+  'banner-2.png': () => encodePng(720, 300, banner([183, 28, 28], [64, 9, 9], [255, 213, 79], 'PLAY SMART', 'SET A LIMIT')),
+  'banner-3.png': () => encodePng(720, 300, banner([0, 96, 100], [0, 33, 35], [255, 171, 64], 'FAST PAYOUTS', 'TO UPI')),
   'app-icon.png': () => encodePng(192, 192, icon([31, 58, 147], [245, 166, 35])),
   'brand.png': () => encodePng(240, 360, banner([106, 27, 154], [37, 9, 53], [255, 193, 7])),
   'qr-payment.png': () => encodePng(300, 300, qrPlaceholder()),
