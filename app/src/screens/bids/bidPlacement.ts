@@ -82,6 +82,49 @@ function storedUserId(): string | undefined {
   return id && id.length > 0 ? id : undefined;
 }
 
+type PlacementOutcome = Awaited<ReturnType<typeof BidService.placeBid>>;
+
+/**
+ * The end every Continue shares: read the wallet afresh, compare the total
+ * with it, read the stored user id, send the screen's bids in one request,
+ * then read the wallet back and show the outcome.
+ */
+async function sendWithFreshBalance(
+  total: number,
+  effects: CommonEffects,
+  onShortBalance: () => void,
+  send: (userId: string) => Promise<PlacementOutcome>,
+  afterSend?: () => void,
+): Promise<void> {
+  const wallet = await ApiDataHandler.getWalletDetails();
+  if (!wallet) {
+    effects.setSubmitting(false);
+    effects.showDialog(failed);
+    return;
+  }
+  if (total > amountOf(wallet.balance)) {
+    effects.setSubmitting(false);
+    onShortBalance();
+    return;
+  }
+  const userId = storedUserId();
+  if (!userId) {
+    effects.setSubmitting(false);
+    effects.showDialog(failed);
+    return;
+  }
+
+  const outcome = await send(userId);
+  afterSend?.();
+  effects.setSubmitting(false);
+  if (isBidPlaced(outcome)) {
+    await refreshSharedWallet();
+    effects.showDialog(succeeded);
+  } else {
+    effects.showDialog(failed);
+  }
+}
+
 /** Continue of Single Digit, Jodi Digit and the three Panna screens. */
 export async function continueMultiNumber(input: MultiNumberContinue, effects: MultiNumberEffects): Promise<void> {
   const { game, kind, rateId, selectedSession, numbers, amounts, minimum } = input;
@@ -116,33 +159,13 @@ export async function continueMultiNumber(input: MultiNumberContinue, effects: M
       return;
     }
 
-    const wallet = await ApiDataHandler.getWalletDetails();
-    if (!wallet) {
-      effects.setSubmitting(false);
-      effects.showDialog(failed);
-      return;
-    }
-    if (total > amountOf(wallet.balance)) {
-      effects.setSubmitting(false);
-      effects.setMessage(fieldMessages.insufficientBalance);
-      return;
-    }
-    const userId = storedUserId();
-    if (!userId) {
-      effects.setSubmitting(false);
-      effects.showDialog(failed);
-      return;
-    }
-
-    const outcome = await BidService.placeBid(bids, game.gameId, rateId, sessionSent(kind, selectedSession), userId);
-    effects.clearAmounts();
-    effects.setSubmitting(false);
-    if (isBidPlaced(outcome)) {
-      await refreshSharedWallet();
-      effects.showDialog(succeeded);
-    } else {
-      effects.showDialog(failed);
-    }
+    await sendWithFreshBalance(
+      total,
+      effects,
+      () => effects.setMessage(fieldMessages.insufficientBalance),
+      (userId) => BidService.placeBid(bids, game.gameId, rateId, sessionSent(kind, selectedSession), userId),
+      () => effects.clearAmounts(),
+    );
   } catch (e) {
     logger.error('Error placing bids: ', e);
     effects.setSubmitting(false);
@@ -224,24 +247,6 @@ export async function continueSangam(input: SangamContinue, effects: SangamEffec
       effects.setMessages({ points: fieldMessages.invalidAmount });
       return;
     }
-    const wallet = await ApiDataHandler.getWalletDetails();
-    if (!wallet) {
-      effects.setSubmitting(false);
-      effects.showDialog(failed);
-      return;
-    }
-    if (points > amountOf(wallet.balance)) {
-      effects.setSubmitting(false);
-      effects.setMessages({ points: fieldMessages.insufficientBalance });
-      return;
-    }
-    const userId = storedUserId();
-    if (!userId) {
-      effects.setSubmitting(false);
-      effects.showDialog(failed);
-      return;
-    }
-
     const bidText =
       variant === 'fullSangam'
         ? fullSangamBidText(texts.openPanna, texts.closePanna)
@@ -249,14 +254,12 @@ export async function continueSangam(input: SangamContinue, effects: SangamEffec
           ? halfSangamBidText(texts.openDigit, texts.closePanna)
           : halfSangamBidText(texts.closeDigit, texts.openPanna);
     const session = variant === 'halfSangamClose' ? SessionType.close : SessionType.open;
-    const outcome = await BidService.placeBid([{ bid_details: bidText, bid_amount: points }], game.gameId, rateId, session, userId);
-    effects.setSubmitting(false);
-    if (isBidPlaced(outcome)) {
-      await refreshSharedWallet();
-      effects.showDialog(succeeded);
-    } else {
-      effects.showDialog(failed);
-    }
+    await sendWithFreshBalance(
+      points,
+      effects,
+      () => effects.setMessages({ points: fieldMessages.insufficientBalance }),
+      (userId) => BidService.placeBid([{ bid_details: bidText, bid_amount: points }], game.gameId, rateId, session, userId),
+    );
   } catch (e) {
     logger.error('Error placing bids: ', e);
     effects.setSubmitting(false);
