@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDatabase } from './database';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** Another process's writer on the same file (the operator CLI beside the server). */
+function startWriter(file: string, ms: number): Promise<number> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require('better-sqlite3');
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 5000');
+    const end = Date.now() + workerData.ms;
+    let n = 0;
+    while (Date.now() < end) { db.prepare('update counters set n = n + 1 where id = 2').run(); n++; }
+    db.close();
+    parentPort.postMessage(n);
+  `;
+  const worker = new Worker(code, { eval: true, workerData: { file, ms } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+describe('SQLite transactions', () => {
+  it('read-then-write transactions wait for a concurrent writer instead of failing as locked', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-db-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'k.db');
+    const db = createDatabase({ sqliteFile: file });
+    await sql`create table counters (id integer primary key, n integer not null)`.execute(db);
+    await sql`insert into counters (id, n) values (1, 0), (2, 0)`.execute(db);
+
+    const writer = startWriter(file, 800);
+    let done = 0;
+    const deadline = Date.now() + 600;
+    while (Date.now() < deadline) {
+      await db.transaction().execute(async (trx) => {
+        const row = await sql<{ n: number }>`select n from counters where id = 1`.execute(trx);
+        await sql`update counters set n = ${row.rows[0].n + 1} where id = 1`.execute(trx);
+      });
+      done++;
+    }
+    const writes = await writer;
+    const { rows } = await sql<{ n: number }>`select n from counters where id = 1`.execute(db);
+    await db.destroy();
+
+    expect(writes).toBeGreaterThan(0);
+    expect(rows[0].n).toBe(done);
+  });
+});
