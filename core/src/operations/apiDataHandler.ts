@@ -196,7 +196,7 @@ export class ApiDataHandler {
           byKey.set(key, record);
         }
         const panna = pannaOf(row);
-        const digit = panna <= 9 ? panna : sumOfDigits(panna);
+        const digit = sumOfDigits(panna);
         const result = `${panna}-${digit}`;
         // Only the text "1" marks the open session.
         if (row.session_type === '1') record.openResult = result;

@@ -8,6 +8,7 @@ import { isoNow } from './queryContext';
 import { RecordsError, invalidParameters } from './recordsError';
 import { readSettings } from './settingsRead';
 import { storedQuery } from './storedQuery';
+import { moveWallet } from './walletMoves';
 
 export const userIdSchema = z.string().min(1).max(64);
 export const phoneSchema = z.string().regex(/^\+?[0-9]{6,15}$/, 'phone number');
@@ -106,32 +107,16 @@ export const createUserQuery = storedQuery({
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('wallets')
-          .values({
-            account_id: ctx.accountId,
-            wallet_id: p.wallet_id,
-            user_id: p.user_id,
-            balance_paise: reward,
-            updated_at: now,
-          })
+          .values({ account_id: ctx.accountId, wallet_id: p.wallet_id, user_id: p.user_id, balance_paise: 0, updated_at: now })
           .execute();
         if (reward > 0) {
-          await trx
-            .insertInto('wallet_transactions')
-            .values({
-              account_id: ctx.accountId,
-              user_id: p.user_id,
-              wallet_id: p.wallet_id,
-              transaction_type: 1,
-              kind: 'signup_reward',
-              amount_paise: reward,
-              balance_after_paise: reward,
-              reference_id: null,
-              bid_id: null,
-              deposit_request_id: null,
-              withdraw_request_id: null,
-              created_at: now,
-            })
-            .execute();
+          await moveWallet(trx, 'credit', {
+            accountId: ctx.accountId,
+            userId: p.user_id,
+            kind: 'signup_reward',
+            amountPaise: reward,
+            now,
+          });
         }
         await bindSessionToUser(trx, session.sessionId, p.user_id);
         return inserted;

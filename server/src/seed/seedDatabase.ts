@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { addMarketDays, marketDayOf } from '../records/marketDay';
 import { demoPanna, demoUser, seedMarkets, seedMultipliers, seedRateNames, seedResultDays, seedSettings, seedSlider } from './seedData';
+import { moveWallet } from '../records/walletMoves';
 
 /** A UUID-form id that is the same on every fresh database (demo rows only). */
 export function stableUuid(seed: string): string {
@@ -133,23 +134,13 @@ async function seedEdition(db: Kysely<Database>, edition: { email: string; name:
     .execute();
   await db
     .insertInto('wallets')
-    .values({ account_id: accountId, wallet_id: walletId, user_id: userId, balance_paise: demoUser.balancePaise, updated_at: now })
+    .values({ account_id: accountId, wallet_id: walletId, user_id: userId, balance_paise: 0, updated_at: now })
     .execute();
-  await db
-    .insertInto('wallet_transactions')
-    .values({
-      account_id: accountId,
-      user_id: userId,
-      wallet_id: walletId,
-      transaction_type: 1,
-      kind: 'signup_reward',
-      amount_paise: demoUser.balancePaise,
-      balance_after_paise: demoUser.balancePaise,
-      reference_id: null,
-      bid_id: null,
-      deposit_request_id: null,
-      withdraw_request_id: null,
-      created_at: now,
-    })
-    .execute();
+  await moveWallet(db, 'credit', {
+    accountId,
+    userId,
+    kind: 'signup_reward',
+    amountPaise: demoUser.balancePaise,
+    now,
+  });
 }
