@@ -19,3 +19,4 @@ export * from './game';
 export * from './records';
 export * from './operations';
 export * from './services/bidApi';
+export * from './money';

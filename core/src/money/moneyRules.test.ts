@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bankDetailsMessage,
+  depositAmountMessage,
+  minimumOf,
+  upiIdMessage,
+  withdrawAmountMessage,
+  withdrawalPayoutText,
+  withdrawalWindow,
+} from './moneyRules';
+
+describe('deposit amount check', () => {
+  it.each([
+    ['', '100', 'Please enter a valid amount'],
+    ['abc', '100', 'Please enter a valid amount'],
+    ['0.5', '', 'Please enter a valid amount'],
+    ['0', '', 'Please enter a valid amount'],
+    ['-5', '', 'Please enter a valid amount'],
+    ['NaN', '', 'Please enter a valid amount'],
+    ['99', '100', 'Deposit amount should be greater than 100.0.'],
+    ['99.99', '100', 'Deposit amount should be greater than 100.0.'],
+    ['100', '100', undefined],
+    ['1', 'not a number', undefined],
+    ['2.4', '2.5', 'Deposit amount should be greater than 2.5.'],
+    ['250000', '100', undefined],
+  ])('%j with minimum %j gives %j', (text, minimum, expected) => {
+    expect(depositAmountMessage(text, minimum)).toBe(expected);
+  });
+
+  it('reads an unreadable minimum as 0', () => {
+    expect(minimumOf('')).toBe(0);
+    expect(minimumOf('ten')).toBe(0);
+    expect(minimumOf(' 500 ')).toBe(500);
+  });
+});
+
+describe('withdrawal amount rule', () => {
+  it.each([
+    ['', '500', '1000.00', 'Please enter a valid amount'],
+    ['0.99', '', '1000.00', 'Please enter a valid amount'],
+    ['499', '500', '1000.00', 'Withdraw amount should be greater than 500.0.'],
+    ['500', '500', '1000.00', undefined],
+    ['1000', '500', '1000.00', undefined],
+    ['1000.01', '500', '1000.00', 'Insufficient balance'],
+    ['0.3', '0.1', 0.3, 'Please enter a valid amount'],
+    ['1.3', '', 1.3, undefined],
+    ['1.31', '', '1.30', 'Insufficient balance'],
+    ['10', '', 'garbage', 'Insufficient balance'],
+  ])('%j (minimum %j, balance %j) gives %j', (text, minimum, balance, expected) => {
+    expect(withdrawAmountMessage(text, minimum, balance)).toBe(expected);
+  });
+});
+
+describe('withdrawal window', () => {
+  const at = (h: number, m: number, s = 0, ms = 0) => new Date(2026, 11, 20, h, m, s, ms);
+  const closedBefore = 'Withdrawals are currently closed. Please try again later.\n\nOpen time is 10:00 AM';
+  const closedAfter =
+    'Withdrawals are currently closed. Please try again later.\n\nClose time is 10:00 PM\n\nOpen time (Tomorrow) is 10:00 AM';
+
+  it.each([
+    ['one minute before opening', at(9, 59, 59, 999), { open: false, text: closedBefore }],
+    ['the opening moment', at(10, 0), { open: true }],
+    ['midday', at(13, 30), { open: true }],
+    ['the closing moment itself', at(22, 0), { open: true }],
+    ['one millisecond after closing', at(22, 0, 0, 1), { open: false, text: closedAfter }],
+    ['within the closing minute', at(22, 0, 30), { open: false, text: closedAfter }],
+    ['late at night', at(23, 59), { open: false, text: closedAfter }],
+  ])('10:00 AM to 10:00 PM at %s', (_label, now, expected) => {
+    expect(withdrawalWindow(now, '10:00 AM', '10:00 PM')).toEqual(expected);
+  });
+
+  it('names the close time when both sides are closed (close after open in the day)', () => {
+    // An inverted window (open 11 PM, close 1 AM) at noon: both texts hold, the second wins.
+    const w = withdrawalWindow(at(12, 0), '11:00 PM', '1:00 AM');
+    expect(w).toEqual({
+      open: false,
+      text: 'Withdrawals are currently closed. Please try again later.\n\nClose time is 1:00 AM\n\nOpen time (Tomorrow) is 11:00 PM',
+    });
+  });
+
+  it('sets no limit for a blank side and reads lower-case times', () => {
+    expect(withdrawalWindow(at(3, 0), '', '')).toEqual({ open: true });
+    expect(withdrawalWindow(at(3, 0), null, '  ')).toEqual({ open: true });
+    expect(withdrawalWindow(at(23, 0), '7:00 am', '')).toEqual({ open: true });
+    expect(withdrawalWindow(at(6, 59), '7:00 am', '')).toEqual({
+      open: false,
+      text: 'Withdrawals are currently closed. Please try again later.\n\nOpen time is 7:00 am',
+    });
+  });
+
+  it('closes on an unreadable time instead of opening around the clock', () => {
+    expect(withdrawalWindow(at(12, 0), 'NA', '')).toMatchObject({ open: false });
+    expect(withdrawalWindow(at(12, 0), '', '25:00 PM')).toMatchObject({ open: false });
+  });
+});
+
+describe('payout details', () => {
+  it('joins the UPI id and bank details as typed', () => {
+    expect(withdrawalPayoutText('ab@ok', '')).toBe('UPI ID: ab@ok\n\nBank Details: ');
+    expect(withdrawalPayoutText('', ' acc 1234 ')).toBe('UPI ID: \n\nBank Details:  acc 1234 ');
+  });
+
+  it.each([
+    ['', undefined],
+    ['ab@ok', undefined],
+    ['user.name-1_x@okaxis', undefined],
+    ['  ab@ok  ', undefined],
+    ['a@ok', 'Invalid UPI ID format'],
+    ['ab@o', 'Invalid UPI ID format'],
+    ['ab@ok1', 'Invalid UPI ID format'],
+    ['a b@ok', 'Invalid UPI ID format'],
+    ['ab@@ok', 'Invalid UPI ID format'],
+  ])('UPI id %j gives %j', (text, expected) => {
+    expect(upiIdMessage(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', undefined],
+    ['1234567890123456789', 'Please enter all the valid bank details: Acc. No., IFSC, Name'],
+    ['12345678901234567890', undefined],
+    ['   1234567890123456789   ', 'Please enter all the valid bank details: Acc. No., IFSC, Name'],
+  ])('bank details %j gives %j', (text, expected) => {
+    expect(bankDetailsMessage(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,115 @@
+/**
+ * The money rules the deposit and withdrawal screens guide the user with and
+ * the server enforces: amount checks, the daily withdrawal window and the
+ * payout text. One definition, so the phone never promises what the server
+ * then refuses.
+ */
+import { formatMinimum } from '../game/fieldRules';
+import { atClockTime, readClockTime } from '../game/parseTime';
+import { readDecimal } from '../util/readNumber';
+
+export const moneyMessages = {
+  invalidAmount: 'Please enter a valid amount',
+  depositBelowMinimumPrefix: 'Deposit amount should be greater than ',
+  withdrawBelowMinimumPrefix: 'Withdraw amount should be greater than ',
+  insufficientBalance: 'Insufficient balance',
+  withdrawalsClosed: 'Withdrawals are currently closed. Please try again later.',
+  invalidUpiId: 'Invalid UPI ID format',
+  invalidBankDetails: 'Please enter all the valid bank details: Acc. No., IFSC, Name',
+} as const;
+
+/** The deposit screen's preset amounts, in the order they are offered. */
+export const depositPresets: readonly number[] = [500, 1000, 1500, 2000, 5000, 10000, 20000];
+
+/** A minimum setting ("Minimum Deposit", "Minimum Withdraw") as a number: 0 when it does not read. */
+export function minimumOf(setting: string | null | undefined): number {
+  return readDecimal(setting) ?? 0;
+}
+
+/**
+ * The deposit amount check: undefined when the text passes, else the message
+ * to show under the field. There is no upper bound here; the payment apps and
+ * the server bound it.
+ */
+export function depositAmountMessage(text: string, minimumDepositSetting: string | null | undefined): string | undefined {
+  const amount = readDecimal(text);
+  if (amount === undefined || amount < 1) return moneyMessages.invalidAmount;
+  const minimum = minimumOf(minimumDepositSetting);
+  if (amount < minimum) return `${moneyMessages.depositBelowMinimumPrefix}${formatMinimum(minimum)}.`;
+  return undefined;
+}
+
+/**
+ * The withdrawal amount rule against the minimum and the balance (text with
+ * two decimals or a number): undefined when the amount may be requested.
+ */
+export function withdrawAmountMessage(
+  text: string,
+  minimumWithdrawSetting: string | null | undefined,
+  balance: string | number,
+): string | undefined {
+  const amount = readDecimal(text);
+  if (amount === undefined || amount < 1) return moneyMessages.invalidAmount;
+  const minimum = minimumOf(minimumWithdrawSetting);
+  if (amount < minimum) return `${moneyMessages.withdrawBelowMinimumPrefix}${formatMinimum(minimum)}.`;
+  const available = typeof balance === 'number' ? balance : (readDecimal(balance) ?? 0);
+  // Compared in paise so 1000.00 against a balance of "1000.00" is never off by a float.
+  if (Math.round(amount * 100) > Math.round(available * 100)) return moneyMessages.insufficientBalance;
+  return undefined;
+}
+
+export type WithdrawalWindow = { open: true } | { open: false; text: string };
+
+function closedBeforeOpen(openSetting: string): WithdrawalWindow {
+  return { open: false, text: `${moneyMessages.withdrawalsClosed}\n\nOpen time is ${openSetting}` };
+}
+
+function closedAfterClose(openSetting: string, closeSetting: string): WithdrawalWindow {
+  return {
+    open: false,
+    text: `${moneyMessages.withdrawalsClosed}\n\nClose time is ${closeSetting}\n\nOpen time (Tomorrow) is ${openSetting}`,
+  };
+}
+
+/**
+ * Whether withdrawals are open at `now` (the server's wall clock) under the
+ * "Withdraw Open Time" / "Withdraw Close Time" settings. A blank setting sets
+ * no limit on its side. Both moments are taken at the start of their minute:
+ * the open moment is inside, anything after the close moment is outside.
+ *
+ * A time setting that is not blank but cannot be read closes the window on
+ * its side: an operator's typo must not open withdrawals around the clock.
+ */
+export function withdrawalWindow(now: Date, openSetting: string | null | undefined, closeSetting: string | null | undefined): WithdrawalWindow {
+  const openText = (openSetting ?? '').trim();
+  const closeText = (closeSetting ?? '').trim();
+  let result: WithdrawalWindow = { open: true };
+  if (openText !== '') {
+    const time = readClockTime(openText.toUpperCase());
+    if (!time || now.getTime() < atClockTime(now, time).getTime()) result = closedBeforeOpen(openSetting ?? '');
+  }
+  if (closeText !== '') {
+    const time = readClockTime(closeText.toUpperCase());
+    if (!time || now.getTime() > atClockTime(now, time).getTime()) result = closedAfterClose(openSetting ?? '', closeSetting ?? '');
+  }
+  return result;
+}
+
+/** The payout details a withdrawal request carries, both parts as typed (either may be empty). */
+export function withdrawalPayoutText(upiId: string, bankDetails: string): string {
+  return `UPI ID: ${upiId}\n\nBank Details: ${bankDetails}`;
+}
+
+const upiIdPattern = /^[a-zA-Z0-9.\-_]{2,}@[a-zA-Z]{2,}$/;
+
+/** The payout UPI id check: undefined when empty or well formed. */
+export function upiIdMessage(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' || upiIdPattern.test(trimmed) ? undefined : moneyMessages.invalidUpiId;
+}
+
+/** The payout bank details check: undefined when empty or at least 20 characters. */
+export function bankDetailsMessage(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' || trimmed.length >= 20 ? undefined : moneyMessages.invalidBankDetails;
+}
