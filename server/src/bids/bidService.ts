@@ -153,7 +153,12 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest): Pr
   return db.transaction().execute(async (trx) => {
     const debited = await trx
       .updateTable('wallets')
-      .set({ balance_paise: sql<number>`balance_paise - ${total}`, updated_at: nowIso })
+      .set({
+        balance_paise: sql<number>`balance_paise - ${total}`,
+        // One ledger row per bid is written below.
+        transaction_count: sql<number>`transaction_count + ${lines.length}`,
+        updated_at: nowIso,
+      })
       .where('account_id', '=', req.accountId)
       .where('user_id', '=', req.userId)
       .where('balance_paise', '>=', total)

@@ -19,7 +19,8 @@
  * - results              declared results: one panna per market, market day and session (0 close, 1 open).
  * - sliders              home banner rows: comma-separated image URLs and notice texts.
  * - users                players of an edition, one per phone number.
- * - wallets              one per user; balance_paise can never go below zero (CHECK).
+ * - wallets              one per user; balance_paise can never go below zero (CHECK);
+ *                        transaction_count counts the user's ledger rows.
  * - wallet_transactions  the ledger: every balance change has exactly one row, with the balance after it.
  * - bids                 placed bids; settled from declared results, or reverted (refunded).
  * - deposit_requests     deposits the client filed; credited only when an operator approves them.
@@ -28,7 +29,8 @@
  *
  * Writers outside the records service (the bid service) insert bids with
  * status 'pending' and, in the same transaction, debit the wallet with a
- * conditional update and write one wallet_transactions row of kind 'bid'
+ * conditional update (which also adds the bids to transaction_count) and
+ * write one wallet_transactions row of kind 'bid'
  * per bid (transaction_type 0, bid_id set, balance_after_paise = the balance
  * after that bid's debit, which is also the bid's balance_after_paise).
  */
@@ -136,6 +138,11 @@ export interface WalletsTable {
   user_id: string;
   /** CHECK (balance_paise >= 0). Change only with conditional updates inside a transaction. */
   balance_paise: number;
+  /**
+   * Number of the user's wallet_transactions rows (the history's total).
+   * Every writer of a ledger row adds to it in the same UPDATE that moves the balance.
+   */
+  transaction_count: Generated<number>;
   updated_at: string;
 }
 

@@ -42,7 +42,12 @@ export async function moveWallet(
   const delta = direction === 'credit' ? move.amountPaise : -move.amountPaise;
   let q = trx
     .updateTable('wallets')
-    .set({ balance_paise: sql<number>`balance_paise + ${delta}`, updated_at: move.now })
+    // The ledger row below is counted in the same statement, so the history's total never drifts.
+    .set({
+      balance_paise: sql<number>`balance_paise + ${delta}`,
+      transaction_count: sql<number>`transaction_count + 1`,
+      updated_at: move.now,
+    })
     .where('account_id', '=', move.accountId)
     .where('user_id', '=', move.userId);
   if (direction === 'debit') q = q.where('balance_paise', '>=', move.amountPaise);

@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../db/schema';
 import { requireOwnUser } from './access';
 import { paiseToFixed2, paiseToRupees, parseAmountToPaise } from './money';
 import { isoNow, type QueryContext } from './queryContext';
@@ -36,6 +37,76 @@ export const walletQuery = storedQuery({
 /** A ledger page size the history can ask for (its largest is 200). */
 const maxPageSize = 200;
 
+/** The "dateCreated" of a history row as the app got it; kept in the ledger's own form (UTC, milliseconds). */
+const cursorDateSchema = z.iso.datetime({ offset: true }).transform((v) => new Date(v).toISOString());
+/** A ledger row id, as a JSON integer or its decimal text. */
+const cursorIdSchema = z.union([
+  z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
+  z
+    .string()
+    .regex(/^[1-9]\d{0,15}$/)
+    .transform(Number)
+    .refine(Number.isSafeInteger),
+]);
+
+/** Which page of a user's ledger: by position, or the rows after a row of the previous page. */
+export interface WalletPageRequest {
+  accountId: string;
+  userId: string;
+  itemsPerPage: number;
+  offset: number;
+  /** The "dateCreated" and id of the last row of the previous page; when given, the offset is not used. */
+  after?: { createdAt: string; id: number };
+}
+
+/**
+ * One page of the ledger, newest first with the id breaking ties, with its
+ * row details and the user's total ledger rows. The page's ids are chosen
+ * from the (account, user, created_at, id) index alone; only those rows are
+ * then read and joined, so an offset skips index entries, not joined rows,
+ * and a keyset page is one short index range wherever it lies.
+ */
+export function walletPageQuery(db: Kysely<Database>, r: WalletPageRequest) {
+  let ids = db
+    .selectFrom('wallet_transactions')
+    .select('id')
+    .where('account_id', '=', r.accountId)
+    .where('user_id', '=', r.userId);
+  if (r.after) {
+    const { createdAt, id } = r.after;
+    ids = ids.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
+  }
+  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(r.itemsPerPage);
+  if (!r.after) ids = ids.offset(r.offset);
+  return db
+    .selectFrom(ids.as('p'))
+    .innerJoin('wallet_transactions as t', 't.id', 'p.id')
+    .leftJoin('bids as b', 'b.id', 't.bid_id')
+    .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
+    .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'b.account_id').onRef('r.rate_id', '=', 'b.rate_id'))
+    .leftJoin('withdraw_requests as w', 'w.id', 't.withdraw_request_id')
+    // The total is read in the same statement as the page, so the two always agree.
+    .leftJoin('wallets as wl', (j) => j.onRef('wl.account_id', '=', 't.account_id').onRef('wl.user_id', '=', 't.user_id'))
+    .select([
+      't.id',
+      't.created_at',
+      't.kind',
+      't.transaction_type',
+      't.amount_paise',
+      't.balance_after_paise',
+      't.reference_id',
+      'b.bid_details',
+      'b.session_type',
+      'm.game_name',
+      'r.rate_name',
+      'w.paid_via',
+      'w.decided_at',
+      'wl.transaction_count',
+    ])
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc');
+}
+
 export const walletTransactionsQuery = storedQuery({
   access: 'user',
   params: z
@@ -43,43 +114,28 @@ export const walletTransactionsQuery = storedQuery({
       user_id: userIdSchema,
       offset: z.number().int().min(0).max(1_000_000),
       itemsPerPage: z.number().int().min(1).max(maxPageSize),
+      // Absent and null both mean "page by offset".
+      lastDateCreated: cursorDateSchema.nullish(),
+      lastId: cursorIdSchema.nullish(),
     })
-    .loose(),
+    .loose()
+    .superRefine((p, issues) => {
+      // Half a keyset names no row: refuse it rather than guess a page.
+      const hasDate = p.lastDateCreated != null;
+      const hasId = p.lastId != null;
+      if (hasDate !== hasId) {
+        issues.addIssue({ code: 'custom', path: [hasDate ? 'lastId' : 'lastDateCreated'], message: 'lastDateCreated and lastId go together' });
+      }
+    }),
   async run(ctx, p) {
     await requireOwnUser(ctx, p.user_id);
-    const { total } = await ctx.db
-      .selectFrom('wallet_transactions')
-      .select(sql<number>`count(*)`.as('total'))
-      .where('account_id', '=', ctx.accountId)
-      .where('user_id', '=', p.user_id)
-      .executeTakeFirstOrThrow();
-    const rows = await ctx.db
-      .selectFrom('wallet_transactions as t')
-      .leftJoin('bids as b', 'b.id', 't.bid_id')
-      .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
-      .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'b.account_id').onRef('r.rate_id', '=', 'b.rate_id'))
-      .leftJoin('withdraw_requests as w', 'w.id', 't.withdraw_request_id')
-      .select([
-        't.id',
-        't.created_at',
-        't.kind',
-        't.transaction_type',
-        't.amount_paise',
-        't.balance_after_paise',
-        't.reference_id',
-        'b.bid_details',
-        'b.session_type',
-        'm.game_name',
-        'r.rate_name',
-        'w.paid_via',
-        'w.decided_at',
-      ])
-      .where('t.account_id', '=', ctx.accountId)
-      .where('t.user_id', '=', p.user_id)
-      .orderBy('t.id', 'desc')
-      .limit(p.itemsPerPage)
-      .offset(p.offset)
-      .execute();
+    const rows = await walletPageQuery(ctx.db, {
+      accountId: ctx.accountId,
+      userId: p.user_id,
+      itemsPerPage: p.itemsPerPage,
+      offset: p.offset,
+      after: p.lastDateCreated != null && p.lastId != null ? { createdAt: p.lastDateCreated, id: p.lastId } : undefined,
+    }).execute();
     return rows.map((t) => {
       const row: Record<string, unknown> = {
         id: t.id,
@@ -88,7 +144,7 @@ export const walletTransactionsQuery = storedQuery({
         transaction_type: String(t.transaction_type),
         balance: paiseToRupees(t.balance_after_paise),
         reference_id: t.reference_id,
-        total_count: total,
+        total_count: t.transaction_count ?? 0,
       };
       // Only the columns of the row's own kind: the history describes a row by which keys it has.
       switch (t.kind) {
