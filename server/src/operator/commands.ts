@@ -803,6 +803,8 @@ export async function userLedger(ctx: OperatorContext, user: string, limit = 50)
       .select(['id', 'created_at', 'kind', 'transaction_type', 'amount_paise', 'balance_after_paise'])
       .where('account_id', '=', tx.accountId)
       .where('user_id', '=', u.user_id)
+      // The app's wallet history order, which the ledger index keeps.
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();

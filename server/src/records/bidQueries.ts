@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../db/schema';
 import { requireOwnUser } from './access';
 import { hundredthsToNumber, paiseToRupees } from './money';
 import type { QueryContext } from './queryContext';
@@ -9,12 +11,13 @@ import { userIdSchema } from './usersQueries';
 export const maxBidRows = 2000;
 
 /**
- * The user's bids with their market, kind and the day's declared results,
- * newest first. The app decides win/loss/pending from open_panna/close_panna
- * with the same rule the server settles by.
+ * The user's bids (or only the won ones) with their market, kind and the
+ * day's declared results, newest first with the id breaking ties: the order
+ * of the (account, user, created_at, id) index, and of the one with status
+ * before created_at for the wins, so neither read sorts or walks other bids.
  */
-export async function bidRows(ctx: QueryContext, userId: string, onlyWon: boolean) {
-  let q = ctx.db
+export function bidHistoryQuery(db: Kysely<Database>, accountId: string, userId: string, onlyWon: boolean) {
+  let q = db
     .selectFrom('bids as b')
     .innerJoin('users as u', (j) => j.onRef('u.account_id', '=', 'b.account_id').onRef('u.user_id', '=', 'b.user_id'))
     .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
@@ -57,10 +60,19 @@ export async function bidRows(ctx: QueryContext, userId: string, onlyWon: boolea
       'b.reverted_balance_after_paise',
       'b.win_balance_after_paise',
     ])
-    .where('b.account_id', '=', ctx.accountId)
+    .where('b.account_id', '=', accountId)
     .where('b.user_id', '=', userId);
   if (onlyWon) q = q.where('b.status', '=', 'won');
-  const rows = await q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').limit(maxBidRows).execute();
+  return q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').limit(maxBidRows);
+}
+
+/**
+ * The rows of `bidHistoryQuery` as the app reads them. The app decides
+ * win/loss/pending from open_panna/close_panna with the same rule the
+ * server settles by.
+ */
+export async function bidRows(ctx: QueryContext, userId: string, onlyWon: boolean) {
+  const rows = await bidHistoryQuery(ctx.db, ctx.accountId, userId, onlyWon).execute();
   return rows.map((b) =>
     withoutNulls({
       id: b.id,

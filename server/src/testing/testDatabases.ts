@@ -4,10 +4,11 @@
  * dropped when the whole run ends), so every suite runs on both engines.
  */
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { createDatabase, migrateToLatest } from '../db/database';
+import { migrationProvider } from '../db/migrations';
 import type { Database } from '../db/schema';
 
 export type TestDialect = 'sqlite' | 'postgres';
@@ -20,14 +21,29 @@ export const testDialects: TestDialect[] = testDatabaseUrl ? ['sqlite', 'postgre
 export interface TestDatabase {
   db: Kysely<Database>;
   dialect: TestDialect;
+  /** The PostgreSQL schema the database lives in (for a migrator of the test's own). */
+  pgSchema?: string;
   /** Closes the connections and drops what the test created. */
   close(): Promise<void>;
 }
 
-export async function freshDatabase(dialect: TestDialect, options: { poolSize?: number } = {}): Promise<TestDatabase> {
+export interface FreshDatabaseOptions {
+  poolSize?: number;
+  /** Migrate only up to this migration (a test of a later migration runs the rest itself). */
+  migrateTo?: string;
+}
+
+async function migrate(db: Kysely<Database>, options: FreshDatabaseOptions, pgSchema?: string): Promise<void> {
+  if (!options.migrateTo) return migrateToLatest(db, pgSchema ? { pgSchema } : {});
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) });
+  const { error } = await migrator.migrateTo(options.migrateTo);
+  if (error) throw error;
+}
+
+export async function freshDatabase(dialect: TestDialect, options: FreshDatabaseOptions = {}): Promise<TestDatabase> {
   if (dialect === 'sqlite') {
     const db = createDatabase({ sqliteFile: ':memory:' });
-    await migrateToLatest(db);
+    await migrate(db, options);
     return { db, dialect, close: () => db.destroy() };
   }
   if (!testDatabaseUrl) throw new Error('KERNO_TEST_DATABASE_URL is not set');
@@ -41,10 +57,11 @@ export async function freshDatabase(dialect: TestDialect, options: { poolSize?: 
     await admin.end();
   }
   const db = createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: options.poolSize ?? 5 });
-  await migrateToLatest(db, { pgSchema: schema });
+  await migrate(db, options, schema);
   return {
     db,
     dialect,
+    pgSchema: schema,
     // The schema itself is dropped after the run (pgGlobalSetup.ts).
     close: () => db.destroy(),
   };

@@ -19,13 +19,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       where t.account_id = wallets.account_id and t.user_id = wallets.user_id
     )`.execute(db);
 
+  // Each new index leads with the (account, user) of the one it replaces, so
+  // it serves every read by user as well; the old ones would only cost writes.
+  await db.schema.dropIndex('wallet_transactions_user_idx').execute();
   await db.schema
     .createIndex('wallet_transactions_history_idx')
     .on('wallet_transactions')
     .columns(['account_id', 'user_id', 'created_at', 'id'])
     .execute();
-
-  // The new index leads with the old one's columns, so the old one is dropped.
   await db.schema.dropIndex('bids_user_idx').execute();
   await db.schema.createIndex('bids_history_idx').on('bids').columns(['account_id', 'user_id', 'created_at', 'id']).execute();
   await db.schema
@@ -40,5 +41,10 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('bids_history_idx').execute();
   await db.schema.createIndex('bids_user_idx').on('bids').columns(['account_id', 'user_id', 'created_at']).execute();
   await db.schema.dropIndex('wallet_transactions_history_idx').execute();
+  await db.schema
+    .createIndex('wallet_transactions_user_idx')
+    .on('wallet_transactions')
+    .columns(['account_id', 'user_id', 'id'])
+    .execute();
   await db.schema.alterTable('wallets').dropColumn('transaction_count').execute();
 }
