@@ -797,7 +797,12 @@ export async function setUserFlags(
 export async function userLedger(ctx: OperatorContext, user: string, limit = 50): Promise<CommandResult> {
   return inTransaction(ctx, async (tx) => {
     const u = await findUser(tx, user);
-    const wallet = await tx.trx.selectFrom('wallets').select('balance_paise').where('account_id', '=', tx.accountId).where('user_id', '=', u.user_id).executeTakeFirst();
+    const wallet = await tx.trx
+      .selectFrom('wallets')
+      .select(['balance_paise', 'transaction_count'])
+      .where('account_id', '=', tx.accountId)
+      .where('user_id', '=', u.user_id)
+      .executeTakeFirst();
     const rows = await tx.trx
       .selectFrom('wallet_transactions')
       .select(['id', 'created_at', 'kind', 'transaction_type', 'amount_paise', 'balance_after_paise'])
@@ -808,16 +813,20 @@ export async function userLedger(ctx: OperatorContext, user: string, limit = 50)
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    const { net } = await tx.trx
+    const { net, count } = await tx.trx
       .selectFrom('wallet_transactions')
       .select(sql<number>`coalesce(sum(case when transaction_type = 1 then amount_paise else -amount_paise end), 0)`.as('net'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('account_id', '=', tx.accountId)
       .where('user_id', '=', u.user_id)
       .executeTakeFirstOrThrow();
     const balance = wallet?.balance_paise ?? 0;
+    // The app's history total is the wallet's count; a writer that skipped it shows here.
+    const rowCount = Number(count);
+    const counted = wallet?.transaction_count ?? 0;
     return {
       lines: [
-        `${u.user_phone_number} "${u.user_name}" balance ${rupees(balance)}; ledger total ${rupees(Number(net))}${Number(net) === balance ? ' (adds up)' : ' (DOES NOT ADD UP)'}`,
+        `${u.user_phone_number} "${u.user_name}" balance ${rupees(balance)}; ledger total ${rupees(Number(net))}${Number(net) === balance ? ' (adds up)' : ' (DOES NOT ADD UP)'}; ${rowCount} rows${counted === rowCount ? '' : ` (HISTORY COUNT ${counted} DOES NOT MATCH)`}`,
         ...rows.map(
           (t) => `  #${t.id} ${t.created_at} ${t.kind} ${t.transaction_type === 1 ? '+' : '-'}${rupees(t.amount_paise)} -> ${rupees(t.balance_after_paise)}`,
         ),

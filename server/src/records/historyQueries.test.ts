@@ -20,7 +20,7 @@ import {
 } from '../auth/testing';
 import { migrateToLatest } from '../db/database';
 import type { Database } from '../db/schema';
-import { revertBid } from '../operator/commands';
+import { revertBid, userLedger } from '../operator/commands';
 import { bidHistoryQuery } from './bidQueries';
 import { InsufficientBalanceError, moveWallet } from './walletMoves';
 import { walletPageQuery } from './walletQueries';
@@ -231,6 +231,22 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
         .where('user_id', '=', userA)
         .executeTakeFirstOrThrow();
       expect(Number(n)).toBe(4);
+    });
+
+    it('the operator\'s ledger shows a ledger row that a writer left uncounted', async () => {
+      const ctx = { db: t.db, account: accountA, timeZone: 'Asia/Kolkata', now: s.clock.now() };
+      // The seeded opening balance has no ledger row, so this ledger does not add up; only the count matters here.
+      await credit(t.db, userA, '2026-01-05T04:00:00.000Z', 'counted');
+      expect((await userLedger(ctx, phoneA)).lines[0]).toMatch(/; 1 rows$/);
+      await t.db
+        .insertInto('wallet_transactions')
+        .values({
+          account_id: accountA, user_id: userA, wallet_id: `wallet-${userA}`, transaction_type: 1, kind: 'deposit',
+          amount_paise: 0, balance_after_paise: 100_100, reference_id: null, bid_id: null, deposit_request_id: null,
+          withdraw_request_id: null, created_at: '2026-01-05T04:01:00.000Z',
+        })
+        .execute();
+      expect((await userLedger(ctx, phoneA)).lines[0]).toMatch(/; 2 rows \(HISTORY COUNT 1 DOES NOT MATCH\)$/);
     });
   });
 
