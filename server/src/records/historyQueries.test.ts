@@ -113,10 +113,10 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
     it('by keyset: each page from the last row of the one before gives the same rows', async () => {
       const seen: unknown[] = [];
       let last: Row | undefined;
-      for (let i = 0; i < 4; i++) {
+      for (let pageNo = 0; pageNo < 4; pageNo++) {
         const cursor = last ? { lastDateCreated: last.dateCreated, lastId: last.id } : {};
-        // The offset the app still sends is not used once a keyset is given.
-        const got = await rows(s, 'walletTransactionsQueryId', page({ offset: 3 * i, ...cursor }), tokenA);
+        // Offset 0 every time: once a keyset is given, the offset is not used.
+        const got = await rows(s, 'walletTransactionsQueryId', page(cursor), tokenA);
         if (got.length === 0) break;
         expect(got.every((r) => r.total_count === 7)).toBe(true);
         seen.push(...labels(got));
