@@ -21,10 +21,42 @@ export const testDialects: TestDialect[] = testDatabaseUrl ? ['sqlite', 'postgre
 export interface TestDatabase {
   db: Kysely<Database>;
   dialect: TestDialect;
-  /** The PostgreSQL schema the database lives in (for a migrator of the test's own). */
+  /** The PostgreSQL schema the database lives in (the migrator must be told it). */
   pgSchema?: string;
   /** Closes the connections and drops what the test created. */
   close(): Promise<void>;
+}
+
+/**
+ * What a table listing reports when another run drops its schemas under it:
+ * schema, table or column "does not exist".
+ */
+const droppedUnderListing = new Set(['3F000', '42P01', '42703']);
+
+function isDroppedUnderListing(err: unknown): boolean {
+  for (let e: unknown = err; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && droppedUnderListing.has(code)) return true;
+  }
+  return false;
+}
+
+/**
+ * The migrator lists tables across every schema; another run sharing the
+ * database may drop its schemas during that listing, which then fails.
+ * Migrations run in transactions, so a retry is safe; a real migration
+ * fault still fails after the last attempt.
+ */
+async function migrateRetryingDroppedSchemas(run: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await run();
+      return;
+    } catch (err) {
+      if (attempt >= 40 || !isDroppedUnderListing(err)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+    }
+  }
 }
 
 export interface FreshDatabaseOptions {
@@ -57,7 +89,7 @@ export async function freshDatabase(dialect: TestDialect, options: FreshDatabase
     await admin.end();
   }
   const db = createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: options.poolSize ?? 5 });
-  await migrate(db, options, schema);
+  await migrateRetryingDroppedSchemas(() => migrate(db, options, schema));
   return {
     db,
     dialect,
