@@ -11,10 +11,10 @@ import {
   readDecimal,
   WalletDetails,
 } from '@kerno/core';
-import * as Crypto from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
+import { v4 as uuidV4 } from 'uuid';
 
 import { pushRoute } from '../../navigation/rootNavigation';
 import { upi, type UpiApp } from '../../platform/upi';
@@ -75,7 +75,7 @@ function AddFundsContent() {
           WalletDetails.instance.updateWalletDetails(found.balance, found.walletId);
           walletKnown.current = true;
         } else {
-          WalletDetails.instance.updateWalletDetails('0', Crypto.randomUUID());
+          WalletDetails.instance.updateWalletDetails('0', uuidV4());
         }
       } catch (error) {
         logger.log('Error fetching wallet details: ', error);
@@ -103,8 +103,8 @@ function AddFundsContent() {
     busy.current = true;
     setPaying(true);
     try {
-      await runUpiDeposit({ app, amountText: amount, walletKnown: walletKnown.current });
-      if (mounted()) setAmount('');
+      const started = await runUpiDeposit({ app, amountText: amount, walletKnown: walletKnown.current });
+      if (started && mounted()) setAmount('');
     } finally {
       busy.current = false;
       if (mounted()) setPaying(false);
