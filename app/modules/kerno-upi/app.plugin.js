@@ -1,4 +1,6 @@
 // @ts-check
+/* global require, module */
+/* eslint-disable @typescript-eslint/no-require-imports -- Expo loads config plugins as CommonJS */
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const viewAction = 'android.intent.action.VIEW';

@@ -1,6 +1,6 @@
 import { bankDetailsMessage, logger, SharedPreferencesService, upiIdMessage } from '@kerno/core';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ColorPalette } from '../../theme';
