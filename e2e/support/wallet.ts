@@ -106,7 +106,7 @@ export class WalletSteps {
   async openAddFunds(): Promise<void> {
     await this.page.getByTestId('home-add-button').click();
     await expect(this.page.getByTestId('AddFundsScreen')).toBeVisible();
-    await expect(this.page.getByTestId('wallet-balance')).toBeVisible();
+    await expect(this.screen('AddFundsScreen').getByTestId('wallet-balance')).toBeVisible();
   }
 
   /** Pays through the simulated UPI app and returns the payment reference the sheet showed. */
@@ -121,15 +121,21 @@ export class WalletSteps {
     return ref;
   }
 
-  async back(): Promise<void> {
-    await this.page.getByTestId('top-bar-back').first().click();
+  /** A pushed screen by its root test id (screens beneath it stay in the page). */
+  screen(testId: string) {
+    return this.page.getByTestId(testId);
+  }
+
+  async back(from: string): Promise<void> {
+    await this.screen(from).getByTestId('top-bar-back').click();
+    await expect(this.screen(from)).toHaveCount(0);
   }
 
   /** Opens the wallet from the home screen and reads its balance. */
   async expectWalletBalance(text: string): Promise<void> {
     await this.page.getByTestId('home-wallet-button').click();
     await expect(this.page.getByTestId('WalletScreen')).toBeVisible();
-    await expect(this.page.getByTestId('wallet-balance')).toHaveText(text);
+    await expect(this.screen('WalletScreen').getByTestId('wallet-balance')).toHaveText(text);
   }
 }
 

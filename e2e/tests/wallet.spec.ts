@@ -8,7 +8,7 @@ test('a UPI deposit stays pending until it is verified, then the wallet shows it
   await app.registerNewUser(national);
   const wallet = new WalletSteps(app.page);
   await wallet.openAddFunds();
-  await expect(app.page.getByTestId('wallet-balance')).toHaveText('50.00 Pts');
+  await expect(wallet.screen('AddFundsScreen').getByTestId('wallet-balance')).toHaveText('50.00 Pts');
 
   const ref = await wallet.payWithUpi(500, googlePay, 'success');
   // The app's word is not a credit: the user is told the points follow verification.
@@ -20,7 +20,7 @@ test('a UPI deposit stays pending until it is verified, then the wallet shows it
   expect(await balancePaiseOf(withDialCode(national))).toBe(5000);
 
   await operatorMoney.approveDeposit(deposit.id);
-  await wallet.back();
+  await wallet.back('AddFundsScreen');
   await app.expectHome();
   await wallet.expectWalletBalance('550.00 Pts');
 });
@@ -36,7 +36,7 @@ test('a failed UPI payment files an unapproved request and credits nothing', asy
   const [deposit] = await waitForDeposits(withDialCode(national), 1);
   expect(deposit).toMatchObject({ amount_paise: 100000, claimed_approved: '1', app_name: 'PhonePe', transaction_ref_id: ref, status: 'pending' });
   expect(deposit.upi_reply).toContain('Status=FAILURE');
-  await wallet.back();
+  await wallet.back('AddFundsScreen');
   await wallet.expectWalletBalance('50.00 Pts');
 });
 
@@ -75,7 +75,7 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
   await wallet.payWithUpi(1000, googlePay, 'success');
   const [deposit] = await waitForDeposits(phone, 1);
   await operatorMoney.approveDeposit(deposit.id);
-  await wallet.back();
+  await wallet.back('AddFundsScreen');
   await wallet.expectWalletBalance('1050.00 Pts');
 
   const openWithdraw = async () => {
@@ -131,7 +131,7 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
   // Accepted: the amount is held at once, and the screen shows what is left.
   await app.page.getByTestId('withdraw-submit').click();
   await expect(app.page.getByText('Withdraw Request Sent')).toBeVisible();
-  await expect(app.page.getByTestId('wallet-balance')).toHaveText('450.00 Pts');
+  await expect(wallet.screen('WithdrawFundsScreen').getByTestId('wallet-balance')).toHaveText('450.00 Pts');
   const [request] = await withdrawalsOf(phone);
   expect(request).toMatchObject({ amount_paise: 60000, status: 'pending', payout_details: 'UPI ID: asha@okaxis\n\nBank Details: ' });
   expect(await balancePaiseOf(phone)).toBe(45000);

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { UpiPaymentRefusedError, type UpiApp, type UpiFacility, type UpiPaymentRequest, type UpiPaymentResult } from './types';
 
 const badge = (letter: string, color: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28"><circle cx="14" cy="14" r="14" fill="${color}"/><text x="14" y="19" font-family="sans-serif" font-size="14" font-weight="bold" text-anchor="middle" fill="#ffffff">${letter}</text></svg>`,
+  `data:image/svg+xml;base64,${globalThis.btoa(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 28 28"><circle cx="14" cy="14" r="14" fill="${color}"/><text x="14" y="19" font-family="sans-serif" font-size="14" font-weight="bold" text-anchor="middle" fill="#ffffff">${letter}</text></svg>`,
   )}`;
 
 /** The apps the browser build pretends are installed. */

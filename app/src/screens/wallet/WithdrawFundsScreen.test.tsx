@@ -40,7 +40,7 @@ describe('withdrawal window', () => {
   ])('at %d:%d shows only the closed text', async (h, m, text) => {
     setServerClock(h, m);
     renderMoneyScreen('WithdrawFundsScreen');
-    expect(await screen.findByTestId('withdraw-closed')).toHaveTextContent(text, { normalizeWhitespace: false });
+    expect((await screen.findByTestId('withdraw-closed')).props.children).toBe(text);
     expect(screen.queryByTestId('amount-input')).toBeNull();
   });
 

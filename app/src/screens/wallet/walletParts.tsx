@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, TextInput as RNTextInput, View } from 'react-native';
+import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ColorPalette, withOpacity } from '../../theme';
@@ -70,22 +70,28 @@ export interface AmountFieldProps {
 
 /** The amount field: "Enter Amount: " before the value, digits keyboard, its message below. */
 export function AmountField({ value, onChangeText, message, testID = 'amount-input' }: AmountFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const borderColor = message !== undefined ? '#c62828' : focused ? ColorPalette.primary : withOpacity(ColorPalette.primary, 0.4);
   return (
     <View>
-      <TextInput
-        mode="outlined"
-        value={value}
-        onChangeText={onChangeText}
-        placeholder="Value"
-        keyboardType="number-pad"
-        inputMode="decimal"
-        left={<TextInput.Affix text="Enter Amount: " />}
-        error={message !== undefined}
-        outlineColor={withOpacity(ColorPalette.primary, 0.4)}
-        activeOutlineColor={ColorPalette.primary}
-        style={styles.input}
-        testID={testID}
-      />
+      <View style={[styles.amountBox, { borderColor, borderWidth: focused || message !== undefined ? 2 : 1 }]}>
+        <Text variant="bodyLarge" style={styles.amountLabel}>
+          Enter Amount:{' '}
+        </Text>
+        <RNTextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="Value"
+          placeholderTextColor="#9e9e9e"
+          keyboardType="number-pad"
+          inputMode="decimal"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.amountInput}
+          accessibilityLabel="Enter Amount"
+          testID={testID}
+        />
+      </View>
       {message !== undefined && (
         <HelperText type="error" visible testID={`${testID}-message`}>
           {message}
@@ -146,7 +152,9 @@ const styles = StyleSheet.create({
   available: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderRadius: 12, paddingHorizontal: 16, paddingVertical: 14 },
   availableLabel: { color: '#212121' },
   balance: { fontWeight: '700' },
-  input: { backgroundColor: '#ffffff' },
+  amountBox: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 14, minHeight: 54, backgroundColor: '#ffffff' },
+  amountLabel: { color: '#424242' },
+  amountInput: { flex: 1, fontSize: 16, lineHeight: 24, height: 52, paddingVertical: 0, color: '#212121', ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null) },
   chevronRow: { paddingHorizontal: 14, paddingVertical: 14 },
   chevronContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
