@@ -6,6 +6,12 @@ import { join } from 'node:path';
 
 import { repoRoot } from './paths';
 
+/**
+ * The key the journeys' server checks payment notifications with; the
+ * journeys sign their simulated provider's notifications with it.
+ */
+export const testPaymentWebhookSecret = 'e2e-payment-webhook-secret-not-for-production';
+
 export interface RunningServer {
   baseUrl: string;
   port: number;
@@ -63,6 +69,7 @@ export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')
       KERNO_WEB_DIR: webDir,
       // Every journey signs in from this one address.
       KERNO_OTP_ADDRESS_LIMIT: '1000',
+      KERNO_PAYMENT_WEBHOOK_SECRET: testPaymentWebhookSecret,
       LOG_LEVEL: 'warn',
     },
     // The development SMS sender also prints each message; the outbox file is what the journeys read.

@@ -11,6 +11,7 @@ import { bidRoutes } from './bids/bidRoutes';
 import { clockRoutes } from './clock/clockRoutes';
 import { systemClock, type Clock } from './clock/serverClock';
 import type { Database } from './db/schema';
+import { paymentRoutes } from './payments/paymentRoutes';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 
@@ -31,9 +32,11 @@ export interface ServerDeps {
   logger?: FastifyServerOptions['logger'];
   /** Trust X-Forwarded-* from a proxy in front (client address for rate limits). */
   trustProxy?: boolean;
+  /** Key of the payment provider's signed notifications; without it the route does not exist. */
+  paymentWebhookSecret?: string;
 }
 
-const apiPrefixes = ['/dev/', '/Dev/', '/images/'];
+const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -59,6 +62,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
   await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
   await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  if (deps.paymentWebhookSecret) {
+    await app.register(paymentRoutes, { db: deps.db, clock, webhookSecret: deps.paymentWebhookSecret });
+  }
 
   const imagesDir = deps.imagesDir ?? defaultImagesDir;
   if (fs.existsSync(imagesDir)) {

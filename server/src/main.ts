@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { timeZoneFromEnv } from './clock/serverClock';
 import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
+import { paymentWebhookSecretFromEnv } from './payments/paymentSignature';
 import { seedDatabase } from './seed/seedDatabase';
 
 /**
@@ -14,12 +15,15 @@ import { seedDatabase } from './seed/seedDatabase';
  *   KERNO_WEB_DIR    the app's web build (app/dist); served when it exists
  *   KERNO_PUBLIC_URL origin the app reaches this server at, for image links (default: each request's host)
  *   KERNO_TRUST_PROXY "1" behind a reverse proxy (client addresses from X-Forwarded-For)
+ *   KERNO_PAYMENT_WEBHOOK_SECRET key of the payment provider's signed notifications (16+ characters);
+ *                    unset, POST /payments/upi/notify does not exist
  */
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number.parseInt(env.PORT ?? '8787', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${env.PORT}`);
   const timeZone = timeZoneFromEnv(env);
+  const paymentWebhookSecret = paymentWebhookSecretFromEnv(env);
   const { db, target } = await openDatabaseFromEnv(env);
   const seeded = await seedDatabase(db, { now: new Date(), timeZone });
 
@@ -29,6 +33,7 @@ async function main(): Promise<void> {
     webDir: resolveFromRoot(env.KERNO_WEB_DIR?.trim() || 'app/dist'),
     publicBaseUrl: env.KERNO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     trustProxy: env.KERNO_TRUST_PROXY === '1',
+    paymentWebhookSecret,
     logger: { level: env.LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', async () => {

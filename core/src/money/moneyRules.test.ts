@@ -9,6 +9,7 @@ import {
   readUpiReply,
   upiPaymentRefusal,
   depositAmountMessage,
+  maximumDepositOf,
   minimumOf,
   upiIdMessage,
   withdrawAmountMessage,
@@ -32,6 +33,22 @@ describe('deposit amount check', () => {
     ['250000', '100', undefined],
   ])('%j with minimum %j gives %j', (text, minimum, expected) => {
     expect(depositAmountMessage(text, minimum)).toBe(expected);
+  });
+
+  it.each([
+    ['100000', '100', '', undefined],
+    ['100000.01', '100', '', 'Deposit amount should not be more than 100000.0.'],
+    ['5001', '100', '5000', 'Deposit amount should not be more than 5000.0.'],
+    ['5000', '100', '5000', undefined],
+    ['250000', '100', 'lots', 'Deposit amount should not be more than 100000.0.'],
+    ['50', '100', '5000', 'Deposit amount should be greater than 100.0.'],
+  ])('%j with minimum %j and maximum %j gives %j', (text, minimum, maximum, expected) => {
+    expect(depositAmountMessage(text, minimum, maximum)).toBe(expected);
+  });
+
+  it('reads a blank, unreadable or non-positive maximum as the UPI limit', () => {
+    expect([null, '', 'x', '0', '-5'].map(maximumDepositOf)).toEqual([100000, 100000, 100000, 100000, 100000]);
+    expect(maximumDepositOf(' 2500.5 ')).toBe(2500.5);
   });
 
   it('reads an unreadable minimum as 0', () => {

@@ -11,9 +11,11 @@ import { readDecimal } from '../util/readNumber';
 export const moneyMessages = {
   invalidAmount: 'Please enter a valid amount',
   depositBelowMinimumPrefix: 'Deposit amount should be greater than ',
+  depositAboveMaximumPrefix: 'Deposit amount should not be more than ',
   withdrawBelowMinimumPrefix: 'Withdraw amount should be greater than ',
   insufficientBalance: 'Insufficient balance',
   withdrawalsClosed: 'Withdrawals are currently closed. Please try again later.',
+  withdrawalsNotAllowed: 'Withdrawals are not allowed for this account. Kindly contact your administrator.',
   invalidUpiId: 'Invalid UPI ID format',
   invalidBankDetails: 'Please enter all the valid bank details: Acc. No., IFSC, Name',
 } as const;
@@ -26,16 +28,34 @@ export function minimumOf(setting: string | null | undefined): number {
   return readDecimal(setting) ?? 0;
 }
 
+/** The largest single UPI payment, and the deposit maximum when "Maximum Deposit" is blank or unreadable. */
+export const defaultMaximumDeposit = 100000;
+
+/** The "Maximum Deposit" setting as a number: a positive number, else the UPI limit. */
+export function maximumDepositOf(setting: string | null | undefined): number {
+  const value = readDecimal(setting);
+  return value !== undefined && value > 0 ? value : defaultMaximumDeposit;
+}
+
 /**
  * The deposit amount check: undefined when the text passes, else the message
- * to show under the field. There is no upper bound here; the payment apps and
- * the server bound it.
+ * to show under the field. The deposit screen checks no upper bound (the
+ * payment apps refuse above their limit); the server passes the "Maximum
+ * Deposit" setting as well, and an amount equal to it passes.
  */
-export function depositAmountMessage(text: string, minimumDepositSetting: string | null | undefined): string | undefined {
+export function depositAmountMessage(
+  text: string,
+  minimumDepositSetting: string | null | undefined,
+  maximumDepositSetting?: string | null,
+): string | undefined {
   const amount = readDecimal(text);
   if (amount === undefined || amount < 1) return moneyMessages.invalidAmount;
   const minimum = minimumOf(minimumDepositSetting);
   if (amount < minimum) return `${moneyMessages.depositBelowMinimumPrefix}${formatMinimum(minimum)}.`;
+  if (maximumDepositSetting !== undefined) {
+    const maximum = maximumDepositOf(maximumDepositSetting);
+    if (amount > maximum) return `${moneyMessages.depositAboveMaximumPrefix}${formatMinimum(maximum)}.`;
+  }
   return undefined;
 }
 

@@ -22,9 +22,11 @@
  * - wallets              one per user; balance_paise can never go below zero (CHECK).
  * - wallet_transactions  the ledger: every balance change has exactly one row, with the balance after it.
  * - bids                 placed bids; settled from declared results, or reverted (refunded).
- * - deposit_requests     deposits the client filed; credited only when an operator approves them.
+ * - deposit_requests     deposits the client filed; credited only when an operator approves them
+ *                        or a signed payment notification verifies them.
  * - deposit_claims       what the client claimed after a UPI payment (credit / new balance); never applied.
- * - withdraw_requests    payout requests; the wallet is debited when an operator pays them.
+ * - withdraw_requests    payout requests; the amount is held (debited) when the request is filed,
+ *                        given back when an operator rejects it, and paid out without a second debit.
  *
  * Writers outside the records service (the bid service) insert bids with
  * status 'pending' and, in the same transaction, debit the wallet with a
@@ -146,7 +148,8 @@ export type WalletTransactionKind =
   | 'win' // credit: a won bid's payout (bid_id)
   | 'deposit' // credit: an approved deposit request (deposit_request_id)
   | 'signup_reward' // credit: the opening balance at sign-up
-  | 'withdrawal'; // debit: a paid withdrawal request (withdraw_request_id)
+  | 'withdrawal' // debit: a withdrawal request's amount held when filed (withdraw_request_id)
+  | 'withdrawal_refund'; // credit: a rejected withdrawal request's hold given back (withdraw_request_id)
 
 export interface WalletTransactionsTable {
   id: Generated<number>;
@@ -222,6 +225,8 @@ export interface DepositRequestsTable {
   decision_note: string | null;
   created_at: string;
   decided_at: string | null;
+  /** The payment provider's transaction id, from the signed notification that decided the request. */
+  payment_txn_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DepositClaimsTable {
@@ -253,6 +258,11 @@ export interface WithdrawRequestsTable {
   decision_note: string | null;
   created_at: string;
   decided_at: string | null;
+  /**
+   * The ledger row that held the amount when the request was filed; null for
+   * requests filed before holds existed, which are debited when paid.
+   */
+  hold_transaction_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface RecordsTables {

@@ -185,35 +185,88 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       await ops.approveDeposit(ctx, 'req-3', '450');
       expect(await balance()).toBe('1450.00');
     });
+
+    it.each([
+      ['below "Minimum Deposit"', '99.99', /Deposit amount should be greater than 100\.0\./],
+      ['above "Maximum Deposit"', '100000.01', /Deposit amount should not be more than 100000\.0\./],
+    ])('approval crediting an amount %s is refused and changes nothing', async (_label, amount, message) => {
+      await deposit('req-4', '500');
+      await expect(ops.approveDeposit(ctx, 'req-4', amount)).rejects.toThrow(message);
+      expect(await balance()).toBe('1000.00');
+      expect((await t.db.selectFrom('deposit_requests').select('status').executeTakeFirstOrThrow()).status).toBe('pending');
+    });
   });
 
   describe('withdrawals', () => {
     async function request(requestId: string, amount: string) {
       const res = await t.query('withdrawRequestQueryId', { user_id: t.demo.userId, amount, upi_id: 'UPI ID: demo@okaxis\n\nBank Details: ', request_id: requestId, approved: '0' }, { token });
-      expect(res.statusCode).toBe(200);
+      expect(res.statusCode, res.body).toBe(200);
     }
 
-    it('paying debits the wallet and shows in the history; asking alone changes nothing', async () => {
+    /** A request as filed before holds existed: pending, nothing taken off the wallet. */
+    async function unheldRequest(requestId: string, amountPaise: number) {
+      await t.db
+        .insertInto('withdraw_requests')
+        .values({
+          account_id: editionA, user_id: t.demo.userId, request_id: requestId, amount_paise: amountPaise,
+          payout_details: 'UPI ID: demo@okaxis\n\nBank Details: ', status: 'pending', paid_via: null,
+          decision_note: null, created_at: t.clock.now().toISOString(), decided_at: null,
+        })
+        .execute();
+    }
+
+    const ledgerKinds = async () =>
+      (await t.db.selectFrom('wallet_transactions').select(['kind', 'transaction_type', 'amount_paise']).where('user_id', '=', t.demo.userId).orderBy('id').execute())
+        .slice(1)
+        .map((r) => `${r.kind} ${r.transaction_type === 1 ? '+' : '-'}${r.amount_paise}`);
+
+    it('a request holds its amount at once; paying completes it without a second debit', async () => {
       await request('w-1', '600');
-      expect(await balance()).toBe('1000.00');
-      expect((await ops.listWithdrawals(ctx)).lines[0]).toContain('pay to: "UPI ID: demo@okaxis');
-      await ops.payWithdrawal(ctx, 'w-1');
       expect(await balance()).toBe('400.00');
-      const [latest] = await history();
-      expect(WalletTransactionDetails.fromJson(latest).details).toMatch(/^Withdraw \(UPI\) on \(05\/01\/2026 10:00 AM\)$/);
+      expect((await ops.listWithdrawals(ctx)).lines[0]).toContain('pay to: "UPI ID: demo@okaxis');
+      let [latest] = await history();
+      expect(WalletTransactionDetails.fromJson(latest).details).toBe('Withdraw (Requested) on (05/01/2026 10:00 AM)');
+
+      t.clock.advance(30 * 60_000);
+      const paid = await ops.payWithdrawal({ ...ctx, now: t.clock.now() }, 'w-1');
+      expect(paid.lines[0]).toContain('balance stays ₹400.00');
+      expect(await balance()).toBe('400.00');
+      [latest] = await history();
+      expect(WalletTransactionDetails.fromJson(latest).details).toBe('Withdraw (UPI) on (05/01/2026 10:30 AM)');
+      expect(await ledgerKinds()).toEqual(['withdrawal -60000']);
+      await expectLedgerAddsUp();
+      const ledger = await ops.userLedger(ctx, t.demo.phone);
+      expect(ledger.lines[0]).toMatch(/balance ₹400\.00; ledger total ₹400\.00 \(adds up\)/);
+      expect(ledger.lines[1]).toMatch(/withdrawal -₹600\.00 -> ₹400\.00 \(withdrawal #\d+\)/);
+      await expect(ops.rejectWithdrawal(ctx, 'w-1')).rejects.toThrow(/already paid/);
+    });
+
+    it('rejecting gives the hold back once; the history shows both movements', async () => {
+      await request('w-2', '550.50');
+      const results = await Promise.allSettled([ops.rejectWithdrawal(ctx, 'w-2', 'wrong UPI id'), ops.rejectWithdrawal(ctx, 'w-2')]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(await balance()).toBe('1000.00');
+      expect(await ledgerKinds()).toEqual(['withdrawal -55050', 'withdrawal_refund +55050']);
+      expect((await descriptions()).slice(0, 2)).toEqual(['Withdraw (Refunded) on (05/01/2026 10:00 AM)', 'Withdraw (Rejected) on (05/01/2026 10:00 AM)']);
+      await expect(ops.payWithdrawal(ctx, 'w-2')).rejects.toThrow(/already rejected/);
       await expectLedgerAddsUp();
     });
 
-    it('a payout the balance cannot cover is refused and changes nothing', async () => {
-      await request('w-2', '700');
-      await request('w-3', '700');
-      const results = await Promise.allSettled([ops.payWithdrawal(ctx, 'w-2'), ops.payWithdrawal(ctx, 'w-3')]);
+    it('a request filed before holds existed is debited when paid (refused when short) and refunds nothing when rejected', async () => {
+      await unheldRequest('w-3', 70000);
+      await unheldRequest('w-4', 70000);
+      await unheldRequest('w-5', 10000);
+      expect((await ops.listWithdrawals(ctx)).lines[0]).toContain('pending (not held)');
+      const results = await Promise.allSettled([ops.payWithdrawal(ctx, 'w-3'), ops.payWithdrawal(ctx, 'w-4')]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
       expect(String(refused.reason)).toMatch(/balance is only ₹300\.00/);
       expect(await balance()).toBe('300.00');
+      const rejected = await ops.rejectWithdrawal(ctx, 'w-5');
+      expect(rejected.lines[0]).toContain('nothing was held');
+      expect(await balance()).toBe('300.00');
       const statuses = (await t.db.selectFrom('withdraw_requests').select('status').orderBy('id').execute()).map((r) => r.status).sort();
-      expect(statuses).toEqual(['paid', 'pending']);
+      expect(statuses).toEqual(['paid', 'pending', 'rejected']);
       await expectLedgerAddsUp();
     });
   });

@@ -21,6 +21,7 @@ import type { Database, Market } from '../db/schema';
 import { isUniqueViolation } from '../records/dbErrors';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
 import { paiseToFixed2, parseAmountToPaise, winPaise } from '../records/money';
+import { depositLimitMessage } from '../records/moneyLimits';
 import { InsufficientBalanceError, moveWallet } from '../records/walletMoves';
 
 export interface OperatorContext {
@@ -595,7 +596,7 @@ export async function listDeposits(ctx: OperatorContext, status = 'pending'): Pr
     let q = tx.trx
       .selectFrom('deposit_requests as d')
       .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'd.account_id').onRef('u.user_id', '=', 'd.user_id'))
-      .select(['d.id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'u.user_phone_number'])
+      .select(['d.id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.payment_txn_id', 'u.user_phone_number'])
       .where('d.account_id', '=', tx.accountId);
     if (status !== 'all') q = q.where('d.status', '=', status as 'pending');
     const rows = await q.orderBy('d.id').execute();
@@ -615,6 +616,7 @@ export async function listDeposits(ctx: OperatorContext, status = 'pending'): Pr
         (d) =>
           `#${d.id} ${d.created_at} ${d.user_phone_number ?? '?'} ${rupees(d.amount_paise)} ${d.status} (${app(d)}` +
           `${d.app_name ? `, ${d.app_name}` : ''}) txn ${JSON.stringify(d.transaction_id)} ref ${JSON.stringify(d.transaction_ref_id)}` +
+          (d.payment_txn_id ? ` provider txn ${JSON.stringify(d.payment_txn_id)}` : '') +
           (claimed(d.transaction_ref_id) ? ` claims: ${claimed(d.transaction_ref_id)}` : ''),
       ),
     };
@@ -632,6 +634,8 @@ export async function approveDeposit(ctx: OperatorContext, request: string | num
     const d = await findDeposit(tx, request);
     if (d.status !== 'pending') throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
     const credit = override ?? d.amount_paise;
+    const limit = await depositLimitMessage(tx.trx, tx.accountId, credit);
+    if (limit) throw new OperatorError(`Deposit request #${d.id} of ${rupees(credit)} refused: ${limit} Reject it and refund the payer, or change the setting.`);
     const claimed = await tx.trx
       .updateTable('deposit_requests')
       .set({ status: 'approved', decided_at: tx.iso, decision_note: override !== undefined ? `credited ${rupees(credit)}` : null })
@@ -688,14 +692,14 @@ export async function listWithdrawals(ctx: OperatorContext, status = 'pending'):
       .selectFrom('withdraw_requests as w')
       .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'w.account_id').onRef('u.user_id', '=', 'w.user_id'))
       .leftJoin('wallets as b', (j) => j.onRef('b.account_id', '=', 'w.account_id').onRef('b.user_id', '=', 'w.user_id'))
-      .select(['w.id', 'w.created_at', 'w.amount_paise', 'w.status', 'w.payout_details', 'u.user_phone_number', 'b.balance_paise'])
+      .select(['w.id', 'w.created_at', 'w.amount_paise', 'w.status', 'w.payout_details', 'w.hold_transaction_id', 'u.user_phone_number', 'b.balance_paise'])
       .where('w.account_id', '=', tx.accountId);
     if (status !== 'all') q = q.where('w.status', '=', status as 'pending');
     const rows = await q.orderBy('w.id').execute();
     return {
       lines: rows.map(
         (w) =>
-          `#${w.id} ${w.created_at} ${w.user_phone_number ?? '?'} ${rupees(w.amount_paise)} ${w.status} ` +
+          `#${w.id} ${w.created_at} ${w.user_phone_number ?? '?'} ${rupees(w.amount_paise)} ${w.status}${w.hold_transaction_id === null ? ' (not held)' : ''} ` +
           `(balance ${w.balance_paise === null ? '?' : rupees(w.balance_paise)}) pay to: ${JSON.stringify(w.payout_details)}`,
       ),
     };
@@ -708,7 +712,11 @@ export function payoutMedium(details: string): string {
   return upi ? 'UPI' : 'Bank';
 }
 
-/** Marks a withdrawal paid and debits the wallet; refused when the balance is short. */
+/**
+ * Marks a withdrawal paid. Its amount was held (debited) when it was filed,
+ * so the balance does not move again. A request filed before holds existed
+ * has none and is debited now, refused when the balance is short.
+ */
 export async function payWithdrawal(ctx: OperatorContext, request: string | number, via?: string): Promise<CommandResult> {
   return inTransaction(ctx, async (tx) => {
     const w = await findWithdrawal(tx, request);
@@ -721,6 +729,19 @@ export async function payWithdrawal(ctx: OperatorContext, request: string | numb
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new OperatorError(`Withdrawal request #${w.id} was decided meanwhile`);
+    if (w.hold_transaction_id !== null) {
+      const wallet = await tx.trx
+        .selectFrom('wallets')
+        .select('balance_paise')
+        .where('account_id', '=', tx.accountId)
+        .where('user_id', '=', w.user_id)
+        .executeTakeFirst();
+      return {
+        lines: [
+          `${tx.accountId}: paid withdrawal #${w.id} ${rupees(w.amount_paise)} via ${medium} (held when filed); balance stays ${rupees(wallet?.balance_paise ?? 0)}`,
+        ],
+      };
+    }
     try {
       const move = await moveWallet(tx.trx, 'debit', {
         accountId: tx.accountId,
@@ -741,17 +762,33 @@ export async function payWithdrawal(ctx: OperatorContext, request: string | numb
   });
 }
 
+/** Rejects a withdrawal and gives its held amount back to the wallet (one ledger credit). */
 export async function rejectWithdrawal(ctx: OperatorContext, request: string | number, note?: string): Promise<CommandResult> {
   return inTransaction(ctx, async (tx) => {
     const w = await findWithdrawal(tx, request);
     if (w.status !== 'pending') throw new OperatorError(`Withdrawal request #${w.id} is already ${w.status}`);
-    await tx.trx
+    const claimed = await tx.trx
       .updateTable('withdraw_requests')
       .set({ status: 'rejected', decided_at: tx.iso, decision_note: note ?? null })
       .where('id', '=', w.id)
       .where('status', '=', 'pending')
-      .execute();
-    return { lines: [`${tx.accountId}: rejected withdrawal #${w.id} (${rupees(w.amount_paise)}); no balance change`] };
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw new OperatorError(`Withdrawal request #${w.id} was decided meanwhile`);
+    if (w.hold_transaction_id === null) {
+      return { lines: [`${tx.accountId}: rejected withdrawal #${w.id} (${rupees(w.amount_paise)}); nothing was held, no balance change`] };
+    }
+    const refund = await moveWallet(tx.trx, 'credit', {
+      accountId: tx.accountId,
+      userId: w.user_id,
+      kind: 'withdrawal_refund',
+      amountPaise: w.amount_paise,
+      now: tx.iso,
+      referenceId: w.request_id,
+      withdrawRequestId: w.id,
+    });
+    return {
+      lines: [`${tx.accountId}: rejected withdrawal #${w.id}, gave back ${rupees(w.amount_paise)}; balance now ${rupees(refund.balanceAfterPaise)}`],
+    };
   });
 }
 
@@ -800,7 +837,7 @@ export async function userLedger(ctx: OperatorContext, user: string, limit = 50)
     const wallet = await tx.trx.selectFrom('wallets').select('balance_paise').where('account_id', '=', tx.accountId).where('user_id', '=', u.user_id).executeTakeFirst();
     const rows = await tx.trx
       .selectFrom('wallet_transactions')
-      .select(['id', 'created_at', 'kind', 'transaction_type', 'amount_paise', 'balance_after_paise'])
+      .select(['id', 'created_at', 'kind', 'transaction_type', 'amount_paise', 'balance_after_paise', 'deposit_request_id', 'withdraw_request_id', 'bid_id'])
       .where('account_id', '=', tx.accountId)
       .where('user_id', '=', u.user_id)
       .orderBy('id', 'desc')
@@ -817,7 +854,11 @@ export async function userLedger(ctx: OperatorContext, user: string, limit = 50)
       lines: [
         `${u.user_phone_number} "${u.user_name}" balance ${rupees(balance)}; ledger total ${rupees(Number(net))}${Number(net) === balance ? ' (adds up)' : ' (DOES NOT ADD UP)'}`,
         ...rows.map(
-          (t) => `  #${t.id} ${t.created_at} ${t.kind} ${t.transaction_type === 1 ? '+' : '-'}${rupees(t.amount_paise)} -> ${rupees(t.balance_after_paise)}`,
+          (t) =>
+            `  #${t.id} ${t.created_at} ${t.kind} ${t.transaction_type === 1 ? '+' : '-'}${rupees(t.amount_paise)} -> ${rupees(t.balance_after_paise)}` +
+            (t.withdraw_request_id !== null ? ` (withdrawal #${t.withdraw_request_id})` : '') +
+            (t.deposit_request_id !== null ? ` (deposit #${t.deposit_request_id})` : '') +
+            (t.bid_id !== null ? ` (bid #${t.bid_id})` : ''),
         ),
       ],
     };

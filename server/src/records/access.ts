@@ -1,7 +1,7 @@
 import { bindSessionToUser } from '../auth/sessions';
 import type { User } from '../db/schema';
 import type { CallerSession, QueryContext } from './queryContext';
-import { notSignedIn, notYourData } from './recordsError';
+import { accountNotActive, notSignedIn, notYourData } from './recordsError';
 
 export function requireSession(ctx: QueryContext): CallerSession {
   if (!ctx.session) throw notSignedIn();
@@ -29,6 +29,17 @@ export async function requireOwnUser(ctx: QueryContext, userId: string): Promise
     return user;
   }
   throw notYourData();
+}
+
+/**
+ * The caller's own user, for a request that moves or claims money. Deleted
+ * users are refused by `requireOwnUser`; inactive ones here. Both may still
+ * read their own profile (by phone), so the app can tell them why.
+ */
+export async function requireActiveUser(ctx: QueryContext, userId: string): Promise<User> {
+  const user = await requireOwnUser(ctx, userId);
+  if (user.is_active !== 1) throw accountNotActive();
+  return user;
 }
 
 /** The caller's verified phone, when it is the one the query names. */

@@ -90,7 +90,7 @@ describe.each(testDialects)('the app\'s operations against the server on %s', (d
     expect((await ApiDataHandler.getWalletDetails())?.balance).toBe('1920.00');
   });
 
-  it('money writes are recorded as requests and claims; the balance does not move', async () => {
+  it('money writes are recorded as requests and claims; only the withdrawal holds its amount', async () => {
     // As the deposit screen does: the shared wallet holds the loaded balance.
     const loaded = (await ApiDataHandler.getWalletDetails())!;
     WalletDetails.instance.updateWalletDetails(loaded.balance, loaded.walletId);
@@ -103,7 +103,7 @@ describe.each(testDialects)('the app\'s operations against the server on %s', (d
     await ApiDataHandler.addWithdrawRequest('600', 'e1d2c3b4-0000-11ef-8000-000000000002', 'UPI ID: demo@okaxis\n\nBank Details: ');
     await ApiDataHandler.updateFCMToken('push-token', t.demo.userId);
 
-    expect((await ApiDataHandler.getWalletDetails())?.balance).toBe('1000.00');
+    expect((await ApiDataHandler.getWalletDetails())?.balance).toBe('400.00');
     expect(await t.db.selectFrom('deposit_claims').select(['claim_kind', 'amount_paise']).orderBy('id').execute()).toEqual([
       { claim_kind: 'credit', amount_paise: 50000 },
       { claim_kind: 'balance', amount_paise: 150000 },

@@ -15,3 +15,5 @@ export const invalidParameters = (detail?: string) =>
 export const notSignedIn = () => new RecordsError(401, 'Not signed in');
 export const notYourData = () => new RecordsError(401, 'Not your data');
 export const unknownAccount = () => new RecordsError(400, 'Unknown account');
+export const accountNotActive = () =>
+  new RecordsError(403, 'This account is inactive. Kindly contact your administrator.');

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { requireOwnUser } from './access';
+import { requireActiveUser, requireOwnUser } from './access';
 import { paiseToFixed2, paiseToRupees, parseAmountToPaise } from './money';
 import { isoNow, type QueryContext } from './queryContext';
 import { invalidParameters, notYourData } from './recordsError';
@@ -72,6 +72,7 @@ export const walletTransactionsQuery = storedQuery({
         'm.game_name',
         'r.rate_name',
         'w.paid_via',
+        'w.status as withdraw_status',
         'w.decided_at',
       ])
       .where('t.account_id', '=', ctx.accountId)
@@ -106,10 +107,14 @@ export const walletTransactionsQuery = storedQuery({
           Object.assign(row, { game_name: t.game_name, rate_name: t.rate_name });
           break;
         case 'withdrawal':
+          // The hold taken when the request was filed: until it is paid it says where the request stands.
           Object.assign(row, {
-            withraw_paid_on: t.decided_at ? displayTime(t.decided_at, ctx) : t.created_at,
-            withdraw_amount_med: t.paid_via ?? 'UPI',
+            withraw_paid_on: t.decided_at && t.withdraw_status === 'paid' ? displayTime(t.decided_at, ctx) : displayTime(t.created_at, ctx),
+            withdraw_amount_med: t.withdraw_status === 'paid' ? (t.paid_via ?? 'UPI') : t.withdraw_status === 'rejected' ? 'Rejected' : 'Requested',
           });
+          break;
+        case 'withdrawal_refund':
+          Object.assign(row, { withraw_paid_on: displayTime(t.created_at, ctx), withdraw_amount_med: 'Refunded' });
           break;
         case 'deposit':
           Object.assign(row, { deposit_processed_by: '1' });
@@ -127,8 +132,9 @@ function displayTime(iso: string, ctx: QueryContext): string {
   return format(new TZDate(new Date(iso).getTime(), ctx.timeZone), 'dd/MM/yyyy hh:mm a');
 }
 
+/** The caller's own wallet, for a claim on it: inactive and deleted users are refused. */
 async function requireOwnWallet(ctx: QueryContext, userId: string, walletId: string): Promise<void> {
-  await requireOwnUser(ctx, userId);
+  await requireActiveUser(ctx, userId);
   const wallet = await ctx.db
     .selectFrom('wallets')
     .select('id')

@@ -83,6 +83,8 @@ export function seedSettings(appName: string): Record<string, string> {
     'App Website URL': 'https://kerno.example',
     'Sign Up Reward': '50',
     'Minimum Deposit': '100',
+    // The largest single UPI payment.
+    'Maximum Deposit': '100000',
     'Minimum Withdraw': '500',
     'Withdraw Rules': [
       'Minimum withdrawal - 500 rs.',

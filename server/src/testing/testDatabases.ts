@@ -20,8 +20,36 @@ export const testDialects: TestDialect[] = testDatabaseUrl ? ['sqlite', 'postgre
 export interface TestDatabase {
   db: Kysely<Database>;
   dialect: TestDialect;
+  /** The PostgreSQL schema the database lives in (the migrator must be told it). */
+  pgSchema?: string;
   /** Closes the connections and drops what the test created. */
   close(): Promise<void>;
+}
+
+/** Whether an error (or its cause) is PostgreSQL's "schema does not exist". */
+function isMissingSchema(err: unknown): boolean {
+  for (let e: unknown = err; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
+    if ((e as { code?: unknown }).code === '3F000') return true;
+  }
+  return false;
+}
+
+/**
+ * The migrator lists tables across every schema; another run sharing the
+ * database may drop its schemas during that listing, which then fails with
+ * "schema does not exist". Migrations run in transactions, so a retry is safe.
+ */
+async function migrateRetryingDroppedSchemas(db: Kysely<Database>, schema: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(db, { pgSchema: schema });
+      return;
+    } catch (err) {
+      // A run's clean-up drops its schemas one by one, which can take seconds.
+      if (attempt >= 30 || !isMissingSchema(err)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(100 * attempt, 1000)));
+    }
+  }
 }
 
 export async function freshDatabase(dialect: TestDialect, options: { poolSize?: number } = {}): Promise<TestDatabase> {
@@ -41,10 +69,11 @@ export async function freshDatabase(dialect: TestDialect, options: { poolSize?: 
     await admin.end();
   }
   const db = createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: options.poolSize ?? 5 });
-  await migrateToLatest(db, { pgSchema: schema });
+  await migrateRetryingDroppedSchemas(db, schema);
   return {
     db,
     dialect,
+    pgSchema: schema,
     // The schema itself is dropped after the run (pgGlobalSetup.ts).
     close: () => db.destroy(),
   };

@@ -28,7 +28,12 @@ export interface TestServer extends TestDatabase {
   demo: { userId: string; walletId: string; phone: string };
 }
 
-export async function startTestServer(dialect: TestDialect): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Enables the payment notification route with this key. */
+  paymentWebhookSecret?: string;
+}
+
+export async function startTestServer(dialect: TestDialect, options: TestServerOptions = {}): Promise<TestServer> {
   const database = await freshDatabase(dialect);
   const clock = manualClock(testNow);
   await seedDatabase(database.db, {
@@ -39,7 +44,13 @@ export async function startTestServer(dialect: TestDialect): Promise<TestServer>
       { email: editionB, name: 'Star Kerno' },
     ],
   });
-  const app = await buildServer({ db: database.db, timeZone: testTimeZone, clock, smsSender: memorySmsSender() });
+  const app = await buildServer({
+    db: database.db,
+    timeZone: testTimeZone,
+    clock,
+    smsSender: memorySmsSender(),
+    paymentWebhookSecret: options.paymentWebhookSecret,
+  });
   await app.ready();
   const ids = buildSettings.get().queryIds;
   return {

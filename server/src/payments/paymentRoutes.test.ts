@@ -1,0 +1,238 @@
+import { createHmac } from 'node:crypto';
+import { WalletTransactionDetails } from '@kerno/core';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as ops from '../operator/commands';
+import { testDialects } from '../testing/testDatabases';
+import { editionA, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import { isValidPaymentSignature, paymentWebhookSecretFromEnv, signPaymentNotification } from './paymentSignature';
+
+const secret = 'test-webhook-secret-0123456789';
+/** Signed independently of the code under test. */
+const hmac = (key: string, body: string) => `sha256=${createHmac('sha256', key).update(body).digest('hex')}`;
+
+const txnRef = '3141592653';
+const good = JSON.stringify({ txnRef, txnId: 'AXI0001', amount: '500.00', status: 'SUCCESS' });
+
+describe('payment notification signatures', () => {
+  it('signs with HMAC-SHA256 in hex', () => {
+    // The published HMAC-SHA256 example.
+    expect(signPaymentNotification('key', 'The quick brown fox jumps over the lazy dog')).toBe(
+      'sha256=f7bc83f430538424b13298e6aa6fb143ef4d59a14946175997479dbc2d1a3cd8',
+    );
+  });
+
+  it.each([
+    ['the right digest', hmac(secret, good), true],
+    ['the right digest in capitals', `sha256=${hmac(secret, good).slice('sha256='.length).toUpperCase()}`, true],
+    ['no header', undefined, false],
+    ['a digest under another key', hmac('another-secret-0123456789', good), false],
+    ['a digest without its prefix', hmac(secret, good).slice('sha256='.length), false],
+    ['a short digest', hmac(secret, good).slice(0, 40), false],
+    ['two headers', [hmac(secret, good), hmac(secret, good)], false],
+  ] as [string, string | string[] | undefined, boolean][])('%s: %s', (_label, header, valid) => {
+    expect(isValidPaymentSignature(secret, Buffer.from(good), header)).toBe(valid);
+  });
+
+  it('reads the secret from the environment; blank means none, a short one is refused', () => {
+    expect(paymentWebhookSecretFromEnv({})).toBeUndefined();
+    expect(paymentWebhookSecretFromEnv({ KERNO_PAYMENT_WEBHOOK_SECRET: '   ' })).toBeUndefined();
+    expect(paymentWebhookSecretFromEnv({ KERNO_PAYMENT_WEBHOOK_SECRET: ` ${secret} ` })).toBe(secret);
+    expect(() => paymentWebhookSecretFromEnv({ KERNO_PAYMENT_WEBHOOK_SECRET: 'short' })).toThrow(/at least 16 characters/);
+  });
+});
+
+describe.each(testDialects)('payment notifications on %s', (dialect) => {
+  let t: TestServer;
+  let token: string;
+
+  beforeEach(async () => {
+    t = await startTestServer(dialect, { paymentWebhookSecret: secret });
+    token = await t.signIn(t.demo.phone);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  /** Posts a notification, signed right unless a signature (or null: none) is given. */
+  const notify = (body: string, signature: string | null = hmac(secret, body), contentType = 'application/json') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/payments/upi/notify',
+      headers: { 'content-type': contentType, ...(signature === null ? {} : { 'x-kerno-signature': signature }) },
+      payload: body,
+    });
+
+  /** The deposit request the app files after a UPI payment with reference `ref`. */
+  async function fileDeposit(ref = txnRef, amount = '500', requestId = `req-${ref}`) {
+    const res = await t.query(
+      'depositRequestQueryId',
+      {
+        user_id: t.demo.userId, amount, transaction_id: 'AXI0001', request_id: requestId, approved: '2', app_name: 'Google Pay',
+        transaction_ref_id: ref, processed_by: '1', upi_id: `txnId=AXI0001&responseCode=00&Status=SUCCESS&txnRef=${ref}`, error: '',
+      },
+      { token },
+    );
+    expect(res.statusCode, res.body).toBe(200);
+  }
+
+  const balance = async () => rowsOf(await t.query('walletQueryId', { user_id: t.demo.userId }, { token }))[0].balance;
+
+  async function state() {
+    const requests = await t.db.selectFrom('deposit_requests').select(['status', 'payment_txn_id']).orderBy('id').execute();
+    const ledger = await t.db
+      .selectFrom('wallet_transactions')
+      .select(['kind', 'amount_paise', 'reference_id', 'deposit_request_id'])
+      .where('user_id', '=', t.demo.userId)
+      .orderBy('id')
+      .execute();
+    return { requests, ledger, balance: await balance() };
+  }
+
+  async function expectLedgerAddsUp() {
+    const { net } = await t.db
+      .selectFrom('wallet_transactions')
+      .select(sql<number>`sum(case when transaction_type = 1 then amount_paise else -amount_paise end)`.as('net'))
+      .where('user_id', '=', t.demo.userId)
+      .executeTakeFirstOrThrow();
+    expect((Number(net) / 100).toFixed(2)).toBe(await balance());
+  }
+
+  const message = (res: { body: string }) => (JSON.parse(res.body) as { message: string }).message;
+
+  it('a good signature credits the request once; the same notification again is refused as a replay', async () => {
+    await fileDeposit();
+    const res = await notify(good);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 'credited', message: 'Deposit credited' });
+
+    const after = await state();
+    expect(after.balance).toBe('1500.00');
+    expect(after.requests).toEqual([{ status: 'approved', payment_txn_id: 'AXI0001' }]);
+    const id = (await t.db.selectFrom('deposit_requests').select('id').executeTakeFirstOrThrow()).id;
+    expect(after.ledger.at(-1)).toEqual({ kind: 'deposit', amount_paise: 50000, reference_id: txnRef, deposit_request_id: id });
+    const [latest] = rowsOf(await t.query('walletTransactionsQueryId', { user_id: t.demo.userId, offset: 0, itemsPerPage: 10 }, { token }));
+    expect(WalletTransactionDetails.fromJson(latest).details).toBe('Deposit By User');
+    await expectLedgerAddsUp();
+
+    const replay = await notify(good);
+    expect(replay.statusCode).toBe(409);
+    expect(message(replay)).toBe('Deposit already credited');
+    expect(await state()).toEqual(after);
+
+    const ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now() };
+    await expect(ops.approveDeposit(ctx, `req-${txnRef}`)).rejects.toThrow(/already approved/);
+    expect((await ops.listDeposits(ctx, 'all')).lines[0]).toContain('provider txn "AXI0001"');
+  });
+
+  it.each([
+    ['a body changed after signing', good.replace('500.00', '5000.00'), hmac(secret, good), 401, 'Invalid signature'],
+    ['a signature under another key', good, hmac('someone-elses-secret-42', good), 401, 'Invalid signature'],
+    ['no signature', good, null, 401, 'Invalid signature'],
+    ['a malformed signature header', good, 'sha256=not-hex', 401, 'Invalid signature'],
+    ['an unknown reference', good.replace(txnRef, '2718281828'), 'signed', 404, 'Unknown transaction reference'],
+    ['an amount other than the request\'s', good.replace('500.00', '499.00'), 'signed', 409, 'Amount does not match the deposit request'],
+    ['an amount with three decimals', good.replace('500.00', '500.001'), 'signed', 400, 'Invalid notification: amount'],
+    ['an unknown status', good.replace('SUCCESS', 'MAYBE'), 'signed', 400, 'Unknown payment status'],
+    ['no transaction id', JSON.stringify({ txnRef, amount: '500', status: 'SUCCESS' }), 'signed', 400, 'Invalid notification: txnId'],
+    ['a body that is not JSON', '{"txnRef": ', 'signed', 400, 'Body is not valid JSON'],
+  ] as [string, string, string | null, number, string][])('%s is refused and changes nothing', async (_label, body, signature, status, text) => {
+    await fileDeposit();
+    const before = await state();
+    const res = await notify(body, signature === 'signed' ? hmac(secret, body) : signature);
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ errorMessage: text, message: text });
+    expect(await state()).toEqual(before);
+    expect(before.requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+  });
+
+  it('a signed body of another content type is refused', async () => {
+    await fileDeposit();
+    const res = await notify(good, hmac(secret, good), 'text/plain');
+    expect(res.statusCode).toBe(415);
+    expect((await state()).requests[0].status).toBe('pending');
+  });
+
+  it('a failure marks the request failed and credits nothing; a success after it is refused', async () => {
+    await fileDeposit();
+    const failed = await notify(good.replace('SUCCESS', 'FAILURE'));
+    expect(failed.statusCode).toBe(200);
+    expect(JSON.parse(failed.body)).toMatchObject({ status: 'failed' });
+    const after = await state();
+    expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
+    expect(after.balance).toBe('1000.00');
+
+    const late = await notify(good);
+    expect(late.statusCode).toBe(409);
+    expect(message(late)).toBe('Deposit request already decided');
+    expect(await state()).toEqual(after);
+  });
+
+  it('a pending payment changes nothing; its later success credits', async () => {
+    await fileDeposit();
+    const pending = await notify(good.replace('SUCCESS', 'SUBMITTED'));
+    expect(pending.statusCode).toBe(202);
+    expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+    // Amount as a JSON number, status in another letter case.
+    const ok = await notify(JSON.stringify({ txnRef, txnId: 'AXI0001', amount: 500, status: 'success' }));
+    expect(ok.statusCode).toBe(200);
+    expect(await balance()).toBe('1500.00');
+  });
+
+  it('two racing notifications credit once', async () => {
+    await fileDeposit();
+    const other = JSON.stringify({ txnRef, txnId: 'AXI0001', amount: 500, status: 'SUCCESS' });
+    const results = await Promise.all([notify(good), notify(other), notify(good)]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    for (const r of results.filter((x) => x.statusCode === 409)) expect(message(r)).toBe('Deposit already credited');
+    const after = await state();
+    expect(after.balance).toBe('1500.00');
+    expect(after.ledger.filter((l) => l.kind === 'deposit')).toHaveLength(1);
+    await expectLedgerAddsUp();
+  });
+
+  it('a notification racing the operator\'s approval credits once', async () => {
+    await fileDeposit();
+    const ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now() };
+    const [byNotice, byOperator] = await Promise.allSettled([notify(good), ops.approveDeposit(ctx, `req-${txnRef}`)]);
+    const credited = [byNotice.status === 'fulfilled' && byNotice.value.statusCode === 200, byOperator.status === 'fulfilled'];
+    expect(credited.filter(Boolean)).toHaveLength(1);
+    expect(await balance()).toBe('1500.00');
+    await expectLedgerAddsUp();
+  });
+
+  it('a success outside the deposit limits stays pending for the operator', async () => {
+    await fileDeposit();
+    await t.db.updateTable('settings').set({ value: '600' }).where('account_id', '=', editionA).where('name', '=', 'Minimum Deposit').execute();
+    const res = await notify(good);
+    expect(res.statusCode).toBe(409);
+    expect(message(res)).toBe('Deposit amount should be greater than 600.0.');
+    expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+  });
+
+  it('a reference two requests carry is left to the operator', async () => {
+    await fileDeposit(txnRef, '500', 'first');
+    await fileDeposit(txnRef, '500', 'second');
+    const res = await notify(good);
+    expect(res.statusCode).toBe(409);
+    expect(message(res)).toMatch(/More than one deposit request/);
+    expect(await balance()).toBe('1000.00');
+  });
+});
+
+describe.each(testDialects)('without a webhook secret on %s', (dialect) => {
+  it('the notification route does not exist', async () => {
+    const t = await startTestServer(dialect);
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/payments/upi/notify',
+        headers: { 'content-type': 'application/json', 'x-kerno-signature': hmac('', good) },
+        payload: good,
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
