@@ -4,7 +4,6 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 
 import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
-import { approveDeposit, defaultAccount, payWithdrawal } from '../../server/src/operator/commands';
 import { repoRoot } from '../harness/paths';
 import { expect } from './fixtures';
 import { requiredEnv } from './outbox';
@@ -30,9 +29,6 @@ async function withDb<T>(work: (db: Awaited<ReturnType<typeof openDatabaseFromEn
     await db.destroy();
   }
 }
-
-const opContext = <T>(work: (ctx: Parameters<typeof approveDeposit>[0]) => Promise<T>) =>
-  withDb((db) => work({ db, account: defaultAccount, timeZone: process.env.KERNO_TIME_ZONE ?? 'Asia/Kolkata' }));
 
 async function userIdOf(phone: string): Promise<string> {
   return withDb(async (db) => {
@@ -93,11 +89,6 @@ export async function balancePaiseOf(phone: string): Promise<number> {
     return Number(row.balance_paise);
   });
 }
-
-export const operatorMoney = {
-  approveDeposit: (id: number) => opContext((ctx) => approveDeposit(ctx, id)),
-  payWithdrawal: (id: number) => opContext((ctx) => payWithdrawal(ctx, id)),
-};
 
 /** The money screens as a user goes through them. */
 export class WalletSteps {

@@ -1,5 +1,7 @@
 import { expect, freshNationalNumber, test, withDialCode } from '../support/fixtures';
-import { balancePaiseOf, googlePay, operatorMoney, phonePe, setSetting, waitForDeposits, WalletSteps, withdrawalsOf } from '../support/wallet';
+import { operator } from '../support/operator';
+import { notifyDeposit } from '../support/payments';
+import { balancePaiseOf, googlePay, phonePe, setSetting, waitForDeposits, WalletSteps, withdrawalsOf } from '../support/wallet';
 
 // New users get a sign-up reward of 50 points (seed setting "Sign Up Reward").
 
@@ -19,10 +21,13 @@ test('a UPI deposit stays pending until it is verified, then the wallet shows it
   expect(deposit.transaction_id).toMatch(/^SIM\w+$/);
   expect(await balancePaiseOf(withDialCode(national))).toBe(5000);
 
-  await operatorMoney.approveDeposit(deposit.id);
+  // The payment provider confirms it: a signed notification credits it once.
+  expect(await notifyDeposit({ txnRef: ref, txnId: deposit.transaction_id, amount: '500.00', status: 'SUCCESS' })).toMatchObject({ status: 200 });
+  expect((await notifyDeposit({ txnRef: ref, txnId: deposit.transaction_id, amount: '500.00', status: 'SUCCESS' })).status).toBe(409);
   await wallet.back('AddFundsScreen');
   await app.expectHome();
   await wallet.expectWalletBalance('550.00 Pts');
+  expect(await balancePaiseOf(withDialCode(national))).toBe(55000);
 });
 
 test('a failed UPI payment files an unapproved request and credits nothing', async ({ app }) => {
@@ -74,7 +79,7 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
   await wallet.openAddFunds();
   await wallet.payWithUpi(1000, googlePay, 'success');
   const [deposit] = await waitForDeposits(phone, 1);
-  await operatorMoney.approveDeposit(deposit.id);
+  await operator.approveDeposit(deposit.id);
   await wallet.back('AddFundsScreen');
   await wallet.expectWalletBalance('1050.00 Pts');
 
@@ -113,13 +118,15 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
     await app.page.getByTestId('amount-input').fill('600');
     await setSetting('Withdraw Open Time', '11:59 PM');
     await app.page.getByTestId('withdraw-submit').click();
-    await expect(app.page.getByTestId('withdraw-refused')).toContainText('closed');
+    await expect(app.page.getByTestId('withdraw-refused')).toHaveText(
+      'Withdrawals are currently closed. Please try again later.\n\nOpen time is 11:59 PM',
+    );
     await expect(app.page.getByText('Withdraw Request Sent')).toHaveCount(0);
     await setSetting('Withdraw Open Time', '12:00 AM');
 
     await setSetting('Minimum Withdraw', '800');
     await app.page.getByTestId('withdraw-submit').click();
-    await expect(app.page.getByTestId('withdraw-refused')).toContainText('800');
+    await expect(app.page.getByTestId('withdraw-refused')).toHaveText('Withdraw amount should be greater than 800.0.');
     await expect(app.page.getByText('Withdraw Request Sent')).toHaveCount(0);
     expect(await withdrawalsOf(phone)).toEqual([]);
     expect(await balancePaiseOf(phone)).toBe(105000);
@@ -137,7 +144,7 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
   expect(await balancePaiseOf(phone)).toBe(45000);
   await app.page.getByTestId('withdraw-request-okay').click();
 
-  await operatorMoney.payWithdrawal(request.id);
+  await operator.payWithdrawal(request.id);
   expect((await withdrawalsOf(phone))[0].status).toBe('paid');
   expect(await balancePaiseOf(phone)).toBe(45000);
 });
