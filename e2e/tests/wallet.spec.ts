@@ -42,14 +42,19 @@ test('a failed UPI payment files an unapproved request and credits nothing', asy
   expect(deposit).toMatchObject({ amount_paise: 100000, claimed_approved: '1', app_name: 'PhonePe', transaction_ref_id: ref, status: 'pending' });
   expect(deposit.upi_reply).toContain('Status=FAILURE');
   await wallet.back('AddFundsScreen');
-  await wallet.expectWalletBalance('50.00 Pts');
+  // The profile's Wallet row leads to the same screen as the home button.
+  await app.openProfile();
+  await app.page.getByTestId('profile-row-wallet').click();
+  await expect(wallet.screen('WalletScreen').getByTestId('wallet-balance')).toHaveText('50.00 Pts');
 });
 
 test('a QR deposit files the transaction id and hands it to WhatsApp unchanged', async ({ app, context }) => {
   const national = freshNationalNumber();
   await app.registerNewUser(national);
   const wallet = new WalletSteps(app.page);
-  await wallet.openAddFunds();
+  await app.openProfile();
+  await app.page.getByTestId('profile-row-add').click();
+  await expect(wallet.screen('AddFundsScreen').getByTestId('wallet-balance')).toHaveText('50.00 Pts');
   await app.page.getByTestId('amount-input').fill('700');
   await app.page.getByTestId('qr-entry').click();
   await expect(app.page.getByTestId('QrCodeScan')).toBeVisible();

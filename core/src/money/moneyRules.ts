@@ -234,7 +234,7 @@ export const upiRefusalMessages = {
 } as const;
 
 /** Largest amount one UPI payment may carry. */
-export const upiPaymentLimit = 100000;
+export const upiPaymentLimit = defaultMaximumDeposit;
 
 const payeePattern = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z0-9.-]{1,63}$/;
 

@@ -187,13 +187,34 @@ describe('paying with a UPI app', () => {
   });
 
   it('tells the user why the payment facility refused, and files nothing', async () => {
-    jest.spyOn(upi, 'pay').mockRejectedValue(new UpiPaymentRefusedError('UPI payments are limited to 100000 per payment. Please enter a smaller amount.'));
+    const message = 'UPI payments take at most two decimals. Please round the amount.';
+    jest.spyOn(upi, 'pay').mockRejectedValue(new UpiPaymentRefusedError(message));
     await open();
-    fireEvent.changeText(screen.getByTestId('amount-input'), '250000');
+    fireEvent.changeText(screen.getByTestId('amount-input'), '150.555');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
-    await waitFor(() => expect(toastTexts()).toEqual(['UPI payments are limited to 100000 per payment. Please enter a smaller amount.']));
+    await waitFor(() => expect(toastTexts()).toEqual([message]));
     expect(calls).toEqual([]);
-    expect(screen.getByTestId('amount-input').props.value).toBe('250000');
+    expect(screen.getByTestId('amount-input').props.value).toBe('150.555');
+  });
+
+  it('says so when the UPI app cannot be opened', async () => {
+    jest.spyOn(upi, 'pay').mockRejectedValue(new Error('The UPI app com.phonepe.app is not installed'));
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual(['Could not open the UPI app. Please try another method.']));
+    expect(calls).toEqual([]);
+  });
+
+  it('starts no payment above the "Maximum Deposit" the service enforces', async () => {
+    useSettings({ ...baseSettings, 'Maximum Deposit': '20000' });
+    const pay = payWith({ status: 'success' });
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '20000.5');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual(['Deposit amount should not be more than 20000.0.']));
+    expect(pay).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
   });
 
   it('goes to WhatsApp instead of paying when deposits go through WhatsApp', async () => {

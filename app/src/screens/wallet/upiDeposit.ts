@@ -1,6 +1,7 @@
 import {
   ApiDataHandler,
   decimalWithPoint,
+  depositAmountMessage,
   depositAppName,
   depositTransactionId,
   KernoSettings,
@@ -64,6 +65,12 @@ export interface UpiDepositInput {
  */
 export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDepositInput): Promise<boolean> {
   const settings = KernoSettings.instance;
+  // The service refuses deposits above "Maximum Deposit"; never take a payment it would not record.
+  const beyondLimit = depositAmountMessage(amountText, settings.minimumDeposit, settings.rawValue('Maximum Deposit') ?? null);
+  if (beyondLimit !== undefined) {
+    showPlainToast(beyondLimit, 'long');
+    return false;
+  }
   const amount = readDecimal(amountText) ?? 0;
   const transactionRef = drawTransactionReference();
   let result: UpiPaymentResult;
