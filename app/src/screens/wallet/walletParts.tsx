@@ -5,6 +5,7 @@ import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ColorPalette, withOpacity } from '../../theme';
+import { themeFontFamily } from '../../theme/paperTheme';
 import { chevronRightSvg } from '../../theme/icons';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { TopBar } from '../../widgets/TopBar';
@@ -87,7 +88,7 @@ export function AmountField({ value, onChangeText, message, testID = 'amount-inp
           inputMode="decimal"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={styles.amountInput}
+          style={[styles.amountInput, { fontFamily: themeFontFamily('400') }]}
           accessibilityLabel="Enter Amount"
           testID={testID}
         />
