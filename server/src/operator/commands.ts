@@ -596,7 +596,7 @@ export async function listDeposits(ctx: OperatorContext, status = 'pending'): Pr
     let q = tx.trx
       .selectFrom('deposit_requests as d')
       .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'd.account_id').onRef('u.user_id', '=', 'd.user_id'))
-      .select(['d.id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.payment_txn_id', 'u.user_phone_number'])
+      .select(['d.id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.payment_txn_id', 'd.decision_note', 'u.user_phone_number'])
       .where('d.account_id', '=', tx.accountId);
     if (status !== 'all') q = q.where('d.status', '=', status as 'pending');
     const rows = await q.orderBy('d.id').execute();
@@ -617,6 +617,7 @@ export async function listDeposits(ctx: OperatorContext, status = 'pending'): Pr
           `#${d.id} ${d.created_at} ${d.user_phone_number ?? '?'} ${rupees(d.amount_paise)} ${d.status} (${app(d)}` +
           `${d.app_name ? `, ${d.app_name}` : ''}) txn ${JSON.stringify(d.transaction_id)} ref ${JSON.stringify(d.transaction_ref_id)}` +
           (d.payment_txn_id ? ` provider txn ${JSON.stringify(d.payment_txn_id)}` : '') +
+          (d.decision_note ? ` note ${JSON.stringify(d.decision_note)}` : '') +
           (claimed(d.transaction_ref_id) ? ` claims: ${claimed(d.transaction_ref_id)}` : ''),
       ),
     };

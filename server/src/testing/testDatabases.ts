@@ -26,18 +26,25 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-/** Whether an error (or its cause) is PostgreSQL's "schema does not exist". */
-function isMissingSchema(err: unknown): boolean {
+/**
+ * What a table listing reports when another run drops its schemas under it:
+ * schema, table or column "does not exist".
+ */
+const droppedUnderListing = new Set(['3F000', '42P01', '42703']);
+
+function isDroppedUnderListing(err: unknown): boolean {
   for (let e: unknown = err; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
-    if ((e as { code?: unknown }).code === '3F000') return true;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && droppedUnderListing.has(code)) return true;
   }
   return false;
 }
 
 /**
  * The migrator lists tables across every schema; another run sharing the
- * database may drop its schemas during that listing, which then fails with
- * "schema does not exist". Migrations run in transactions, so a retry is safe.
+ * database may drop its schemas during that listing, which then fails.
+ * Migrations run in transactions, so a retry is safe; a real migration
+ * fault still fails after the last attempt.
  */
 async function migrateRetryingDroppedSchemas(db: Kysely<Database>, schema: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -45,9 +52,8 @@ async function migrateRetryingDroppedSchemas(db: Kysely<Database>, schema: strin
       await migrateToLatest(db, { pgSchema: schema });
       return;
     } catch (err) {
-      // A run's clean-up drops its schemas one by one, which can take seconds.
-      if (attempt >= 30 || !isMissingSchema(err)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, Math.min(100 * attempt, 1000)));
+      if (attempt >= 40 || !isDroppedUnderListing(err)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
     }
   }
 }

@@ -30,6 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   `.execute(db);
 }
 
+/** Going back is refused by the old CHECK once any refund has been written. */
 export async function down(db: Kysely<unknown>): Promise<void> {
   await sql`delete from settings where name = 'Maximum Deposit'`.execute(db);
   await replaceKindCheck(db, kindsBefore);
