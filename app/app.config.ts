@@ -93,6 +93,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
       ['expo-notifications', { defaultChannel: 'default' }],
+      // Lets the UPI module see the phone's UPI apps (Android 11 package visibility).
+      './modules/kerno-upi/app.plugin.js',
     ],
     extra: {
       flavor,

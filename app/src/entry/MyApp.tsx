@@ -10,6 +10,7 @@ import { F, flavorText } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { runInAppUpdateCheck, storeUpdate } from '../platform/storeUpdate';
 import { ToastHost } from '../platform/toast';
+import { UpiHost } from '../platform/upi';
 import { useMounted } from '../state/useMounted';
 import { buildPaperTheme, ColorPalette, fontAssets } from '../theme';
 import { KernoDialogHost } from '../widgets';
@@ -38,6 +39,7 @@ export function MyApp({ appName }: { appName: string }) {
           <StatusBar style="dark" />
           <RootNavigator title={appName} />
           <KernoDialogHost />
+          <UpiHost />
         </ToastHost>
       </PaperProvider>
     </SafeAreaProvider>

@@ -21,6 +21,10 @@ import { VerifyOTP } from '../screens/login/VerifyOTP';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { PrivacyPolicyPage } from '../screens/utility/PrivacyPolicyPage';
 import { TermsAndConditionsPage } from '../screens/utility/TermsAndConditionsPage';
+import { AddFundsScreen } from '../screens/wallet/AddFundsScreen';
+import { QrCodeScan } from '../screens/wallet/QrCodeScan';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { WithdrawFundsScreen } from '../screens/wallet/WithdrawFundsScreen';
 import { Routes } from './routes';
 import type { RootRouteName } from './types';
 
@@ -50,4 +54,8 @@ export const routeMap: Readonly<Partial<Record<RootRouteName, ComponentType<neve
   ChartsScreen,
   QuizScreen,
   GameRatesScreen,
+  WalletScreen,
+  AddFundsScreen,
+  QrCodeScan,
+  WithdrawFundsScreen,
 };

@@ -58,6 +58,11 @@ export type RootStackParamList = {
   QuizScreen: GameScreenParams;
   /** The rates as a page of its own, with a back control (the tab shows it without). */
   GameRatesScreen: { showBackButton: boolean } | undefined;
+  WalletScreen: undefined;
+  AddFundsScreen: undefined;
+  /** The amount typed on the deposit screen. */
+  QrCodeScan: { amount: string };
+  WithdrawFundsScreen: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

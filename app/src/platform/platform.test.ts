@@ -11,10 +11,18 @@ import { asyncKeyValueStorage, secureKeyValueStorage } from './storage';
 import { runInAppUpdateCheck, type InAppUpdateInfo } from './storeUpdate';
 
 describe('link builders', () => {
-  it('encodes the WhatsApp message as a full URI and the Telegram one as a component', () => {
-    expect(whatsAppChatUrl('+919876543210', 'Hey, I need help with ₹ 100?')).toBe(
-      'https://wa.me/+919876543210?text=Hey,%20I%20need%20help%20with%20%E2%82%B9%20100?',
-    );
+  it.each([
+    ['Hey, I need help with \u20B9 100?', 'Hey%2C%20I%20need%20help%20with%20%E2%82%B9%20100%3F'],
+    // "+", "&" and "#" must reach the chat as typed, not end or change the value.
+    ['Deposit 500.0 rupees to my account +919812345678.', 'Deposit%20500.0%20rupees%20to%20my%20account%20%2B919812345678.'],
+    ['Deposited 500 by +91  having transactionId A&B#1', 'Deposited%20500%20by%20%2B91%20%20having%20transactionId%20A%26B%231'],
+  ])('puts the WhatsApp message %j into "text" as a query value', (message, encoded) => {
+    const url = whatsAppChatUrl('+919876543210', message);
+    expect(url).toBe(`https://wa.me/+919876543210?text=${encoded}`);
+    expect(new URL(url).searchParams.get('text')).toBe(message);
+  });
+
+  it('encodes the Telegram message as a component and the store id', () => {
     expect(telegramChatUrl('kerno_help', 'Hey, I need help with ')).toBe('https://t.me/kerno_help?text=Hey%2C%20I%20need%20help%20with%20');
     expect(playStorePageUrl('com.kerno.client1')).toBe('https://play.google.com/store/apps/details?id=com.kerno.client1');
   });

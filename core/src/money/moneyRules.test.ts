@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   bankDetailsMessage,
+  depositAppName,
+  depositTransactionId,
+  depositWhatsAppMessage,
+  isUpiAppEnabled,
+  qrDepositWhatsAppMessage,
+  readUpiReply,
+  upiPaymentRefusal,
   depositAmountMessage,
   maximumDepositOf,
   minimumOf,
@@ -138,5 +145,93 @@ describe('payout details', () => {
     ['   1234567890123456789   ', 'Please enter all the valid bank details: Acc. No., IFSC, Name'],
   ])('bank details %j gives %j', (text, expected) => {
     expect(bankDetailsMessage(text)).toBe(expected);
+  });
+});
+
+describe('UPI reply reading', () => {
+  it.each([
+    ['txnId=AXI123&responseCode=00&Status=SUCCESS&txnRef=4021', 'success', 'AXI123', '00', '4021'],
+    ['txnId=AXI123&responseCode=ZD&Status=FAILURE&txnRef=4021', 'failure', 'AXI123', 'ZD', '4021'],
+    ['txnId=AXI123&responseCode=&Status=SUBMITTED&txnRef=4021', 'submitted', 'AXI123', '', '4021'],
+    // Apps differ in key and value case, and some percent-encode.
+    ['TXNID=p1&ResponseCode=00&status=success&TxnRef=9', 'success', 'p1', '00', '9'],
+    ['txnId=a%26b&Status=Success&txnRef=x', 'success', 'a&b', '', 'x'],
+    ['Status=PENDING&txnId=q', 'submitted', 'q', '', ''],
+    ['Status=FAILED', 'failure', '', '', ''],
+    ['status=SUCCESSFUL&tr=77', 'success', '', '', '77'],
+    // A cancel gives no text; a reply without a status is not a payment.
+    ['', 'failure', '', '', ''],
+    ['txnId=abc&responseCode=00', 'failure', 'abc', '00', ''],
+    ['garbage without pairs', 'failure', '', '', ''],
+  ])('%j reads as %s', (raw, status, txnId, code, ref) => {
+    expect(readUpiReply(raw)).toEqual({ status, transactionId: txnId, responseCode: code, transactionRef: ref, raw });
+  });
+
+  it('reads an absent reply as a failure with empty text', () => {
+    expect(readUpiReply(undefined)).toMatchObject({ status: 'failure', raw: '' });
+  });
+});
+
+describe('deposit transaction id', () => {
+  it.each([
+    ['txnId=ABC&Status=SUCCESS', 'facility', 'ABC'],
+    ['Status=SUCCESS&txnId=ABC', undefined, 'ABC'],
+    // The key in another letter case falls back to what the facility read.
+    ['TXNID=ABC&Status=SUCCESS', 'FAC1', 'FAC1'],
+    ['Status=FAILURE', undefined, ''],
+    ['txnId=a%26b&x=1', 'a&b', 'a%26b'],
+  ])('%j with facility id %j gives %j', (raw, facility, expected) => {
+    expect(depositTransactionId(raw, facility)).toBe(expected);
+  });
+});
+
+describe('deposit app name', () => {
+  it.each([
+    ['net.one97.paytm', 'Paytm Money', 'Paytm'],
+    ['com.PhonePe.app', 'PhonePe UPI', 'PhonePe'],
+    ['com.google.android.apps.nbu.paisa.user', 'GPay', 'Google Pay'],
+    ['in.org.npci.upiapp', 'BHIM', 'BHIM'],
+  ])('%s (%s) is recorded as %s', (pkg, label, expected) => {
+    expect(depositAppName(pkg, label)).toBe(expected);
+  });
+
+  it('offers only the apps whose setting is on', () => {
+    const flags = { gPayEnable: true, phonePeEnable: false, paytmEnable: true };
+    expect(
+      ['com.google.android.apps.nbu.paisa.user', 'com.phonepe.app', 'net.one97.paytm', 'in.org.npci.upiapp'].filter((p) => isUpiAppEnabled(p, flags)),
+    ).toEqual(['com.google.android.apps.nbu.paisa.user', 'net.one97.paytm']);
+  });
+});
+
+describe('UPI payment refusal', () => {
+  const payee = 'kerno.pay@okaxis';
+  it.each([
+    ['500', payee, undefined],
+    ['100000', payee, undefined],
+    ['0.01', payee, undefined],
+    ['12.5', payee, undefined],
+    ['100000.01', payee, 'UPI payments are limited to 100000 per payment. Please enter a smaller amount.'],
+    ['10.005', payee, 'UPI payments take at most two decimals. Please round the amount.'],
+    ['0', payee, 'Please enter a valid amount'],
+    ['-5', payee, 'Please enter a valid amount'],
+    ['1e3', payee, 'Please enter a valid amount'],
+    ['abc', payee, 'Please enter a valid amount'],
+    ['500', '', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    ['500', 'no-at-sign', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    ['500', 'a@b', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    ['500', 'pay me@okaxis', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+  ])('amount %j to %j: %j', (amount, to, expected) => {
+    expect(upiPaymentRefusal(amount, to)).toBe(expected);
+  });
+});
+
+describe('deposit messages', () => {
+  it('writes the WhatsApp deposit with a decimal amount', () => {
+    expect(depositWhatsAppMessage(500, '+919812345678')).toBe('Deposit 500.0 rupees to my account +919812345678.');
+    expect(depositWhatsAppMessage(250.5, '+91')).toBe('Deposit 250.5 rupees to my account +91.');
+  });
+
+  it('writes the QR deposit with trimmed values and two blanks before "having"', () => {
+    expect(qrDepositWhatsAppMessage(' 500 ', '+919000000000', ' T#1&2 ')).toBe('Deposited 500 by +919000000000  having transactionId T#1&2');
   });
 });

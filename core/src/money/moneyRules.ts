@@ -133,3 +133,142 @@ export function bankDetailsMessage(text: string): string | undefined {
   const trimmed = text.trim();
   return trimmed === '' || trimmed.length >= 20 ? undefined : moneyMessages.invalidBankDetails;
 }
+
+/** Android package names of the UPI apps the deposit screen can offer. */
+export const upiAppPackages = {
+  googlePay: 'com.google.android.apps.nbu.paisa.user',
+  phonePe: 'com.phonepe.app',
+  paytm: 'net.one97.paytm',
+} as const;
+
+/** Which UPI apps the "... Enable" settings let the deposit screen offer. */
+export function isUpiAppEnabled(
+  packageName: string,
+  flags: { gPayEnable: boolean; phonePeEnable: boolean; paytmEnable: boolean },
+): boolean {
+  if (packageName === upiAppPackages.googlePay) return flags.gPayEnable;
+  if (packageName === upiAppPackages.phonePe) return flags.phonePeEnable;
+  if (packageName === upiAppPackages.paytm) return flags.paytmEnable;
+  return false;
+}
+
+/** The name a deposit request records for the app that paid. */
+export function depositAppName(packageName: string, displayName: string): string {
+  const pkg = packageName.toLowerCase();
+  if (pkg.includes('paytm')) return 'Paytm';
+  if (pkg.includes('phonepe')) return 'PhonePe';
+  if (pkg.includes('nbu.paisa.user')) return 'Google Pay';
+  return displayName;
+}
+
+export type UpiStatus = 'success' | 'failure' | 'submitted';
+
+export interface UpiReply {
+  status: UpiStatus;
+  /** The app's own transaction id, "" when it gave none. */
+  transactionId: string;
+  responseCode: string;
+  /** The reference the app says it paid against, "" when absent. */
+  transactionRef: string;
+  /** The reply exactly as the app returned it ("" for a cancel). */
+  raw: string;
+}
+
+function decodeValue(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Reads the reply text a UPI app hands back ("txnId=…&responseCode=…&Status=…&txnRef=…").
+ * Apps differ: keys come in any letter case, some percent-encode the values,
+ * some say "Success" or "FAILED", some send nothing at all when the user backs
+ * out. Only an explicit success counts as paid; "SUBMITTED" / "PENDING" mean
+ * the bank has not confirmed yet; everything else, an empty reply included,
+ * is a failure.
+ */
+export function readUpiReply(raw: string | null | undefined): UpiReply {
+  const text = typeof raw === 'string' ? raw : '';
+  const fields = new Map<string, string>();
+  for (const part of text.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const key = part.slice(0, eq).trim().toLowerCase();
+    if (!fields.has(key)) fields.set(key, decodeValue(part.slice(eq + 1)).trim());
+  }
+  const statusText = (fields.get('status') ?? '').toUpperCase();
+  const status: UpiStatus =
+    statusText === 'SUCCESS' || statusText === 'SUCCESSFUL'
+      ? 'success'
+      : statusText === 'SUBMITTED' || statusText === 'PENDING'
+        ? 'submitted'
+        : 'failure';
+  return {
+    status,
+    transactionId: fields.get('txnid') ?? '',
+    responseCode: fields.get('responsecode') ?? '',
+    transactionRef: fields.get('txnref') ?? fields.get('tr') ?? '',
+    raw: text,
+  };
+}
+
+/**
+ * The transaction id a deposit request records: the first "txnId=" value of
+ * the raw reply exactly as written (case-sensitive), else the id the payment
+ * facility read, else "".
+ */
+export function depositTransactionId(raw: string, facilityTransactionId: string | undefined): string {
+  const match = /txnId=([^&]+)/.exec(raw);
+  if (match) return match[1];
+  return facilityTransactionId ?? '';
+}
+
+export const upiRefusalMessages = {
+  invalidAmount: 'Please enter a valid amount',
+  tooManyDecimals: 'UPI payments take at most two decimals. Please round the amount.',
+  aboveLimit: 'UPI payments are limited to 100000 per payment. Please enter a smaller amount.',
+  invalidPayee: 'UPI payments are not available right now. Please use QR Scan or contact support.',
+} as const;
+
+/** Largest amount one UPI payment may carry. */
+export const upiPaymentLimit = defaultMaximumDeposit;
+
+const payeePattern = /^[a-zA-Z0-9.\-_]{2,256}@[a-zA-Z][a-zA-Z0-9.-]{1,63}$/;
+
+/**
+ * Why the UPI payment facility refuses to start a payment, or undefined when
+ * it may: an amount that is not a number, 0 or less, above the per-payment
+ * limit or with more than two decimals, or a malformed payee address.
+ */
+export function upiPaymentRefusal(amountText: string, payeeAddress: string): string | undefined {
+  const trimmed = amountText.trim();
+  const amount = readDecimal(trimmed);
+  if (amount === undefined || /[eE]/.test(trimmed) || amount <= 0) return upiRefusalMessages.invalidAmount;
+  if (/\.\d{3,}$/.test(trimmed)) return upiRefusalMessages.tooManyDecimals;
+  if (amount > upiPaymentLimit) return upiRefusalMessages.aboveLimit;
+  if (!payeePattern.test(payeeAddress.trim())) return upiRefusalMessages.invalidPayee;
+  return undefined;
+}
+
+/** A decimal number as the deposit messages write it: 500 as 500.0, 500.5 as it is. */
+export function decimalWithPoint(amount: number): string {
+  return formatMinimum(amount);
+}
+
+/** The WhatsApp message sent instead of a payment when deposits go through WhatsApp. */
+export function depositWhatsAppMessage(amount: number, phoneNumber: string): string {
+  return `Deposit ${decimalWithPoint(amount)} rupees to my account ${phoneNumber}.`;
+}
+
+/** The WhatsApp message after a QR deposit (two blanks before "having", as operators expect it). */
+export function qrDepositWhatsAppMessage(amountText: string, whatsAppNumber: string, transactionId: string): string {
+  return `Deposited ${amountText.trim()} by ${whatsAppNumber}  having transactionId ${transactionId.trim()}`;
+}
+
+/** The WhatsApp message that asks for a withdrawal when withdrawals go through WhatsApp. */
+export function withdrawWhatsAppMessage(phoneNumber: string): string {
+  return `Hey! My registered number is ${phoneNumber}. I want to withdraw amount`;
+}

@@ -485,14 +485,41 @@ describe('writes', () => {
   });
 
   it('writes ignore error replies', async () => {
-    for (const name of ['depositRequestQueryId', 'withdrawRequestQueryId', 'deleteUserQueryId'] as const) answer(name, 'x', 500);
+    for (const name of ['depositRequestQueryId', 'deleteUserQueryId'] as const) answer(name, 'x', 500);
     await expect(ApiDataHandler.deleteUser('u1')).resolves.toBeUndefined();
-    await expect(ApiDataHandler.addWithdrawRequest('1', 'r', 'u')).resolves.toBeUndefined();
+    await expect(
+      ApiDataHandler.addDepositRequest({ amount: '1', appName: '', approved: '0', requestId: 'r', transactionId: 't', transactionRefId: '', upiId: '' }),
+    ).resolves.toBeUndefined();
   });
 
   it('updateFCMToken logs an error reply body and does not fail', async () => {
     answer('fcmTokenQueryId', 'bad token', 400);
     await expect(ApiDataHandler.updateFCMToken('tok', 'u1')).resolves.toBeUndefined();
     expect(svc.logs).toContain('DAS>D >> bad token');
+  });
+});
+
+describe('addWithdrawRequest outcome', () => {
+  it.each([
+    ['an accepted request', { status: 200, body: '{"result": []}' }, { kind: 'accepted' }],
+    [
+      'a refusal with the service message',
+      { status: 409, body: '{"errorMessage": "Withdrawals are currently closed.", "message": "Withdrawals are currently closed."}' },
+      { kind: 'refused', message: 'Withdrawals are currently closed.', status: 409 },
+    ],
+    ['a refusal with only "message"', { status: 400, body: '{"message": "Insufficient balance"}' }, { kind: 'refused', message: 'Insufficient balance', status: 400 }],
+    ['a refusal without a readable body', { status: 403, body: 'Forbidden' }, { kind: 'refused', message: '', status: 403 }],
+    ['an error marker in a 200 reply', { status: 200, body: '{"errorMessage": "Not allowed"}' }, { kind: 'refused', message: 'Not allowed', status: 200 }],
+    ['a server fault', { status: 500, body: '{"message": "Internal server error"}' }, { kind: 'unreachable' }],
+    ['a gateway failure', { status: 502, body: '<html>bad gateway</html>' }, { kind: 'unreachable' }],
+  ] as const)('reports %s', async (_name, reply, expected) => {
+    svc.answerRaw('withdrawRequestQueryId', reply);
+    await expect(ApiDataHandler.addWithdrawRequest('700', 'rq2', 'UPI ID: a@upi')).resolves.toEqual(expected);
+  });
+
+  it('reports a time-out as unreachable', async () => {
+    requestTimeout.set(50);
+    svc.answerRaw('withdrawRequestQueryId', { body: '{"result": []}', delayMs: 300 });
+    await expect(ApiDataHandler.addWithdrawRequest('700', 'rq2', 'u')).resolves.toEqual({ kind: 'unreachable' });
   });
 });

@@ -35,6 +35,29 @@ export interface DepositRequest {
   upiId: string;
 }
 
+/** How the records service took a withdrawal request. */
+export type WithdrawRequestOutcome =
+  | { kind: 'accepted' }
+  /** The service said no; `message` is its own text ("" when it gave none). */
+  | { kind: 'refused'; message: string; status: number }
+  /** No answer that says either way: no connection, a time-out or a server fault. */
+  | { kind: 'unreachable' };
+
+/** The message of a refusal body ({"errorMessage": "...", "message": "..."}), if it has one. */
+function refusalMessage(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (!isJsonObject(parsed)) return undefined;
+    for (const key of ['errorMessage', 'message'] as const) {
+      const value = parsed[key];
+      if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    }
+  } catch {
+    // Not JSON: no message of the service's own.
+  }
+  return undefined;
+}
+
 /** The bid kinds in the order the play screens list them. */
 const rateTable: ReadonlyArray<readonly [string, RateIdName, string]> = [
   ['Single Digit', 'singleDigitRateId', 'assets/pngs/questions/single_digit'],
@@ -374,17 +397,32 @@ export class ApiDataHandler {
     }
   }
 
-  static async addWithdrawRequest(amount: string, requestId: string, upiId: string): Promise<void> {
+  /**
+   * Files a withdrawal request and tells how the service took it: accepted,
+   * refused with the service's own message (a 4xx, or an error reply), or
+   * not answered (no connection, a time-out, a server fault). The request
+   * itself is sent exactly as before; failures are still logged.
+   */
+  static async addWithdrawRequest(amount: string, requestId: string, upiId: string): Promise<WithdrawRequestOutcome> {
     try {
-      await runQuery('withdrawRequestQueryId', {
+      const outcome = await runQuery('withdrawRequestQueryId', {
         user_id: storedUserId(),
         amount,
         upi_id: upiId,
         request_id: requestId,
         approved: '0',
       });
+      if (outcome.kind === 'result') return { kind: 'accepted' };
+      if (outcome.kind === 'nothing') {
+        logger.error('dsads >>> ', outcome.error ?? 'no reply');
+        return { kind: 'unreachable' };
+      }
+      logger.error('dsads >>> ', `status ${outcome.status}`);
+      if (outcome.status === 408 || outcome.status >= 500) return { kind: 'unreachable' };
+      return { kind: 'refused', message: refusalMessage(outcome.body) ?? '', status: outcome.status };
     } catch (error) {
       logger.error('dsads >>> ', error);
+      return { kind: 'unreachable' };
     }
   }
 

@@ -1,0 +1,16 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import type { KernoUpiNativeModule } from '../../../modules/kerno-upi';
+import { nativeUpiFacility } from './nativeUpiFacility';
+import type { UpiFacility } from './types';
+
+export type * from './types';
+export { UpiPaymentRefusedError } from './types';
+
+/** UPI payments through the phone's UPI apps (the local KernoUpi module). */
+export const upi: UpiFacility = nativeUpiFacility(requireOptionalNativeModule<KernoUpiNativeModule>('KernoUpi'));
+
+/** The phone's UPI apps draw themselves; nothing to host. */
+export function UpiHost(): null {
+  return null;
+}

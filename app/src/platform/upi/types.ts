@@ -1,0 +1,49 @@
+import type { UpiStatus } from '@kerno/core';
+
+/** A UPI app the phone can pay with. */
+export interface UpiApp {
+  /** Android package name, e.g. "com.phonepe.app". */
+  packageName: string;
+  /** The name the phone shows for it. */
+  name: string;
+  /** Icon as a data URI; "" when there is none. */
+  icon: string;
+}
+
+export interface UpiPaymentRequest {
+  /** The app to pay in (its package name). */
+  packageName: string;
+  /** The amount exactly as the user typed it. */
+  amount: string;
+  payeeAddress: string;
+  payeeName: string;
+  /** Our reference for the payment ("tr"); the reply and the server match on it. */
+  transactionRef: string;
+}
+
+export interface UpiPaymentResult {
+  status: UpiStatus;
+  /** The transaction id read from the reply, "" when it had none. */
+  transactionId: string;
+  /** The app's reply exactly as it returned it; "" after a cancel. */
+  raw: string;
+  /** The user backed out of the app without a reply. */
+  cancelled: boolean;
+}
+
+/** The facility would not start the payment; `message` is meant for the user. */
+export class UpiPaymentRefusedError extends Error {
+  override readonly name = 'UpiPaymentRefusedError';
+}
+
+export interface UpiFacility {
+  /** The UPI apps installed on the phone (any order); empty when there are none or the list cannot be read. */
+  getInstalledApps(): Promise<UpiApp[]>;
+  /**
+   * Runs one payment in the chosen app and resolves with its reply. Rejects
+   * with `UpiPaymentRefusedError` before opening any app when the amount or
+   * payee cannot be paid, and with another error when the app cannot be
+   * opened.
+   */
+  pay(request: UpiPaymentRequest): Promise<UpiPaymentResult>;
+}
