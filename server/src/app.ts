@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/authRoutes';
+import { sessionLimitsFromEnv, type SessionLimits } from './auth/sessions';
 import type { SmsSender } from './auth/smsSender';
 import { bidRoutes } from './bids/bidRoutes';
 import { clockRoutes } from './clock/clockRoutes';
@@ -31,12 +32,15 @@ export interface ServerDeps {
   logger?: FastifyServerOptions['logger'];
   /** Trust X-Forwarded-* from a proxy in front (client address for rate limits). */
   trustProxy?: boolean;
+  /** Session idle and absolute lifetimes; default from the environment (sessionLimitsFromEnv). */
+  sessionLimits?: Partial<SessionLimits>;
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
+  const sessionLimits: SessionLimits = { ...sessionLimitsFromEnv(), ...deps.sessionLimits };
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 128 * 1024,
@@ -55,10 +59,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sendInternalError(reply);
   });
 
-  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl });
+  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl, sessionLimits });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
   await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
-  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock, sessionLimits });
 
   const imagesDir = deps.imagesDir ?? defaultImagesDir;
   if (fs.existsSync(imagesDir)) {
