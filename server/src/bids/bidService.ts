@@ -8,6 +8,7 @@ import {
   isStakeAllowed,
   readDecimal,
   resolveMinimumStake,
+  sessionsDecidingBid,
   type MarketTimes,
   type SessionType,
 } from '@kerno/core';
@@ -52,6 +53,7 @@ export const refusalMessages = {
   unknownKind: 'Unknown bid kind',
   invalidSession: 'Invalid session for this bid kind',
   openSessionClosed: 'The open session of this market is closed',
+  resultDeclared: 'The result of this session is already declared',
   notPlayable: 'This game is closed for now',
   invalidNumber: 'Invalid bid number',
   invalidAmount: 'Bid amount must be a positive number with at most two decimals',
@@ -151,6 +153,18 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest): Pr
   const referenceId = randomUUID();
 
   return db.transaction().execute(async (trx) => {
+    // Whatever the clock says (hours may have been moved since): a bid that a
+    // declared result already decides is never taken, and would never be settled.
+    const declared = await trx
+      .selectFrom('results')
+      .select('id')
+      .where('account_id', '=', req.accountId)
+      .where('game_id', '=', market.game_id)
+      .where('result_date', '=', marketDate)
+      .where('session_type', 'in', sessionsDecidingBid(req.rateId, req.sessionType as SessionType))
+      .executeTakeFirst();
+    if (declared) throw new BidRefusal(409, refusalMessages.resultDeclared);
+
     const debited = await trx
       .updateTable('wallets')
       .set({ balance_paise: sql<number>`balance_paise - ${total}`, updated_at: nowIso })
