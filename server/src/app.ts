@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './clock/serverClock';
 import type { Database } from './db/schema';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
+import { refuseNulText } from './web/nulText';
 
 /** Demo images (banner, QR) served at /images/. */
 export const defaultImagesDir = fileURLToPath(new URL('../public/images', import.meta.url));
@@ -59,6 +60,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sendInternalError(reply);
   });
 
+  refuseNulText(app);
   await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl, sessionLimits });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
   await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });

@@ -12,6 +12,7 @@ import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
 import { invalidParameters, notSignedIn, unknownQuery } from './recordsError';
 import { recordsErrorHandler } from './recordsErrorHandler';
+import { containsNul } from '../web/nulText';
 
 export interface RecordsRoutesOptions {
   db: Kysely<Database>;
@@ -47,6 +48,8 @@ function parseEventData(text: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw invalidParameters('eventData must be a JSON object');
   }
+  // The envelope was checked as text; escapes inside eventData only show now.
+  if (containsNul(value)) throw invalidParameters('NUL character in eventData');
   return value as Record<string, unknown>;
 }
 
