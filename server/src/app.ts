@@ -15,6 +15,7 @@ import type { Database } from './db/schema';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 import { refuseNulText } from './web/nulText';
+import { trustProxyOption, type TrustProxy } from './web/trustProxy';
 
 /** Demo images (banner, QR) served at /images/. */
 export const defaultImagesDir = fileURLToPath(new URL('../public/images', import.meta.url));
@@ -31,8 +32,8 @@ export interface ServerDeps {
   /** Origin for image paths this server hosts (e.g. "https://kerno.example.com"); default: the request's own. */
   publicBaseUrl?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Trust X-Forwarded-* from a proxy in front (client address for rate limits). */
-  trustProxy?: boolean;
+  /** Which proxies in front are believed about the client address (rate limits); see trustProxyFromEnv. */
+  trustProxy?: TrustProxy;
   /** Session idle and absolute lifetimes; default from the environment (sessionLimitsFromEnv). */
   sessionLimits?: Partial<SessionLimits>;
 }
@@ -45,7 +46,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 128 * 1024,
-    trustProxy: deps.trustProxy ?? false,
+    trustProxy: trustProxyOption(deps.trustProxy ?? false),
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
