@@ -16,6 +16,7 @@ import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 import { refuseNulText } from './web/nulText';
 import { trustProxyOption, type TrustProxy } from './web/trustProxy';
+import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
 
 /** Demo images (banner, QR) served at /images/. */
 export const defaultImagesDir = fileURLToPath(new URL('../public/images', import.meta.url));
@@ -39,6 +40,7 @@ export interface ServerDeps {
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/'];
+const servicePrefixes = ['/dev/', '/Dev/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -61,6 +63,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sendInternalError(reply);
   });
 
+  await registerWebSurface(app);
+  noStoreServiceReplies(app, servicePrefixes);
   refuseNulText(app);
   await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl, sessionLimits });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
@@ -74,7 +78,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const webDir = deps.webDir && fs.existsSync(path.join(deps.webDir, 'index.html')) ? path.resolve(deps.webDir) : undefined;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (reply, filePath) => setWebCacheHeaders(reply, filePath, webDir),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
