@@ -16,6 +16,7 @@ import { trustProxyFromEnv } from './web/trustProxy';
  *   KERNO_PUBLIC_URL origin the app reaches this server at, for image links (default: each request's host)
  *   KERNO_TRUST_PROXY proxies believed about the client address (X-Forwarded-For): a number of
  *                    hops ("1" behind one reverse proxy) or a list of proxy addresses/ranges
+ *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
  */
 async function main(): Promise<void> {
   const env = process.env;
