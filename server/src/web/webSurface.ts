@@ -30,7 +30,7 @@ export const contentSecurityPolicy: Record<string, string[]> = {
 /**
  * Protective headers on every reply (nosniff, no framing, no referrer, the
  * policy above) and compression of text replies for clients that ask for
- * it. Brotli at a middle quality: the bundle is compressed per request, and
+ * it (replies only). Brotli at a middle quality: the bundle is compressed per request, and
  * the top quality costs seconds for a few megabytes.
  */
 export async function registerWebSurface(app: FastifyInstance): Promise<void> {
@@ -39,9 +39,13 @@ export async function registerWebSurface(app: FastifyInstance): Promise<void> {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+    // Sibling hosts of the deployment's domain are not this server's to pin to HTTPS.
+    hsts: { maxAge: 31_536_000, includeSubDomains: false },
   });
   await app.register(fastifyCompress, {
     global: true,
+    // No client sends compressed bodies; request bodies stay as Fastify reads them.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
