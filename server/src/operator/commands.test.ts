@@ -164,6 +164,27 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
   });
 
+  // SQLite runs one write transaction at a time; on PostgreSQL the market row orders the two.
+  it.runIf(dialect === 'postgres')('a placement racing a declaration waits for it and is refused', async () => {
+    const game = await marketId('Royal Night');
+    let placement: ReturnType<typeof postBids> | undefined;
+    let settledEarly = false;
+    await t.db.transaction().execute(async (trx) => {
+      // What a declaration holds while it runs: the market row, and its new result.
+      await trx.selectFrom('markets').select('id').where('account_id', '=', editionA).where('game_id', '=', game).forUpdate().execute();
+      await trx
+        .insertInto('results')
+        .values({ account_id: editionA, game_id: game, result_date: '2026-01-05', session_type: 1, panna: '123', declared_at: ctx.now!.toISOString() })
+        .execute();
+      placement = postBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      void placement.then(() => (settledEarly = true));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(settledEarly).toBe(false);
+    });
+    const res = await placement!;
+    expect([res.statusCode, res.json()]).toEqual([409, { message: 'The result of this session is already declared' }]);
+  });
+
   it('bids on a session with a declared result are refused even when the hours were moved to reopen it', async () => {
     await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
     // The operator moves the market later the same day: by the clock its open session takes bids again.

@@ -22,6 +22,7 @@ import {
 import { sql, type Kysely } from 'kysely';
 import { operatorWallClock } from '../clock/serverClock';
 import type { Database, Market } from '../db/schema';
+import { onPostgres } from '../db/dialect';
 import { isUniqueViolation } from '../records/dbErrors';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
 import { paiseToFixed2, parseAmountToPaise, winPaise } from '../records/money';
@@ -442,6 +443,12 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
     if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
     const market = await findMarket(tx, input.market);
     assertSessionClosed(tx, market, session, day, today);
+    // Placements on this market hold its row shared while they check for a
+    // result: taking it exclusively waits for those in flight and makes the
+    // next ones wait for this result.
+    if (onPostgres(tx.trx)) {
+      await tx.trx.selectFrom('markets').select('id').where('id', '=', market.id).forUpdate().execute();
+    }
     let resultId: number;
     try {
       const inserted = await tx.trx
