@@ -1,12 +1,49 @@
-import { expect, freshNationalNumber, test } from '../support/fixtures';
+import { localBuildSettings } from '@kerno/core';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-test('logout returns to login, and Back does not return to the profile', async ({ app }) => {
-  await app.registerNewUser(freshNationalNumber());
+import { defaultAccount } from '../../server/src/operator/commands';
+import { expect, freshNationalNumber, test, withDialCode } from '../support/fixtures';
+
+/** The bearer token the app sends with its requests, once it has sent one. */
+function watchToken(page: Page): () => string | undefined {
+  let token: string | undefined;
+  page.on('request', (r) => {
+    const match = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '');
+    if (match) token = match[1];
+  });
+  return () => token;
+}
+
+/** The status the records service answers a profile read with this token. */
+async function profileStatus(request: APIRequestContext, token: string, phone: string): Promise<number> {
+  const res = await request.post('/dev/new-client-dsheets', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      mCase: '20',
+      uuid: localBuildSettings.queryIds.profileQueryId,
+      eventData: JSON.stringify({ user_phone_number: phone }),
+      email: defaultAccount,
+    },
+  });
+  return res.status();
+}
+
+test('logout ends the session on the server, returns to login, and Back does not return to the profile', async ({ app, request }) => {
+  const national = freshNationalNumber();
+  const token = watchToken(app.page);
+  await app.registerNewUser(national);
   await app.openProfile();
+  await expect.poll(token).toBeTruthy();
+  const held = token()!;
+  expect(await profileStatus(request, held, withDialCode(national))).toBe(200);
+
+  const signOut = app.page.waitForRequest((r) => r.url().endsWith('/Dev/mobile_auth') && r.postData() === '{"case_id":"3"}');
   await app.page.getByTestId('profile-row-logout').click();
   await expect(app.page.getByTestId('logout-dialog')).toBeVisible();
   await app.page.getByTestId('logout-dialog-confirm').click();
   await expect(app.page.getByTestId('login-screen')).toBeVisible();
+  expect((await signOut).headers().authorization).toBe(`Bearer ${held}`);
+  expect(await profileStatus(request, held, withDialCode(national))).toBe(401);
 
   await app.page.goBack();
   await expect(app.page.getByTestId('profile-screen')).toHaveCount(0);

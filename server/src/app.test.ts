@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { freshDatabase, type TestDatabase } from './testing/testDatabases';
@@ -63,5 +64,89 @@ describe('web build and images at the same origin', () => {
     expect(res.statusCode).toBe(500);
     expect(res.body).toBe(internalErrorBody);
     await faulty.close();
+  });
+});
+
+describe('web surface: protective headers, compression, caching', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  const bundlePath = '/_expo/static/js/web/index-0a1b2c3d4e5f60718293a4b5c6d7e8f9.js';
+  const bundle = `${'var answer = "forty-two";\n'.repeat(4000)}console.log(answer);`;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>app</title><script src="${bundlePath}" defer></script>`);
+    fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, bundlePath), bundle);
+    fs.mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'assets', 'fonts', 'Inter.51b6ad87261f18b6433ec52871ddfabc.ttf'), 'font');
+    fs.writeFileSync(path.join(dir, 'metadata.json'), '{}');
+    database = await freshDatabase('sqlite');
+    app = await buildServer({ db: database.db, timeZone: 'Asia/Kolkata', webDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the page', 'GET', '/'],
+    ['a deep link', 'GET', '/privacy-policy'],
+    ['the bundle', 'GET', bundlePath],
+    ['a service reply', 'POST', '/Dev/kerno_notifications_v2'],
+    ['a 404', 'GET', '/images/nothing.png'],
+  ] as const)('%s carries the protective headers', async (_label, method, url) => {
+    const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/privacy-policy', 'no-cache'],
+    [bundlePath, 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Inter.51b6ad87261f18b6433ec52871ddfabc.ttf', 'public, max-age=31536000, immutable'],
+    ['/metadata.json', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ] as const)('compresses the bundle with %s for a client that takes it', async (encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: bundlePath, headers: { 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const raw = res.rawPayload;
+    expect(raw.length).toBeLessThan(bundle.length / 10);
+    expect(decode(raw).toString('utf8')).toBe(bundle);
+  });
+
+  it('sends the bundle as it is to a client that takes no compression', async () => {
+    const res = await app.inject({ method: 'GET', url: bundlePath });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(bundle);
+  });
+
+  it.each([
+    ['records', '/dev/new-client-dsheets', { mCase: '20', uuid: 'x', eventData: '{}', email: 'nobody@example.com' }],
+    ['code', '/Dev/mobile_auth', { case_id: '3' }],
+    ['clock', '/Dev/kerno_notifications_v2', { notificationType: 4, email: 'x_nobody' }],
+    ['bids', '/Dev/kerno_notifications_v2/users/bid', {}],
+  ])('%s replies are never stored by a cache', async (_label, url, payload) => {
+    const res = await app.inject({ method: 'POST', url, payload });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/authRoutes';
+import { sessionLimitsFromEnv, type SessionLimits } from './auth/sessions';
 import type { SmsSender } from './auth/smsSender';
 import { bidRoutes } from './bids/bidRoutes';
 import { clockRoutes } from './clock/clockRoutes';
@@ -14,6 +15,9 @@ import type { Database } from './db/schema';
 import { paymentRoutes } from './payments/paymentRoutes';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
+import { refuseNulText } from './web/nulText';
+import { trustProxyOption, type TrustProxy } from './web/trustProxy';
+import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
 
 /** Demo images (banner, QR) served at /images/. */
 export const defaultImagesDir = fileURLToPath(new URL('../public/images', import.meta.url));
@@ -30,20 +34,24 @@ export interface ServerDeps {
   /** Origin for image paths this server hosts (e.g. "https://kerno.example.com"); default: the request's own. */
   publicBaseUrl?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Trust X-Forwarded-* from a proxy in front (client address for rate limits). */
-  trustProxy?: boolean;
+  /** Which proxies in front are believed about the client address (rate limits); see trustProxyFromEnv. */
+  trustProxy?: TrustProxy;
+  /** Session idle and absolute lifetimes; default from the environment (sessionLimitsFromEnv). */
+  sessionLimits?: Partial<SessionLimits>;
   /** Key of the payment provider's signed notifications; without it the route does not exist. */
   paymentWebhookSecret?: string;
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/'];
+const servicePrefixes = ['/dev/', '/Dev/', '/payments/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
+  const sessionLimits: SessionLimits = { ...sessionLimitsFromEnv(), ...deps.sessionLimits };
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 128 * 1024,
-    trustProxy: deps.trustProxy ?? false,
+    trustProxy: trustProxyOption(deps.trustProxy ?? false),
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -58,10 +66,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sendInternalError(reply);
   });
 
-  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl });
+  await registerWebSurface(app);
+  noStoreServiceReplies(app, servicePrefixes);
+  refuseNulText(app);
+  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl, sessionLimits });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
   await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
-  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock, sessionLimits });
   if (deps.paymentWebhookSecret) {
     await app.register(paymentRoutes, { db: deps.db, clock, webhookSecret: deps.paymentWebhookSecret });
   }
@@ -73,7 +84,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const webDir = deps.webDir && fs.existsSync(path.join(deps.webDir, 'index.html')) ? path.resolve(deps.webDir) : undefined;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (reply, filePath) => setWebCacheHeaders(reply, filePath, webDir),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -3,6 +3,7 @@ import { timeZoneFromEnv } from './clock/serverClock';
 import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
 import { paymentWebhookSecretFromEnv } from './payments/paymentSignature';
 import { seedDatabase } from './seed/seedDatabase';
+import { trustProxyFromEnv } from './web/trustProxy';
 
 /**
  * Environment:
@@ -14,9 +15,11 @@ import { seedDatabase } from './seed/seedDatabase';
  *   KERNO_SMS_OUTBOX development SMS outbox file (data/sms-outbox.log)
  *   KERNO_WEB_DIR    the app's web build (app/dist); served when it exists
  *   KERNO_PUBLIC_URL origin the app reaches this server at, for image links (default: each request's host)
- *   KERNO_TRUST_PROXY "1" behind a reverse proxy (client addresses from X-Forwarded-For)
  *   KERNO_PAYMENT_WEBHOOK_SECRET key of the payment provider's signed notifications (16+ characters);
  *                    unset, POST /payments/upi/notify does not exist
+ *   KERNO_TRUST_PROXY proxies believed about the client address (X-Forwarded-For): a number of
+ *                    hops ("1" behind one reverse proxy) or a list of proxy addresses/ranges
+ *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -32,8 +35,8 @@ async function main(): Promise<void> {
     timeZone,
     webDir: resolveFromRoot(env.KERNO_WEB_DIR?.trim() || 'app/dist'),
     publicBaseUrl: env.KERNO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
-    trustProxy: env.KERNO_TRUST_PROXY === '1',
     paymentWebhookSecret,
+    trustProxy: trustProxyFromEnv(env.KERNO_TRUST_PROXY),
     logger: { level: env.LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', async () => {

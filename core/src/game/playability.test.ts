@@ -11,7 +11,9 @@ import {
   isKindPlayable,
   isOpenPlayable,
   isOpenSessionPassed,
+  isSessionBiddingOver,
   marketDayTimes,
+  sessionsDecidingBid,
 } from './playability';
 
 // 5 January 2026 is a Monday.
@@ -154,5 +156,35 @@ describe('markets with a weekly schedule', () => {
       expect(isOpenSessionPassed(m, rateIdOf(kind), at(23, 0))).toBe(false);
       expect(isOpenPlayable(m, rateIdOf(kind), at(23, 0))).toBe(true);
     }
+  });
+});
+
+describe('when a session\'s bidding is over, so its result may be declared', () => {
+  const m = market('10:45 AM', '11:45 AM');
+  const scheduled = market('10:45 AM', '11:45 AM', 'Monday(02:00 PM - 03:00 PM)');
+  it.each([
+    ['open, just before opening', m, SessionType.open, at(10, 44, 59, 999), false],
+    ['open, at opening', m, SessionType.open, at(10, 45), true],
+    ['close, at opening', m, SessionType.close, at(10, 45), false],
+    ['close, just before closing', m, SessionType.close, at(11, 44, 59, 999), false],
+    ['close, at closing', m, SessionType.close, at(11, 45), true],
+    ['open, today\'s slot not yet begun', scheduled, SessionType.open, at(11, 0), false],
+    ['open, today\'s slot begun', scheduled, SessionType.open, at(14, 0), true],
+    ['close, today\'s slot ended', scheduled, SessionType.close, at(15, 0), true],
+    ['open, no slot today', market('10:45 AM', '11:45 AM', 'Sunday(02:00 PM - 03:00 PM)'), SessionType.open, at(23, 0), false],
+    ['close, unreadable closing time', market('10:45 AM', 'late'), SessionType.close, at(23, 0), false],
+  ])('%s', (_label, times, session, now, over) => {
+    expect(isSessionBiddingOver(times, session, now)).toBe(over);
+  });
+
+  it('session kinds depend on their own session, the others on both', () => {
+    for (const k of sessionKinds) {
+      expect(sessionsDecidingBid(rateIdOf(k), SessionType.close)).toEqual([SessionType.close]);
+      expect(sessionsDecidingBid(rateIdOf(k), SessionType.open)).toEqual([SessionType.open]);
+    }
+    for (const k of bothSessionKinds) {
+      expect(sessionsDecidingBid(rateIdOf(k), SessionType.close).sort()).toEqual([SessionType.close, SessionType.open].sort());
+    }
+    expect(sessionsDecidingBid('no such rate', SessionType.close)).toHaveLength(2);
   });
 });

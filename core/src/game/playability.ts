@@ -98,3 +98,27 @@ export function checkBidTiming(
   if (session === SessionType.open && !isOpenPlayable(market, rateId, now)) return 'openSessionClosed';
   return isKindPlayable(market, rateId, now) ? 'ok' : 'notPlayable';
 }
+
+/**
+ * Whether bidding on a session has ended for the market day at `now`: the
+ * open session from today's opening time on, the close session from today's
+ * closing time on. A time that cannot be read (no slot today, a malformed
+ * record) never ends a session: nothing is known to have closed.
+ */
+export function isSessionBiddingOver(market: MarketTimes, session: SessionType, now: Date): boolean {
+  const { opening, closing } = marketDayTimes(market, now);
+  const end = session === SessionType.open ? opening : closing;
+  return isValidDate(end) && isValidDate(now) && now.getTime() >= end.getTime();
+}
+
+/**
+ * The sessions whose declared result can decide a bid: its own session for
+ * the session kinds; both for the kinds that cover both sessions, since
+ * either result already tells part of their outcome. A bid must not be taken
+ * once any of these is declared for its market day. An unknown kind: both.
+ */
+export function sessionsDecidingBid(rateId: string, session: SessionType): SessionType[] {
+  const kind = bidKindOfRateIdLoose(rateId);
+  if (kind && kind.group === 'session') return [session];
+  return [SessionType.open, SessionType.close];
+}

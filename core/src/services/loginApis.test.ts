@@ -129,3 +129,44 @@ describe('LoginApis.verifyOtpWithSession', () => {
     expect(await LoginApis.verifyOtpWithSession(mobile, '111111')).toEqual({ status: VerficationStatus.validOTP });
   });
 });
+
+describe('LoginApis.signOut', () => {
+  const token = 'A'.repeat(43);
+  const signedOut = verifyReply({ success: true, message: 'Signed out' });
+
+  it('posts case 3 as JSON with the held token and gives true when the service confirms', async () => {
+    await sessionToken.set(token);
+    server.reply(200, signedOut);
+    expect(await LoginApis.signOut()).toBe(true);
+    const req = server.requests[0];
+    expect(req.url).toBe('/Dev/mobile_auth');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe(`Bearer ${token}`);
+    expect(req.body).toBe('{"case_id":"3"}');
+    // Forgetting the token is the store's job.
+    expect(sessionToken.get()).toBe(token);
+  });
+
+  it('sends nothing without a held token', async () => {
+    expect(await LoginApis.signOut()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a non-200 reply', () => server.reply(503, 'busy', 'text/plain')],
+    ['a reply that is not JSON', () => server.reply(200, 'nope')],
+    ['another message', () => server.reply(200, verifyReply({ success: true, message: 'OTP Valid' }))],
+    ['a reply that never comes', () => {
+      requestTimeout.set(150);
+      server.respond = () => {
+        /* never answers */
+      };
+    }],
+    ['a host that cannot be reached', () => buildSettings.set({ ...localBuildSettings, servicesHost: 'http://auth.kerno.invalid' })],
+  ])('gives false without throwing on %s, and never logs the token', async (_name, arrange) => {
+    await sessionToken.set(token);
+    arrange();
+    await expect(LoginApis.signOut()).resolves.toBe(false);
+    expect(logs.lines.join('\n')).not.toContain(token);
+  });
+});

@@ -1,5 +1,5 @@
 import { buildSettings } from '../config/buildSettings';
-import { decodeDeclared, httpPost, RequestTimedOutError } from '../transport/httpPost';
+import { decodeDeclared, httpPost, RequestTimedOutError, requestTimeout } from '../transport/httpPost';
 import { jsonObjectMember } from '../transport/hasErrorMarker';
 import { sessionToken } from '../session/sessionToken';
 import { logger } from '../util/logger';
@@ -16,9 +16,13 @@ function mobileAuthUrl(): string {
  * login or code screen spinning, so the usual time-out applies and shows up
  * as a thrown error, like a request that could not be made.
  */
-async function post(body: Record<string, string>): Promise<{ status: number; text: string }> {
+async function post(
+  body: Record<string, string>,
+  headers: Record<string, string> = {},
+  limitMs?: number,
+): Promise<{ status: number; text: string }> {
   try {
-    const reply = await httpPost(mobileAuthUrl(), JSON.stringify(body), jsonHeaders);
+    const reply = await httpPost(mobileAuthUrl(), JSON.stringify(body), { ...jsonHeaders, ...headers }, limitMs);
     return { status: reply.status, text: decodeDeclared(reply) };
   } catch (e) {
     if (e instanceof RequestTimedOutError) logger.log('Request timed out');
@@ -80,6 +84,12 @@ const messageToStatus = new Map<string, VerficationStatus>([
   ['No User Found.', VerficationStatus.noUserFound],
 ]);
 
+/**
+ * How long sign-out may hold up a logout: the phone is leaving either way,
+ * and a session left behind still ends by expiry.
+ */
+export const signOutTimeoutMs = 5_000;
+
 export interface VerificationResult {
   status: VerficationStatus;
   /** The session token a valid code comes with; never logged. */
@@ -128,5 +138,32 @@ export const LoginApis = {
 
   async verifyOtp(mobile: string, otp: string): Promise<VerficationStatus> {
     return (await LoginApis.verifyOtpWithSession(mobile, otp)).status;
+  },
+
+  /**
+   * Ends the held session on the server (logout, account deletion). Best
+   * effort: it never throws, waits at most `signOutTimeoutMs`, and answers
+   * whether the service confirmed; without a held token nothing is sent.
+   * It leaves the token on the phone: clearing the store forgets it.
+   */
+  async signOut(): Promise<boolean> {
+    const auth = sessionToken.authHeaders();
+    if (!auth.Authorization) return false;
+    try {
+      const { status, text } = await post({ case_id: '3' }, auth, Math.min(signOutTimeoutMs, requestTimeout.get()));
+      if (status !== 200) {
+        logger.log('Error: ', String(status));
+        return false;
+      }
+      const inner = jsonObjectMember(text, 'body');
+      const body: unknown = typeof inner === 'string' ? JSON.parse(inner) : undefined;
+      return (
+        body !== null && typeof body === 'object' && (body as Record<string, unknown>).success === true &&
+        (body as Record<string, unknown>).message === 'Signed out'
+      );
+    } catch (e) {
+      logger.log('Sign-out failed: ', e instanceof Error ? e.message : String(e));
+      return false;
+    }
   },
 };

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSettings } from '@kerno/core';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
 import { otpSecret } from './otpSecret';
-import { resolveSession, revokeUserSessions } from './sessions';
+import { defaultSessionLimits, resolveSession as resolveAt, revokeUserSessions } from './sessions';
 import { outboxSmsSender } from './smsSender';
 import {
   accountA,
@@ -39,6 +41,34 @@ async function verify(app: FastifyInstance, mobile: string, otp: string, extra: 
   return inner;
 }
 
+/** The signed-in user's profile through the records service: 200 while the session lives. */
+async function profileStatus(app: FastifyInstance, token: string): Promise<number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/dev/new-client-dsheets',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {
+      mCase: '20',
+      uuid: buildSettings.get().queryIds.profileQueryId,
+      eventData: JSON.stringify({ user_phone_number: phoneA }),
+      email: accountA,
+    },
+  });
+  return res.statusCode;
+}
+
+async function signOut(app: FastifyInstance, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/Dev/mobile_auth',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: { case_id: '3' },
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, cache: res.headers['cache-control'] };
+}
+
+const day = 86_400_000;
+
 /** A six-digit code that is not `code`. */
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -57,6 +87,9 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
     await s.app.close();
     await t.close();
   });
+
+  const resolveSession = (db: TestDatabase['db'], account: string, header: string | undefined) =>
+    resolveAt(db, account, header, { now: s.clock.now(), limits: defaultSessionLimits });
 
   const code = (phone: string) => {
     const c = s.sms.lastCode(phone);
@@ -171,8 +204,8 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
   });
 
   it.each([
-    ['not JSON', 'text/plain', '{case_id'],
-    ['an unknown case', 'application/json', JSON.stringify({ case_id: '3', mobile: phoneA })],
+    ['not JSON', 'application/json', '{case_id'],
+    ['an unknown case', 'application/json', JSON.stringify({ case_id: '4', mobile: phoneA })],
     ['a number for case_id', 'application/json', JSON.stringify({ case_id: 1, mobile: phoneA })],
     ['a bad number to text', 'application/json', JSON.stringify({ case_id: '1', mobile: '98765' })],
     ['a check without code', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA })],
@@ -185,11 +218,27 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
     expect(s.sms.sent).toHaveLength(0);
   });
 
-  it('reads a JSON body sent as plain text', async () => {
+  // A cross-site form may post these without a preflight; none of them may send a code.
+  it.each(['text/plain;charset=UTF-8', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'refuses a body sent as %s with a 415 and sends nothing',
+    async (type) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/Dev/mobile_auth',
+        headers: { 'content-type': type },
+        payload: JSON.stringify({ case_id: '1', mobile: phoneA }),
+      });
+      expect(res.statusCode).toBe(415);
+      expect(res.json()).toEqual({ message: 'Unsupported content type' });
+      expect(s.sms.sent).toHaveLength(0);
+    },
+  );
+
+  it('takes application/json with a charset', async () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/Dev/mobile_auth',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      headers: { 'content-type': 'application/json; charset=utf-8' },
       payload: JSON.stringify({ case_id: '1', mobile: phoneA }),
     });
     expect(res.statusCode).toBe(200);
@@ -267,6 +316,89 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
       const again = await signIn(phoneA);
       expect(await resolveSession(t.db, accountA, `Bearer ${again}`)).toMatchObject({ phone: phoneA, userId: null });
     });
+
+    it('signs out: the token stops working at once, other sessions stay, a second sign-out is harmless', async () => {
+      const token = await signIn(phoneA);
+      s.clock.advance(31_000);
+      const other = await signIn(phoneA);
+      expect(await profileStatus(s.app, token)).toBe(200);
+
+      const out = await signOut(s.app, token);
+      expect(out).toEqual({
+        status: 200,
+        body: { body: JSON.stringify({ success: true, message: 'Signed out' }) },
+        cache: 'no-store',
+      });
+      expect(await profileStatus(s.app, token)).toBe(401);
+      expect(await profileStatus(s.app, other)).toBe(200);
+
+      expect(await signOut(s.app, token)).toMatchObject({ status: 200, body: out.body });
+      expect(await signOut(s.app)).toMatchObject({ status: 200, body: out.body });
+      expect(await profileStatus(s.app, other)).toBe(200);
+    });
+
+    it('ends a session unused for 30 days, counting from its last use', async () => {
+      const token = await signIn(phoneA);
+      s.clock.advance(30 * day - 1);
+      expect(await profileStatus(s.app, token)).toBe(200);
+      // That use restarted the idle time.
+      s.clock.advance(30 * day - 1);
+      expect(await profileStatus(s.app, token)).toBe(200);
+      s.clock.advance(30 * day);
+      expect(await profileStatus(s.app, token)).toBe(401);
+      // Gone for good, even if the clock went back.
+      s.clock.advance(-day);
+      expect(await profileStatus(s.app, token)).toBe(401);
+      expect(await t.db.selectFrom('auth_sessions').selectAll().execute()).toHaveLength(0);
+    });
+
+    it('ends a session 180 days after sign-in however often it is used', async () => {
+      const token = await signIn(phoneA);
+      for (let i = 0; i < 17; i++) {
+        s.clock.advance(10 * day);
+        expect(await profileStatus(s.app, token)).toBe(200);
+      }
+      s.clock.advance(10 * day - 1);
+      expect(await profileStatus(s.app, token)).toBe(200);
+      s.clock.advance(1);
+      expect(await profileStatus(s.app, token)).toBe(401);
+    });
+  });
+});
+
+describe('a failed SMS delivery', () => {
+  it('answers 502 and logs the failure with the number masked and without the code', async () => {
+    const database = await freshDatabase('sqlite');
+    const lines: string[] = [];
+    const texts: string[] = [];
+    const app = await buildServer({
+      db: database.db,
+      timeZone: 'Asia/Kolkata',
+      // A gateway error that quotes what it was given.
+      smsSender: {
+        async send(phone, text) {
+          texts.push(text);
+          throw new Error(`gateway refused ${phone}: ${text}`);
+        },
+      },
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      const res = await app.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '1', mobile: phoneA } });
+      expect(res.statusCode).toBe(502);
+      const code = /\b(\d{6})\b/.exec(texts[0])?.[1];
+      expect(code).toMatch(/^\d{6}$/);
+      const failure = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'SMS delivery failed');
+      expect(failure).toMatchObject({ level: 40, phone: '+91********10' });
+      expect(String(failure?.reason)).toContain('gateway refused');
+      const log = lines.join('\n');
+      expect(log).not.toContain(code);
+      expect(log).not.toContain(phoneA);
+      expect(log).not.toContain(phoneA.slice(3));
+    } finally {
+      await app.close();
+      await database.close();
+    }
   });
 });
 

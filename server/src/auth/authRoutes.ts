@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { systemClock, type Clock } from '../clock/serverClock';
-import { acceptJsonAsText, jsonErrorHandler } from './jsonErrorHandler';
+import { jsonErrorHandler } from './jsonErrorHandler';
 import { otpSecret } from './otpSecret';
+import { bearerToken, endSession } from './sessions';
 import { isPhoneNumber, otpLimitsFromEnv, sendCode, verifyCode, type OtpDeps, type OtpLimits } from './otpService';
 import { smsSenderFromEnv, type SmsSender } from './smsSender';
 
@@ -24,6 +25,7 @@ export const verificationMessages = {
   valid: 'OTP Valid',
   invalid: 'InValid OTP',
   noUser: 'No User Found.',
+  signedOut: 'Signed out',
 } as const;
 
 const sendBody = z.object({
@@ -41,6 +43,8 @@ const verifyBody = z.object({
 
 const caseOnly = z.object({ case_id: z.string() });
 
+const signOutBody = z.object({ case_id: z.literal('3') });
+
 /**
  * The phone's verify reply wraps a JSON text in "body". "success" is true
  * whenever the service answered; the message carries the verdict.
@@ -51,7 +55,13 @@ function verificationReply(message: string, token?: string): { body: string } {
 
 /**
  * POST /Dev/mobile_auth: "case_id" "1" texts a code to "mobile", "2" checks
- * "otp" for "mobile". A valid code also hands out a session token.
+ * "otp" for "mobile". A valid code also hands out a session token; "3" ends
+ * the session of the bearer token (sign-out). Sign-out always answers
+ * "Signed out": a token already ended, expired or unknown has no session
+ * left to end, which is what the caller wants.
+ *
+ * Bodies are taken only as application/json: a cross-site form can post
+ * text/plain without a preflight, and must not be able to send codes.
  *
  * "No User Found." answers a check when the number has no live code (none
  * was sent, or it expired, was used, was replaced by a newer one or ran out
@@ -68,10 +78,13 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     sms: options.smsSender ?? smsSenderFromEnv(),
     secret: () => otpSecret(db, options.otpSecret),
     limits,
+    log: app.log,
   };
 
   app.setErrorHandler(jsonErrorHandler);
-  acceptJsonAsText(app);
+  // Only the JSON parser stays: any other content type is a 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => {
@@ -136,6 +149,16 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
           case 'noCode':
             return reply.code(200).send(verificationReply(verificationMessages.noUser));
         }
+      }
+
+      if (kind.data.case_id === '3') {
+        if (!signOutBody.safeParse(request.body).success) return reply.code(400).send({ message: 'Invalid request' });
+        const token = bearerToken(request.headers.authorization);
+        if (token) await endSession(db, token);
+        return reply
+          .code(200)
+          .header('cache-control', 'no-store')
+          .send(verificationReply(verificationMessages.signedOut));
       }
 
       return reply.code(400).send({ message: 'Invalid request' });

@@ -14,7 +14,8 @@ export function jsonErrorHandler(error: FastifyError, request: FastifyRequest, r
     return;
   }
   if (status >= 400 && status < 500) {
-    const message = status === 413 ? 'Request body too large' : 'Invalid request';
+    const message =
+      status === 413 ? 'Request body too large' : status === 415 ? 'Unsupported content type' : 'Invalid request';
     void reply.code(status).send({ message });
     return;
   }

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Clock } from '../clock/serverClock';
 import { createSession } from './sessions';
-import type { SmsSender } from './smsSender';
+import { deliveryFailureReason, maskPhone, type SmsSender } from './smsSender';
 
 export interface OtpLimits {
   /** How long a code stays valid. */
@@ -61,6 +61,8 @@ export interface OtpDeps {
   sms: SmsSender;
   secret: () => Promise<string>;
   limits: OtpLimits;
+  /** Where a failed delivery is reported (never with the code or the whole number). */
+  log?: { warn(obj: object, msg: string): void };
 }
 
 export type SendOutcome =
@@ -152,7 +154,8 @@ export async function sendCode(deps: OtpDeps, phone: string): Promise<SendOutcom
 
   try {
     await deps.sms.send(phone, messageText(code, limits.codeTtlMs));
-  } catch {
+  } catch (err) {
+    deps.log?.warn({ phone: maskPhone(phone), reason: deliveryFailureReason(err, phone) }, 'SMS delivery failed');
     // An undelivered code must not stay guessable.
     await db.updateTable('otp_challenges').set({ used_at: nowIso }).where('id', '=', id).execute();
     return { kind: 'deliveryFailed' };

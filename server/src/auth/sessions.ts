@@ -2,6 +2,40 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
+/** How long a session lives: unused, and at most since sign-in. */
+export interface SessionLimits {
+  idleMs: number;
+  absoluteMs: number;
+}
+
+const dayMs = 86_400_000;
+
+export const defaultSessionLimits: SessionLimits = { idleMs: 30 * dayMs, absoluteMs: 180 * dayMs };
+
+function positiveDays(name: string, raw: string | undefined, fallbackMs: number): number {
+  if (raw === undefined || raw.trim() === '') return fallbackMs;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`${name} must be a positive number of days, got ${JSON.stringify(raw)}`);
+  return Math.round(days * dayMs);
+}
+
+/** KERNO_SESSION_IDLE_DAYS (30) and KERNO_SESSION_MAX_DAYS (180). */
+export function sessionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): SessionLimits {
+  return {
+    idleMs: positiveDays('KERNO_SESSION_IDLE_DAYS', env.KERNO_SESSION_IDLE_DAYS, defaultSessionLimits.idleMs),
+    absoluteMs: positiveDays('KERNO_SESSION_MAX_DAYS', env.KERNO_SESSION_MAX_DAYS, defaultSessionLimits.absoluteMs),
+  };
+}
+
+/** The moment a session is judged at, and the limits it is judged by. */
+export interface SessionCheck {
+  now: Date;
+  limits: SessionLimits;
+}
+
+/** A use within this long of the recorded one is not written again. */
+const touchGranularityMs = 60_000;
+
 export interface ResolvedSession {
   sessionId: string;
   phone: string;
@@ -58,13 +92,39 @@ export async function createSession(
       account_id: accountId,
       user_id: userId,
       created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
     })
     .execute();
   return { sessionId, token };
 }
 
 /**
+ * Whether a session has run out at `now`: unused for the idle time, or
+ * older than the absolute limit. Both are exclusive bounds: a session used
+ * exactly `idleMs` ago is over.
+ */
+export function isSessionExpired(
+  row: { created_at: string; last_used_at: string | null },
+  check: SessionCheck,
+): boolean {
+  const now = check.now.getTime();
+  const created = Date.parse(row.created_at);
+  const lastUse = Math.max(created, row.last_used_at === null ? created : Date.parse(row.last_used_at));
+  if (!Number.isFinite(created) || !Number.isFinite(lastUse)) return true;
+  return now - created >= check.limits.absoluteMs || now - lastUse >= check.limits.idleMs;
+}
+
+/** Ends the session of a token (sign-out). Answers whether one was ended. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<boolean> {
+  const result = await db.deleteFrom('auth_sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/**
  * The session an Authorization header stands for, within one edition.
+ *
+ * A session that has run out (see isSessionExpired) is deleted and does not
+ * resolve; a live one records its use, at most once a minute.
  *
  * A session not yet pinned to an edition is pinned to this one on first use
  * (a phone's app only ever speaks for its own edition); a session pinned to
@@ -76,16 +136,27 @@ export async function resolveSession(
   db: Kysely<Database>,
   accountId: string,
   authorizationHeader: string | string[] | undefined | null,
+  check: SessionCheck = { now: new Date(), limits: defaultSessionLimits },
 ): Promise<ResolvedSession | null> {
   const token = bearerToken(authorizationHeader);
   if (!token) return null;
   const tokenHash = hashToken(token);
-  let row = await db
+  const found = await db
     .selectFrom('auth_sessions')
-    .select(['id', 'phone', 'account_id', 'user_id'])
+    .select(['id', 'phone', 'account_id', 'user_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!row) return null;
+  if (!found) return null;
+  if (isSessionExpired(found, check)) {
+    await db.deleteFrom('auth_sessions').where('id', '=', found.id).execute();
+    return null;
+  }
+  const nowIso = check.now.toISOString();
+  const lastUse = found.last_used_at === null ? Number.NEGATIVE_INFINITY : Date.parse(found.last_used_at);
+  if (check.now.getTime() - lastUse >= touchGranularityMs) {
+    await db.updateTable('auth_sessions').set({ last_used_at: nowIso }).where('id', '=', found.id).execute();
+  }
+  let row: { id: string; phone: string; account_id: string | null; user_id: string | null } | undefined = found;
 
   if (row.account_id === null) {
     await db.updateTable('auth_sessions').set({ account_id: accountId }).where('id', '=', row.id).where('account_id', 'is', null).execute();

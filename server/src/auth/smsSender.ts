@@ -31,6 +31,32 @@ export function outboxSmsSender(file: string = defaultOutboxFile, print: (line: 
   };
 }
 
+/** A phone number fit for a log line: the first three and last two characters. */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 5) return '*'.repeat(phone.length);
+  return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 5)}${phone.slice(-2)}`;
+}
+
+/**
+ * Why a send failed, for the log: the error's name, code and message with
+ * the number and any run of four or more digits (a code, a long number)
+ * masked, since a sender's error may quote what it was given.
+ */
+export function deliveryFailureReason(error: unknown, phone: string): string {
+  const e = error as { name?: unknown; code?: unknown; message?: unknown; cause?: { code?: unknown } } | null;
+  const parts = [
+    typeof e?.name === 'string' ? e.name : 'Error',
+    typeof e?.code === 'string' ? e.code : typeof e?.cause?.code === 'string' ? e.cause.code : undefined,
+    typeof e?.message === 'string' ? e.message : typeof error === 'string' ? error : undefined,
+  ].filter((p): p is string => p !== undefined && p !== '');
+  return parts
+    .join(': ')
+    .split(phone)
+    .join(maskPhone(phone))
+    .replace(/\d{4,}/g, '***')
+    .slice(0, 300);
+}
+
 export interface MemorySmsSender extends SmsSender {
   readonly sent: { phone: string; text: string }[];
   /** The last six-digit code sent to the phone, if any. */

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { jsonErrorHandler } from '../auth/jsonErrorHandler';
-import { resolveSession } from '../auth/sessions';
+import { defaultSessionLimits, resolveSession, type SessionLimits } from '../auth/sessions';
 import { systemClock, type Clock } from '../clock/serverClock';
 import { BidRefusal, placeBids } from './bidService';
 
@@ -12,6 +12,7 @@ export interface BidRoutesOptions {
   /** The operator's IANA time zone: market hours are its wall-clock times. */
   timeZone: string;
   clock?: Clock;
+  sessionLimits?: SessionLimits;
 }
 
 /** The one success answer; the phone looks for "success" in it. */
@@ -61,7 +62,10 @@ export const bidRoutes: FastifyPluginAsync<BidRoutesOptions> = async (app, optio
     const account = await deps.db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
     if (!account) return reply.code(400).send({ message: 'Unknown account' });
 
-    const session = await resolveSession(deps.db, account.id, request.headers.authorization);
+    const session = await resolveSession(deps.db, account.id, request.headers.authorization, {
+      now: deps.clock.now(),
+      limits: options.sessionLimits ?? defaultSessionLimits,
+    });
     if (!session || session.userId === null) return reply.code(401).send({ message: 'Not signed in' });
     if (body.user_id !== session.userId) {
       return reply.code(403).send({ message: 'Bids can only be placed for the signed-in user' });

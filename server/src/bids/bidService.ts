@@ -8,10 +8,12 @@ import {
   isStakeAllowed,
   readDecimal,
   resolveMinimumStake,
+  sessionsDecidingBid,
   type MarketTimes,
   type SessionType,
 } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
+import { onPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { operatorWallClock, type Clock } from '../clock/serverClock';
 import { marketDayOf } from '../records/marketDay';
@@ -52,6 +54,7 @@ export const refusalMessages = {
   unknownKind: 'Unknown bid kind',
   invalidSession: 'Invalid session for this bid kind',
   openSessionClosed: 'The open session of this market is closed',
+  resultDeclared: 'The result of this session is already declared',
   notPlayable: 'This game is closed for now',
   invalidNumber: 'Invalid bid number',
   invalidAmount: 'Bid amount must be a positive number with at most two decimals',
@@ -151,6 +154,31 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest): Pr
   const referenceId = randomUUID();
 
   return db.transaction().execute(async (trx) => {
+    // Whatever the clock says (hours may have been moved since): a bid that a
+    // declared result already decides is never taken, and would never be settled.
+    // On PostgreSQL a shared lock on the market row waits out a declaration in
+    // progress (it holds the row exclusively), so the check below sees its
+    // result; placements do not wait for each other. SQLite runs one write
+    // transaction at a time anyway.
+    if (onPostgres(trx)) {
+      await trx
+        .selectFrom('markets')
+        .select('id')
+        .where('account_id', '=', req.accountId)
+        .where('game_id', '=', market.game_id)
+        .forShare()
+        .execute();
+    }
+    const declared = await trx
+      .selectFrom('results')
+      .select('id')
+      .where('account_id', '=', req.accountId)
+      .where('game_id', '=', market.game_id)
+      .where('result_date', '=', marketDate)
+      .where('session_type', 'in', sessionsDecidingBid(req.rateId, req.sessionType as SessionType))
+      .executeTakeFirst();
+    if (declared) throw new BidRefusal(409, refusalMessages.resultDeclared);
+
     const debited = await trx
       .updateTable('wallets')
       .set({

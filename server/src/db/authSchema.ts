@@ -51,6 +51,8 @@ export interface AuthSessionsTable {
   account_id: string | null;
   user_id: string | null;
   created_at: string;
+  /** The last request made with it (kept to the minute); null until then. */
+  last_used_at: string | null;
 }
 
 export interface AuthTables {

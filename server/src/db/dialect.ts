@@ -6,3 +6,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export function dialectOf(db: Kysely<unknown>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
+
+/** Whether a Kysely instance or transaction, of any schema, talks to PostgreSQL. */
+export function onPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}

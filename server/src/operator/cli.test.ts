@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { addMarketDays, marketDayOf } from '../records/marketDay';
 
 const run = promisify(execFile);
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,11 +30,15 @@ describe('operator command line', () => {
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('declare-result --market');
 
-    const declared = await cli('declare-result', '--market', 'Royal Night', '--session', 'open', '--panna', '123', '--account', 'client2@kerno.example');
+    // A day before the demo results, whose sessions are long over whatever the time now.
+    const day = addMarketDays(marketDayOf(new Date(), 'Asia/Kolkata'), -10);
+    const declare = () =>
+      cli('declare-result', '--market', 'Royal Night', '--session', 'open', '--panna', '123', '--date', day, '--account', 'client2@kerno.example');
+    const declared = await declare();
     expect(declared.code).toBe(0);
-    expect(declared.stdout).toMatch(/client2@kerno\.example: declared "Royal Night" \d{4}-\d{2}-\d{2} open 123/);
+    expect(declared.stdout).toContain(`client2@kerno.example: declared "Royal Night" ${day} open 123`);
 
-    const again = await cli('declare-result', '--market', 'Royal Night', '--session', 'open', '--panna', '123', '--account', 'client2@kerno.example');
+    const again = await declare();
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('already declared');
 

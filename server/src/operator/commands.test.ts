@@ -44,22 +44,30 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     return games.find((g) => g.game_name === name)!.game_id as string;
   }
 
-  async function placeBids(rateId: string, session: 0 | 1, bids: [string, number][], market = 'Royal Night') {
-    const res = await t.app.inject({
+  function postBids(rateId: string, session: 0 | 1, bids: [string, number][], market = 'Royal Night') {
+    return marketId(market).then((gameId) => t.app.inject({
       method: 'POST',
       url: '/Dev/kerno_notifications_v2/users/bid',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       payload: {
         email: editionA,
         user_id: t.demo.userId,
-        game_id: await marketId(market),
+        game_id: gameId,
         rate_id: rateId,
         session_type: session,
         bids: bids.map(([bid_details, bid_amount]) => ({ bid_details, bid_amount })),
       },
-    });
+    }));
+  }
+
+  async function placeBids(rateId: string, session: 0 | 1, bids: [string, number][], market = 'Royal Night') {
+    const res = await postBids(rateId, session, bids, market);
     expect(res.statusCode, res.body).toBe(200);
   }
+
+  /** Royal Night runs 08:30 PM to 10:30 PM in Kolkata; the test day is Monday 5 January 2026. */
+  const kolkata = (time: string) => new Date(`2026-01-05T${time}+05:30`);
+  const at = (time: string): ops.OperatorContext => ({ ...ctx, now: kolkata(time) });
 
   describe('declaring results settles bids', () => {
     beforeEach(async () => {
@@ -74,12 +82,12 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     it('pays wins at stake × multiplier, session by session, with the rows the histories read', async () => {
       expect(await balance()).toBe('930.00');
 
-      const open = await ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' });
+      const open = await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
       expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1595.00), 1 lost; 4 still wait');
       // Single Digit 6 (1+2+3) pays 95, Single Panna 123 pays 1500.
       expect(await balance()).toBe('2525.00');
 
-      const close = await ops.declareResult(ctx, { market: 'Royal Night', session: 'close', panna: '789' });
+      const close = await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
       // Close digit 4 (7+8+9=24) pays 95, jodi 64 pays 950, half sangam 6+789 pays 10000; full sangam loses.
       expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11045.00), 1 lost; 0 still wait');
       expect(await balance()).toBe('13570.00');
@@ -103,8 +111,8 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
 
     it('a second settlement at the same time pays nothing twice', async () => {
       const results = await Promise.allSettled([
-        ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' }),
-        ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' }),
+        ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' }),
+        ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' }),
       ]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       expect(await balance()).toBe('2525.00');
@@ -117,8 +125,8 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(out.lines[0]).toContain('refunded ₹10.00');
       expect(await balance()).toBe('940.00');
       await expect(ops.revertBid(ctx, pending.id)).rejects.toThrow(/already reverted/);
-      await ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '123' });
-      await ops.declareResult(ctx, { market: 'Royal Night', session: 'close', panna: '789' });
+      await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
       const jodi = await t.db.selectFrom('bids').select(['status', 'win_amount_paise']).where('id', '=', pending.id).executeTakeFirstOrThrow();
       expect(jodi).toEqual({ status: 'reverted', win_amount_paise: null });
       const won = await t.db.selectFrom('bids').select('id').where('bid_details', '=', '6').executeTakeFirstOrThrow();
@@ -128,6 +136,74 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(BidsData.fromJson(row).balance).toBe(940);
       await expectLedgerAddsUp();
     });
+  });
+
+  describe('a session is declared only once it stops taking bids', () => {
+    it.each([
+      ['open', '20:29:59.999', /open session of "Royal Night" takes bids until 08:30 PM today \(2026-01-05\)/],
+      ['open', '20:30:00.000', null],
+      ['close', '20:30:00.000', /close session of "Royal Night" takes bids until 10:30 PM/],
+      ['close', '22:29:59.999', /close session/],
+      ['close', '22:30:00.000', null],
+    ])('%s at %s', async (session, time, refusal) => {
+      const declare = ops.declareResult(at(time), { market: 'Royal Night', session, panna: '123' });
+      if (refusal) await expect(declare).rejects.toThrow(refusal);
+      else await expect(declare).resolves.toMatchObject({ lines: [expect.stringContaining(`declared "Royal Night" 2026-01-05 ${session} 123`), expect.anything()] });
+    });
+
+    it('an earlier day can be declared at any time', async () => {
+      const out = await ops.declareResult(at('00:00:01'), { market: 'Royal Night', session: 'close', panna: '123', date: '2025-12-31' });
+      expect(out.lines[0]).toContain('declared "Royal Night" 2025-12-31 close 123');
+    });
+
+    it('a market without a slot today has nothing to declare today', async () => {
+      await ops.editMarket(ctx, 'Royal Night', { schedule: 'Sunday(08:30 PM - 10:30 PM)' });
+      await expect(ops.declareResult(at('23:00:00'), { market: 'Royal Night', session: 'open', panna: '123' })).rejects.toThrow(
+        /has no open time today/,
+      );
+    });
+  });
+
+  // SQLite runs one write transaction at a time; on PostgreSQL the market row orders the two.
+  it.runIf(dialect === 'postgres')('a placement racing a declaration waits for it and is refused', async () => {
+    const game = await marketId('Royal Night');
+    let placement: ReturnType<typeof postBids> | undefined;
+    let settledEarly = false;
+    await t.db.transaction().execute(async (trx) => {
+      // What a declaration holds while it runs: the market row, and its new result.
+      await trx.selectFrom('markets').select('id').where('account_id', '=', editionA).where('game_id', '=', game).forUpdate().execute();
+      await trx
+        .insertInto('results')
+        .values({ account_id: editionA, game_id: game, result_date: '2026-01-05', session_type: 1, panna: '123', declared_at: ctx.now!.toISOString() })
+        .execute();
+      placement = postBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      void placement.then(() => (settledEarly = true));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(settledEarly).toBe(false);
+    });
+    const res = await placement!;
+    expect([res.statusCode, res.json()]).toEqual([409, { message: 'The result of this session is already declared' }]);
+  });
+
+  it('bids on a session with a declared result are refused even when the hours were moved to reopen it', async () => {
+    await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+    // The operator moves the market later the same day: by the clock its open session takes bids again.
+    await ops.editMarket(ctx, 'Royal Night', { open: '11:00 PM', close: '11:30 PM' });
+    t.clock.set(kolkata('20:31:00'));
+    const before = await balance();
+    for (const [rateId, session, number] of [
+      [rateIds.singleDigitRateId, 1, '6'],
+      [rateIds.singlePannaRateId, 1, '123'],
+      [rateIds.jodiDigitRateId, 1, '64'],
+      [rateIds.halfSangamRateId, 0, '4+123'],
+      [rateIds.fullSangamRateId, 1, '123+789'],
+    ] as const) {
+      const res = await postBids(rateId, session, [[number, 10]]);
+      expect([res.statusCode, res.json()], rateId).toEqual([409, { message: 'The result of this session is already declared' }]);
+    }
+    expect(await balance()).toBe(before);
+    // The close session is still undecided.
+    await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
   });
 
   it.each([

@@ -12,12 +12,17 @@ import {
   clientEnvironment,
   evaluateBid,
   flavorNames,
+  isSessionBiddingOver,
   isValidPanna,
+  marketDayTimes,
   readClockTime,
   SessionType,
+  formatClockTime,
 } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
+import { operatorWallClock } from '../clock/serverClock';
 import type { Database, Market } from '../db/schema';
+import { onPostgres } from '../db/dialect';
 import { isUniqueViolation } from '../records/dbErrors';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
 import { paiseToFixed2, parseAmountToPaise, winPaise } from '../records/money';
@@ -399,11 +404,34 @@ export interface DeclareInput {
 }
 
 /**
+ * Refuses a result for today's session while that session still takes bids
+ * (the open session until the opening time, the close session until the
+ * closing time, by the operator's wall clock): bids placed after the result
+ * would never be settled, and a result known early is known to bidders.
+ * Earlier days are over.
+ */
+function assertSessionClosed(tx: Tx, market: Market, session: SessionType, day: string, today: string): void {
+  if (day !== today) return;
+  const times = { openTime: market.open_time, closeTime: market.close_time, customDays: market.custom_days };
+  const wall = operatorWallClock(tx.now, tx.timeZone);
+  if (isSessionBiddingOver(times, session, wall)) return;
+  const end = marketDayTimes(times, wall)[session === SessionType.open ? 'opening' : 'closing'];
+  const word = sessionWord(session);
+  if (!end) {
+    throw new OperatorError(`"${market.game_name}" has no ${word} time today (${day}), so its ${word} result cannot be declared today`);
+  }
+  throw new OperatorError(
+    `The ${word} session of "${market.game_name}" takes bids until ${formatClockTime(end)} today (${day}); declare its result from then on`,
+  );
+}
+
+/**
  * Declares a session's result and settles every bid of that market and day
  * the declared results now decide, with the same rule the app shows wins
  * by: a win credits stake × multiplier; a bid that needs the other session
- * too waits for it. A result is declared once; correct a mistake by
- * reverting the affected bids first.
+ * too waits for it. A result is declared once, and today's only once its
+ * session has stopped taking bids; correct a mistake by reverting the
+ * affected bids first.
  */
 export async function declareResult(ctx: OperatorContext, input: DeclareInput): Promise<CommandResult> {
   const session = parseSession(input.session);
@@ -415,6 +443,13 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
     if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
     if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
     const market = await findMarket(tx, input.market);
+    assertSessionClosed(tx, market, session, day, today);
+    // Placements on this market hold its row shared while they check for a
+    // result: taking it exclusively waits for those in flight and makes the
+    // next ones wait for this result.
+    if (onPostgres(tx.trx)) {
+      await tx.trx.selectFrom('markets').select('id').where('id', '=', market.id).forUpdate().execute();
+    }
     let resultId: number;
     try {
       const inserted = await tx.trx

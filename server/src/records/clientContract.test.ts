@@ -76,7 +76,8 @@ describe.each(testDialects)('the app\'s operations against the server on %s', (d
       },
     });
     expect(res.statusCode).toBe(200);
-    const ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now() };
+    // After Royal Night's close (10:30 PM in Kolkata), when both sessions may be declared.
+    const ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: new Date('2026-01-05T22:30:00+05:30') };
     await ops.declareResult(ctx, { market: 'Royal Night', session: 'open', panna: '550' });
     await ops.declareResult(ctx, { market: 'Royal Night', session: 'close', panna: '500' });
 

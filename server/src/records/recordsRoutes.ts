@@ -4,7 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { acceptJsonAsText } from '../auth/jsonErrorHandler';
-import { resolveSession } from '../auth/sessions';
+import { defaultSessionLimits, resolveSession, type SessionLimits } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
 import type { Database } from '../db/schema';
 import { resolveAccount } from './accounts';
@@ -12,6 +12,7 @@ import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
 import { invalidParameters, notSignedIn, unknownQuery } from './recordsError';
 import { recordsErrorHandler } from './recordsErrorHandler';
+import { containsNul } from '../web/nulText';
 
 export interface RecordsRoutesOptions {
   db: Kysely<Database>;
@@ -19,6 +20,7 @@ export interface RecordsRoutesOptions {
   clock: Clock;
   /** Origin for image paths this server hosts; default: the request's own origin. */
   publicBaseUrl?: string;
+  sessionLimits?: SessionLimits;
 }
 
 export const recordsPath = '/dev/new-client-dsheets';
@@ -46,6 +48,8 @@ function parseEventData(text: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw invalidParameters('eventData must be a JSON object');
   }
+  // The envelope was checked as text; escapes inside eventData only show now.
+  if (containsNul(value)) throw invalidParameters('NUL character in eventData');
   return value as Record<string, unknown>;
 }
 
@@ -69,8 +73,11 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
       const eventData = parseEventData(envelope.eventData);
 
       const authorization = req.headers.authorization;
+      const now = opts.clock.now();
       const session =
-        query.access === 'public' || !authorization ? null : await resolveSession(opts.db, accountId, authorization);
+        query.access === 'public' || !authorization
+          ? null
+          : await resolveSession(opts.db, accountId, authorization, { now, limits: opts.sessionLimits ?? defaultSessionLimits });
       if (query.access !== 'public' && !session) throw notSignedIn();
 
       const parsed = query.params.safeParse(eventData);
@@ -82,7 +89,7 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
         db: opts.db,
         accountId,
         session,
-        now: opts.clock.now(),
+        now,
         timeZone: opts.timeZone,
         publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
       };

@@ -1,0 +1,44 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/**
+ * Whether a parsed JSON value holds a NUL character (U+0000) in any text or
+ * member name, at any depth. PostgreSQL cannot store NUL in text at all, and
+ * no field of this system has a use for it, so it is refused at the edge on
+ * both engines alike. Walked with an explicit stack: a body may nest deeper
+ * than the call stack goes.
+ */
+export function containsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [key, item] of Object.entries(v as Record<string, unknown>)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+function nulRefusal(): FastifyError {
+  const err = new Error('Request body holds a NUL character') as FastifyError;
+  err.statusCode = 400;
+  err.code = 'KERNO_NUL_IN_TEXT';
+  return err;
+}
+
+/**
+ * Refuses every request whose parsed body holds a NUL, before any route
+ * validates or uses it; the route's own error handler answers the 400 in
+ * its usual shape. Install before the routes are registered.
+ */
+export function refuseNulText(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.body)) throw nulRefusal();
+  });
+}

@@ -1,0 +1,77 @@
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * The Content-Security-Policy the app's web export runs under. Scripts come
+ * only from this origin (the export has no inline script); styles may be
+ * inline, because react-native-web writes its styles into the page at run
+ * time and the export's index.html carries its reset inline; images may
+ * come from anywhere, since banners, icons and QR codes are addresses an
+ * operator sets; requests go only to this origin, which serves the API too.
+ * No upgrade-insecure-requests: a development server on plain HTTP at a LAN
+ * address must keep working.
+ */
+export const contentSecurityPolicy: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * Protective headers on every reply (nosniff, no framing, no referrer, the
+ * policy above) and compression of text replies for clients that ask for
+ * it (replies only). Brotli at a middle quality: the bundle is compressed per request, and
+ * the top quality costs seconds for a few megabytes.
+ */
+export async function registerWebSurface(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sibling hosts of the deployment's domain are not this server's to pin to HTTPS.
+    hsts: { maxAge: 31_536_000, includeSubDomains: false },
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    // No client sends compressed bodies; request bodies stay as Fastify reads them.
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+/** Export files whose names carry a content hash: a new build gives new names. */
+const hashedFile = /^\/?(?:_expo\/static\/|assets\/)/;
+
+/**
+ * Caching of the web build: the hashed files for a year and never
+ * revalidated; the page itself (and anything else) revalidated on every
+ * load, so a new build shows at once.
+ */
+export function setWebCacheHeaders(reply: FastifyReply, filePath: string, webDir: string): void {
+  const relative = filePath.startsWith(webDir) ? filePath.slice(webDir.length).replaceAll('\\', '/') : filePath;
+  reply.header('cache-control', hashedFile.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/**
+ * The service replies are the caller's own data (profile, wallet, codes,
+ * tokens): no cache, shared or private, may keep them.
+ */
+export function noStoreServiceReplies(app: FastifyInstance, prefixes: readonly string[]): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (prefixes.some((p) => request.url.startsWith(p))) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
