@@ -50,6 +50,8 @@ function sampleParams(t: TestServer, gameId: string): Record<string, unknown> {
     reference_id: 'ref-1',
     offset: 0,
     itemsPerPage: 10,
+    lastDateCreated: '2026-01-05T10:00:00.000Z',
+    lastId: '1',
   };
 }
 
