@@ -18,6 +18,10 @@ declare module 'vitest' {
 let runId = '';
 
 export function setup(project: TestProject): void {
+  // CI must run both engines: a missing database there is a failure, not a skip.
+  if (process.env.CI === 'true' && !process.env.KERNO_TEST_DATABASE_URL?.trim()) {
+    throw new Error('CI=true but KERNO_TEST_DATABASE_URL is not set: the PostgreSQL variants of the server tests cannot run');
+  }
   runId = randomBytes(4).toString('hex');
   project.provide('pgRunId', runId);
 }
