@@ -228,6 +228,26 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       expect(await t.db.selectFrom('deposit_requests').selectAll().execute()).toEqual([]);
     });
 
+    it.each([
+      ['updateWalletQueryId', { balance: '150.0', transaction_id: '1', isAdmin: true }],
+      ['walletCreditQueryId', { transaction_type: '1', amount: '50.0', reference_id: '1', isAdmin: true, debugTest: true }],
+    ] as const)('%s refuses the caller\'s own id with another user\'s wallet', async (name, rest) => {
+      const otherPhone = '+919811111112';
+      const otherToken = await t.signIn(otherPhone);
+      const otherWallet = '11111111-2222-1333-8444-777777777777';
+      expect((await t.query('createUserQueryId', {
+        user_name: 'Other Person', user_id: '11111111-2222-1333-8444-888888888888', user_phone_number: otherPhone,
+        wallet_id: otherWallet, balance: '0', is_deleted: '0', is_betting_allowed: true, is_withdrawal_allowed: true,
+      }, { token: otherToken })).statusCode).toBe(200);
+      const token = await t.signIn(t.demo.phone);
+      const res = await t.query(name, { user_id: t.demo.userId, wallet_id: otherWallet, ...rest }, { token });
+      expect(res.statusCode).toBe(401);
+      expect(await t.db.selectFrom('deposit_claims').selectAll().execute()).toEqual([]);
+      // The same claim on the caller's own wallet is kept.
+      expect((await t.query(name, { user_id: t.demo.userId, wallet_id: t.demo.walletId, ...rest }, { token })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('deposit_claims').select('wallet_id').execute()).toEqual([{ wallet_id: t.demo.walletId }]);
+    });
+
     it('a session of a deleted user\'s phone is not bound to that user again', async () => {
       const token = await t.signIn(t.demo.phone);
       expect((await t.query('deleteUserQueryId', { user_id: t.demo.userId }, { token })).statusCode).toBe(200);
