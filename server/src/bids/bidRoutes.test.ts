@@ -215,6 +215,7 @@ describe.each(testDialects)('bid service (%s)', (dialect) => {
       ['open session just before opening', '10:44:59.999', 'singleDigitRateId', 1, 200],
       ['open session at the opening minute', '10:45:00.000', 'singleDigitRateId', 1, 409],
       ['close session after opening', '11:00:00.000', 'singleDigitRateId', 0, 200],
+      ['close session in the last moment before closing', '11:44:59.999', 'singleDigitRateId', 0, 200],
       ['close session at closing', '11:45:00.000', 'singleDigitRateId', 0, 409],
       ['jodi at the opening minute', '10:45:00.000', 'jodiDigitRateId', 1, 200],
       ['jodi just after opening', '10:45:00.001', 'jodiDigitRateId', 1, 409],

@@ -6,7 +6,7 @@
  * the reason, so a run never looks complete when half of it did not run.
  */
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { Kysely, PostgresDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { inject, TestRunner } from 'vitest';
 import { createDatabase, migrateToLatest } from '../db/database';
@@ -48,21 +48,58 @@ export async function freshDatabase(dialect: TestDialect, options: { poolSize?: 
     await migrateToLatest(db);
     return { db, dialect, close: () => db.destroy() };
   }
+  const url = testDatabaseUrl;
+  if (!url) throw new Error(postgresSkipNote);
   const runId = /^[0-9a-f]{8}$/.test(inject('pgRunId') ?? '') ? inject('pgRunId') : 'norun000';
   const schema = `t_${runId}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
     await admin.query(`create schema ${schema}`);
   } finally {
     await admin.end();
   }
-  const db = createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: options.poolSize ?? 5 });
-  await migrateToLatest(db, { pgSchema: schema });
+  const db = createDatabase({ databaseUrl: url, pgSchema: schema, poolSize: options.poolSize ?? 5 });
+  await migrateOwnSchema(url, schema);
   return {
     db,
     dialect,
     // The schema itself is dropped after the run (pgGlobalSetup.ts).
     close: () => db.destroy(),
   };
+}
+
+/**
+ * Kysely's migrator asks whether its own tables exist by listing the tables
+ * of every schema in the database, and that listing fails whenever another
+ * run sharing the database (a second developer, CI) drops one of its
+ * schemas meanwhile. The test schema is migrated through a connection whose
+ * listing covers that schema alone; the tests then use their own pool.
+ */
+async function migrateOwnSchema(url: string, schema: string): Promise<void> {
+  class OneSchemaIntrospector implements DatabaseIntrospector {
+    constructor(private readonly db: Kysely<unknown>) {}
+    async getSchemas(): Promise<SchemaMetadata[]> {
+      return [{ name: schema }];
+    }
+    async getTables(): Promise<TableMetadata[]> {
+      const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = ${schema}`.execute(this.db);
+      return rows.map((r) => ({ name: r.name, schema, isView: false, columns: [] }));
+    }
+    async getMetadata(): Promise<{ tables: TableMetadata[] }> {
+      return { tables: await this.getTables() };
+    }
+  }
+  class OneSchemaDialect extends PostgresDialect {
+    override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+      return new OneSchemaIntrospector(db);
+    }
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 1, options: `-c search_path=${schema}` });
+  const db = new Kysely<Database>({ dialect: new OneSchemaDialect({ pool }) });
+  try {
+    await migrateToLatest(db, { pgSchema: schema });
+  } finally {
+    await db.destroy();
+  }
 }
