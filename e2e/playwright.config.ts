@@ -21,8 +21,10 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 90_000,
   expect: { timeout: 15_000 },
+  // One retry in CI; a pass on it is reported as flaky (the list reporter's
+  // summary and flakyReporter's FLAKY lines), never as a clean pass.
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list'], ['./harness/flakyReporter.ts']],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

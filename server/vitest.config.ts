@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     globalSetup: ['src/testing/pgGlobalSetup.ts'],
+    reporters: ['default', './src/testing/dialectReporter.ts'],
   },
 });

@@ -10,6 +10,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // a zone where it is about midday, whatever time the run starts. Workers
   // and the server inherit it.
   process.env.KERNO_TIME_ZONE ??= middayTimeZone(new Date());
+  // Journeys sign the same number in more than once: a short resend spacing
+  // keeps them from sleeping out the server's 30 s default. The server and
+  // the outbox helper both read it from here.
+  process.env.KERNO_OTP_RESEND_SPACING_MS ??= '1500';
   ensureWebBuild();
   const server = await startServer();
   process.env.KERNO_E2E_BASE_URL = server.baseUrl;

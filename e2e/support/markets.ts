@@ -94,7 +94,7 @@ export async function openHome(page: Page): Promise<void> {
   await page.goto(requiredEnv('KERNO_E2E_BASE_URL'));
   await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
   // The placeholders give way to the real cards once the markets arrive.
-  await expect(page.getByTestId('skeleton').first()).toBeHidden({ timeout: 15_000 }).catch(() => undefined);
+  await expect(page.getByTestId('skeleton')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /**

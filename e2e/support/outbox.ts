@@ -27,10 +27,19 @@ export async function waitForOtp(phone: string, since: Date, timeoutMs = 15_000)
 }
 
 /**
- * The server sends a number at most one code per 30 seconds; a journey that
- * signs the same number in again waits out the rest of that spacing.
+ * The least time between two codes to one number, as the harness configured
+ * the server (KERNO_OTP_RESEND_SPACING_MS; the server's default is 30 s).
  */
-export async function waitForResendSpacing(phone: string, spacingMs = 30_000): Promise<void> {
+export function resendSpacingMs(): number {
+  const configured = Number(process.env.KERNO_OTP_RESEND_SPACING_MS);
+  return Number.isSafeInteger(configured) && configured > 0 ? configured : 30_000;
+}
+
+/**
+ * The server sends a number at most one code per resend spacing; a journey
+ * that signs the same number in again waits until that moment has passed.
+ */
+export async function waitForResendSpacing(phone: string, spacingMs = resendSpacingMs()): Promise<void> {
   const last = outboxLines()
     .filter((m) => m.phone === phone)
     .at(-1);

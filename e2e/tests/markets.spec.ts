@@ -153,7 +153,9 @@ test('an amount below the minimum and a total above the balance show their messa
   await expect(page.getByTestId('bid-message')).toHaveText('Insufficient balance');
   await expect(page.getByTestId('bid-continue')).toHaveAttribute('aria-disabled', 'true');
   await page.getByTestId('bid-continue').click({ force: true });
-  await page.waitForTimeout(500);
+  // A handled tap would first clear the message and then read the wallet: both stay as they were.
+  await expect(page.getByTestId('bid-message')).toHaveText('Insufficient balance');
+  await expect(page.getByTestId('bid-amount-2')).toHaveValue(String(Math.trunc(balance) + 50));
   expect(sent.count).toBe(0);
   expect((await ledgerOf(demoPhone)).balance).toBe(balance);
 });

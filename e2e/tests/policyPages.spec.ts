@@ -4,10 +4,10 @@ test('the privacy policy opens by its address', async ({ app }) => {
   await app.open('/privacy-policy');
   await expect(app.page.getByTestId('privacy-policy-page')).toBeVisible();
   await expect(app.page.getByText('Last updated: 2nd January 2025')).toBeVisible();
-  // The start-up under the page leaves it where it is.
-  await app.page.waitForTimeout(1500);
+  // The start-up under the page runs to its end (its requests settle) and leaves the page where it is.
+  await app.page.waitForLoadState('networkidle');
   await expect(app.page.getByTestId('privacy-policy-page')).toBeVisible();
-  expect(new URL(app.page.url()).pathname).toBe('/privacy-policy');
+  await expect(app.page).toHaveURL(/\/privacy-policy$/);
 });
 
 test('the terms open by their address and "Back to Home" runs the start-up again', async ({ app }) => {

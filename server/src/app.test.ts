@@ -46,6 +46,9 @@ describe('web build and images at the same origin', () => {
   it('an unknown POST path is a JSON 404, not the app page', async () => {
     const res = await app.inject({ method: 'POST', url: '/privacy-policy', payload: {} });
     expect(res.statusCode).toBe(404);
+    expect(String(res.headers['content-type'])).toContain('application/json');
+    expect(res.body).not.toContain('<title>app</title>');
+    expect(res.json()).toEqual({ errorMessage: 'Not found', message: 'Not found' });
   });
 
   it('without a web build there is no page, only the API', async () => {

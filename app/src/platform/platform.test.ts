@@ -5,7 +5,6 @@ import { SharedPreferencesService, sessionToken, sessionTokenKey } from '@kerno/
 import * as SecureStore from 'expo-secure-store';
 
 import { connectivity } from './connectivity';
-import { errorReporting } from './errorReporting';
 import { playStorePageUrl, telegramChatUrl, whatsAppChatUrl } from './links';
 import { asyncKeyValueStorage, secureKeyValueStorage } from './storage';
 import { runInAppUpdateCheck, type InAppUpdateInfo } from './storeUpdate';
@@ -81,14 +80,36 @@ describe('runInAppUpdateCheck', () => {
 });
 
 describe('connectivity', () => {
+  // The kind of network decides; the connected and reachable flags often lag
+  // or stay null, so they are set here to disagree with the expected answer.
   it.each([
-    ['none', false],
-    ['wifi', true],
-    ['cellular', true],
-    ['unknown', true],
-  ])('type %s means network %s', async (type, hasNetwork) => {
-    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type, isConnected: hasNetwork });
+    ['none', true, true, false],
+    ['wifi', false, false, true],
+    ['cellular', null, null, true],
+    ['unknown', false, null, true],
+    ['ethernet', false, false, true],
+  ])('type %s (connected %s, reachable %s) means network %s', async (type, isConnected, isInternetReachable, hasNetwork) => {
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type, isConnected, isInternetReachable, details: null });
     await expect(connectivity.check()).resolves.toEqual({ hasNetwork, type });
+  });
+
+  describe('in a browser', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    afterEach(() => {
+      if (original) Object.defineProperty(globalThis, 'navigator', original);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+
+    it.each([
+      [{ onLine: false }, { hasNetwork: false, type: 'none' }],
+      [{ onLine: true }, { hasNetwork: true, type: 'unknown' }],
+      [{}, { hasNetwork: true, type: 'unknown' }],
+    ])('navigator %j gives %j', async (navigator, state) => {
+      Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true, writable: true });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the web variant, which jest-expo does not resolve by default
+      const { connectivity: web } = require('./connectivity/index.web') as typeof import('./connectivity/index.web');
+      await expect(web.check()).resolves.toEqual(state);
+    });
   });
 });
 
@@ -124,9 +145,20 @@ describe('storage adapters', () => {
 });
 
 describe('errorReporting', () => {
+  // The facility keeps whether it was started for the life of the app; each
+  // test gets a fresh copy so none inherits another's start.
+  let errorReporting: typeof import('./errorReporting').errorReporting;
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per test
+      ({ errorReporting } = require('./errorReporting') as typeof import('./errorReporting'));
+    });
+  });
+
   it('stays off without a DSN and reports nothing', async () => {
     await expect(errorReporting.init({ dsn: '  ' })).resolves.toBe(false);
     errorReporting.captureException(new Error('x'));
+    expect(errorReporting.enabled).toBe(false);
     expect(Sentry.init).not.toHaveBeenCalled();
     expect(Sentry.captureException).not.toHaveBeenCalled();
   });

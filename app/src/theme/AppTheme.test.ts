@@ -1,4 +1,4 @@
-import { appValues } from '@kerno/core';
+import { appValues, buildSettings } from '@kerno/core';
 
 import { configureEdition } from '../config/configureEdition';
 import { F } from '../config/F';
@@ -6,14 +6,14 @@ import { fixtureColors, fixtureRow } from '../testing/editionFixtures';
 import { AppTheme } from './AppTheme';
 import { AppThemes, appThemeCodes, appThemeFromCode, appThemeText } from './AppThemes';
 import { ColorPalette } from './ColorPalette';
-import { withOpacity } from './color';
 import { lineChartSvg, listSquareSvg } from './icons';
 
 const codes = ['1-AA', '1-AB', '1-BA', '2-AA', '2-AB', '2-AC', '3-AA', '3-AB'] as const;
 
-// Palette of the fixture edition, so colour answers can be named.
-const P = { primary: '#123456', secondary: '#abcdef', splash: '#0a1433' };
-beforeAll(() => {
+// Palette of the fixture edition, so colour answers can be named. The
+// primary is light so that darkening it does not simply give black.
+const P = { primary: '#e6e6e6', secondary: '#abcdef', splash: '#0a1433' };
+beforeEach(() => {
   ColorPalette.fill({
     ...ColorPalette,
     primary: P.primary,
@@ -23,9 +23,12 @@ beforeAll(() => {
     item_linear_gradient_stop: '#222222',
   });
 });
-afterAll(() => {
+// Every test leaves the palette, the edition values and the edition as it found them.
+afterEach(() => {
   ColorPalette.resetForTests();
   appValues.reset();
+  buildSettings.reset();
+  F.resetForTests();
 });
 
 /**
@@ -55,7 +58,9 @@ const table: Record<string, readonly unknown[]> = {
   gameCardListCrossAxisAlignment: ['center', 'center', 'center', 'center', 'flex-start', 'flex-start', 'flex-start', 'flex-start'],
   homePageCardListCrossAxisAlignment: ['flex-start', 'flex-start', 'flex-start', 'center', 'center', 'center', 'center', 'center'],
   homePageCardListOpenCloseTextFontSize: [9, 12, 9, 12, 12, 12, 12, 12],
-  openCloseOnWhite: ['C(0.7)', 'C(0.7)', 'C(0.7)', 'C', 'C', 'C', 'C', 'C'],
+  // On white: the primary darkened (lightness 0.902 - 0.65 = 0.252, #404040) at 0.7
+  // opacity (alpha b3), given by the variant or by the contrast rule's own default.
+  openCloseOnWhite: ['#404040b3', '#404040b3', '#404040b3', '#404040b3', '#404040b3', '#404040b3', '#404040b3', '#404040b3'],
   homePageCardListResultTextFontSize: [20, 18, 20, 14, 14, 14, 14, 14],
   homePageCardListGradient: ['G', 'G', 'G', 'none', 'none', 'none', 'none', 'none'],
   getHomeCardGameTitleTextFontSize: [13, 16, 13, 13, 13, 13, 13, 13],
@@ -99,10 +104,6 @@ function answer(question: string): unknown {
 }
 
 function expected(question: string, cell: unknown): unknown {
-  if (question === 'openCloseOnWhite') {
-    // On a light background: darkened primary, 0.7 when C(0.7) and also by default.
-    return withOpacity(ColorPalette.darken(P.primary), 0.7);
-  }
   if (question === 'homePageCardListGradient') {
     return cell === 'G' ? { colors: ['#111111', '#222222'], start: { x: 0.5, y: 0 }, end: { x: 0.5, y: 1 } } : undefined;
   }
@@ -196,7 +197,6 @@ describe('homePageCardListOpenCloseTextColor on a dark card', () => {
 });
 
 describe('getFontAppWide with the edition font', () => {
-  afterEach(() => F.resetForTests());
 
   it.each([
     ['1-AA', 'Poppins', 'Poppins'],

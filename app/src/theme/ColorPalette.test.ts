@@ -1,5 +1,5 @@
 import { ColorPalette } from './ColorPalette';
-import { darkenColor, lightenColor, toHsl, withOpacity } from './color';
+import { darkenColor, lightenColor, toHsl } from './color';
 
 afterEach(() => ColorPalette.resetForTests());
 
@@ -21,14 +21,17 @@ describe('colour functions', () => {
   });
 
   it('contrasts light backgrounds with the darkened primary and dark ones with white', () => {
-    ColorPalette.fill({ ...ColorPalette, primary: '#a8c8ff' });
-    const darkPrimary = ColorPalette.darken('#a8c8ff');
-    expect(ColorPalette.getContrastingTextColor({ backgroundColor: '#ffffff' })).toBe(withOpacity(darkPrimary, 0.7));
-    expect(ColorPalette.getContrastingTextColor({ backgroundColor: '#ffffff', opacity: 0.9 })).toBe(withOpacity(darkPrimary, 0.9));
+    // #e6e6e6 has lightness 0.902; darkened by 0.65 it is 0.252, #404040. Alpha 0.7 is b3, 0.9 is e6.
+    ColorPalette.fill({ ...ColorPalette, primary: '#e6e6e6' });
+    expect(ColorPalette.getContrastingTextColor({ backgroundColor: '#ffffff' })).toBe('#404040b3');
+    expect(ColorPalette.getContrastingTextColor({ backgroundColor: '#ffffff', opacity: 0.9 })).toBe('#404040e6');
     expect(ColorPalette.getContrastingTextColor({ backgroundColor: '#000000' })).toBe('#ffffff');
     expect(ColorPalette.getContrastingTextColor({ backgroundColor: '#000000', opacity: 0.9 })).toBe('#ffffffe6');
     // Without a background the primary itself is the background (light here).
-    expect(ColorPalette.getContrastingTextColor()).toBe(withOpacity(darkPrimary, 0.7));
+    expect(ColorPalette.getContrastingTextColor()).toBe('#404040b3');
+    // A dark primary as the background gives white.
+    ColorPalette.fill({ ...ColorPalette, primary: '#1f3a93' });
+    expect(ColorPalette.getContrastingTextColor()).toBe('#ffffff');
   });
 
   it('writes #rrggbb without alpha in lower case', () => {

@@ -15,6 +15,7 @@ import {
   sessionSent,
   type BidKindId,
 } from './bidKinds';
+import { sangamPannas } from './numberSets';
 
 afterEach(() => buildSettings.reset());
 
@@ -52,7 +53,18 @@ describe('bid kinds', () => {
   });
 
   it('offers the numbers of each multi-number kind and the sangam set for the sangams', () => {
-    expect(bidKinds.map((k) => k.numbers.length)).toEqual([10, 100, 120, 90, 10, 220, 220]);
+    // Size, first and last number: two sets of one size (digits and triple pannas) cannot pass for each other.
+    expect(bidKinds.map((k) => [k.name, k.numbers.length, k.numbers[0], k.numbers.at(-1)])).toEqual([
+      ['Single Digit', 10, '0', '9'],
+      ['Jodi Digit', 100, '00', '99'],
+      ['Single Panna', 120, '123', '890'],
+      ['Double Panna', 90, '112', '900'],
+      ['Triple Panna', 10, '000', '999'],
+      ['Half Sangam', 220, '111', '000'],
+      ['Full Sangam', 220, '111', '000'],
+    ]);
+    expect(bidKinds.find((k) => k.id === 'halfSangam')?.numbers).toBe(sangamPannas);
+    expect(bidKinds.find((k) => k.id === 'fullSangam')?.numbers).toBe(sangamPannas);
   });
 });
 

@@ -235,12 +235,12 @@ describe('getSettingsByName', () => {
   });
 
   it.each([
-    ['no row', 200, '{"result": []}'],
-    ['an error reply', 500, 'boom'],
-    ['a bad row', 200, '{"result": [{"id": "4"}]}'],
-  ])('fails on %s', async (_l, status, body) => {
+    ['no row', 200, '{"result": []}', 'Setting not found'],
+    ['an error reply', 500, 'boom', 'Request failed with status 500'],
+    ['a bad row', 200, '{"result": [{"id": "4"}]}', '"id" must be an integer, got "4"'],
+  ])('fails on %s', async (_l, status, body, message) => {
     svc.answerRaw('settingByNameQueryId', { status, body });
-    await expect(ApiDataHandler.getSettingsByName()).rejects.toThrow();
+    await expect(ApiDataHandler.getSettingsByName()).rejects.toThrow(message);
   });
 });
 
@@ -484,12 +484,14 @@ describe('writes', () => {
     expect(svc.logs.some((l) => l.startsWith(prefix))).toBe(true);
   });
 
-  it('writes ignore error replies', async () => {
+  it('writes ignore error replies: each is sent once and the caller goes on', async () => {
     for (const name of ['depositRequestQueryId', 'deleteUserQueryId'] as const) answer(name, 'x', 500);
-    await expect(ApiDataHandler.deleteUser('u1')).resolves.toBeUndefined();
     await expect(
-      ApiDataHandler.addDepositRequest({ amount: '1', appName: '', approved: '0', requestId: 'r', transactionId: 't', transactionRefId: '', upiId: '' }),
+      ApiDataHandler.addDepositRequest({ amount: '500', appName: 'GPay', approved: '2', requestId: 'rq1', transactionId: 'tx1', transactionRefId: 'ref1', upiId: 'Status=SUCCESS' }),
     ).resolves.toBeUndefined();
+    await expect(ApiDataHandler.deleteUser('u1')).resolves.toBeUndefined();
+    expect(envelopes().map((e) => e.uuid)).toEqual([localQueryIds.depositRequestQueryId, localQueryIds.deleteUserQueryId]);
+    expect(JSON.parse(envelopes()[1].eventData)).toEqual({ user_id: 'u1' });
   });
 
   it('updateFCMToken logs an error reply body and does not fail', async () => {

@@ -3,6 +3,7 @@ import { KernoSettings } from './kernoSettings';
 import { KernoUserDetails } from './kernoUserDetails';
 import { SliderData } from './sliderData';
 import { WalletDetails } from './walletDetails';
+import * as core from '../index';
 
 const user = {
   userId: 'u1',
@@ -17,14 +18,27 @@ const user = {
 afterEach(() => {
   KernoSettings.instance.reset();
   WalletDetails.instance.updateWalletDetails('0', '');
+  KernoUserDetails.instance.updateUserDetails(new KernoUserDetails().fields);
+  SliderData.instance.setContent({ images: [], texts: [] });
 });
 
 describe('shared instances', () => {
-  it('are single per process', () => {
-    expect(KernoUserDetails.instance).toBe(KernoUserDetails.instance);
-    expect(WalletDetails.instance).toBe(WalletDetails.instance);
-    expect(SliderData.instance).toBe(SliderData.instance);
-    expect(KernoSettings.instance).toBe(KernoSettings.instance);
+  it('are one per process: a reference taken earlier sees a later write through the class', () => {
+    const wallet = WalletDetails.instance;
+    const profile = KernoUserDetails.instance;
+    const slider = SliderData.instance;
+    const settings = KernoSettings.instance;
+    WalletDetails.instance.updateWalletDetails('12.5', 'w-9');
+    KernoUserDetails.instance.updateUserDetails(user);
+    SliderData.instance.updateSliderData({ slider_images: 'a.png,b.png', slider_text: 'Hello' });
+    KernoSettings.instance.load([{ name: 'App Name', value: 'Lucky Lotus' }]);
+    expect([wallet.balance, wallet.walletId]).toEqual(['12.50', 'w-9']);
+    expect(profile.userName).toBe('Asha');
+    expect([slider.images, slider.texts]).toEqual([['a.png', 'b.png'], ['Hello']]);
+    expect(settings.appName).toBe('Lucky Lotus');
+    // And the package entry hands out the same ones.
+    expect(core.WalletDetails.instance).toBe(wallet);
+    expect(core.KernoSettings.instance).toBe(settings);
   });
 
   it.each([

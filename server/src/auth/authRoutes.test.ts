@@ -5,6 +5,7 @@ import { buildSettings } from '@kerno/core';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import { otpLimitsFromEnv } from './otpService';
 import { otpSecret } from './otpSecret';
 import { defaultSessionLimits, resolveSession as resolveAt, revokeUserSessions } from './sessions';
 import { outboxSmsSender } from './smsSender';
@@ -162,6 +163,31 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
     const second = code(phoneA);
     if (second !== first) expect((await verify(s.app, phoneA, first)).message).toBe('InValid OTP');
     expect((await verify(s.app, phoneA, second)).message).toBe('OTP Valid');
+  });
+
+  it('a code whose text could not be delivered is not accepted', async () => {
+    // A gateway that takes the message and then reports a failure: the code may still have leaked.
+    const attempted: string[] = [];
+    const failing = await buildServer({
+      db: t.db,
+      timeZone: 'Asia/Kolkata',
+      clock: s.clock,
+      smsSender: {
+        async send(_phone, text) {
+          attempted.push(/\b(\d{6})\b/.exec(text)?.[1] ?? '');
+          throw new Error('gateway answered 503');
+        },
+      },
+    });
+    try {
+      const res = await send(failing, phoneA);
+      expect(res).toEqual({ status: 502, json: { message: 'The code could not be sent, please try again later' } });
+      expect(attempted).toHaveLength(1);
+      expect(await verify(failing, phoneA, attempted[0])).toEqual({ success: true, message: 'No User Found.' });
+      expect(await t.db.selectFrom('auth_sessions').selectAll().execute()).toEqual([]);
+    } finally {
+      await failing.close();
+    }
   });
 
   it('sends at most one code when two requests race', async () => {
@@ -399,6 +425,20 @@ describe('a failed SMS delivery', () => {
       await app.close();
       await database.close();
     }
+  });
+});
+
+describe('limits from the environment', () => {
+  it.each([
+    [{}, { resendSpacingMs: 30_000, sendsPerPhonePerHour: 5, addressMax: 30 }],
+    [{ KERNO_OTP_RESEND_SPACING_MS: '1500' }, { resendSpacingMs: 1_500, sendsPerPhonePerHour: 5, addressMax: 30 }],
+    [{ KERNO_OTP_RESEND_SPACING_MS: ' ', KERNO_OTP_SENDS_PER_HOUR: '50', KERNO_OTP_ADDRESS_LIMIT: '1000' }, { resendSpacingMs: 30_000, sendsPerPhonePerHour: 50, addressMax: 1_000 }],
+  ])('%j gives %j', (env, limits) => {
+    expect(otpLimitsFromEnv(env)).toEqual({ codeTtlMs: 300_000, maxTries: 5, addressWindowMs: 60_000, ...limits });
+  });
+
+  it.each(['0', '-1', '1.5', 'soon', '30s'])('refuses a resend spacing of %j', (value) => {
+    expect(() => otpLimitsFromEnv({ KERNO_OTP_RESEND_SPACING_MS: value })).toThrow(`Expected a positive whole number, got ${JSON.stringify(value)}`);
   });
 });
 

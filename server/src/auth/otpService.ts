@@ -36,13 +36,15 @@ function positiveInt(raw: string | undefined, fallback: number): number {
 }
 
 /**
- * The two limits an operator may want to tune: KERNO_OTP_SENDS_PER_HOUR
- * (per phone number) and KERNO_OTP_ADDRESS_LIMIT (requests per minute per
- * client address). Expiry, tries and resend spacing are fixed.
+ * The limits an operator may tune: KERNO_OTP_SENDS_PER_HOUR (per phone
+ * number), KERNO_OTP_ADDRESS_LIMIT (requests per minute per client address)
+ * and KERNO_OTP_RESEND_SPACING_MS (least time between two codes to one
+ * number; test harnesses shorten it). Expiry and tries are fixed.
  */
 export function otpLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): OtpLimits {
   return {
     ...defaultOtpLimits,
+    resendSpacingMs: positiveInt(env.KERNO_OTP_RESEND_SPACING_MS, defaultOtpLimits.resendSpacingMs),
     sendsPerPhonePerHour: positiveInt(env.KERNO_OTP_SENDS_PER_HOUR, defaultOtpLimits.sendsPerPhonePerHour),
     addressMax: positiveInt(env.KERNO_OTP_ADDRESS_LIMIT, defaultOtpLimits.addressMax),
   };

@@ -174,9 +174,39 @@ describe.each(testDialects)('bid service (%s)', (dialect) => {
       expect(await place(body())).toMatchObject({ status: 403, message: 'Betting is not allowed for this account' });
     });
 
+    it.each<[string, { is_active?: 0 | 1; is_betting_allowed?: 0 | 1; is_deleted?: 0 | 1 }]>([
+      ['a deactivated user', { is_active: 0 }],
+      ['a user without betting', { is_betting_allowed: 0 }],
+      ['a deleted user', { is_deleted: 1 }],
+    ])('refuses %s and changes nothing', async (_name, flags) => {
+      await t.db.updateTable('users').set(flags).where('user_id', '=', userA).execute();
+      expect(await place(body())).toEqual({
+        status: 403,
+        text: JSON.stringify({ message: 'Betting is not allowed for this account' }),
+        message: 'Betting is not allowed for this account',
+      });
+      const after = await ledger();
+      expect([after.balance, after.bids.length, after.moves.length]).toEqual([50_000, 0, 0]);
+    });
+
     it('refuses a deactivated market', async () => {
       await t.db.updateTable('markets').set({ status: 0 }).execute();
       expect(await place(body())).toMatchObject({ status: 409, message: 'This market is closed for now' });
+    });
+  });
+
+  describe('money at the edges', () => {
+    it.each<[string, number, { bid_details: string; bid_amount: number }[], number, number]>([
+      ['a total of exactly the balance', 3_050, [{ bid_details: '1', bid_amount: 10 }, { bid_details: '2', bid_amount: 20.5 }], 200, 0],
+      ['a total one paisa over the balance', 3_049, [{ bid_details: '1', bid_amount: 10 }, { bid_details: '2', bid_amount: 20.5 }], 409, 3_049],
+      ['the smallest step above the minimum', 1_001, [{ bid_details: '1', bid_amount: 10.01 }], 200, 0],
+      ['one paisa under the minimum', 5_000, [{ bid_details: '1', bid_amount: 9.99 }], 400, 5_000],
+    ])('%s', async (_name, balancePaise, bids, status, balanceAfter) => {
+      await setUp({ balancePaise });
+      expect((await place(body({ bids }))).status).toBe(status);
+      const after = await ledger();
+      expect(after.balance).toBe(balanceAfter);
+      expect(after.moves.map((m) => Number(m.amount_paise))).toEqual(status === 200 ? bids.map((b) => Math.round(b.bid_amount * 100)) : []);
     });
   });
 
@@ -185,6 +215,7 @@ describe.each(testDialects)('bid service (%s)', (dialect) => {
       ['open session just before opening', '10:44:59.999', 'singleDigitRateId', 1, 200],
       ['open session at the opening minute', '10:45:00.000', 'singleDigitRateId', 1, 409],
       ['close session after opening', '11:00:00.000', 'singleDigitRateId', 0, 200],
+      ['close session in the last moment before closing', '11:44:59.999', 'singleDigitRateId', 0, 200],
       ['close session at closing', '11:45:00.000', 'singleDigitRateId', 0, 409],
       ['jodi at the opening minute', '10:45:00.000', 'jodiDigitRateId', 1, 200],
       ['jodi just after opening', '10:45:00.001', 'jodiDigitRateId', 1, 409],
@@ -197,6 +228,19 @@ describe.each(testDialects)('bid service (%s)', (dialect) => {
       );
       expect(r.status).toBe(status);
       if (status !== 200) expect(String(r.message)).not.toMatch(/success/i);
+    });
+  });
+
+  describe('the market day of a bid', () => {
+    it.each<[string, Date, string]>([
+      // 01:00 in Kolkata on 6 January is still 5 January in UTC.
+      ['just after midnight in the operator\'s zone', new Date('2026-01-05T19:30:00.000Z'), '2026-01-06'],
+      ['the morning of the same day', kolkataOn5Jan('10:00:00.000'), '2026-01-05'],
+    ])('is the operator\'s calendar day %s', async (_name, at, day) => {
+      await setUp({}, at);
+      expect((await place(body())).status).toBe(200);
+      const { bids } = await ledger();
+      expect(bids.map((b) => b.market_date)).toEqual([day, day]);
     });
   });
 

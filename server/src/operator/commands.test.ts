@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDatabase } from '../seed/seedDatabase';
 import { testDialects } from '../testing/testDatabases';
-import { editionA, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import { editionA, editionB, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
 import * as ops from './commands';
 
 const rateIds = localBuildSettings.rateIds;
@@ -206,6 +206,80 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
   });
 
+  describe('settlement keeps to its market and day', () => {
+    const tuesdayTenAm = new Date('2026-01-06T04:30:00.000Z');
+
+    it('a result settles the pending bids of its own day only, and a day\'s default is the operator\'s today', async () => {
+      // Monday: one bid on each of two markets. Tuesday: the same bid again.
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]], 'Midnight Moon');
+      t.clock.set(tuesdayTenAm);
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      expect(await balance()).toBe('970.00');
+
+      const out = await ops.declareResult({ ...ctx, now: tuesdayTenAm }, { market: 'Royal Night', date: '2026-01-05', session: 'open', panna: '123' });
+      expect(out.lines[1]).toContain('settled 1 bid(s): 1 won (paid ₹95.00), 0 lost; 0 still wait');
+      expect(await balance()).toBe('1065.00');
+      const bids = await t.db.selectFrom('bids').select(['market_date', 'game_id', 'status', 'win_amount_paise']).orderBy('id').execute();
+      expect(bids).toEqual([
+        { market_date: '2026-01-05', game_id: await marketId('Royal Night'), status: 'won', win_amount_paise: 9500 },
+        { market_date: '2026-01-05', game_id: await marketId('Midnight Moon'), status: 'pending', win_amount_paise: null },
+        { market_date: '2026-01-06', game_id: await marketId('Royal Night'), status: 'pending', win_amount_paise: null },
+      ]);
+
+      // Without a date the result is for today in Kolkata: Tuesday's bid, not Monday's other market.
+      const tuesdayOpening = new Date('2026-01-06T20:30:00.000+05:30');
+      const today = await ops.declareResult({ ...ctx, now: tuesdayOpening }, { market: 'Royal Night', session: 'open', panna: '478' });
+      expect(today.lines[0]).toContain('"Royal Night" 2026-01-06 open 478');
+      expect(today.lines[1]).toContain('settled 1 bid(s): 0 won (paid ₹0.00), 1 lost; 0 still wait');
+      expect((await t.db.selectFrom('bids').select('status').orderBy('id').execute()).map((b) => b.status)).toEqual(['won', 'pending', 'lost']);
+      await expectLedgerAddsUp();
+    });
+
+    it('just after midnight in Kolkata "today" is already the new day, though UTC is still on the old one', async () => {
+      // 00:30 in Kolkata: today's session has not opened yet, and the refusal names the Kolkata day.
+      await expect(
+        ops.declareResult({ ...ctx, now: new Date('2026-01-05T19:00:00.000Z') }, { market: 'Morning Star', session: 'open', panna: '123' }),
+      ).rejects.toThrow(/today \(2026-01-06\)/);
+      // Yesterday by Kolkata's calendar is the UTC day: declaring it names 2026-01-05.
+      const out = await ops.declareResult({ ...ctx, now: new Date('2026-01-05T19:00:00.000Z') }, { market: 'Morning Star', session: 'open', panna: '123', date: '2026-01-05' });
+      expect(out.lines[0]).toContain('"Morning Star" 2026-01-05 open 123');
+    });
+
+    it('an operator of another edition reaches none of this edition\'s bids, deposits or withdrawals', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const dep = await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: 'T', request_id: 'dep-a', approved: '2', app_name: 'Paytm', transaction_ref_id: 'R', processed_by: '1', upi_id: 'x', error: '' }, { token });
+      expect(dep.statusCode, dep.body).toBe(200);
+      const wd = await t.query('withdrawRequestQueryId', { user_id: t.demo.userId, amount: '500', upi_id: 'UPI ID: demo@okaxis', request_id: 'wd-a', approved: '0' }, { token });
+      expect(wd.statusCode, wd.body).toBe(200);
+      const other = { ...at('20:30:00'), account: editionB };
+      const bid = await t.db.selectFrom('bids').select('id').executeTakeFirstOrThrow();
+
+      // The other edition has its own "Royal Night": its result settles nothing here.
+      const out = await ops.declareResult(other, { market: 'Royal Night', session: 'open', panna: '123' });
+      expect(out.lines[1]).toContain('settled 0 bid(s)');
+      await expect(ops.revertBid(other, bid.id)).rejects.toThrow(/No bid/);
+      await expect(ops.approveDeposit(other, 'dep-a')).rejects.toThrow(/No deposit request/);
+      await expect(ops.payWithdrawal(other, 'wd-a')).rejects.toThrow(/No withdrawal request/);
+      await expect(ops.setUserFlags(other, t.demo.userId, { active: false })).rejects.toThrow(/No user/);
+
+      expect(await t.db.selectFrom('bids').select('status').execute()).toEqual([{ status: 'pending' }]);
+      expect((await t.db.selectFrom('deposit_requests').select('status').execute()).map((r) => r.status)).toEqual(['pending']);
+      expect((await t.db.selectFrom('withdraw_requests').select('status').execute()).map((r) => r.status)).toEqual(['pending']);
+      // The bid's stake and the withdrawal's hold are all that left the wallet.
+      expect(await balance()).toBe('490.00');
+    });
+
+    it('a win is paid in whole paise, half a paisa rounding up', async () => {
+      // 10.01 at 9.5 is 95.095.
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10.01]]);
+      const out = await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      expect(out.lines[1]).toContain('1 won (paid ₹95.10)');
+      expect(await balance()).toBe('1085.09');
+      await expectLedgerAddsUp();
+    });
+  });
+
   it.each([
     ['a panna out of order', { market: 'Royal Night', session: 'open', panna: '012' }, /not a panna/],
     ['two digits', { market: 'Royal Night', session: 'open', panna: '12' }, /not a panna/],
@@ -368,8 +442,16 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       ['an unknown account', () => ops.setSetting({ ...ctx, account: 'nobody@example.com' }, 'Minimum Bet', '5'), /Unknown account/],
       ['a banner picture with a comma', () => ops.setBanner(ctx, { images: ['a,b'] }), /comma/],
       ['a setting the app would read as an error reply', () => ops.setSetting(ctx, 'Withdraw Rules', 'see ER_NO_SUCH_TABLE'), /would take every reply/],
-    ])('refuses %s', async (_label, run, message) => {
+    ])('refuses %s and changes nothing', async (_label, run, message) => {
+      const snapshot = async () => ({
+        markets: await t.db.selectFrom('markets').selectAll().orderBy('id').execute(),
+        rates: await t.db.selectFrom('rates').selectAll().orderBy('id').execute(),
+        settings: await t.db.selectFrom('settings').selectAll().orderBy('id').execute(),
+        sliders: await t.db.selectFrom('sliders').selectAll().orderBy('id').execute(),
+      });
+      const before = await snapshot();
       await expect(run()).rejects.toThrow(message);
+      expect(await snapshot()).toEqual(before);
     });
 
     it('rates, settings, blocking and the banner show in the public queries', async () => {

@@ -19,6 +19,7 @@ import {
   type TestDialect,
 } from '../auth/testing';
 import { migrateToLatest } from '../db/database';
+import { postgresMissing } from '../testing/testDatabases';
 import type { Database } from '../db/schema';
 import { revertBid, userLedger } from '../operator/commands';
 import { bidHistoryQuery } from './bidQueries';
@@ -63,6 +64,7 @@ async function credit(db: Kysely<Database>, userId: string, at: string, label: s
 const labels = (page: Row[]) => page.map((r) => r.reference_id);
 
 describe.each(testDialects)('history reads on %s', (dialect) => {
+  if (postgresMissing(dialect)) return;
   describe('wallet history pages', () => {
     let t: TestDatabase;
     let s: ServiceApp;

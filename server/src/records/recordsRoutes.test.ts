@@ -212,6 +212,49 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       expect(await t.db.selectFrom('deposit_claims').selectAll().execute()).toEqual([]);
     });
 
+    it.each(userScoped)('%s refuses a session whose phone has no user yet, and leaves it unbound', async (name, payload) => {
+      // Signed in, sign-up not done: the session is not bound to anyone and must not become bound to the id it names.
+      const phone = '+919822220000';
+      const token = await t.signIn(phone);
+      const res = await t.query(name, payload(own(t)), { token });
+      expect(res.statusCode).toBe(401);
+      const sessions = await t.db.selectFrom('auth_sessions').select('user_id').where('phone', '=', phone).execute();
+      expect(sessions).toEqual([{ user_id: null }]);
+      // Still nobody's: the demo user's wallet stays closed to it on a second try.
+      expect((await t.query('walletQueryId', { user_id: own(t) }, { token })).statusCode).toBe(401);
+      const u = await t.db.selectFrom('users').select(['is_deleted', 'fcm_token']).where('user_id', '=', own(t)).executeTakeFirstOrThrow();
+      expect(u).toEqual({ is_deleted: 0, fcm_token: null });
+      expect(await t.db.selectFrom('withdraw_requests').selectAll().execute()).toEqual([]);
+      expect(await t.db.selectFrom('deposit_requests').selectAll().execute()).toEqual([]);
+    });
+
+    it.each([
+      ['updateWalletQueryId', { balance: '150.0', transaction_id: '1', isAdmin: true }],
+      ['walletCreditQueryId', { transaction_type: '1', amount: '50.0', reference_id: '1', isAdmin: true, debugTest: true }],
+    ] as const)('%s refuses the caller\'s own id with another user\'s wallet', async (name, rest) => {
+      const otherPhone = '+919811111112';
+      const otherToken = await t.signIn(otherPhone);
+      const otherWallet = '11111111-2222-1333-8444-777777777777';
+      expect((await t.query('createUserQueryId', {
+        user_name: 'Other Person', user_id: '11111111-2222-1333-8444-888888888888', user_phone_number: otherPhone,
+        wallet_id: otherWallet, balance: '0', is_deleted: '0', is_betting_allowed: true, is_withdrawal_allowed: true,
+      }, { token: otherToken })).statusCode).toBe(200);
+      const token = await t.signIn(t.demo.phone);
+      const res = await t.query(name, { user_id: t.demo.userId, wallet_id: otherWallet, ...rest }, { token });
+      expect(res.statusCode).toBe(401);
+      expect(await t.db.selectFrom('deposit_claims').selectAll().execute()).toEqual([]);
+      // The same claim on the caller's own wallet is kept.
+      expect((await t.query(name, { user_id: t.demo.userId, wallet_id: t.demo.walletId, ...rest }, { token })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('deposit_claims').select('wallet_id').execute()).toEqual([{ wallet_id: t.demo.walletId }]);
+    });
+
+    it('a session of a deleted user\'s phone is not bound to that user again', async () => {
+      const token = await t.signIn(t.demo.phone);
+      expect((await t.query('deleteUserQueryId', { user_id: t.demo.userId }, { token })).statusCode).toBe(200);
+      const again = await t.signIn(t.demo.phone);
+      expect((await t.query('walletQueryId', { user_id: t.demo.userId }, { token: again })).statusCode).toBe(401);
+    });
+
     it.each(['profileQueryId', 'userByPhoneQueryId'] as const)('%s answers only for the session\'s own phone', async (name) => {
       const token = await t.signIn('+919811111111');
       expect((await t.query(name, { user_phone_number: t.demo.phone }, { token })).statusCode).toBe(401);

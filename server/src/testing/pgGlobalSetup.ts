@@ -1,9 +1,9 @@
 /**
  * PostgreSQL test schemas are dropped once the whole run is over, never by
- * the test that made them: Kysely's migrator lists tables across every
- * schema, and a schema dropped while another test migrates makes that
- * listing fail. Each run names its schemas with its own run id, so runs
- * sharing one database (two developers, CI) never drop each other's.
+ * the test that made them, and each run names its schemas with its own run
+ * id, so runs sharing one database (two developers, CI) never drop each
+ * other's. (Each test schema is also migrated through a listing of that
+ * schema alone: see testDatabases.ts.)
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -18,6 +18,10 @@ declare module 'vitest' {
 let runId = '';
 
 export function setup(project: TestProject): void {
+  // CI must run both engines: a missing database there is a failure, not a skip.
+  if (process.env.CI === 'true' && !process.env.KERNO_TEST_DATABASE_URL?.trim()) {
+    throw new Error('CI=true but KERNO_TEST_DATABASE_URL is not set: the PostgreSQL variants of the server tests cannot run');
+  }
   runId = randomBytes(4).toString('hex');
   project.provide('pgRunId', runId);
 }

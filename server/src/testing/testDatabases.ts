@@ -1,22 +1,33 @@
 /**
- * Fresh databases for tests: SQLite in memory always, and PostgreSQL too
- * when KERNO_TEST_DATABASE_URL is set (each database in its own new schema,
+ * Fresh databases for tests: SQLite in memory, and PostgreSQL when
+ * KERNO_TEST_DATABASE_URL is set (each database in its own new schema,
  * dropped when the whole run ends), so every suite runs on both engines.
+ * Without the URL the PostgreSQL variants are still listed, as skipped with
+ * the reason, so a run never looks complete when half of it did not run.
  */
 import { randomBytes } from 'node:crypto';
-import { Migrator, type Kysely } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { inject, it, TestRunner } from 'vitest';
 import { createDatabase, migrateToLatest } from '../db/database';
 import { migrationProvider } from '../db/migrations';
 import type { Database } from '../db/schema';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
+declare module '@vitest/runner' {
+  interface TaskMeta {
+    /** The engine the test ran on (counted by dialectReporter.ts). */
+    dialect?: TestDialect;
+  }
+}
+
 export const testDatabaseUrl = process.env.KERNO_TEST_DATABASE_URL?.trim() || undefined;
 
+export const postgresSkipNote = 'PostgreSQL variant: KERNO_TEST_DATABASE_URL is not set';
+
 /** The engines to run each suite on. */
-export const testDialects: TestDialect[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+export const testDialects: TestDialect[] = ['sqlite', 'postgres'];
 
 export interface TestDatabase {
   db: Kysely<Database>;
@@ -28,35 +39,14 @@ export interface TestDatabase {
 }
 
 /**
- * What a table listing reports when another run drops its schemas under it:
- * schema, table or column "does not exist".
+ * For suites that set up once in beforeAll, where no test is running yet to
+ * be skipped: without a PostgreSQL URL registers one skipped test carrying
+ * the reason and answers true, so the suite body returns before its hooks.
  */
-const droppedUnderListing = new Set(['3F000', '42P01', '42703']);
-
-function isDroppedUnderListing(err: unknown): boolean {
-  for (let e: unknown = err; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && droppedUnderListing.has(code)) return true;
-  }
-  return false;
-}
-
-/**
- * The migrator lists tables across every schema; another run sharing the
- * database may drop its schemas during that listing, which then fails.
- * Migrations run in transactions, so a retry is safe; a real migration
- * fault still fails after the last attempt.
- */
-async function migrateRetryingDroppedSchemas(run: () => Promise<void>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await run();
-      return;
-    } catch (err) {
-      if (attempt >= 40 || !isDroppedUnderListing(err)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
-    }
-  }
+export function postgresMissing(dialect: TestDialect): boolean {
+  if (dialect !== 'postgres' || testDatabaseUrl) return false;
+  it.skip(postgresSkipNote, () => {});
+  return true;
 }
 
 export interface FreshDatabaseOptions {
@@ -73,23 +63,31 @@ async function migrate(db: Kysely<Database>, options: FreshDatabaseOptions, pgSc
 }
 
 export async function freshDatabase(dialect: TestDialect, options: FreshDatabaseOptions = {}): Promise<TestDatabase> {
+  const test = TestRunner.getCurrentTest();
+  if (test) test.meta.dialect = dialect;
+  if (dialect === 'postgres' && !testDatabaseUrl) {
+    // Throws vitest's skip signal: the test is reported as skipped with the note.
+    if (test) test.context.skip(postgresSkipNote);
+    throw new Error(postgresSkipNote);
+  }
   if (dialect === 'sqlite') {
     const db = createDatabase({ sqliteFile: ':memory:' });
     await migrate(db, options);
     return { db, dialect, close: () => db.destroy() };
   }
-  if (!testDatabaseUrl) throw new Error('KERNO_TEST_DATABASE_URL is not set');
+  const url = testDatabaseUrl;
+  if (!url) throw new Error(postgresSkipNote);
   const runId = /^[0-9a-f]{8}$/.test(inject('pgRunId') ?? '') ? inject('pgRunId') : 'norun000';
   const schema = `t_${runId}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
     await admin.query(`create schema ${schema}`);
   } finally {
     await admin.end();
   }
-  const db = createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: options.poolSize ?? 5 });
-  await migrateRetryingDroppedSchemas(() => migrate(db, options, schema));
+  const db = createDatabase({ databaseUrl: url, pgSchema: schema, poolSize: options.poolSize ?? 5 });
+  await migrateOwnSchema(url, schema, options);
   return {
     db,
     dialect,
@@ -97,4 +95,39 @@ export async function freshDatabase(dialect: TestDialect, options: FreshDatabase
     // The schema itself is dropped after the run (pgGlobalSetup.ts).
     close: () => db.destroy(),
   };
+}
+
+/**
+ * Kysely's migrator asks whether its own tables exist by listing the tables
+ * of every schema in the database, and that listing fails whenever another
+ * run sharing the database (a second developer, CI) drops one of its
+ * schemas meanwhile. The test schema is migrated through a connection whose
+ * listing covers that schema alone; the tests then use their own pool.
+ */
+async function migrateOwnSchema(url: string, schema: string, options: FreshDatabaseOptions): Promise<void> {
+  class OneSchemaIntrospector implements DatabaseIntrospector {
+    constructor(private readonly db: Kysely<unknown>) {}
+    async getSchemas(): Promise<SchemaMetadata[]> {
+      return [{ name: schema }];
+    }
+    async getTables(): Promise<TableMetadata[]> {
+      const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = ${schema}`.execute(this.db);
+      return rows.map((r) => ({ name: r.name, schema, isView: false, columns: [] }));
+    }
+    async getMetadata(): Promise<{ tables: TableMetadata[] }> {
+      return { tables: await this.getTables() };
+    }
+  }
+  class OneSchemaDialect extends PostgresDialect {
+    override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+      return new OneSchemaIntrospector(db);
+    }
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 1, options: `-c search_path=${schema}` });
+  const db = new Kysely<Database>({ dialect: new OneSchemaDialect({ pool }) });
+  try {
+    await migrate(db, options, schema);
+  } finally {
+    await db.destroy();
+  }
 }

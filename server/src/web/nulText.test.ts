@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { notificationAccountName } from '../clock/clockRoutes';
 import { queryRegistry } from '../records/queryRegistry';
-import { testDialects } from '../testing/testDatabases';
+import { postgresMissing, testDialects } from '../testing/testDatabases';
 import { editionA, rowsOf, startTestServer, type TestServer } from '../testing/testServer';
 import { containsNul } from './nulText';
 
@@ -63,6 +63,7 @@ function paramNames(name: QueryIdName): string[] {
 }
 
 describe.each(testDialects)('a NUL character in any text field is a 400 (%s)', (dialect) => {
+  if (postgresMissing(dialect)) return;
   let t: TestServer;
   let token: string;
   let gameId: string;

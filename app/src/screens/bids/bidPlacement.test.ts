@@ -119,6 +119,24 @@ describe('Continue on a multi-number screen', () => {
     expect(WalletDetails.instance.balance).toBe('970.00');
   });
 
+  it('shows the success dialog only once the wallet has been read back', async () => {
+    let release: (w: WalletDetails) => void = () => undefined;
+    getWallet
+      .mockResolvedValueOnce(wallet('1000'))
+      .mockReturnValueOnce(new Promise<WalletDetails>((resolve) => (release = resolve)));
+    const seen: string[] = [];
+    const r = recorder();
+    const effects = { ...r.multi, showDialog: () => seen.push(`dialog with balance ${WalletDetails.instance.balance}`) };
+    const done = continueMultiNumber(multi('singleDigit', { '4': '30' }), effects);
+    // Let every step before the read-back run; the read-back is still outstanding.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getWallet).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([]);
+    release(wallet('970.00'));
+    await done;
+    expect(seen).toEqual(['dialog with balance 970.00']);
+  });
+
   it('sends the close session when Close is chosen, and always open for Jodi Digit', async () => {
     await continueMultiNumber(multi('singlePanna', { '128': '10' }, 0), recorder().multi);
     expect(placeBid.mock.calls[0][3]).toBe(0);

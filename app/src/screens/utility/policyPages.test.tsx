@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../../navigation/rootNavigation';
 import { BottomBar } from './BottomBar';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { TermsAndConditionsPage } from './TermsAndConditionsPage';
@@ -62,6 +63,48 @@ describe('policy pages', () => {
 });
 
 describe('BottomBar', () => {
+  it.each([
+    ['privacy-footer-terms', 'terms'],
+    ['privacy-footer-privacy', 'privacy'],
+    ['privacy-footer-delete', 'delete'],
+  ])('%s calls the %s handler and no other', (testId, which) => {
+    const handlers = { terms: jest.fn(), privacy: jest.fn(), delete: jest.fn() };
+    render(
+      <PaperProvider>
+        <BottomBar onDeleteAccount={handlers.delete} onOpenTerms={handlers.terms} onOpenPrivacy={handlers.privacy} />
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByTestId(testId));
+    expect(Object.entries(handlers).map(([name, f]) => [name, f.mock.calls.length])).toEqual(
+      Object.keys(handlers).map((name) => [name, name === which ? 1 : 0]),
+    );
+  });
+
+  it.each([
+    ['Terms', 'terms-conditions-page', 'privacy-policy-page'],
+    ['Privacy Policy', 'privacy-policy-page', 'terms-conditions-page'],
+  ])('by default "%s" opens its own page over the footer', (label, page, otherPage) => {
+    function Footer() {
+      return <BottomBar onDeleteAccount={() => undefined} />;
+    }
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <PaperProvider>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={Footer} />
+              <Stack.Screen name="/terms-conditions" component={TermsAndConditionsPage} />
+              <Stack.Screen name="/privacy-policy" component={PrivacyPolicyPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText(label));
+    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(screen.queryByTestId(otherPage)).toBeNull();
+  });
+
   it('wires its three links', () => {
     const onDeleteAccount = jest.fn();
     const onOpenTerms = jest.fn();
