@@ -187,6 +187,7 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
             <FlatList
               data={pageSlice(bids, currentPage, bidPageSize)}
               keyExtractor={bidKey}
+              initialNumToRender={bidPageSize}
               renderItem={({ item }) => (
                 <>
                   <BidRow bid={item} loading={isLoading} />
