@@ -116,9 +116,14 @@ function CentredText({ text, testID }: { text: string; testID: string }) {
 
 function PageSizeMenu({ pageSize, onPick }: { pageSize: number; onPick: (size: ItemPerPage) => void }) {
   const [visible, setVisible] = useState(false);
-  // Paper's Menu may not open again after its parent re-renders: a fresh
-  // instance after every pick keeps it working.
+  // Paper's Menu may not open again after its parent re-renders, and on the
+  // web an opening it could not measure leaves it shown as open yet drawn
+  // nowhere: every opening and every pick starts from a fresh instance.
   const [generation, setGeneration] = useState(0);
+  const open = () => {
+    setGeneration((g) => g + 1);
+    setVisible(true);
+  };
   const shown = itemPerPageOf(pageSize);
   return (
     <Menu
@@ -127,7 +132,7 @@ function PageSizeMenu({ pageSize, onPick }: { pageSize: number; onPick: (size: I
       onDismiss={() => setVisible(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable onPress={() => setVisible(true)} style={styles.sizeButton} accessibilityRole="button" testID="table-page-size">
+        <Pressable onPress={open} style={styles.sizeButton} accessibilityRole="button" testID="table-page-size">
           <Text style={styles.sizeText}>{itemPerPageMenuText(shown)}</Text>
           <SvgIcon source={arrowDropDownSvg} size={22} color={mutedText} />
         </Pressable>
