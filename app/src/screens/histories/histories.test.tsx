@@ -26,7 +26,7 @@ import { WinHistory } from './WinHistory';
 
 const Stack = createNativeStackNavigator();
 
-function openScreen(name: string, component: ComponentType<never>, params?: object) {
+function openScreen(name: string, component: ComponentType, params?: object) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 1200, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
@@ -112,7 +112,7 @@ describe('BidHistory', () => {
     const fetch = jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(bids);
     const game = new GameDetails('Star Day', '03:00 PM', '05:00 PM', '', 'game-1', '10', true);
     const rate = new RateDetails('Single Digit', '', rateIdOf('singleDigit'));
-    openScreen('BidHistory', BidHistory as never, { game: gameParam(game), rate: rateParam(rate) });
+    openScreen('BidHistory', BidHistory as ComponentType, { game: gameParam(game), rate: rateParam(rate) });
     layout('bid-history-content', 1000);
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(2));
     expect(fetch).toHaveBeenCalledWith('u1');
@@ -125,7 +125,7 @@ describe('BidHistory', () => {
   it('from the profile every bid; 23 bids make 3 pages and page 3 holds the 23rd alone', async () => {
     const bids = Array.from({ length: 23 }, (_v, i) => bid({ details: String(100 + i) }));
     jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(bids);
-    openScreen('BidHistory', BidHistory as never);
+    openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', 1000);
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(11));
     expect(screen.getByText('100')).toBeTruthy();
@@ -152,14 +152,14 @@ describe('BidHistory', () => {
     ['cards', 649, ['Win (₹95.00)', 'Loss (-₹10.00)', 'To Be Declared', 'Bid Reverted']],
   ])('result chips in the %s', async (_layout, width, texts) => {
     jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(outcomes);
-    openScreen('BidHistory', BidHistory as never);
+    openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', width);
     await waitFor(() => expect(chipTexts()).toEqual(texts));
   });
 
   it('a table row: time, game and kind, session, number, points and balance', async () => {
     jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue([bid({ details: '6', amount: 10, balance: 90 })]);
-    openScreen('BidHistory', BidHistory as never);
+    openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', 1000);
     const row = await screen.findByTestId('history-row');
     expect(within(row).getByText('Star Day\n(Single Digit)')).toBeTruthy();
@@ -171,7 +171,7 @@ describe('BidHistory', () => {
 
   it('a reverted bid shows the balance after its refund', async () => {
     jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue([bid({ reverted: true, balance: 90 })]);
-    openScreen('BidHistory', BidHistory as never);
+    openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', 1000);
     const row = await screen.findByTestId('history-row');
     await waitFor(() => expect(within(row).getByText('₹100.00')).toBeTruthy());
@@ -182,14 +182,14 @@ describe('BidHistory', () => {
     ['an empty list', []],
   ])('%s shows "No bids found."', async (_label, answer) => {
     jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(answer);
-    openScreen('BidHistory', BidHistory as never);
+    openScreen('BidHistory', BidHistory as ComponentType);
     expect(await screen.findByText('No bids found.')).toBeTruthy();
   });
 
   it('a demo account sees an empty page and nothing is fetched', async () => {
     KernoUserDetails.instance.updateUserDetails({ ...KernoUserDetails.instance, phoneNumber: 'Default Phone' });
     const fetch = jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue([]);
-    openScreen('BidHistory', BidHistory as never);
+    openScreen('BidHistory', BidHistory as ComponentType);
     expect(await screen.findByTestId('BidHistory')).toBeTruthy();
     expect(screen.queryByText('Record History')).toBeNull();
     expect(fetch).not.toHaveBeenCalled();
@@ -205,7 +205,7 @@ describe('WinHistory', () => {
       bid({ details: '6', open: '123', amount: 10, multiplier: 9.5, created: '2026-03-04T10:00:00.000Z', winBalance: 200 }),
       bid({ details: '6', open: '123', reverted: true, created: '2026-03-06T10:00:00.000Z' }),
     ]);
-    openScreen('WinHistory', WinHistory as never);
+    openScreen('WinHistory', WinHistory as ComponentType);
     layout('win-history-content', 1100);
     await waitFor(() => expect(chipTexts()).toEqual(['₹95.00', '₹180.00']));
     expect(screen.getByText('Win Points')).toBeTruthy();
@@ -214,7 +214,7 @@ describe('WinHistory', () => {
 
   it('a win without a win balance: empty in the table, a dash on the card', async () => {
     jest.spyOn(CommonApiDataHandler, 'getUserWidData').mockResolvedValue([bid({ details: '6', open: '123', amount: 20, multiplier: 9 })]);
-    openScreen('WinHistory', WinHistory as never);
+    openScreen('WinHistory', WinHistory as ComponentType);
     layout('win-history-content', 1100);
     const row = await screen.findByTestId('history-row');
     await waitFor(() => expect(within(row).getByText('₹')).toBeTruthy());
@@ -226,12 +226,12 @@ describe('WinHistory', () => {
 
   it('no wins: "No wins found."; a failed read keeps the loading look', async () => {
     const fetch = jest.spyOn(CommonApiDataHandler, 'getUserWidData').mockResolvedValue([bid({ details: '4', open: '123' })]);
-    openScreen('WinHistory', WinHistory as never);
+    openScreen('WinHistory', WinHistory as ComponentType);
     expect(await screen.findByText('No wins found.')).toBeTruthy();
     screen.unmount();
 
     fetch.mockResolvedValue(undefined);
-    openScreen('WinHistory', WinHistory as never);
+    openScreen('WinHistory', WinHistory as ComponentType);
     layout('win-history-content', 400);
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     expect(screen.queryByText('No wins found.')).toBeNull();
