@@ -5,6 +5,9 @@ import {
   addMarket,
   declareResult,
   defaultAccount,
+  editMarket,
+  listBids,
+  revertBid,
   setMarketActive,
   setUserFlags,
   userLedger,
@@ -64,6 +67,9 @@ export const operatorCommands = {
     withOperator((ctx) => declareResult(ctx, { market, date, session, panna })),
   setBetting: (phone: string, on: boolean) => withOperator((ctx) => setUserFlags(ctx, phone, { betting: on })),
   ledger: (phone: string) => withOperator((ctx) => userLedger(ctx, phone, 200)),
+  editMarket: (name: string, input: MarketInput) => withOperator((ctx) => editMarket(ctx, name, input)),
+  listBids: (market: string) => withOperator((ctx) => listBids(ctx, { market })),
+  revertBid: (bidId: string) => withOperator((ctx) => revertBid(ctx, bidId)),
 };
 
 /** The balance the server's ledger reports for a user, in rupees, and its bid debits. */

@@ -10,6 +10,22 @@ import type { RootStackParamList } from './types';
 /** The pages a link may open directly; every other address starts the app at its splash. */
 export const deepLinkPaths = ['/privacy-policy', '/terms-conditions'] as const;
 
+/**
+ * Pages a link may lead to for a signed-in user. The address starts the app
+ * at its splash like any other; once the start-up has found a session it
+ * opens the page over the home shell (a signed-out user gets the welcome
+ * page as usual).
+ */
+export const signedInLinks = [{ path: '/walletHistory', route: 'WalletHistory' }] as const;
+
+export type SignedInLinkRoute = (typeof signedInLinks)[number]['route'];
+
+/** The signed-in page an address leads to, if any. */
+export function signedInLinkOf(address: string): SignedInLinkRoute | undefined {
+  const bare = pathOnly(address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, ''));
+  return signedInLinks.find((l) => bare === l.path)?.route;
+}
+
 const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   // A policy page opened by link sits over the splash, whose start-up
   // sequence still runs underneath (it leaves such a page where it is).
@@ -33,6 +49,7 @@ const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
     [Routes.termsConditions]: 'terms-conditions',
     [Routes.accessBlock]: 'access-blocked',
     [Routes.playUpdateCard]: 'update',
+    WalletHistory: 'walletHistory',
   },
 };
 

@@ -64,6 +64,18 @@ export function resetTo<R extends RootRouteName>(name: R, ...args: ParamsArg<R>)
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
 }
 
+/** Like `resetTo`, with several pages: the first at the bottom, the last shown. */
+export function resetToPages(routes: { name: RootRouteName }[]): void {
+  const state = { index: routes.length - 1, routes };
+  if (Platform.OS === 'web') {
+    start = { epoch: start.epoch + 1, state: state as InitialState };
+    for (const l of [...listeners]) l();
+    return;
+  }
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset(state));
+}
+
 /** Replaces the current screen (no way back to it). */
 export function replaceWith<R extends RootRouteName>(name: R, ...args: ParamsArg<R>): void {
   if (!navigationRef.isReady()) return;

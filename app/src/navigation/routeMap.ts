@@ -10,6 +10,9 @@ import { SinglePannaBidScreen } from '../screens/bids/SinglePannaBidScreen';
 import { TriplePannaBidScreen } from '../screens/bids/TriplePannaBidScreen';
 import { ChartsScreen } from '../screens/charts/ChartsScreen';
 import { PlayUpdateCard } from '../screens/access/PlayUpdateCard';
+import { BidHistory } from '../screens/histories/BidHistory';
+import { WalletHistory } from '../screens/histories/WalletHistory';
+import { WinHistory } from '../screens/histories/WinHistory';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { EnterUserDetails } from '../screens/login/EnterUserDetails';
 import { LetsBeginScreen } from '../screens/login/LetsBeginScreen';
@@ -58,4 +61,7 @@ export const routeMap: Readonly<Partial<Record<RootRouteName, ComponentType<neve
   AddFundsScreen,
   QrCodeScan,
   WithdrawFundsScreen,
+  BidHistory,
+  WinHistory,
+  WalletHistory,
 };

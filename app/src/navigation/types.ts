@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import type { BidScreenParams, GameScreenParams } from '../screens/bids/bidScreenParams';
 import type { CountryRecord } from '../screens/login/countries';
 import type { StoreVersionCheck } from '../screens/splash/storeVersion';
+import type { BidHistoryParams } from '../widgets/KernoHistoryBtn';
 
 /** Arguments of "/otpVerify", built by the login screen. */
 export interface OtpVerifyParams {
@@ -63,6 +64,11 @@ export type RootStackParamList = {
   /** The amount typed on the deposit screen. */
   QrCodeScan: { amount: string };
   WithdrawFundsScreen: undefined;
+  /** All bids, or (from a bid screen) those of one market and bid kind. */
+  BidHistory: BidHistoryParams | undefined;
+  WinHistory: undefined;
+  /** Also the web address "/walletHistory"; arguments are ignored. */
+  WalletHistory: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo, useRef } from 'react';
-import { PanResponder, Platform, ScrollView, useWindowDimensions, View } from 'react-native';
+import { PanResponder, Platform, ScrollView, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * How a wide table is laid out on a screen `screenWidth` wide: unchanged when
@@ -18,6 +18,8 @@ export interface MaxWidthWrapperProps {
   maxWidth: number;
   /** Added to `maxWidth` for the scrolling box. */
   extraWidth: number;
+  /** Style of the outer box (for instance flex: 1 to fill a column). */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -26,7 +28,7 @@ export interface MaxWidthWrapperProps {
  * sideways-scrolling view with an always-visible scrollbar, which can be
  * dragged by touch and, on the web, by mouse.
  */
-export function MaxWidthWrapper({ children, maxWidth, extraWidth, testID = 'max-width-wrapper' }: MaxWidthWrapperProps) {
+export function MaxWidthWrapper({ children, maxWidth, extraWidth, style, testID = 'max-width-wrapper' }: MaxWidthWrapperProps) {
   const { width: screenWidth } = useWindowDimensions();
   const layout = maxWidthLayout(screenWidth, maxWidth, extraWidth);
   const scrollRef = useRef<ScrollView>(null);
@@ -49,7 +51,11 @@ export function MaxWidthWrapper({ children, maxWidth, extraWidth, testID = 'max-
   );
 
   if (!layout.scrolls) {
-    return <View testID={testID}>{children}</View>;
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
   }
   return (
     <ScrollView
@@ -61,6 +67,7 @@ export function MaxWidthWrapper({ children, maxWidth, extraWidth, testID = 'max-
         offset.current = e.nativeEvent.contentOffset.x;
       }}
       scrollEventThrottle={16}
+      style={style}
       testID={testID}
       {...(Platform.OS === 'web' ? mouseDrag.panHandlers : {})}
     >

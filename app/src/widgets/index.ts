@@ -9,4 +9,5 @@ export * from './NormalButton';
 export * from './ProfileRow';
 export * from './ResultDialog';
 export * from './SvgIcon';
+export * from './TableScreenViewer';
 export * from './TopBar';

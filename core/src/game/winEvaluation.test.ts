@@ -47,6 +47,14 @@ describe('evaluateBid', () => {
     expect(evaluateBid({ rateId: rateIdOf(kind), session, bidDetails, openPanna, closePanna })).toBe(expected);
   });
 
+  it('a reverted bid is reverted whether it would have won, lost or still waits', () => {
+    const bid = { rateId: rateIdOf('singleDigit'), session: open, bidDetails: '6', closePanna: '', reverted: true };
+    for (const openPanna of ['123', '578', '']) {
+      expect(evaluateBid({ ...bid, openPanna })).toBe(BidResultType.bidReverted);
+    }
+    expect(evaluateBid({ ...bid, openPanna: '123', reverted: false })).toBe(win);
+  });
+
   it('a rate id of no kind loses, declared or not', () => {
     for (const rateId of ['unknown', '', ` ${rateIdOf('singleDigit')}`]) {
       expect(evaluateBid({ rateId, session: open, bidDetails: '6', openPanna: '', closePanna: '' })).toBe(loss);

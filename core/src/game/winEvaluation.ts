@@ -1,7 +1,9 @@
 /**
  * Whether a placed bid has won, lost or still waits for its result, from the
  * bid and the market's declared pannas. Used for the history rows on the
- * phone and for settlement on the server; it never yields `bidReverted`.
+ * phone and for settlement on the server. A bid the operator reverted
+ * (refunded) is `bidReverted` whatever the results say: its stake came back,
+ * so showing it as a loss (or a win) would contradict the wallet.
  *
  * All comparisons are between integers, so leading zeros do not matter (a
  * jodi "05" wins against open digit 0 and close digit 5).
@@ -20,6 +22,8 @@ export interface EvaluatedBid {
   openPanna: string;
   /** The declared close result; empty while not declared. */
   closePanna: string;
+  /** The stake was refunded; such a bid is never settled. */
+  reverted?: boolean;
 }
 
 /**
@@ -37,6 +41,7 @@ function outcome(won: boolean): BidResultType {
 }
 
 export function evaluateBid(bid: EvaluatedBid): BidResultType {
+  if (bid.reverted === true) return BidResultType.bidReverted;
   const kind = bidKindOfRateId(bid.rateId);
   if (!kind) return BidResultType.loss;
 

@@ -115,6 +115,19 @@ describe('payloads', () => {
     expect(JSON.parse(envelopes()[0].eventData).offset).toBe(offset);
   });
 
+  it.each([
+    ['no cursor', undefined, '{"user_id":"u1","offset":10,"itemsPerPage":10}'],
+    [
+      'the last row of the page before',
+      { lastDateCreated: '2026-03-05T09:15:00.000Z', lastId: 31 },
+      '{"user_id":"u1","offset":10,"itemsPerPage":10,"lastDateCreated":"2026-03-05T09:15:00.000Z","lastId":31}',
+    ],
+    ['half a cursor', { lastId: 31 }, '{"user_id":"u1","offset":10,"itemsPerPage":10}'],
+  ])('wallet history with %s asks %s', async (_label, after, eventData) => {
+    await ApiDataHandler.getAllWalletTransactions(10, 2, 'u1', after);
+    expect(envelopes()[0].eventData).toBe(eventData);
+  });
+
   it('uses the edition account in force', async () => {
     appValues.set({ clientEmail: 'client7@kerno.example' });
     await ApiDataHandler.getAllGameData();

@@ -86,6 +86,12 @@ function pannaOf(row: Record<string, unknown>): number {
   return intOf(row.panna) ?? 0;
 }
 
+/** Where the next wallet history page starts: the last row of the page before. */
+export interface WalletHistoryCursor {
+  lastDateCreated?: string;
+  lastId?: number | string;
+}
+
 /**
  * The app's operations on the records service. Stateless: every call makes
  * its own transport. Reads that feed lists never fail; the reads start-up
@@ -290,17 +296,29 @@ export class ApiDataHandler {
    * One page of the wallet history. Rows with amount 0 are left out, so a
    * page may hold fewer rows than asked. No page on any failure.
    */
+  /**
+   * One page of the wallet history. `after` (the "dateCreated" and id of the
+   * last row of the page before) lets the server continue from that row
+   * instead of counting past every earlier one; the offset is sent as well,
+   * so a server that ignores the cursor still gives the same page.
+   */
   static async getAllWalletTransactions(
     itemsPerPage: number,
     pageNumber: number,
     userId: string | null | undefined,
+    after?: WalletHistoryCursor,
   ): Promise<DatParserMain<WalletTransactionDetails> | undefined> {
     try {
       const offset = pageNumber === 0 ? 0 : itemsPerPage * (pageNumber - 1);
+      const cursor =
+        after?.lastDateCreated !== undefined && after.lastId !== undefined
+          ? { lastDateCreated: after.lastDateCreated, lastId: after.lastId }
+          : {};
       const outcome = await runQuery('walletTransactionsQueryId', {
         user_id: userId ?? null,
         offset,
         itemsPerPage,
+        ...cursor,
       });
       if (outcome.kind === 'reply') {
         logger.log(outcome.body);

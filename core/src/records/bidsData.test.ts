@@ -106,6 +106,11 @@ describe('BidsData reader', () => {
     expect(BidsData.fromJson({ ...base, bids_details: '4' }).isWin()).toBe(BidResultType.loss);
     expect(BidsData.fromJson({ ...base, open_panna: '' }).isWin()).toBe(BidResultType.toBeDeclared);
   });
+
+  it('isWin gives bidReverted for a bid that carries a revert id, even against a winning result', () => {
+    expect(BidsData.fromJson({ ...base, bid_revert_id: '17', reverted_balance: 60 }).isWin()).toBe(BidResultType.bidReverted);
+    expect(BidsData.fromJson({ ...base, bid_revert_id: '17', open_panna: '' }).isWin()).toBe(BidResultType.bidReverted);
+  });
 });
 
 describe('fakeBids', () => {

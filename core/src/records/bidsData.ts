@@ -96,9 +96,10 @@ export class BidsData implements BidsDataFields {
     });
   }
 
-  /** Won, lost, or still waiting for the market's result. */
+  /** Won, lost, still waiting for the market's result, or refunded (it carries a revert id). */
   isWin(): BidResultType {
     return evaluateBid({
+      reverted: this.bidRevertId !== undefined,
       rateId: this.rateId,
       session: this.sessionType,
       bidDetails: this.bidsDetails,

@@ -21,6 +21,15 @@ describe('WalletTransactionDetails reader', () => {
     expect([t.amount, t.type, t.finalWallet]).toEqual([amount, type, finalWallet]);
   });
 
+  it.each([
+    [{ id: 31 }, 31],
+    [{ id: '31' }, '31'],
+    [{}, undefined],
+    [{ id: null }, undefined],
+  ])('keeps the row id of %j', (change, id) => {
+    expect(WalletTransactionDetails.fromJson({ ...debit, ...change }).id).toBe(id);
+  });
+
   it('keeps an absent date as empty', () => {
     expect(WalletTransactionDetails.fromJson({ amount: '1' }).date).toBe('');
   });

@@ -54,6 +54,8 @@ export class WalletTransactionDetails implements DataParser {
     readonly type: TransactionType,
     readonly finalWallet: number,
     readonly details: string | undefined,
+    /** The row's "id" as the server sent it; the next page starts after it. */
+    readonly id?: number | string,
   ) {}
 
   static fromJson(json: unknown): WalletTransactionDetails {
@@ -65,6 +67,7 @@ export class WalletTransactionDetails implements DataParser {
       textOf(row.transaction_type) === '0' ? TransactionType.debit : TransactionType.credit,
       numberOf(row.balance) ?? 0,
       describeWalletTransaction(row),
+      typeof row.id === 'number' || typeof row.id === 'string' ? row.id : undefined,
     );
   }
 

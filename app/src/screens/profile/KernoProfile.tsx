@@ -69,7 +69,7 @@ export function KernoProfile() {
     { label: 'Wallet', icon: profileIcons.wallet, onTap: () => pushScreen('WalletScreen'), id: 'wallet' },
     { label: 'Win History', icon: profileIcons.trophy, onTap: () => pushScreen('WinHistory'), id: 'win-history' },
     { label: 'Record History', icon: profileIcons.history, onTap: () => pushScreen('BidHistory'), id: 'record-history' },
-    { label: 'Wallet History', icon: profileIcons.receipt, onTap: () => pushScreen('/walletHistory'), id: 'wallet-history' },
+    { label: 'Wallet History', icon: profileIcons.receipt, onTap: () => pushScreen('WalletHistory'), id: 'wallet-history' },
     { label: 'How To Play', icon: profileIcons.help, onTap: () => KernoDialog.show({ ...howToPlay, points: [...howToPlay.points] }), id: 'how-to-play' },
     { label: 'Game Rates', icon: profileIcons.rates, onTap: () => pushScreen('GameRatesScreen', { showBackButton: true }), id: 'game-rates' },
   ];

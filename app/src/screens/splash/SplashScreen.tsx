@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { resetTo } from '../../navigation/rootNavigation';
+import { resetTo, resetToPages } from '../../navigation/rootNavigation';
 import { Routes } from '../../navigation/routes';
 import type { RootScreenProps } from '../../navigation/types';
 import { useSharedInstance } from '../../state/useSharedInstance';
@@ -50,6 +50,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
               toLetsBegin: () => navigation.replace(Routes.letsBegin),
               toLoginOnly: () => resetTo(Routes.login),
               toHomeOnly: () => resetTo(Routes.homeScreen),
+              toHomeThen: (route) => resetToPages([{ name: Routes.homeScreen }, { name: route }]),
             },
           }),
         );

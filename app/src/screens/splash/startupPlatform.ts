@@ -16,11 +16,26 @@ export async function openSessionStore(): Promise<void> {
   await sessionToken.init(secureKeyValueStorage);
 }
 
+/**
+ * The address the page was loaded with. The navigator rewrites the address
+ * bar to the splash's "/" as soon as it mounts, so a link to a signed-in
+ * page (which opens only after the start-up) must be read before that. It
+ * is handed out once: a later start-up in the same page reads the address
+ * shown then.
+ */
+let loadedAddress: string | undefined = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : undefined;
+
+function webAddress(): string {
+  const address = loadedAddress ?? window.location.href;
+  loadedAddress = undefined;
+  return address;
+}
+
 /** The phone facilities the start-up sequence asks. */
 export const startupPlatform: Pick<StartupDeps, 'hasNetwork' | 'checkStoreVersion' | 'openedAddress'> = {
   hasNetwork: async () => (await connectivity.check()).hasNetwork,
   checkStoreVersion: () => storeUpdate.checkStoreVersion(),
-  // In a browser the page's current address; on a phone the link that opened the app.
+  // In a browser the address the page was loaded with; on a phone the link that opened the app.
   openedAddress: async () =>
-    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : ((await Linking.getInitialURL()) ?? undefined),
+    Platform.OS === 'web' && typeof window !== 'undefined' ? webAddress() : ((await Linking.getInitialURL()) ?? undefined),
 };

@@ -90,6 +90,7 @@ function setup(s: Setup = {}) {
       toLetsBegin: () => calls.push('nav:letsBegin'),
       toLoginOnly: () => calls.push('nav:login'),
       toHomeOnly: () => calls.push('nav:home'),
+      toHomeThen: (route) => calls.push(`nav:home+${route}`),
     },
   };
   return { deps, calls, dialogs, stored, hide: () => (shown = false) };
@@ -120,6 +121,10 @@ describe('start-up sequence', () => {
     ['only a user id stored counts as signed out, without a profile query', { stored: { userId: 'u1' } }, 'letsBegin', ['nav:letsBegin']],
     ['a policy page opened by link is left where it is', { stored: session, address: 'http://localhost:8787/privacy-policy' }, 'deepLink', []],
     ['the terms page too', { address: 'http://localhost:8787/terms-conditions' }, 'deepLink', []],
+    ['the wallet history link opens over the home shell when signed in', { stored: session, address: 'http://localhost:8787/walletHistory' }, 'homeWithLink', ['nav:home+WalletHistory']],
+    ['the wallet history link signed out goes to the welcome page', { address: 'http://localhost:8787/walletHistory/' }, 'letsBegin', ['nav:letsBegin']],
+    ['an app link to the wallet history', { stored: session, address: 'kerno://app/walletHistory?x=1' }, 'homeWithLink', ['nav:home+WalletHistory']],
+    ['a longer path is no wallet history link', { stored: session, address: 'http://localhost:8787/walletHistory/extra' }, 'home', ['nav:home']],
     ['1.9.0 installed with 1.10.0 in the store shows the update card', { version: { localVersion: '1.9.0', storeVersion: '1.10.0' } }, 'updateCard', ['nav:update']],
     ['1.10.0 installed with 1.9.0 in the store goes on', { version: { localVersion: '1.10.0', storeVersion: '1.9.0' } }, 'letsBegin', ['nav:letsBegin']],
     ['no store version goes on', { version: { localVersion: '1.0.0' } }, 'letsBegin', ['nav:letsBegin']],

@@ -9,7 +9,7 @@ import {
   type KernoUserDetails,
 } from '@kerno/core';
 
-import { deepLinkPaths } from '../../navigation/linking';
+import { deepLinkPaths, signedInLinkOf, type SignedInLinkRoute } from '../../navigation/linking';
 import { isOlderVersion, type StoreVersionCheck } from './storeVersion';
 
 export const connectionErrorTitle = 'Connection Error';
@@ -27,6 +27,8 @@ export interface StartupNavigation {
   toLoginOnly(): void;
   /** The home shell with nothing beneath it. */
   toHomeOnly(): void;
+  /** The home shell with nothing beneath it and a page a link asked for over it. */
+  toHomeThen(route: SignedInLinkRoute): void;
 }
 
 export interface StartupDeps {
@@ -73,6 +75,7 @@ export type StartupEnd =
   | 'signedOut'
   | 'deepLink'
   | 'home'
+  | 'homeWithLink'
   | 'letsBegin'
   | 'gone'
   | 'error';
@@ -173,6 +176,11 @@ export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
     if (deepLinkPaths.some((p) => address.includes(p))) return 'deepLink';
 
     if (deps.session.userId !== undefined && deps.session.phoneNumber !== undefined) {
+      const linked = signedInLinkOf(address);
+      if (linked !== undefined) {
+        deps.navigation.toHomeThen(linked);
+        return 'homeWithLink';
+      }
       deps.navigation.toHomeOnly();
       return 'home';
     }

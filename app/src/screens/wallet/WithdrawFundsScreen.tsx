@@ -29,7 +29,8 @@ import { walletIcons } from './walletIcons';
 import { walletTexts, withdrawRulesDialog } from './walletTexts';
 import { WithdrawRequestDialog } from './WithdrawRequestDialog';
 
-export const walletHistoryRoute = '/walletHistory';
+/** The wallet history page (also reached at the web address "/walletHistory"). */
+export const walletHistoryRoute = 'WalletHistory';
 
 /** A withdrawal request to the operator, inside the daily withdrawal window. */
 export function WithdrawFundsScreen() {

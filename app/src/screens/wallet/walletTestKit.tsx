@@ -30,7 +30,7 @@ export function renderMoneyScreen(name: MoneyScreen, params?: object) {
             <Stack.Screen name="AddFundsScreen" component={AddFundsScreen} />
             <Stack.Screen name="QrCodeScan" component={QrCodeScan as never} initialParams={name === 'QrCodeScan' ? params : undefined} />
             <Stack.Screen name="WithdrawFundsScreen" component={WithdrawFundsScreen} />
-            <Stack.Screen name="/walletHistory" component={HistoryStub} />
+            <Stack.Screen name="WalletHistory" component={HistoryStub} />
           </Stack.Navigator>
         </NavigationContainer>
         <KernoDialogHost />

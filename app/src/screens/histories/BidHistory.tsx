@@ -1,0 +1,224 @@
+import {
+  CommonApiDataHandler,
+  fakeBids,
+  isDemoAccount,
+  KernoUserDetails,
+  logger,
+  SharedPreferencesService,
+  type BidsData,
+} from '@kerno/core';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps } from '../../navigation/types';
+import { useMounted } from '../../state/useMounted';
+import { useSharedInstance } from '../../state/useSharedInstance';
+import { ColorPalette } from '../../theme/ColorPalette';
+import { arrowBackIosSvg, arrowForwardIosSvg } from '../../theme/icons';
+import { KernoDivider } from '../../widgets/KernoDivider';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { pageChips, pageSlice, showsTable, totalPagesOf } from '../../widgets/tableRules';
+import { readGameParam, readRateParam } from '../bids/bidScreenParams';
+import { balanceText, bidResultText, cardTimeText, pointsText, recordTimeText, sessionText } from './bidTexts';
+import {
+  BidCard,
+  BidTableHeader,
+  BidTableRow,
+  bidKey,
+  CentredMessage,
+  HistoryFrame,
+  historyStyles,
+  ResultChip,
+  useContentWidth,
+} from './historyParts';
+
+/** Bids to a table page. */
+export const bidPageSize = 11;
+const tableWidth = 1000;
+
+/** Only the bids of one market and bid kind, when both are given. */
+export function bidsOf(bids: readonly BidsData[], gameName: string | undefined, rateId: string | undefined): BidsData[] {
+  if (gameName === undefined || rateId === undefined) return [...bids];
+  return bids.filter((b) => b.gameName === gameName && b.rateId === rateId);
+}
+
+function BidRow({ bid, loading }: { bid: BidsData; loading: boolean }) {
+  const type = bid.isWin();
+  return (
+    <BidTableRow
+      loading={loading}
+      texts={{
+        time: recordTimeText(bid.dateCreated),
+        game: `${bid.gameName}\n(${bid.rateName})`,
+        session: sessionText(bid.sessionType),
+        recordNo: bid.bidsDetails,
+        points: pointsText(bid.bidAmount),
+        balance: balanceText(bid.balance, ''),
+      }}
+      chip={<ResultChip type={type} text={bidResultText(bid, type, false)} />}
+    />
+  );
+}
+
+function BidCardItem({ bid, loading }: { bid: BidsData; loading: boolean }) {
+  const type = bid.isWin();
+  return (
+    <BidCard
+      loading={loading}
+      title={`${bid.gameName}  •  ${bid.rateName}`}
+      chip={<ResultChip type={type} text={bidResultText(bid, type, true)} />}
+      pairs={[
+        { label: 'Date & Time', value: cardTimeText(bid.dateCreated) },
+        { label: 'Session', value: sessionText(bid.sessionType) },
+        { label: 'Record No.', value: bid.bidsDetails },
+        { label: 'Points', value: pointsText(bid.bidAmount) },
+        { label: 'Balance', value: balanceText(bid.balance, '—') },
+      ]}
+    />
+  );
+}
+
+export function PagingBar({ currentPage, totalPages, onPage }: { currentPage: number; totalPages: number; onPage: (page: number) => void }) {
+  const canBack = currentPage >= 2;
+  const canForward = currentPage < totalPages;
+  return (
+    <View style={styles.paging} testID="history-paging">
+      <Pressable
+        onPress={() => canBack && onPage(currentPage - 1)}
+        disabled={!canBack}
+        accessibilityRole="button"
+        accessibilityLabel="Previous page"
+        accessibilityState={{ disabled: !canBack }}
+        style={styles.arrow}
+        testID="history-page-back"
+      >
+        <SvgIcon source={arrowBackIosSvg} size={20} color={canBack ? ColorPalette.primary : '#b0b0b0'} />
+      </Pressable>
+      {pageChips(currentPage, totalPages).map((chip, i) =>
+        chip === 'gap' ? (
+          <Text key={`gap-${i}`} style={styles.gap} testID="history-page-gap">
+            ...
+          </Text>
+        ) : (
+          <Pressable
+            key={chip}
+            onPress={() => onPage(chip)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chip === currentPage }}
+            style={[styles.pageChip, chip === currentPage && { backgroundColor: ColorPalette.primary }]}
+            testID={`history-page-${chip}`}
+          >
+            <Text style={[styles.pageChipText, chip === currentPage ? styles.pageChipTextCurrent : undefined]}>{chip}</Text>
+          </Pressable>
+        ),
+      )}
+      <Pressable
+        onPress={() => canForward && onPage(currentPage + 1)}
+        disabled={!canForward}
+        accessibilityRole="button"
+        accessibilityLabel="Next page"
+        accessibilityState={{ disabled: !canForward }}
+        style={styles.arrow}
+        testID="history-page-forward"
+      >
+        <SvgIcon source={arrowForwardIosSvg} size={20} color={canForward ? ColorPalette.primary : '#b0b0b0'} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The user's placed bids with their outcome; from a bid screen only those of its market and bid kind. */
+export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
+  const mounted = useMounted();
+  const user = useSharedInstance(KernoUserDetails.instance);
+  const demo = isDemoAccount(user);
+  const params = route.params;
+  const filter = useMemo(
+    () => (params ? { gameName: readGameParam(params.game).gameName, rateId: readRateParam(params.rate).rateId } : undefined),
+    [params],
+  );
+  const [isLoading, setLoading] = useState(true);
+  const [bids, setBids] = useState<BidsData[]>(() => fakeBids());
+  const [currentPage, setCurrentPage] = useState(1);
+  const [width, onLayout] = useContentWidth();
+
+  useEffect(() => {
+    if (demo) return;
+    const run = async () => {
+      setLoading(true);
+      let kept: BidsData[] = [];
+      try {
+        const list = await CommonApiDataHandler.getUserBidData(SharedPreferencesService.getInstance().userId);
+        if (list) kept = bidsOf(list, filter?.gameName, filter?.rateId);
+      } catch (e) {
+        logger.log('Error fetching data: ', e);
+      }
+      if (!mounted()) return;
+      setBids(kept);
+      setCurrentPage(1);
+      setLoading(false);
+    };
+    void run();
+  }, [demo, filter, mounted]);
+
+  if (demo) return <View style={styles.empty} testID="BidHistory" />;
+
+  const totalPages = totalPagesOf(bids.length, bidPageSize);
+  let content = null;
+  if (!isLoading && bids.length === 0) content = <CentredMessage text="No bids found." testID="bids-empty" />;
+  else if (width !== undefined && !showsTable(width))
+    content = (
+      <FlatList
+        data={bids}
+        keyExtractor={bidKey}
+        renderItem={({ item }) => <BidCardItem bid={item} loading={isLoading} />}
+        contentContainerStyle={historyStyles.cards}
+        persistentScrollbar
+        testID="bid-cards"
+      />
+    );
+  else if (width !== undefined)
+    content = (
+      <View style={historyStyles.tableBox}>
+        <ScrollView horizontal persistentScrollbar showsHorizontalScrollIndicator contentContainerStyle={styles.tableScroll}>
+          <View style={{ width: Math.max(tableWidth, width - 22) }} testID="bid-table">
+            <BidTableHeader lastHeader="Result" />
+            <KernoDivider />
+            <FlatList
+              data={pageSlice(bids, currentPage, bidPageSize)}
+              keyExtractor={bidKey}
+              initialNumToRender={bidPageSize}
+              renderItem={({ item }) => (
+                <>
+                  <BidRow bid={item} loading={isLoading} />
+                  <KernoDivider />
+                </>
+              )}
+              persistentScrollbar
+              style={historyStyles.grow}
+            />
+          </View>
+        </ScrollView>
+      </View>
+    );
+
+  return (
+    <HistoryFrame title="Record History" testID="BidHistory">
+      <View style={historyStyles.grow} onLayout={onLayout} testID="bid-history-content">
+        {content}
+      </View>
+      <PagingBar currentPage={currentPage} totalPages={totalPages} onPage={setCurrentPage} />
+    </HistoryFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: '#ffffff' },
+  tableScroll: { flexGrow: 1 },
+  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6, paddingVertical: 10 },
+  arrow: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  gap: { color: '#6b6f76', paddingHorizontal: 4 },
+  pageChip: { minWidth: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#eceef1' },
+  pageChipText: { color: '#6b6f76', fontSize: 14 },
+  pageChipTextCurrent: { color: '#ffffff', fontWeight: '700' },
+});
