@@ -11,6 +11,7 @@ import { bidRoutes } from './bids/bidRoutes';
 import { clockRoutes } from './clock/clockRoutes';
 import { systemClock, type Clock } from './clock/serverClock';
 import type { Database } from './db/schema';
+import { requestLimitsFromEnv, type RequestLimits } from './limits/requestLimits';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 
@@ -31,6 +32,8 @@ export interface ServerDeps {
   logger?: FastifyServerOptions['logger'];
   /** Trust X-Forwarded-* from a proxy in front (client address for rate limits). */
   trustProxy?: boolean;
+  /** Rate limits of the records and bid services; default from the environment (requestLimitsFromEnv). */
+  requestLimits?: RequestLimits;
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/'];
@@ -55,10 +58,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sendInternalError(reply);
   });
 
-  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl });
+  const limits = deps.requestLimits ?? requestLimitsFromEnv();
+  await app.register(recordsRoutes, {
+    db: deps.db,
+    timeZone: deps.timeZone,
+    clock,
+    publicBaseUrl: deps.publicBaseUrl,
+    limits: limits.records,
+    limitWindowMs: limits.windowMs,
+  });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
   await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
-  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock, limits: limits.bids, limitWindowMs: limits.windowMs });
 
   const imagesDir = deps.imagesDir ?? defaultImagesDir;
   if (fs.existsSync(imagesDir)) {

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { systemClock, type Clock } from '../clock/serverClock';
+import { databaseRateLimitStore } from '../limits/databaseRateLimitStore';
 import { acceptJsonAsText, jsonErrorHandler } from './jsonErrorHandler';
 import { otpSecret } from './otpSecret';
 import { isPhoneNumber, otpLimitsFromEnv, sendCode, verifyCode, type OtpDeps, type OtpLimits } from './otpService';
@@ -72,8 +73,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.setErrorHandler(jsonErrorHandler);
   acceptJsonAsText(app);
+  // Counted in the database, so the limit holds across every server process.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, deps.clock),
     errorResponseBuilder: (_request, context) => {
       const err = new Error('Too many requests') as Error & { statusCode: number };
       err.statusCode = context.statusCode;

@@ -2,12 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
-import pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
-
-// count(*) and sum() come back as int8; our figures fit in a JS number.
-pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
+import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
 
 export interface DatabaseConfig {
   /** PostgreSQL connection string; when set, SQLite is not used. */
@@ -18,6 +15,10 @@ export interface DatabaseConfig {
   sqliteFile?: string;
   /** Pool size for PostgreSQL. */
   poolSize?: number;
+  /** PostgreSQL connect, statement and query time-outs (defaultPgTimeouts). */
+  pgTimeouts?: Partial<PgTimeouts>;
+  /** Where notices about lost PostgreSQL connections go (default: stderr). */
+  log?: (message: string) => void;
 }
 
 /**
@@ -47,15 +48,13 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
     if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
       throw new Error('Invalid PostgreSQL schema name');
     }
-    const pool = new pg.Pool({
+    const { pool } = createPgPool({
       connectionString: config.databaseUrl,
       max: config.poolSize ?? 10,
-      ...(config.pgSchema ? { options: `-c search_path=${config.pgSchema}` } : {}),
-    });
-    // An idle connection that breaks (database restart, network) must not crash the process;
-    // the pool drops it and the next query opens a new one.
-    pool.on('error', (err) => {
-      console.error(`PostgreSQL connection error: ${err.message}`);
+      schema: config.pgSchema,
+      ...defaultPgTimeouts,
+      ...config.pgTimeouts,
+      log: config.log ?? ((message) => console.error(message)),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
