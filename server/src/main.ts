@@ -8,20 +8,33 @@ import { seedDatabase } from './seed/seedDatabase';
  *   PORT             listening port (8787)
  *   HOST             listening address (0.0.0.0, so a phone on the network can connect)
  *   DATABASE_URL     PostgreSQL connection string; when unset SQLite is used
+ *   KERNO_PG_SCHEMA, KERNO_PG_POOL_SIZE, KERNO_PG_CONNECT_TIMEOUT_MS, KERNO_PG_STATEMENT_TIMEOUT_MS,
+ *   KERNO_PG_QUERY_TIMEOUT_MS  PostgreSQL schema, pool and time-outs (db/databaseFromEnv.ts)
  *   KERNO_DB         SQLite file, relative to the repository root (data/kerno.db)
  *   KERNO_TIME_ZONE  operator's time zone (Asia/Kolkata)
  *   KERNO_SMS_OUTBOX development SMS outbox file (data/sms-outbox.log)
  *   KERNO_WEB_DIR    the app's web build (app/dist); served when it exists
  *   KERNO_PUBLIC_URL origin the app reaches this server at, for image links (default: each request's host)
  *   KERNO_TRUST_PROXY "1" behind a reverse proxy (client addresses from X-Forwarded-For)
+ *   KERNO_SHUTDOWN_TIMEOUT_MS  how long SIGTERM waits for requests in flight (10000)
  */
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number.parseInt(env.PORT ?? '8787', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${env.PORT}`);
+  const shutdownTimeoutMs = Number(env.KERNO_SHUTDOWN_TIMEOUT_MS?.trim() || 10_000);
+  if (!Number.isSafeInteger(shutdownTimeoutMs) || shutdownTimeoutMs < 1) {
+    throw new Error(`Invalid KERNO_SHUTDOWN_TIMEOUT_MS: ${env.KERNO_SHUTDOWN_TIMEOUT_MS}`);
+  }
   const timeZone = timeZoneFromEnv(env);
   const { db, target } = await openDatabaseFromEnv(env);
-  const seeded = await seedDatabase(db, { now: new Date(), timeZone });
+  let seeded: boolean;
+  try {
+    seeded = await seedDatabase(db, { now: new Date(), timeZone });
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw err;
+  }
 
   const app = await buildServer({
     db,
@@ -34,9 +47,34 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+
+  // Graceful stop: close() stops accepting, ends idle keep-alive connections,
+  // waits for the requests in flight and then closes the pool (onClose).
+  // Past the time-out, or on a second signal, the process exits at once.
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+    process.on(signal, () => {
+      if (stopping) {
+        app.log.warn(`${signal} again: exiting now`);
+        process.exit(1);
+      }
+      stopping = true;
+      app.log.info(`${signal}: finishing requests in flight, then stopping`);
+      const force = setTimeout(() => {
+        app.log.error(`requests still in flight after ${shutdownTimeoutMs} ms: exiting`);
+        process.exit(1);
+      }, shutdownTimeoutMs);
+      force.unref();
+      app.close().then(
+        () => {
+          app.log.info('stopped');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'stopping failed');
+          process.exit(1);
+        },
+      );
     });
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });
@@ -44,6 +82,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(`Start-up failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -19,6 +19,7 @@ const causeTexts: Record<string, string> = {
   ENOSPC: 'disk full',
   EDQUOT: 'disk quota exceeded',
   ENOTDIR: 'a parent of the path is not a directory',
+  EEXIST: 'a part of the path exists but is not a directory',
   EISDIR: 'the path is a directory',
   ENOENT: 'no such file or directory',
   SQLITE_READONLY: 'the database file is read-only',
