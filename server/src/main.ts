@@ -50,8 +50,13 @@ async function main(): Promise<void> {
 
   // Graceful stop: close() stops accepting, ends idle keep-alive connections,
   // waits for the requests in flight and then closes the pool (onClose).
-  // Past the time-out, or on a second signal, the process exits at once.
+  // Replies sent meanwhile close their connection, or a keep-alive client
+  // would hold the process open. Past the time-out, or on a second signal,
+  // the process exits at once.
   let stopping = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) void reply.header('connection', 'close');
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) {
