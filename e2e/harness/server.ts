@@ -63,6 +63,8 @@ export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')
       KERNO_WEB_DIR: webDir,
       // Every journey signs in from this one address.
       KERNO_OTP_ADDRESS_LIMIT: '1000',
+      KERNO_RECORDS_ADDRESS_LIMIT: '100000',
+      KERNO_BID_ADDRESS_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
     // The development SMS sender also prints each message; the outbox file is what the journeys read.

@@ -1,9 +1,9 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyPgSchema } from '../testing/serverProcess';
 import { freshDatabase, testDatabaseUrl, testDialects, type TestDatabase } from '../testing/testDatabases';
-import { migrateToLatest } from './database';
-import { migrationProvider, migrations } from './migrations';
+import { createMigrator, migrateToLatest } from './database';
+import { migrations } from './migrations';
 import { parseInt8 } from './pgPool';
 
 const at = '2026-01-01T00:00:00.000Z';
@@ -81,7 +81,7 @@ describe.skipIf(!testDatabaseUrl)(`widening money columns on PostgreSQL${testDat
     try {
       const names = Object.keys(migrations).sort();
       const before = names[names.indexOf('0005_scale_out') - 1];
-      const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema });
+      const migrator = createMigrator(db, { pgSchema: schema });
       const step = await migrator.migrateTo(before);
       expect(step.error).toBeUndefined();
 
