@@ -28,7 +28,7 @@ export interface DatabaseConfig {
   sqliteFile?: string;
   /** Pool size for PostgreSQL. */
   poolSize?: number;
-  /** PostgreSQL connect, statement and query time-outs (defaultPgTimeouts). */
+  /** PostgreSQL connect, statement and query time-outs (defaultPgTimeouts); 0 turns the statement or query one off. */
   pgTimeouts?: Partial<PgTimeouts>;
   /** Where notices about lost PostgreSQL connections go (default: stderr). */
   log?: (message: string) => void;
@@ -66,7 +66,7 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
       max: config.poolSize ?? 10,
       schema: config.pgSchema,
       ...defaultPgTimeouts,
-      ...config.pgTimeouts,
+      ...Object.fromEntries(Object.entries(config.pgTimeouts ?? {}).filter(([, v]) => v !== undefined)),
       log: config.log ?? ((message) => console.error(message)),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

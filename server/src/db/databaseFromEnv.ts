@@ -21,6 +21,8 @@ export interface DatabaseTarget {
 
 export interface PgSettings extends PgTimeouts {
   poolSize: number;
+  /** Longest wait for one migration step; statements of migrations have no statement time-out. */
+  migrationTimeoutMs: number;
   /** A schema of its own for this deployment; default: the server's search_path. */
   schema?: string;
 }
@@ -48,6 +50,7 @@ export function pgSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): PgSetti
     connectTimeoutMs: positiveInt(env, 'KERNO_PG_CONNECT_TIMEOUT_MS', defaultPgTimeouts.connectTimeoutMs),
     statementTimeoutMs: positiveInt(env, 'KERNO_PG_STATEMENT_TIMEOUT_MS', defaultPgTimeouts.statementTimeoutMs),
     queryTimeoutMs: positiveInt(env, 'KERNO_PG_QUERY_TIMEOUT_MS', defaultPgTimeouts.queryTimeoutMs),
+    migrationTimeoutMs: positiveInt(env, 'KERNO_PG_MIGRATION_TIMEOUT_MS', 600_000),
     schema,
   };
 }
@@ -65,10 +68,22 @@ export async function openDatabaseFromEnv(
   const target: DatabaseTarget = databaseUrl
     ? { kind: 'postgres', description: describePgTarget(databaseUrl, pgSchema) }
     : { kind: 'sqlite', description: resolveFromRoot(env.KERNO_DB?.trim() || 'data/kerno.db') };
-  let db: Kysely<Database>;
+  // Migrations may rewrite large tables (a column type change), far longer
+  // than any request's statement may take: they run on a connection of their
+  // own with only the migration time-out, before the serving pool opens.
+  let migrationDb: Kysely<Database>;
   try {
-    db = databaseUrl
-      ? createDatabase({ databaseUrl, pgSchema, poolSize: pgSettings?.poolSize, pgTimeouts: pgSettings })
+    migrationDb = databaseUrl
+      ? createDatabase({
+          databaseUrl,
+          pgSchema,
+          poolSize: 1,
+          pgTimeouts: {
+            connectTimeoutMs: pgSettings?.connectTimeoutMs,
+            statementTimeoutMs: 0,
+            queryTimeoutMs: pgSettings?.migrationTimeoutMs,
+          },
+        })
       : createDatabase({ sqliteFile: target.description });
   } catch (err) {
     throw new DatabaseStartupError(target.description, err, databaseUrl);
@@ -76,13 +91,16 @@ export async function openDatabaseFromEnv(
   try {
     if (target.kind === 'postgres' && pgSchema) {
       // Fails clearly when the schema is missing, instead of migrating into another one.
-      const found = await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${pgSchema}`.execute(db);
+      const found = await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${pgSchema}`.execute(migrationDb);
       if (Number(found.rows[0]?.n) === 0) throw Object.assign(new Error(`schema ${pgSchema} does not exist`), { code: '3F000' });
     }
-    await migrateToLatest(db, { pgSchema });
+    await migrateToLatest(migrationDb, { pgSchema });
   } catch (err) {
-    await db.destroy().catch(() => {});
+    await migrationDb.destroy().catch(() => {});
     throw new DatabaseStartupError(target.description, err, databaseUrl);
   }
+  if (!databaseUrl) return { db: migrationDb, target };
+  await migrationDb.destroy();
+  const db = createDatabase({ databaseUrl, pgSchema, poolSize: pgSettings?.poolSize, pgTimeouts: pgSettings });
   return { db, target };
 }

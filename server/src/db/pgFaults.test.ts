@@ -13,6 +13,8 @@ import { allDayMarket, firstAccount, player, postBids, walletLedger } from '../t
 import { emptyPgSchema, middayTimeZone, startServerProcess, withApplicationName, type ServerProcess } from '../testing/serverProcess';
 import { testDatabaseUrl } from '../testing/testDatabases';
 import { createDatabase, migrateToLatest } from './database';
+import { openDatabaseFromEnv } from './databaseFromEnv';
+import { migrations } from './migrations';
 
 const reason = testDatabaseUrl ? '' : ' (skipped: KERNO_TEST_DATABASE_URL is not set)';
 
@@ -134,6 +136,17 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
     // Only the bid after the fault was taken.
     expect(await walletLedger(db, account, who.userId)).toMatchObject({ balance: 99_500, debited: 500, moves: 1, bids: 1 });
     expect(server.output()).toContain('PostgreSQL connection lost');
+  });
+
+  it('migrations at start-up are not held to the statement time-out of requests', async () => {
+    const { env, open } = await emptyPgSchema();
+    // No DDL statement finishes within a millisecond every time; the serving pool keeps the setting.
+    const { db } = await openDatabaseFromEnv({ ...env, KERNO_PG_STATEMENT_TIMEOUT_MS: '1' });
+    await db.destroy();
+    const check = open();
+    cleanups.push(() => check.destroy());
+    const { rows } = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(check);
+    expect(rows[0].n).toBe(Object.keys(migrations).length);
   });
 
   it('a statement over the statement time-out is cancelled and the connection stays usable', async () => {
