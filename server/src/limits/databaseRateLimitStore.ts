@@ -1,25 +1,36 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock/serverClock';
+import { dialectOf } from '../db/dialect';
 import type { Database } from '../db/schema';
 
 type Result = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Result) => void;
 
-/** Counts one request for `key` in a fixed window; one atomic statement, so racing processes never lose a hit. */
+/**
+ * Counts one request for `key` in a fixed window; one atomic statement, so
+ * racing processes never lose a hit. On PostgreSQL the statement's commit
+ * does not wait for the disk (synchronous_commit off, for this transaction
+ * only): a crash may forget the last moments' counts, which only lets a few
+ * requests more through, and the hot counter row is held far shorter.
+ */
 export async function countHit(db: Kysely<Database>, key: string, nowMs: number, windowMs: number): Promise<Result> {
   const endsAt = nowMs + windowMs;
-  const row = await db
-    .insertInto('rate_limit_hits')
-    .values({ key, hits: 1, window_ends_at: endsAt })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`case when rate_limit_hits.window_ends_at <= ${nowMs} then 1 else rate_limit_hits.hits + 1 end`,
-        window_ends_at: sql<number>`case when rate_limit_hits.window_ends_at <= ${nowMs} then ${endsAt} else rate_limit_hits.window_ends_at end`,
-      }),
-    )
-    .returning(['hits', 'window_ends_at'])
-    .executeTakeFirstOrThrow();
+  const expired = sql<boolean>`rate_limit_hits.window_ends_at <= ${nowMs}`;
+  const onConflict = sql`on conflict (key) do update set
+      hits = case when ${expired} then 1 else rate_limit_hits.hits + 1 end,
+      window_ends_at = case when ${expired} then excluded.window_ends_at else rate_limit_hits.window_ends_at end
+    returning hits, window_ends_at`;
+  const statement =
+    dialectOf(db as unknown as Kysely<unknown>) === 'postgres'
+      ? sql<{ hits: number; window_ends_at: number }>`insert into rate_limit_hits (key, hits, window_ends_at)
+          select ${key}, 1, cast(${endsAt} as bigint) from (select set_config('synchronous_commit', 'off', true)) as relaxed
+          ${onConflict}`
+      : sql<{ hits: number; window_ends_at: number }>`insert into rate_limit_hits (key, hits, window_ends_at)
+          values (${key}, 1, ${endsAt})
+          ${onConflict}`;
+  const row = (await statement.execute(db)).rows[0];
+  if (!row) throw new Error('Rate limit counter not returned');
   return { current: Number(row.hits), ttl: Math.max(0, Number(row.window_ends_at) - nowMs) };
 }
 
