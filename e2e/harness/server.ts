@@ -70,6 +70,8 @@ export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')
       // Every journey signs in from this one address.
       KERNO_OTP_ADDRESS_LIMIT: '1000',
       KERNO_PAYMENT_WEBHOOK_SECRET: testPaymentWebhookSecret,
+      KERNO_RECORDS_ADDRESS_LIMIT: '100000',
+      KERNO_BID_ADDRESS_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
     // The development SMS sender also prints each message; the outbox file is what the journeys read.

@@ -1,18 +1,19 @@
 // Load generator for bench/load.ts, run in a worker thread so the clients do
 // not share the server's event loop. Plain JavaScript: only node:http.
+// Requests go round-robin over `ports` (one or several server processes).
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, path, requests, concurrency, seconds, maxRequests, warmup } = workerData;
+const { ports, path, requests, concurrency, seconds, maxRequests, warmup } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 
 function post(i) {
   const { body, headers } = requests[i % requests.length];
   return new Promise((resolve) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-length': Buffer.byteLength(body), ...headers } },
+      { host: '127.0.0.1', port: ports[i % ports.length], path, method: 'POST', agent, headers: { 'content-length': Buffer.byteLength(body), ...headers } },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));

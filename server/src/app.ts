@@ -13,6 +13,7 @@ import { clockRoutes } from './clock/clockRoutes';
 import { systemClock, type Clock } from './clock/serverClock';
 import type { Database } from './db/schema';
 import { paymentRoutes } from './payments/paymentRoutes';
+import { requestLimitsFromEnv, type RequestLimits } from './limits/requestLimits';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 import { refuseNulText } from './web/nulText';
@@ -40,6 +41,8 @@ export interface ServerDeps {
   sessionLimits?: Partial<SessionLimits>;
   /** Key of the payment provider's signed notifications; without it the route does not exist. */
   paymentWebhookSecret?: string;
+  /** Rate limits of the records and bid services; default from the environment (requestLimitsFromEnv). */
+  requestLimits?: RequestLimits;
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/'];
@@ -66,13 +69,29 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     sendInternalError(reply);
   });
 
+  const limits = deps.requestLimits ?? requestLimitsFromEnv();
   await registerWebSurface(app);
   noStoreServiceReplies(app, servicePrefixes);
   refuseNulText(app);
-  await app.register(recordsRoutes, { db: deps.db, timeZone: deps.timeZone, clock, publicBaseUrl: deps.publicBaseUrl, sessionLimits });
+  await app.register(recordsRoutes, {
+    db: deps.db,
+    timeZone: deps.timeZone,
+    clock,
+    publicBaseUrl: deps.publicBaseUrl,
+    sessionLimits,
+    limits: limits.records,
+    limitWindowMs: limits.windowMs,
+  });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
   await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
-  await app.register(bidRoutes, { db: deps.db, timeZone: deps.timeZone, clock, sessionLimits });
+  await app.register(bidRoutes, {
+    db: deps.db,
+    timeZone: deps.timeZone,
+    clock,
+    sessionLimits,
+    limits: limits.bids,
+    limitWindowMs: limits.windowMs,
+  });
   if (deps.paymentWebhookSecret) {
     await app.register(paymentRoutes, { db: deps.db, clock, webhookSecret: deps.paymentWebhookSecret });
   }

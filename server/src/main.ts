@@ -10,6 +10,8 @@ import { trustProxyFromEnv } from './web/trustProxy';
  *   PORT             listening port (8787)
  *   HOST             listening address (0.0.0.0, so a phone on the network can connect)
  *   DATABASE_URL     PostgreSQL connection string; when unset SQLite is used
+ *   KERNO_PG_SCHEMA, KERNO_PG_POOL_SIZE, KERNO_PG_CONNECT_TIMEOUT_MS, KERNO_PG_STATEMENT_TIMEOUT_MS,
+ *   KERNO_PG_QUERY_TIMEOUT_MS  PostgreSQL schema, pool and time-outs (db/databaseFromEnv.ts)
  *   KERNO_DB         SQLite file, relative to the repository root (data/kerno.db)
  *   KERNO_TIME_ZONE  operator's time zone (Asia/Kolkata)
  *   KERNO_SMS_OUTBOX development SMS outbox file (data/sms-outbox.log)
@@ -20,15 +22,26 @@ import { trustProxyFromEnv } from './web/trustProxy';
  *   KERNO_TRUST_PROXY proxies believed about the client address (X-Forwarded-For): a number of
  *                    hops ("1" behind one reverse proxy) or a list of proxy addresses/ranges
  *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
+ *   KERNO_SHUTDOWN_TIMEOUT_MS  how long SIGTERM waits for requests in flight (10000)
  */
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number.parseInt(env.PORT ?? '8787', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${env.PORT}`);
+  const shutdownTimeoutMs = Number(env.KERNO_SHUTDOWN_TIMEOUT_MS?.trim() || 10_000);
+  if (!Number.isSafeInteger(shutdownTimeoutMs) || shutdownTimeoutMs < 1) {
+    throw new Error(`Invalid KERNO_SHUTDOWN_TIMEOUT_MS: ${env.KERNO_SHUTDOWN_TIMEOUT_MS}`);
+  }
   const timeZone = timeZoneFromEnv(env);
   const paymentWebhookSecret = paymentWebhookSecretFromEnv(env);
   const { db, target } = await openDatabaseFromEnv(env);
-  const seeded = await seedDatabase(db, { now: new Date(), timeZone });
+  let seeded: boolean;
+  try {
+    seeded = await seedDatabase(db, { now: new Date(), timeZone });
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw err;
+  }
 
   const app = await buildServer({
     db,
@@ -42,9 +55,39 @@ async function main(): Promise<void> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+
+  // Graceful stop: close() stops accepting, ends idle keep-alive connections,
+  // waits for the requests in flight and then closes the pool (onClose).
+  // Replies sent meanwhile close their connection, or a keep-alive client
+  // would hold the process open. Past the time-out, or on a second signal,
+  // the process exits at once.
+  let stopping = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) void reply.header('connection', 'close');
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+    process.on(signal, () => {
+      if (stopping) {
+        app.log.warn(`${signal} again: exiting now`);
+        process.exit(1);
+      }
+      stopping = true;
+      app.log.info(`${signal}: finishing requests in flight, then stopping`);
+      const force = setTimeout(() => {
+        app.log.error(`requests still in flight after ${shutdownTimeoutMs} ms: exiting`);
+        process.exit(1);
+      }, shutdownTimeoutMs);
+      force.unref();
+      app.close().then(
+        () => {
+          app.log.info('stopped');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'stopping failed');
+          process.exit(1);
+        },
+      );
     });
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });
@@ -52,6 +95,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(`Start-up failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { systemClock, type Clock } from '../clock/serverClock';
+import { databaseRateLimitStore } from '../limits/databaseRateLimitStore';
 import { jsonErrorHandler } from './jsonErrorHandler';
 import { otpSecret } from './otpSecret';
 import { bearerToken, endSession } from './sessions';
@@ -85,8 +86,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   // Only the JSON parser stays: any other content type is a 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  // Counted in the database, so the limit holds across every server process.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, deps.clock),
     errorResponseBuilder: (_request, context) => {
       const err = new Error('Too many requests') as Error & { statusCode: number };
       err.statusCode = context.statusCode;

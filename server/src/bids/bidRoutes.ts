@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { jsonErrorHandler } from '../auth/jsonErrorHandler';
 import { defaultSessionLimits, resolveSession, type SessionLimits } from '../auth/sessions';
 import { systemClock, type Clock } from '../clock/serverClock';
+import { limitRequests, type GroupLimits } from '../limits/requestLimits';
 import { BidRefusal, placeBids } from './bidService';
 
 export interface BidRoutesOptions {
@@ -13,6 +14,9 @@ export interface BidRoutesOptions {
   timeZone: string;
   clock?: Clock;
   sessionLimits?: SessionLimits;
+  /** Requests per window per session and per client address (shared by every process). */
+  limits: GroupLimits;
+  limitWindowMs: number;
 }
 
 /** The one success answer; the phone looks for "success" in it. */
@@ -52,6 +56,7 @@ export const bidRoutes: FastifyPluginAsync<BidRoutesOptions> = async (app, optio
     if (error instanceof BidRefusal) return reply.code(error.statusCode).send({ message: error.message });
     return jsonErrorHandler(error, request, reply);
   });
+  await limitRequests(app, { db: deps.db, clock: deps.clock, group: 'bids', limits: options.limits, windowMs: options.limitWindowMs });
 
   app.post('/Dev/kerno_notifications_v2/users/bid', { bodyLimit: 65_536 }, async (request, reply) => {
     const parsed = bidRequest.safeParse(request.body);

@@ -1,13 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
-import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Driver,
+  type TableMetadata,
+} from 'kysely';
+import { dialectOf } from './dialect';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
-
-// count(*) and sum() come back as int8; our figures fit in a JS number.
-pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
+import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
 
 export interface DatabaseConfig {
   /** PostgreSQL connection string; when set, SQLite is not used. */
@@ -18,6 +28,10 @@ export interface DatabaseConfig {
   sqliteFile?: string;
   /** Pool size for PostgreSQL. */
   poolSize?: number;
+  /** PostgreSQL connect, statement and query time-outs (defaultPgTimeouts); 0 turns the statement or query one off. */
+  pgTimeouts?: Partial<PgTimeouts>;
+  /** Where notices about lost PostgreSQL connections go (default: stderr). */
+  log?: (message: string) => void;
 }
 
 /**
@@ -47,15 +61,13 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
     if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
       throw new Error('Invalid PostgreSQL schema name');
     }
-    const pool = new pg.Pool({
+    const { pool } = createPgPool({
       connectionString: config.databaseUrl,
       max: config.poolSize ?? 10,
-      ...(config.pgSchema ? { options: `-c search_path=${config.pgSchema}` } : {}),
-    });
-    // An idle connection that breaks (database restart, network) must not crash the process;
-    // the pool drops it and the next query opens a new one.
-    pool.on('error', (err) => {
-      console.error(`PostgreSQL connection error: ${err.message}`);
+      schema: config.pgSchema,
+      ...defaultPgTimeouts,
+      ...Object.fromEntries(Object.entries(config.pgTimeouts ?? {}).filter(([, v]) => v !== undefined)),
+      log: config.log ?? ((message) => console.error(message)),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
@@ -69,17 +81,51 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
 }
 
 /**
+ * The migrator finds its own tables by listing the tables of every schema
+ * with per-table catalogue calls; a schema another process drops meanwhile
+ * (a test run's teardown on a shared database) fails that listing. Listing
+ * the current schema's tables alone is all it needs and cannot race.
+ */
+function withOwnSchemaIntrospection(db: Kysely<Database>): Kysely<Database> {
+  if (dialectOf(db as unknown as Kysely<unknown>) !== 'postgres') return db;
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    async getTables(): Promise<TableMetadata[]> {
+      const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+        select c.relname as name, n.nspname as schema, c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/** The migrator over every migration (see migrateToLatest for `pgSchema`). */
+export function createMigrator(db: Kysely<Database>, options: { pgSchema?: string } = {}): Migrator {
+  return new Migrator({
+    db: withOwnSchemaIntrospection(db),
+    provider: migrationProvider,
+    ...(options.pgSchema ? { migrationTableSchema: options.pgSchema } : {}),
+  });
+}
+
+/**
  * Brings the schema up to date; throws with the failing migration's error.
  * `pgSchema` names the schema when it is not the server's default: the
  * migrator looks its own tables up by name across schemas, so it must be told.
  */
 export async function migrateToLatest(db: Kysely<Database>, options: { pgSchema?: string } = {}): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: migrationProvider,
-    ...(options.pgSchema ? { migrationTableSchema: options.pgSchema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await createMigrator(db, options).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

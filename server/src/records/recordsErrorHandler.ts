@@ -27,6 +27,10 @@ export function recordsErrorHandler(error: FastifyError | RecordsError, request:
     return;
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 429) {
+    void reply.code(429).send(refusalBody('Too many requests, please try again later'));
+    return;
+  }
   if ('validation' in error && error.validation) {
     void reply.code(400).send(refusalBody('Invalid request envelope'));
     return;

@@ -7,6 +7,7 @@ import { acceptJsonAsText } from '../auth/jsonErrorHandler';
 import { defaultSessionLimits, resolveSession, type SessionLimits } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
 import type { Database } from '../db/schema';
+import { limitRequests, type GroupLimits } from '../limits/requestLimits';
 import { resolveAccount } from './accounts';
 import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
@@ -21,6 +22,9 @@ export interface RecordsRoutesOptions {
   /** Origin for image paths this server hosts; default: the request's own origin. */
   publicBaseUrl?: string;
   sessionLimits?: SessionLimits;
+  /** Requests per window per session and per client address (shared by every process). */
+  limits: GroupLimits;
+  limitWindowMs: number;
 }
 
 export const recordsPath = '/dev/new-client-dsheets';
@@ -61,6 +65,7 @@ function parseEventData(text: string): Record<string, unknown> {
 export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (app, opts) => {
   app.setErrorHandler(recordsErrorHandler);
   acceptJsonAsText(app);
+  await limitRequests(app, { db: opts.db, clock: opts.clock, group: 'records', limits: opts.limits, windowMs: opts.limitWindowMs });
   app.withTypeProvider<ZodTypeProvider>().post(
     recordsPath,
     { schema: { body: envelopeSchema }, bodyLimit: 64 * 1024 },

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { buildSettings, clientEnvironment, flavorNames, rateIdNames } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { addMarketDays, marketDayOf } from '../records/marketDay';
 import { demoPanna, demoUser, seedMarkets, seedMultipliers, seedRateNames, seedResultDays, seedSettings, seedSlider } from './seedData';
@@ -26,10 +27,16 @@ export function allEditions(): { email: string; name: string }[] {
 /**
  * Fills an empty database with the demo editions; does nothing when any
  * account exists, so a restart never duplicates or overwrites data.
- * Answers whether it seeded.
+ * Answers whether it seeded. Several processes starting together on one
+ * empty PostgreSQL database take turns (a transaction-scoped lock per
+ * schema), so exactly one seeds and the others find its data; SQLite's
+ * immediate transactions already take turns.
  */
 export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    if (dialectOf(db as Kysely<unknown>) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':seed'))`.execute(trx);
+    }
     const { n } = await trx.selectFrom('accounts').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
     if (Number(n) > 0) return false;
     for (const edition of options.accounts ?? allEditions()) await seedEdition(trx, edition, options);

@@ -3,6 +3,7 @@ import * as records from './0001_records';
 import * as auth from './0002_auth';
 import * as money from './0003_money';
 import * as historyIndexes from './0004_history_indexes';
+import * as scaleOut from './0005_scale_out';
 import * as sessionUse from './0006_session_use';
 
 /** Every migration, in order; names sort in the order they must run. */
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '0002_auth': auth,
   '0003_money': money,
   '0004_history_indexes': historyIndexes,
+  '0005_scale_out': scaleOut,
   '0006_session_use': sessionUse,
 };
 

@@ -1,0 +1,106 @@
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { bearerToken, hashToken } from '../auth/sessions';
+import type { Clock } from '../clock/serverClock';
+import type { Database } from '../db/schema';
+import { databaseRateLimitStore } from './databaseRateLimitStore';
+
+/** Requests allowed per minute, per signed-in session and per client address. */
+export interface GroupLimits {
+  perSession: number;
+  perAddress: number;
+}
+
+export interface RequestLimits {
+  records: GroupLimits;
+  bids: GroupLimits;
+  windowMs: number;
+}
+
+/**
+ * Generous for a person on a phone (the app's screens refresh a few queries
+ * on focus and on a timer; a bid screen places one request per tap) and
+ * per address room for many phones behind one carrier NAT; a script
+ * hammering the service runs into them within a minute.
+ */
+export const defaultRequestLimits: RequestLimits = {
+  records: { perSession: 300, perAddress: 1200 },
+  bids: { perSession: 60, perAddress: 300 },
+  windowMs: 60_000,
+};
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(raw)}`);
+  return n;
+}
+
+/** KERNO_RECORDS_SESSION_LIMIT, KERNO_RECORDS_ADDRESS_LIMIT, KERNO_BID_SESSION_LIMIT, KERNO_BID_ADDRESS_LIMIT (per minute). */
+export function requestLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RequestLimits {
+  const d = defaultRequestLimits;
+  return {
+    records: {
+      perSession: positiveInt(env, 'KERNO_RECORDS_SESSION_LIMIT', d.records.perSession),
+      perAddress: positiveInt(env, 'KERNO_RECORDS_ADDRESS_LIMIT', d.records.perAddress),
+    },
+    bids: {
+      perSession: positiveInt(env, 'KERNO_BID_SESSION_LIMIT', d.bids.perSession),
+      perAddress: positiveInt(env, 'KERNO_BID_ADDRESS_LIMIT', d.bids.perAddress),
+    },
+    windowMs: d.windowMs,
+  };
+}
+
+/** A refusal the route's error handler answers as 429 with its own body. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  constructor(readonly retryAfterSeconds: number) {
+    super('Too many requests');
+    this.name = 'TooManyRequests';
+  }
+}
+
+/** The session part of a key: a digest of the bearer token (the token itself is never stored). */
+function sessionKey(request: FastifyRequest): string | undefined {
+  const token = bearerToken(request.headers.authorization);
+  return token ? hashToken(token).slice(0, 32) : undefined;
+}
+
+/**
+ * Limits every request of the calling plugin's routes per client address
+ * and, when it carries a bearer token, per session, with counters in the
+ * database shared by every server process. Install inside the route plugin
+ * (its hooks stay local to it). A refused request is answered 429 with a
+ * Retry-After header by the plugin's error handler.
+ */
+export async function limitRequests(
+  app: FastifyInstance,
+  options: { db: Kysely<Database>; clock: Clock; group: string; limits: GroupLimits; windowMs: number },
+): Promise<void> {
+  const { group, limits, windowMs } = options;
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(options.db, options.clock) });
+  const byAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${group}:addr:${normalizeIP(req.ip)}`,
+  });
+  const bySession = app.createRateLimit({
+    max: limits.perSession,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${group}:session:${sessionKey(req) ?? ''}`,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const checks = [byAddress(request)];
+    if (sessionKey(request)) checks.push(bySession(request));
+    for (const outcome of await Promise.all(checks)) {
+      if (!outcome.isAllowed && outcome.isExceeded) {
+        const retryAfter = Math.max(1, outcome.ttlInSeconds);
+        void reply.header('retry-after', String(retryAfter));
+        throw new TooManyRequests(retryAfter);
+      }
+    }
+  });
+}
