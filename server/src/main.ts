@@ -2,6 +2,8 @@ import { buildServer } from './app';
 import { timeZoneFromEnv } from './clock/serverClock';
 import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
 import { seedDatabase } from './seed/seedDatabase';
+import { pushConfigFromEnv } from './push/pushConfig';
+import { createPushWorker } from './push/pushWorker';
 
 /**
  * Environment:
@@ -14,6 +16,7 @@ import { seedDatabase } from './seed/seedDatabase';
  *   KERNO_WEB_DIR    the app's web build (app/dist); served when it exists
  *   KERNO_PUBLIC_URL origin the app reaches this server at, for image links (default: each request's host)
  *   KERNO_TRUST_PROXY "1" behind a reverse proxy (client addresses from X-Forwarded-For)
+ *   KERNO_PUSH_*     push sending (see push/pushConfig.ts)
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -31,6 +34,19 @@ async function main(): Promise<void> {
     trustProxy: env.KERNO_TRUST_PROXY === '1',
     logger: { level: env.LOG_LEVEL ?? 'info' },
   });
+  const push = await pushConfigFromEnv(env);
+  const pushWorker = createPushWorker({
+    db,
+    sender: push.sender,
+    pollMs: push.pollMs,
+    retry: { maxAttempts: push.maxAttempts },
+    log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
+  });
+  // Before the database closes: the worker finishes the round it is sending.
+  app.addHook('preClose', async () => {
+    await pushWorker.stop();
+    await push.sender.close?.();
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -40,6 +56,7 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });
+  pushWorker.start();
   app.log.info(`database: ${target.description}${seeded ? ' (seeded demo data)' : ''}; time zone ${timeZone}`);
 }
 

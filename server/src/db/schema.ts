@@ -36,6 +36,7 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AuthTables } from './authSchema';
+import type { PushTables } from '../push/pushSchema';
 
 /** 0 or 1. */
 export type Flag = 0 | 1;
@@ -278,7 +279,7 @@ export interface RecordsTables {
   withdraw_requests: WithdrawRequestsTable;
 }
 
-export interface Database extends RecordsTables, AuthTables {}
+export interface Database extends RecordsTables, AuthTables, PushTables {}
 
 export type Bid = Selectable<BidsTable>;
 export type NewBid = Insertable<BidsTable>;

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as records from './0001_records';
 import * as auth from './0002_auth';
 import * as historyIndexes from './0004_history_indexes';
+import * as pushQueue from './0008_push_queue';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_records': records,
   '0002_auth': auth,
   '0004_history_indexes': historyIndexes,
+  '0008_push_queue': pushQueue,
 };
 
 export const migrationProvider: MigrationProvider = {
