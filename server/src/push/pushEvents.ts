@@ -6,7 +6,7 @@
 import { bidKinds, buildSettings, formatPrice, sumOfDigits } from '@kerno/core';
 import type { Kysely } from 'kysely';
 import type { Database, Flag } from '../db/schema';
-import { enqueuePush } from './pushQueue';
+import { enqueuePush, enqueuePushes, type NewPush } from './pushQueue';
 
 const money = (paise: number) => formatPrice(paise / 100);
 const sessionWord = (s: number) => (s === 1 ? 'open' : 'close');
@@ -55,11 +55,16 @@ export async function queueResultMessages(trx: Kysely<Database>, r: DeclaredResu
     .orderBy('id')
     .execute();
   const byUser = new Map<string, typeof bids>();
-  for (const b of bids) byUser.set(b.user_id, [...(byUser.get(b.user_id) ?? []), b]);
+  for (const b of bids) {
+    const own = byUser.get(b.user_id);
+    if (own) own.push(b);
+    else byUser.set(b.user_id, [b]);
+  }
 
   const digit = sumOfDigits(Number(r.panna));
   const title = `${r.marketName} ${sessionWord(r.session)} result: ${r.panna}-${digit}`;
   const other = r.session === 1 ? 'close' : 'open';
+  const messages: NewPush[] = [];
   for (const [userId, own] of byUser) {
     const won = own.filter((b) => b.status === 'won').reduce((sum, b) => sum + (b.win_amount_paise ?? 0), 0);
     const settled = own.some((b) => b.status !== 'pending');
@@ -71,7 +76,7 @@ export async function queueResultMessages(trx: Kysely<Database>, r: DeclaredResu
     });
     if (own.length > listedBids) lines.push(`And ${own.length - listedBids} more.`);
     const lead = won > 0 ? `${money(won)} credited to your wallet.` : settled ? 'No win this time.' : '';
-    await enqueuePush(trx, {
+    messages.push({
       accountId: r.accountId,
       userId,
       eventKey: `result:${r.resultId}`,
@@ -80,7 +85,8 @@ export async function queueResultMessages(trx: Kysely<Database>, r: DeclaredResu
       now: r.now,
     });
   }
-  return byUser.size;
+  await enqueuePushes(trx, messages);
+  return messages.length;
 }
 
 interface Common {

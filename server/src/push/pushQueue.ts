@@ -20,22 +20,34 @@ export interface NewPush {
  * for the same user and event is dropped.
  */
 export async function enqueuePush(trx: Kysely<Database>, push: NewPush): Promise<void> {
-  await trx
-    .insertInto('push_messages')
-    .values({
-      account_id: push.accountId,
-      user_id: push.userId,
-      event_key: push.eventKey,
-      title: push.title,
-      body: push.body,
-      status: 'pending',
-      attempts: 0,
-      next_attempt_at: push.now,
-      created_at: push.now,
-      updated_at: push.now,
-    })
-    .onConflict((oc) => oc.columns(['account_id', 'user_id', 'event_key']).doNothing())
-    .execute();
+  await enqueuePushes(trx, [push]);
+}
+
+/** Rows per INSERT: well below either engine's limit on bound parameters. */
+const insertChunk = 500;
+
+/** Queues several messages in as few statements as the engines allow (see enqueuePush). */
+export async function enqueuePushes(trx: Kysely<Database>, pushes: readonly NewPush[]): Promise<void> {
+  for (let i = 0; i < pushes.length; i += insertChunk) {
+    await trx
+      .insertInto('push_messages')
+      .values(
+        pushes.slice(i, i + insertChunk).map((push) => ({
+          account_id: push.accountId,
+          user_id: push.userId,
+          event_key: push.eventKey,
+          title: push.title,
+          body: push.body,
+          status: 'pending' as const,
+          attempts: 0,
+          next_attempt_at: push.now,
+          created_at: push.now,
+          updated_at: push.now,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['account_id', 'user_id', 'event_key']).doNothing())
+      .execute();
+  }
 }
 
 /** Texts the app sends when it has no device token; never a device. */
