@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });
   pushWorker.start();
+  app.log.info(`push messages: ${push.description}`);
   app.log.info(`database: ${target.description}${seeded ? ' (seeded demo data)' : ''}; time zone ${timeZone}`);
 }
 

@@ -3,6 +3,8 @@ import { defaultPushOutboxFile, outboxPushSender, type PushSender } from './push
 
 export interface PushConfig {
   sender: PushSender;
+  /** For the start-up log: the provider and where it sends (never a secret). */
+  description: string;
   pollMs: number;
   maxAttempts: number;
 }
@@ -29,14 +31,15 @@ export async function pushConfigFromEnv(env: NodeJS.ProcessEnv = process.env): P
   const maxAttempts = positiveInt(env, 'KERNO_PUSH_MAX_ATTEMPTS', 8, 1);
   if (provider === 'outbox' || provider === '') {
     const file = env.KERNO_PUSH_OUTBOX?.trim();
-    return { sender: outboxPushSender(file ? resolveFromRoot(file) : defaultPushOutboxFile), pollMs, maxAttempts };
+    const outbox = file ? resolveFromRoot(file) : defaultPushOutboxFile;
+    return { sender: outboxPushSender(outbox), description: `outbox ${outbox}`, pollMs, maxAttempts };
   }
   if (provider === 'fcm') {
     const credentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
     if (!credentialsFile) throw new Error('KERNO_PUSH_PROVIDER=fcm needs GOOGLE_APPLICATION_CREDENTIALS (a service-account JSON file)');
     // Loaded only when used: the outbox needs none of firebase-admin.
     const { fcmPushSender } = await import('./fcmPushSender');
-    return { sender: fcmPushSender({ credentialsFile: resolveFromRoot(credentialsFile) }), pollMs, maxAttempts };
+    return { sender: fcmPushSender({ credentialsFile: resolveFromRoot(credentialsFile) }), description: 'Firebase Cloud Messaging', pollMs, maxAttempts };
   }
   throw new Error(`Unknown KERNO_PUSH_PROVIDER: ${provider} (use outbox or fcm)`);
 }
