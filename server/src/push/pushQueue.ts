@@ -150,6 +150,21 @@ export async function claimDuePushes(db: Kysely<Database>, claim: Claim): Promis
     });
 }
 
+/**
+ * Extends the claims a worker still holds, while it is sending them: a slow
+ * provider (its own retries can take minutes) must not let the claim run
+ * out and another worker send the same message again.
+ */
+export async function renewPushClaims(db: Kysely<Database>, claim: { workerId: string; now: Date; leaseMs: number }): Promise<number> {
+  const r = await db
+    .updateTable('push_messages')
+    .set({ claimed_until: new Date(claim.now.getTime() + claim.leaseMs).toISOString() })
+    .where('status', '=', 'sending')
+    .where('claimed_by', '=', claim.workerId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
 /** Short failure text for the row: no stack, no token. */
 function reasonText(reason: string): string {
   return reason.replace(/\s+/g, ' ').slice(0, 300);

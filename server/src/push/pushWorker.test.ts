@@ -195,6 +195,21 @@ describe.each(testDialects)('the push queue on %s', (dialect) => {
     });
   });
 
+  it('a worker keeps its claim while a slow send goes on, so no other worker takes the message', async () => {
+    await enqueue(t.db, 'deposit:1');
+    let release!: () => void;
+    sender.outcome = () => new Promise<PushOutcome>((r) => (release = () => r({ kind: 'sent' })));
+    const slow = createPushWorker({ db: t.db, sender, leaseMs: 150, log: quiet });
+    const round = slow.runOnce();
+    // Three leases later the claim still holds.
+    await new Promise((r) => setTimeout(r, 450));
+    const other = memoryPushSender();
+    expect(await createPushWorker({ db: t.db, sender: other, leaseMs: 150, log: quiet }).runOnce()).toMatchObject({ claimed: 0 });
+    release();
+    expect(await round).toMatchObject({ sent: 1 });
+    expect(other.sent).toEqual([]);
+  });
+
   describe('device tokens', () => {
     it('reads the token at send time, and skips a user without one when the provider needs it', async () => {
       const fcmLike = memoryPushSender({ needsToken: true });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { claimDuePushes, defaultRetryPolicy, settlePush, type ClaimedPush, type RetryPolicy, type SettleResult } from './pushQueue';
+import { claimDuePushes, defaultRetryPolicy, renewPushClaims, settlePush, type ClaimedPush, type RetryPolicy, type SettleResult } from './pushQueue';
 import type { PushOutcome, PushSender } from './pushSender';
 
 export interface PushWorkerOptions {
@@ -14,7 +14,11 @@ export interface PushWorkerOptions {
   batchSize?: number;
   /** Sends in flight at once within a batch. */
   concurrency?: number;
-  /** How long a claim holds; longer than a batch can take to send. */
+  /**
+   * How long a claim holds without renewal. The worker renews its claims
+   * every third of this while it sends; a worker that dies leaves them to
+   * run out, and another worker takes the messages over.
+   */
   leaseMs?: number;
   retry?: Partial<RetryPolicy>;
   now?: () => Date;
@@ -63,7 +67,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
   const pollMs = options.pollMs ?? 2000;
   const batchSize = options.batchSize ?? 50;
   const concurrency = options.concurrency ?? 8;
-  const leaseMs = options.leaseMs ?? 5 * 60_000;
+  const leaseMs = options.leaseMs ?? 2 * 60_000;
   const policy: RetryPolicy = { ...defaultRetryPolicy, ...options.retry };
   const now = options.now ?? (() => new Date());
   const workerId = options.workerId ?? `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
@@ -94,6 +98,19 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     const round: PushRound = { claimed: 0, sent: 0, skipped: 0, retrying: 0, dead: 0 };
     const batch = await claimDuePushes(db, { workerId, now: now(), leaseMs, limit: batchSize });
     round.claimed = batch.length;
+    if (batch.length === 0) return round;
+    const renewal = setInterval(() => {
+      renewPushClaims(db, { workerId, now: now(), leaseMs }).catch((err: unknown) => log.error(`push queue: could not renew claims: ${reasonOf(err)}`));
+    }, Math.max(10, Math.floor(leaseMs / 3)));
+    try {
+      await sendBatch(batch, round);
+    } finally {
+      clearInterval(renewal);
+    }
+    return round;
+  }
+
+  async function sendBatch(batch: ClaimedPush[], round: PushRound): Promise<void> {
     await inPool(batch, concurrency, async (message) => {
       try {
         const { status, recorded } = await deliver(message);
@@ -107,7 +124,6 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
         log.error(`push #${message.id}: could not record the outcome: ${reasonOf(err)}`);
       }
     });
-    return round;
   }
 
   function schedule(delayMs: number): void {
