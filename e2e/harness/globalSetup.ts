@@ -19,6 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.KERNO_E2E_BASE_URL = server.baseUrl;
   process.env.KERNO_E2E_DB = server.dbFile;
   process.env.KERNO_E2E_OUTBOX = server.outboxFile;
+  process.env.KERNO_E2E_PUSH_OUTBOX = server.pushOutboxFile;
   return () => server.stop();
 }
 

@@ -18,6 +18,8 @@ export interface RunningServer {
   dir: string;
   dbFile: string;
   outboxFile: string;
+  /** The push outbox: one JSON line per message the server sent. */
+  pushOutboxFile: string;
   stop(): Promise<void>;
 }
 
@@ -50,13 +52,14 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number):
 
 /**
  * Starts the reference server on a free port with a fresh SQLite database,
- * its own SMS outbox and the app's web build at the same origin.
+ * its own SMS and push outboxes and the app's web build at the same origin.
  */
 export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kerno-e2e-'));
   const port = await freePort();
   const dbFile = join(dir, 'kerno.db');
   const outboxFile = join(dir, 'sms-outbox.log');
+  const pushOutboxFile = join(dir, 'push-outbox.log');
   // Node itself with tsx's loader, so stopping this child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -66,6 +69,10 @@ export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')
       HOST: '127.0.0.1',
       KERNO_DB: dbFile,
       KERNO_SMS_OUTBOX: outboxFile,
+      KERNO_PUSH_PROVIDER: 'outbox',
+      KERNO_PUSH_OUTBOX: pushOutboxFile,
+      // Journeys wait for messages the operator's commands queue; look often.
+      KERNO_PUSH_POLL_MS: '200',
       KERNO_WEB_DIR: webDir,
       // Every journey signs in from this one address.
       KERNO_OTP_ADDRESS_LIMIT: '1000',
@@ -91,6 +98,7 @@ export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')
     dir,
     dbFile,
     outboxFile,
+    pushOutboxFile,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

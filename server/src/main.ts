@@ -4,6 +4,8 @@ import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
 import { paymentWebhookSecretFromEnv } from './payments/paymentSignature';
 import { seedDatabase } from './seed/seedDatabase';
 import { trustProxyFromEnv } from './web/trustProxy';
+import { pushConfigFromEnv } from './push/pushConfig';
+import { createPushWorker } from './push/pushWorker';
 
 /**
  * Environment:
@@ -23,6 +25,7 @@ import { trustProxyFromEnv } from './web/trustProxy';
  *                    hops ("1" behind one reverse proxy) or a list of proxy addresses/ranges
  *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
  *   KERNO_SHUTDOWN_TIMEOUT_MS  how long SIGTERM waits for requests in flight (10000)
+ *   KERNO_PUSH_*     push sending (see push/pushConfig.ts)
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -51,6 +54,19 @@ async function main(): Promise<void> {
     paymentWebhookSecret,
     trustProxy: trustProxyFromEnv(env.KERNO_TRUST_PROXY),
     logger: { level: env.LOG_LEVEL ?? 'info' },
+  });
+  const push = await pushConfigFromEnv(env);
+  const pushWorker = createPushWorker({
+    db,
+    sender: push.sender,
+    pollMs: push.pollMs,
+    retry: { maxAttempts: push.maxAttempts },
+    log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
+  });
+  // Before the database closes: the worker finishes the round it is sending.
+  app.addHook('preClose', async () => {
+    await pushWorker.stop();
+    await push.sender.close?.();
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -91,6 +107,8 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });
+  pushWorker.start();
+  app.log.info(`push messages: ${push.description}`);
   app.log.info(`database: ${target.description}${seeded ? ' (seeded demo data)' : ''}; time zone ${timeZone}`);
 }
 

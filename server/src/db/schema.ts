@@ -39,6 +39,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AuthTables } from './authSchema';
 import type { LimitsTables } from './limitsSchema';
+import type { PushTables } from '../push/pushSchema';
 
 /** 0 or 1. */
 export type Flag = 0 | 1;
@@ -289,7 +290,7 @@ export interface RecordsTables {
   withdraw_requests: WithdrawRequestsTable;
 }
 
-export interface Database extends RecordsTables, AuthTables, LimitsTables {}
+export interface Database extends RecordsTables, AuthTables, LimitsTables, PushTables {}
 
 export type Bid = Selectable<BidsTable>;
 export type NewBid = Insertable<BidsTable>;

@@ -148,7 +148,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     ])('%s at %s', async (session, time, refusal) => {
       const declare = ops.declareResult(at(time), { market: 'Royal Night', session, panna: '123' });
       if (refusal) await expect(declare).rejects.toThrow(refusal);
-      else await expect(declare).resolves.toMatchObject({ lines: [expect.stringContaining(`declared "Royal Night" 2026-01-05 ${session} 123`), expect.anything()] });
+      else await expect(declare).resolves.toMatchObject({ lines: expect.arrayContaining([expect.stringContaining(`declared "Royal Night" 2026-01-05 ${session} 123`)]) });
     });
 
     it('an earlier day can be declared at any time', async () => {

@@ -28,6 +28,7 @@ import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
 import { paiseToFixed2, parseAmountToPaise, winPaise } from '../records/money';
 import { depositLimitMessage } from '../records/moneyLimits';
 import { InsufficientBalanceError, moveWallet } from '../records/walletMoves';
+import { queueBidReverted, queueDepositCredited, queueResultMessages, queueWithdrawalPaid, queueWithdrawalRejected } from '../push/pushEvents';
 
 export interface OperatorContext {
   db: Kysely<Database>;
@@ -464,6 +465,8 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
     }
     const lines = [`${tx.accountId}: declared "${market.game_name}" ${day} ${sessionWord(session)} ${panna} (result ${resultId})`];
     lines.push(...(await settleMarketDay(tx, market, day)));
+    const told = await queueResultMessages(tx.trx, { accountId: tx.accountId, gameId: market.game_id, marketName: market.game_name, day, session, panna, resultId, now: tx.iso });
+    lines.push(`  queued a push message for ${told} user(s)`);
     return { lines };
   });
 }
@@ -584,6 +587,7 @@ export async function revertBid(ctx: OperatorContext, bidId: string | number): P
       .set({ revert_transaction_id: move.transactionId, reverted_balance_after_paise: move.balanceAfterPaise })
       .where('id', '=', id)
       .execute();
+    await queueBidReverted(tx.trx, { accountId: tx.accountId, userId: bid.user_id, now: tx.iso, bid, balanceAfterPaise: move.balanceAfterPaise });
     return { lines: [`${tx.accountId}: reverted bid ${id} (${bid.bid_details}), refunded ${rupees(bid.amount_paise)}; balance now ${rupees(move.balanceAfterPaise)}`] };
   });
 }
@@ -688,6 +692,7 @@ export async function approveDeposit(ctx: OperatorContext, request: string | num
       referenceId: d.transaction_ref_id || d.transaction_id || d.request_id,
       depositRequestId: d.id,
     });
+    await queueDepositCredited(tx.trx, { accountId: tx.accountId, userId: d.user_id, now: tx.iso, depositId: d.id, amountPaise: credit, balanceAfterPaise: move.balanceAfterPaise });
     return { lines: [`${tx.accountId}: approved deposit #${d.id}, credited ${rupees(credit)}; balance now ${rupees(move.balanceAfterPaise)}`] };
   });
 }
@@ -788,6 +793,7 @@ export async function payWithdrawal(ctx: OperatorContext, request: string | numb
         referenceId: w.request_id,
         withdrawRequestId: w.id,
       });
+      await queueWithdrawalPaid(tx.trx, { accountId: tx.accountId, userId: w.user_id, now: tx.iso, withdrawalId: w.id, amountPaise: w.amount_paise, via: medium, balanceAfterPaise: move.balanceAfterPaise });
       return { lines: [`${tx.accountId}: paid withdrawal #${w.id} ${rupees(w.amount_paise)} via ${medium}; balance now ${rupees(move.balanceAfterPaise)}`] };
     } catch (err) {
       if (err instanceof InsufficientBalanceError) {
@@ -810,6 +816,7 @@ export async function rejectWithdrawal(ctx: OperatorContext, request: string | n
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new OperatorError(`Withdrawal request #${w.id} was decided meanwhile`);
+    await queueWithdrawalRejected(tx.trx, { accountId: tx.accountId, userId: w.user_id, now: tx.iso, withdrawalId: w.id, amountPaise: w.amount_paise });
     if (w.hold_transaction_id === null) {
       return { lines: [`${tx.accountId}: rejected withdrawal #${w.id} (${rupees(w.amount_paise)}); nothing was held, no balance change`] };
     }

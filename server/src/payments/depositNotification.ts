@@ -4,6 +4,7 @@ import { paiseToFixed2 } from '../records/money';
 import { depositLimitMessage } from '../records/moneyLimits';
 import { RecordsError } from '../records/recordsError';
 import { moveWallet } from '../records/walletMoves';
+import { queueDepositCredited } from '../push/pushEvents';
 
 /** A payment provider's word on one UPI payment, already signature-checked and shape-checked. */
 export interface DepositNotification {
@@ -115,6 +116,15 @@ export async function applyDepositNotification(
       now: iso,
       referenceId: n.txnRef,
       depositRequestId: d.id,
+    });
+    // In the same transaction as the credit, so the message goes out only if the credit stands.
+    await queueDepositCredited(trx, {
+      accountId: d.account_id,
+      userId: d.user_id,
+      now: iso,
+      depositId: d.id,
+      amountPaise: d.amount_paise,
+      balanceAfterPaise: move.balanceAfterPaise,
     });
     return { kind: 'credited', depositRequestId: d.id, balanceAfterPaise: move.balanceAfterPaise };
   });

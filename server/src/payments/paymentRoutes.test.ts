@@ -111,6 +111,10 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(after.requests).toEqual([{ status: 'approved', payment_txn_id: 'AXI0001' }]);
     const id = (await t.db.selectFrom('deposit_requests').select('id').executeTakeFirstOrThrow()).id;
     expect(after.ledger.at(-1)).toEqual({ kind: 'deposit', amount_paise: 50000, reference_id: txnRef, deposit_request_id: id });
+    // The user is told, once, in the credit's own transaction.
+    expect(await t.db.selectFrom('push_messages').select(['user_id', 'event_key', 'title']).execute()).toEqual([
+      { user_id: t.demo.userId, event_key: `deposit:${id}`, title: 'Deposit credited' },
+    ]);
     const [latest] = rowsOf(await t.query('walletTransactionsQueryId', { user_id: t.demo.userId, offset: 0, itemsPerPage: 10 }, { token }));
     expect(WalletTransactionDetails.fromJson(latest).details).toBe('Deposit By User');
     await expectLedgerAddsUp();
@@ -188,6 +192,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     const after = await state();
     expect(after.balance).toBe('1500.00');
     expect(after.ledger.filter((l) => l.kind === 'deposit')).toHaveLength(1);
+    expect(await t.db.selectFrom('push_messages').select('event_key').execute()).toHaveLength(1);
     await expectLedgerAddsUp();
   });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { revokeUserSessions, bindSessionToUser } from '../auth/sessions';
+import { isDeviceToken } from '../push/pushQueue';
 import type { User } from '../db/schema';
 import { requireOwnPhone, requireOwnUser } from './access';
 import { isUniqueViolation } from './dbErrors';
@@ -155,12 +156,26 @@ export const fcmTokenQuery = storedQuery({
   async run(ctx, p) {
     await requireOwnUser(ctx, p.user_id);
     if (p.fcm_token === null) throw invalidParameters('fcm_token');
-    await ctx.db
-      .updateTable('users')
-      .set({ fcm_token: p.fcm_token, updated_at: isoNow(ctx) })
-      .where('account_id', '=', ctx.accountId)
-      .where('user_id', '=', p.user_id)
-      .execute();
+    const token = p.fcm_token.trim();
+    // "" and "INVALID_TOKEN" mean the app got no token this time; the one stored stays.
+    if (!isDeviceToken(token)) return [];
+    const now = isoNow(ctx);
+    await ctx.db.transaction().execute(async (trx) => {
+      // One device, one user: whoever registered the token last gets its messages.
+      await trx
+        .updateTable('users')
+        .set({ fcm_token: null, updated_at: now })
+        .where('account_id', '=', ctx.accountId)
+        .where('fcm_token', '=', token)
+        .where('user_id', '<>', p.user_id)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ fcm_token: token, updated_at: now })
+        .where('account_id', '=', ctx.accountId)
+        .where('user_id', '=', p.user_id)
+        .execute();
+    });
     return [];
   },
 });

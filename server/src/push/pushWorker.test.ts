@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { createDatabase } from '../db/database';
+import type { Database } from '../db/schema';
+import { testDatabaseUrl, testDialects } from '../testing/testDatabases';
+import { editionA, startTestServer, type TestServer } from '../testing/testServer';
+import { claimDuePushes, enqueuePush, settlePush } from './pushQueue';
+import { memoryPushSender, type MemoryPushSender, type PushOutcome } from './pushSender';
+import { createPushWorker, type PushWorkerOptions } from './pushWorker';
+
+const t0 = new Date('2026-01-05T04:30:00.000Z');
+const at = (ms: number) => new Date(t0.getTime() + ms);
+const quiet = { warn() {}, error() {} };
+
+describe.each(testDialects)('the push queue on %s', (dialect) => {
+  let t: TestServer;
+  let sender: MemoryPushSender;
+  let clock: Date;
+
+  beforeEach(async () => {
+    t = await startTestServer(dialect);
+    sender = memoryPushSender();
+    clock = t0;
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const worker = (options: Partial<PushWorkerOptions> = {}) =>
+    createPushWorker({ db: t.db, sender, now: () => clock, log: quiet, ...options });
+
+  const enqueue = (db: Kysely<Database>, eventKey: string, userId = t.demo.userId) =>
+    enqueuePush(db, { accountId: editionA, userId, eventKey, title: `Title ${eventKey}`, body: `Body ${eventKey}`, now: t0.toISOString() });
+
+  const row = (eventKey: string) =>
+    t.db.selectFrom('push_messages').selectAll().where('event_key', '=', eventKey).executeTakeFirstOrThrow();
+
+  const setToken = (token: string | null, userId = t.demo.userId) =>
+    t.db.updateTable('users').set({ fcm_token: token }).where('account_id', '=', editionA).where('user_id', '=', userId).execute();
+
+  describe('after commit only, once per user and event', () => {
+    it('a rolled-back transaction leaves nothing to send', async () => {
+      await expect(
+        t.db.transaction().execute(async (trx) => {
+          await enqueue(trx, 'deposit:1');
+          throw new Error('the command failed after queueing');
+        }),
+      ).rejects.toThrow('the command failed');
+      expect(await worker().runOnce()).toMatchObject({ claimed: 0 });
+      expect(await t.db.selectFrom('push_messages').select('id').execute()).toEqual([]);
+    });
+
+    it('sends each committed message once, with the user and texts it was queued with', async () => {
+      await t.db.transaction().execute(async (trx) => {
+        await enqueue(trx, 'deposit:1');
+        await enqueue(trx, 'deposit:1'); // the same event again: dropped
+        await enqueue(trx, 'withdrawal-paid:1');
+      });
+      const w = worker();
+      expect(await w.runOnce()).toEqual({ claimed: 2, sent: 2, skipped: 0, retrying: 0, dead: 0 });
+      expect(await w.runOnce()).toMatchObject({ claimed: 0 });
+      expect(sender.sent.map((m) => [m.userId, m.eventKey, m.title, m.body, m.phone])).toEqual([
+        [t.demo.userId, 'deposit:1', 'Title deposit:1', 'Body deposit:1', t.demo.phone],
+        [t.demo.userId, 'withdrawal-paid:1', 'Title withdrawal-paid:1', 'Body withdrawal-paid:1', t.demo.phone],
+      ]);
+      expect(await row('deposit:1')).toMatchObject({ status: 'sent', attempts: 1, sent_at: t0.toISOString(), claimed_by: null, last_error: null });
+    });
+
+    it.runIf(dialect === 'postgres')('a worker does not see a message whose transaction is still open', async () => {
+      let commit!: () => void;
+      let queued!: () => void;
+      const isQueued = new Promise<void>((r) => (queued = r));
+      const tx = t.db.transaction().execute(async (trx) => {
+        await enqueue(trx, 'deposit:1');
+        queued();
+        await new Promise<void>((r) => (commit = r));
+      });
+      await isQueued;
+      const w = worker();
+      expect(await w.runOnce()).toMatchObject({ claimed: 0 });
+      commit();
+      await tx;
+      expect(await w.runOnce()).toMatchObject({ claimed: 1, sent: 1 });
+    });
+
+    it('claims made at the same moment by several workers take disjoint rows', async () => {
+      for (let i = 0; i < 60; i++) await enqueue(t.db, `event:${i}`);
+      const pools = t.pgSchema
+        ? Array.from({ length: 3 }, () => createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: t.pgSchema, poolSize: 2 }))
+        : [t.db];
+      try {
+        // Open the connections first, so the claims below really meet.
+        await Promise.all(pools.map((db) => db.selectFrom('push_messages').select('id').limit(1).execute()));
+        const claims = await Promise.all(
+          Array.from({ length: 6 }, (_, i) => claimDuePushes(pools[i % pools.length], { workerId: `w${i}`, now: t0, leaseMs: 60_000, limit: 10 })),
+        );
+        const ids = claims.flat().map((m) => m.id);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids).toHaveLength(60);
+        const owners = await t.db.selectFrom('push_messages').select(['id', 'claimed_by']).execute();
+        for (const [i, claim] of claims.entries()) {
+          for (const m of claim) expect(owners.find((o) => o.id === m.id)?.claimed_by).toBe(`w${i}`);
+        }
+      } finally {
+        for (const db of pools) if (db !== t.db) await db.destroy();
+      }
+    });
+
+    it('two workers sending at the same time never send one message twice', async () => {
+      const events = Array.from({ length: 40 }, (_, i) => `event:${i}`);
+      for (const e of events) await enqueue(t.db, e);
+      // On PostgreSQL the second worker is another process's pool on the same schema.
+      const otherDb = t.pgSchema ? createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: t.pgSchema, poolSize: 3 }) : t.db;
+      try {
+        const slow = (s: MemoryPushSender) => {
+          s.outcome = () => new Promise<PushOutcome>((r) => setTimeout(() => r({ kind: 'sent' }), 2));
+          return s;
+        };
+        const [a, b] = [slow(memoryPushSender()), slow(memoryPushSender())];
+        const drain = async (w: ReturnType<typeof createPushWorker>) => {
+          while ((await w.runOnce()).claimed > 0);
+        };
+        await Promise.all([
+          drain(createPushWorker({ db: t.db, sender: a, batchSize: 5, concurrency: 2, now: () => clock, log: quiet })),
+          drain(createPushWorker({ db: otherDb, sender: b, batchSize: 5, concurrency: 2, now: () => clock, log: quiet })),
+        ]);
+        const sent = [...a.sent, ...b.sent].map((m) => m.eventKey).sort();
+        expect(sent).toEqual([...events].sort());
+        const statuses = await t.db.selectFrom('push_messages').select(['status', 'attempts']).distinct().execute();
+        expect(statuses).toEqual([{ status: 'sent', attempts: 1 }]);
+      } finally {
+        if (otherDb !== t.db) await otherDb.destroy();
+      }
+    });
+  });
+
+  describe('retries and dead letters', () => {
+    it('retries a failed send after a doubling wait and then sends it', async () => {
+      await enqueue(t.db, 'deposit:1');
+      let failures = 2;
+      sender.outcome = () => (failures-- > 0 ? { kind: 'failed', reason: 'messaging/server-unavailable' } : { kind: 'sent' });
+      const w = worker({ retry: { baseDelayMs: 30_000 } });
+
+      expect(await w.runOnce()).toMatchObject({ claimed: 1, retrying: 1 });
+      expect(await row('deposit:1')).toMatchObject({
+        status: 'pending',
+        attempts: 1,
+        next_attempt_at: at(30_000).toISOString(),
+        last_error: 'messaging/server-unavailable',
+      });
+      clock = at(29_999);
+      expect(await w.runOnce()).toMatchObject({ claimed: 0 });
+      clock = at(30_000);
+      expect(await w.runOnce()).toMatchObject({ claimed: 1, retrying: 1 });
+      expect((await row('deposit:1')).next_attempt_at).toBe(at(30_000 + 60_000).toISOString());
+      clock = at(90_000);
+      expect(await w.runOnce()).toMatchObject({ claimed: 1, sent: 1 });
+      expect(await row('deposit:1')).toMatchObject({ status: 'sent', attempts: 3, last_error: null });
+      expect(sender.sent).toHaveLength(1);
+    });
+
+    it('gives up after the last try, and a thrown error counts as a failure', async () => {
+      await enqueue(t.db, 'deposit:1');
+      sender.outcome = () => {
+        throw new Error('socket hang up');
+      };
+      const w = worker({ retry: { maxAttempts: 3, baseDelayMs: 1000, maxDelayMs: 1000 } });
+      for (let i = 0; i < 3; i++) {
+        clock = at(i * 1000);
+        await w.runOnce();
+      }
+      expect(await row('deposit:1')).toMatchObject({ status: 'dead', attempts: 3, last_error: 'gave up after 3 tries: Error: socket hang up' });
+      clock = at(3_600_000);
+      expect(await w.runOnce()).toMatchObject({ claimed: 0 });
+    });
+
+    it('a refusal of the message itself is dead at once', async () => {
+      await enqueue(t.db, 'deposit:1');
+      sender.outcome = () => ({ kind: 'rejected', reason: 'messaging/payload-size-limit-exceeded' });
+      expect(await worker().runOnce()).toMatchObject({ dead: 1 });
+      expect(await row('deposit:1')).toMatchObject({ status: 'dead', attempts: 1, last_error: 'rejected: messaging/payload-size-limit-exceeded' });
+    });
+
+    it('a claim left by a worker that died is taken again once it expires; the late worker then records nothing', async () => {
+      await enqueue(t.db, 'deposit:1');
+      const [lost] = await claimDuePushes(t.db, { workerId: 'died', now: t0, leaseMs: 60_000, limit: 10 });
+      expect(lost.attempts).toBe(1);
+      clock = at(59_999);
+      expect(await worker().runOnce()).toMatchObject({ claimed: 0 });
+      clock = at(60_001);
+      expect(await worker().runOnce()).toMatchObject({ claimed: 1, sent: 1 });
+      const late = await settlePush(t.db, lost, { kind: 'failed', reason: 'late' }, { workerId: 'died', now: at(70_000), policy: { maxAttempts: 8, baseDelayMs: 1, maxDelayMs: 1 } });
+      expect(late.recorded).toBe(false);
+      expect(await row('deposit:1')).toMatchObject({ status: 'sent', attempts: 2 });
+    });
+  });
+
+  it('a worker keeps its claim while a slow send goes on, so no other worker takes the message', async () => {
+    await enqueue(t.db, 'deposit:1');
+    let release!: () => void;
+    sender.outcome = () => new Promise<PushOutcome>((r) => (release = () => r({ kind: 'sent' })));
+    const slow = createPushWorker({ db: t.db, sender, leaseMs: 150, log: quiet });
+    const round = slow.runOnce();
+    // Three leases later the claim still holds.
+    await new Promise((r) => setTimeout(r, 450));
+    const other = memoryPushSender();
+    expect(await createPushWorker({ db: t.db, sender: other, leaseMs: 150, log: quiet }).runOnce()).toMatchObject({ claimed: 0 });
+    release();
+    expect(await round).toMatchObject({ sent: 1 });
+    expect(other.sent).toEqual([]);
+  });
+
+  describe('device tokens', () => {
+    it('reads the token at send time, and skips a user without one when the provider needs it', async () => {
+      const fcmLike = memoryPushSender({ needsToken: true });
+      await enqueue(t.db, 'deposit:1');
+      await enqueue(t.db, 'deposit:2');
+      await setToken('INVALID_TOKEN');
+      expect(await worker({ sender: fcmLike, batchSize: 1 }).runOnce()).toMatchObject({ skipped: 1 });
+      expect(await row('deposit:1')).toMatchObject({ status: 'skipped', last_error: 'no device token' });
+      await setToken('device-1');
+      expect(await worker({ sender: fcmLike }).runOnce()).toMatchObject({ sent: 1 });
+      expect(fcmLike.sent.map((m) => [m.eventKey, m.token])).toEqual([['deposit:2', 'device-1']]);
+    });
+
+    it.each([
+      ['clears a token the provider reports invalid', null, null],
+      ['keeps a token the user registered while the send was on its way', 'device-new', 'device-new'],
+    ])('%s', async (_name, registeredMeanwhile, expected) => {
+      await setToken('device-old');
+      await enqueue(t.db, 'deposit:1');
+      sender.outcome = async () => {
+        if (registeredMeanwhile) await setToken(registeredMeanwhile);
+        return { kind: 'invalid-token', reason: 'messaging/registration-token-not-registered' };
+      };
+      expect(await worker().runOnce()).toMatchObject({ dead: 1 });
+      const user = await t.db.selectFrom('users').select('fcm_token').where('account_id', '=', editionA).where('user_id', '=', t.demo.userId).executeTakeFirstOrThrow();
+      expect(user.fcm_token).toBe(expected);
+      expect((await row('deposit:1')).last_error).toBe('invalid device token (messaging/registration-token-not-registered)');
+    });
+  });
+
+  it('stop() waits for the send in flight and then polls no more', async () => {
+    await enqueue(t.db, 'deposit:1');
+    let release!: () => void;
+    let started!: () => void;
+    const sending = new Promise<void>((r) => (started = r));
+    sender.outcome = () =>
+      new Promise<PushOutcome>((r) => {
+        started();
+        release = () => r({ kind: 'sent' });
+      });
+    const w = createPushWorker({ db: t.db, sender, pollMs: 20, log: quiet });
+    w.start();
+    await sending;
+    let stopped = false;
+    const stopping = w.stop().then(() => (stopped = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect((await row('deposit:1')).status).toBe('sent');
+
+    sender.outcome = () => ({ kind: 'sent' });
+    await enqueue(t.db, 'deposit:2');
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await row('deposit:2')).status).toBe('pending');
+  });
+});

@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { claimDuePushes, defaultRetryPolicy, renewPushClaims, settlePush, type ClaimedPush, type RetryPolicy, type SettleResult } from './pushQueue';
+import type { PushOutcome, PushSender } from './pushSender';
+
+export interface PushWorkerOptions {
+  db: Kysely<Database>;
+  sender: PushSender;
+  /** Time between looks at the queue when it was empty. */
+  pollMs?: number;
+  /** Messages claimed at a time. */
+  batchSize?: number;
+  /** Sends in flight at once within a batch. */
+  concurrency?: number;
+  /**
+   * How long a claim holds without renewal. The worker renews its claims
+   * every third of this while it sends; a worker that dies leaves them to
+   * run out, and another worker takes the messages over.
+   */
+  leaseMs?: number;
+  retry?: Partial<RetryPolicy>;
+  now?: () => Date;
+  workerId?: string;
+  /** Where failures are told; never given a token or a message text. */
+  log?: { warn(msg: string): void; error(msg: string): void };
+}
+
+export interface PushRound {
+  claimed: number;
+  sent: number;
+  skipped: number;
+  retrying: number;
+  dead: number;
+}
+
+export interface PushWorker {
+  readonly workerId: string;
+  /** One round: claim what is due, send it, record the outcomes. */
+  runOnce(): Promise<PushRound>;
+  /** Polls the queue until stopped. */
+  start(): void;
+  /** Stops polling and waits for the round in flight to finish. */
+  stop(): Promise<void>;
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+/**
+ * Sends queued push messages after their transactions committed. Sending
+ * never touches the command that queued a message: a failure is recorded on
+ * the row and retried with back-off until the message is sent or dead.
+ */
+export function createPushWorker(options: PushWorkerOptions): PushWorker {
+  const { db, sender } = options;
+  const pollMs = options.pollMs ?? 2000;
+  const batchSize = options.batchSize ?? 50;
+  const concurrency = options.concurrency ?? 8;
+  const leaseMs = options.leaseMs ?? 2 * 60_000;
+  const policy: RetryPolicy = { ...defaultRetryPolicy, ...options.retry };
+  const now = options.now ?? (() => new Date());
+  const workerId = options.workerId ?? `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const log = options.log ?? { warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) };
+
+  let running = false;
+  let timer: NodeJS.Timeout | undefined;
+  let inFlight: Promise<unknown> | undefined;
+
+  async function deliver(message: ClaimedPush): Promise<SettleResult> {
+    let outcome: PushOutcome | { kind: 'no-token' };
+    if (sender.needsToken && !message.token) {
+      outcome = { kind: 'no-token' };
+    } else {
+      try {
+        outcome = await sender.send(message);
+      } catch (err) {
+        outcome = { kind: 'failed', reason: reasonOf(err) };
+      }
+    }
+    if (outcome.kind !== 'sent' && outcome.kind !== 'no-token') {
+      log.warn(`push #${message.id} (${message.eventKey}) try ${message.attempts}: ${outcome.kind}: ${outcome.reason}`);
+    }
+    return settlePush(db, message, outcome, { workerId, now: now(), policy });
+  }
+
+  async function runOnce(): Promise<PushRound> {
+    const round: PushRound = { claimed: 0, sent: 0, skipped: 0, retrying: 0, dead: 0 };
+    const batch = await claimDuePushes(db, { workerId, now: now(), leaseMs, limit: batchSize });
+    round.claimed = batch.length;
+    if (batch.length === 0) return round;
+    const renewal = setInterval(() => {
+      renewPushClaims(db, { workerId, now: now(), leaseMs }).catch((err: unknown) => log.error(`push queue: could not renew claims: ${reasonOf(err)}`));
+    }, Math.max(10, Math.floor(leaseMs / 3)));
+    try {
+      await sendBatch(batch, round);
+    } finally {
+      clearInterval(renewal);
+    }
+    return round;
+  }
+
+  async function sendBatch(batch: ClaimedPush[], round: PushRound): Promise<void> {
+    await inPool(batch, concurrency, async (message) => {
+      try {
+        const { status, recorded } = await deliver(message);
+        if (!recorded) return;
+        if (status === 'sent') round.sent++;
+        else if (status === 'skipped') round.skipped++;
+        else if (status === 'dead') round.dead++;
+        else round.retrying++;
+      } catch (err) {
+        // The row stays claimed; its lease runs out and it is tried again.
+        log.error(`push #${message.id}: could not record the outcome: ${reasonOf(err)}`);
+      }
+    });
+  }
+
+  function schedule(delayMs: number): void {
+    if (!running) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      const round = runOnce().then(
+        (r) => (r.claimed === batchSize ? 0 : pollMs),
+        (err: unknown) => {
+          log.error(`push queue: ${reasonOf(err)}`);
+          return pollMs;
+        },
+      );
+      inFlight = round;
+      void round.then((next) => {
+        inFlight = undefined;
+        schedule(next);
+      });
+    }, delayMs);
+  }
+
+  return {
+    workerId,
+    runOnce,
+    start() {
+      if (running) return;
+      running = true;
+      schedule(0);
+    },
+    async stop() {
+      running = false;
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+      await inFlight;
+    },
+  };
+}
