@@ -12,7 +12,7 @@ import { runInAppUpdateCheck, storeUpdate } from '../platform/storeUpdate';
 import { ToastHost } from '../platform/toast';
 import { useMounted } from '../state/useMounted';
 import { buildPaperTheme, ColorPalette, fontAssets } from '../theme';
-import { KernoDialogHost } from '../widgets';
+import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
 
 /**
  * The root application: Material 3 theme, bundled fonts, toasts, the rules
@@ -38,6 +38,7 @@ export function MyApp({ appName }: { appName: string }) {
           <StatusBar style="dark" />
           <RootNavigator title={appName} />
           <KernoDialogHost />
+          <ConnectionDialogHost />
         </ToastHost>
       </PaperProvider>
     </SafeAreaProvider>

@@ -10,3 +10,4 @@ export * from './ProfileRow';
 export * from './ResultDialog';
 export * from './SvgIcon';
 export * from './TopBar';
+export * from './ConnectionDialog';

@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+interface PendingDialog {
+  title: string;
+  text: string;
+}
+
+// Start-up problems outlive the splash that finds them: the splash is
+// replaced as soon as the sequence decides, so the queue lives here and the
+// host is drawn above the navigator.
+let queue: readonly PendingDialog[] = [];
+const listeners = new Set<() => void>();
+function setQueue(next: readonly PendingDialog[]) {
+  queue = next;
+  listeners.forEach((l) => l());
+}
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+const snapshot = () => queue;
+
+export const ConnectionDialog = {
+  /** Queues a dialog that only its "OK" closes; returns at once. */
+  show(title: string, text: string): void {
+    setQueue([...queue, { title, text }]);
+  },
+  /** Closes the dialog shown (the next queued one, if any, follows). */
+  acknowledge(): void {
+    setQueue(queue.slice(1));
+  },
+  /** Test hook: forget every queued dialog. */
+  reset(): void {
+    setQueue([]);
+  },
+};
+
+/** Draws the first queued start-up dialog; mount once beside the application navigator. */
+export function ConnectionDialogHost() {
+  const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const dialog = pending[0];
+  return (
+    <Portal>
+      <Dialog visible={dialog !== undefined} dismissable={false} testID="connection-error-dialog">
+        <Dialog.Title>{dialog?.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog?.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={ConnectionDialog.acknowledge} testID="connection-error-ok">
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
