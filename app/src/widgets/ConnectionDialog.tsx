@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 interface PendingDialog {
   title: string;
   text: string;
+  retry?: () => void;
 }
 
 // Start-up problems outlive the splash that finds them: the splash is
@@ -24,9 +25,9 @@ function subscribe(listener: () => void) {
 const snapshot = () => queue;
 
 export const ConnectionDialog = {
-  /** Queues a dialog that only its "OK" closes; returns at once. */
-  show(title: string, text: string): void {
-    setQueue([...queue, { title, text }]);
+  /** Queues a dialog that only its buttons close; returns at once. With `retry` it also offers "Retry". */
+  show(title: string, text: string, retry?: () => void): void {
+    setQueue([...queue, { title, text, retry }]);
   },
   /** Closes the dialog shown (the next queued one, if any, follows). */
   acknowledge(): void {
@@ -50,6 +51,18 @@ export function ConnectionDialogHost() {
           <Text variant="bodyMedium">{dialog?.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
+          {dialog?.retry && (
+            <Button
+              onPress={() => {
+                const retry = dialog.retry;
+                ConnectionDialog.acknowledge();
+                retry?.();
+              }}
+              testID="connection-error-retry"
+            >
+              Retry
+            </Button>
+          )}
           <Button onPress={ConnectionDialog.acknowledge} testID="connection-error-ok">
             OK
           </Button>

@@ -35,7 +35,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
           defaultStartupDeps({
             ...startupPlatform,
             // Drawn above the navigator: the dialog stays until "OK" even when the splash is replaced.
-            showDialog: (title, text) => ConnectionDialog.show(title, text),
+            showDialog: (title, text, retry) => ConnectionDialog.show(title, text, retry),
             onSettingsLoaded: () => undefined,
             isShown: () => shown.current && !cancelled,
             navigation: {
