@@ -10,6 +10,7 @@ import { F, flavorText } from '../config';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { runInAppUpdateCheck, storeUpdate } from '../platform/storeUpdate';
 import { ToastHost } from '../platform/toast';
+import { useClockResync } from '../state/useClockResync';
 import { useMounted } from '../state/useMounted';
 import { buildPaperTheme, ColorPalette, fontAssets } from '../theme';
 import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
@@ -22,6 +23,7 @@ export function MyApp({ appName }: { appName: string }) {
   const isMounted = useMounted();
   const theme = useMemo(() => buildPaperTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
+  useClockResync();
 
   useEffect(() => {
     logger.log('App started -2');
