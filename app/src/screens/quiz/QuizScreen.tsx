@@ -101,7 +101,7 @@ export function QuizScreen({ route }: RootScreenProps<'QuizScreen'>) {
           <Pressable
             onPress={() => {
               if (chosen === undefined) {
-                toast.show('Please select an answer', { duration: 'short' });
+                toast.show('Please select an answer', { durationMs: 1000 });
                 return;
               }
               dispatch({ type: 'next', questions });
