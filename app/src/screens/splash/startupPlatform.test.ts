@@ -1,7 +1,10 @@
 import { sessionToken } from '@kerno/core';
+import * as Linking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 
-import { openSessionStore } from './startupPlatform';
+import { openSessionStore, resetOpeningLink, startupPlatform } from './startupPlatform';
+
+jest.mock('expo-linking', () => ({ getInitialURL: jest.fn(), createURL: (p: string) => `kerno://${p}` }));
 
 describe('opening the session store', () => {
   afterEach(() => {
@@ -15,5 +18,20 @@ describe('opening the session store', () => {
     await expect(openSessionStore()).resolves.toBeUndefined();
     expect(sessionToken.get()).toBeUndefined();
     expect(removed).toHaveBeenCalledWith('kerno_session_token');
+  });
+});
+
+describe('the address the app was opened with', () => {
+  beforeEach(() => resetOpeningLink());
+
+  it('is the opening link for the first start-up only; "Back to Home" later starts without it', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue('kerno://privacy-policy');
+    expect(await startupPlatform.openedAddress()).toBe('kerno://privacy-policy');
+    expect(await startupPlatform.openedAddress()).toBeUndefined();
+  });
+
+  it('is nothing when the app was opened without a link', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
+    expect(await startupPlatform.openedAddress()).toBeUndefined();
   });
 });

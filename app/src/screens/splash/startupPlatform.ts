@@ -16,11 +16,29 @@ export async function openSessionStore(): Promise<void> {
   await sessionToken.init(secureKeyValueStorage);
 }
 
+let initialLinkTaken = false;
+
+/**
+ * On a phone the link that opened the app, for the first start-up of the
+ * process only: the platform keeps answering with that link for the life
+ * of the process, and a later run (the policy pages' "Back to Home") must
+ * not take it for a new one and stop on the splash.
+ */
+async function openingLink(): Promise<string | undefined> {
+  if (initialLinkTaken) return undefined;
+  initialLinkTaken = true;
+  return (await Linking.getInitialURL()) ?? undefined;
+}
+
+/** Test hook: the next start-up is the process's first again. */
+export function resetOpeningLink(): void {
+  initialLinkTaken = false;
+}
+
 /** The phone facilities the start-up sequence asks. */
 export const startupPlatform: Pick<StartupDeps, 'hasNetwork' | 'checkStoreVersion' | 'openedAddress'> = {
   hasNetwork: async () => (await connectivity.check()).hasNetwork,
   checkStoreVersion: () => storeUpdate.checkStoreVersion(),
   // In a browser the page's current address; on a phone the link that opened the app.
-  openedAddress: async () =>
-    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : ((await Linking.getInitialURL()) ?? undefined),
+  openedAddress: async () => (Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : openingLink()),
 };
