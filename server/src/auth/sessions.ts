@@ -58,6 +58,7 @@ export async function createSession(
       account_id: accountId,
       user_id: userId,
       created_at: now.toISOString(),
+      created_user_id: null,
     })
     .execute();
   return { sessionId, token };

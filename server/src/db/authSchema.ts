@@ -51,6 +51,8 @@ export interface AuthSessionsTable {
   account_id: string | null;
   user_id: string | null;
   created_at: string;
+  /** The user this session created through sign-up, if any. */
+  created_user_id: string | null;
 }
 
 export interface AuthTables {
