@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ModalDialog } from './ModalDialog';
 
 interface PendingDialog {
   title: string;
@@ -45,7 +46,7 @@ export function ConnectionDialogHost() {
   const dialog = pending[0];
   return (
     <Portal>
-      <Dialog visible={dialog !== undefined} dismissable={false} testID="connection-error-dialog">
+      <ModalDialog visible={dialog !== undefined} dismissable={false} label={dialog?.title ?? ''} testID="connection-error-dialog">
         <Dialog.Title>{dialog?.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog?.text}</Text>
@@ -67,7 +68,7 @@ export function ConnectionDialogHost() {
             OK
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -11,3 +11,5 @@ export * from './ResultDialog';
 export * from './SvgIcon';
 export * from './TopBar';
 export * from './ConnectionDialog';
+export * from './InlineLink';
+export * from './ModalDialog';

@@ -27,7 +27,12 @@ export async function loadSliderData(onLoaded: () => void): Promise<void> {
   }
 }
 
-const BannerImage = memo(function BannerImage({ uri, width, height }: { uri: string; width: number; height: number }) {
+/** What a screen reader says for a banner picture: the banners carry no text of their own. */
+export function bannerLabel(index: number, count: number): string {
+  return `${flavorTitle()} banner ${index + 1} of ${count}`;
+}
+
+const BannerImage = memo(function BannerImage({ uri, width, height, label }: { uri: string; width: number; height: number; label: string }) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={{ width, height }}>
@@ -37,6 +42,11 @@ const BannerImage = memo(function BannerImage({ uri, width, height }: { uri: str
         resizeMode="cover"
         onLoadEnd={() => setLoading(false)}
         accessibilityIgnoresInvertColors
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+        alt={label}
+        testID="banner-image"
       />
       {loading && <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} style={StyleSheet.absoluteFill} />}
     </View>
@@ -52,7 +62,7 @@ function FallbackBanner({ width }: { width: number }) {
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.fallbackRow}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} importantForAccessibility="no" aria-hidden />
         <Text style={[styles.fallbackTitle, { color: primary }]} numberOfLines={2}>
           {flavorTitle()}
         </Text>
@@ -93,7 +103,7 @@ export function SliderWidget() {
               autoplayInterval={3000}
               animation={{ type: 'timing', duration: 500, easing: Easing.inOut(Easing.ease) }}
               style={{ width, height }}
-              renderItem={({ item }) => <BannerImage uri={item} width={width} height={height} />}
+              renderItem={({ item, index }) => <BannerImage uri={item} width={width} height={height} label={bannerLabel(index, images.length)} />}
             />
           </GestureHandlerRootView>
         ))}

@@ -92,7 +92,12 @@ export function QuizScreen({ route }: RootScreenProps<'QuizScreen'>) {
         })}
         <View style={styles.navRow}>
           {state.currentIndex > 0 ? (
-            <Pressable onPress={() => dispatch({ type: 'previous' })} style={[styles.navButton, styles.prev]} testID="quiz-previous">
+            <Pressable
+              onPress={() => dispatch({ type: 'previous' })}
+              style={[styles.navButton, styles.prev]}
+              accessibilityRole="button"
+              testID="quiz-previous"
+            >
               <Text style={styles.prevText}>Previous</Text>
             </Pressable>
           ) : (
@@ -107,6 +112,7 @@ export function QuizScreen({ route }: RootScreenProps<'QuizScreen'>) {
               dispatch({ type: 'next', questions });
             }}
             style={[styles.navButton, { backgroundColor: ColorPalette.primary }]}
+            accessibilityRole="button"
             testID="quiz-next"
           >
             <Text style={styles.nextText}>{last ? 'Finish' : 'Next'}</Text>
