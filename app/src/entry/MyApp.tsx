@@ -2,7 +2,6 @@ import { logger } from '@kerno/core';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,8 +11,9 @@ import { runInAppUpdateCheck, storeUpdate } from '../platform/storeUpdate';
 import { ToastHost } from '../platform/toast';
 import { useClockResync } from '../state/useClockResync';
 import { useMounted } from '../state/useMounted';
-import { buildPaperTheme, ColorPalette, fontAssets } from '../theme';
+import { buildPaperTheme, fontAssets } from '../theme';
 import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
+import { StartingSplash } from './StartingSplash';
 
 /**
  * The root application: Material 3 theme, bundled fonts, toasts, the rules
@@ -31,7 +31,7 @@ export function MyApp({ appName }: { appName: string }) {
     void runInAppUpdateCheck(storeUpdate, isMounted, (line) => logger.log(line));
   }, [isMounted]);
 
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: ColorPalette.splash_background }} />;
+  if (!fontsLoaded && !fontError) return <StartingSplash />;
 
   return (
     <SafeAreaProvider>

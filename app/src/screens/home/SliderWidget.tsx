@@ -8,12 +8,11 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import { useMounted } from '../../state/useMounted';
 import { ColorPalette, withOpacity } from '../../theme';
+import { logoSource } from '../common/brand';
 import { flavorTitle } from './flavorTitles';
 import { NoticeTicker } from './NoticeTicker';
 import { Skeleton } from './Skeleton';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
-const logo = require('../../../assets/pngs/logo.png') as number;
 
 /** The banner data request both the slider and the title bar make when they start. */
 export async function loadSliderData(onLoaded: () => void): Promise<void> {
@@ -62,7 +61,7 @@ function FallbackBanner({ width }: { width: number }) {
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.fallbackRow}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} importantForAccessibility="no" aria-hidden />
+        <Image source={logoSource} style={styles.logo} resizeMode="contain" accessible={false} importantForAccessibility="no" aria-hidden />
         <Text style={[styles.fallbackTitle, { color: primary }]} numberOfLines={2}>
           {flavorTitle()}
         </Text>
