@@ -71,10 +71,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: text(row.APP_ID) ?? 'com.kerno.client1',
       versionCode: 1,
     },
+    // The logo everywhere: the app's icon, the browser tab's icon.
+    icon: './assets/pngs/logo.png',
     web: {
       bundler: 'metro',
       output: 'single',
       name: appName,
+      favicon: './assets/pngs/logo.png',
     },
     plugins: [
       'expo-font',

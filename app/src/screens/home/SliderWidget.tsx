@@ -13,6 +13,9 @@ import { flavorTitle } from './flavorTitles';
 import { NoticeTicker } from './NoticeTicker';
 import { Skeleton } from './Skeleton';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset, at 1x/2x/3x
+const homeBackground = require('../../../assets/pngs/home_background.png') as number;
+
 
 /** The banner data request both the slider and the title bar make when they start. */
 export async function loadSliderData(onLoaded: () => void): Promise<void> {
@@ -56,6 +59,15 @@ function FallbackBanner({ width }: { width: number }) {
   const primary = ColorPalette.primary;
   return (
     <View style={[styles.fallback, { width }]} testID="banner-fallback">
+      <Image
+        source={homeBackground}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
+        testID="banner-fallback-background"
+      />
       <LinearGradient
         colors={[withOpacity(primary, 0.12), withOpacity(primary, 0.02)]}
         style={StyleSheet.absoluteFill}
