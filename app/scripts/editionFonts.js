@@ -1,3 +1,5 @@
+/* global require, module, __dirname -- loaded by Node as CommonJS */
+/* eslint-disable @typescript-eslint/no-require-imports -- CommonJS: the Expo config and Metro require it */
 // The font families an edition's build bundles, read by the Expo config (a
 // build-time check) and by Metro (which leaves the other families out of the
 // bundle). Plain CommonJS: both load it before any app code is compiled.

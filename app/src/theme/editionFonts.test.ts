@@ -17,7 +17,7 @@ describe('edition fonts', () => {
 
   it('every edition of the table uses only bundled families', () => {
     for (const [flavor, row] of Object.entries(clientEnvironment)) {
-      expect(() => editionFonts.editionFontFamilies(row as Record<string, unknown>, flavor)).not.toThrow();
+      expect(() => editionFonts.editionFontFamilies(row as unknown as Record<string, unknown>, flavor)).not.toThrow();
     }
   });
 
