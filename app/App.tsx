@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MyApp } from './src/entry/MyApp';
 import { programEntry, type EntryResult } from './src/entry/programEntry';
-import { ColorPalette } from './src/theme';
+import { StartingSplash } from './src/entry/StartingSplash';
 
 /**
  * The program entry runs once (edition, palette, error reporting, push);
@@ -23,7 +23,7 @@ export default function App() {
     };
   }, []);
 
-  if (entry === undefined) return <View style={[styles.fill, { backgroundColor: ColorPalette.splash_background }]} testID="app-starting" />;
+  if (entry === undefined) return <StartingSplash />;
   if (entry.kind === 'failed') {
     return (
       <View style={[styles.fill, styles.center]} testID="startup-error">

@@ -1,26 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import ts from 'typescript';
 
-type EnvironmentRow = { APP_NAME?: unknown; APP_ID?: unknown };
+type EnvironmentRow = { APP_NAME?: unknown; APP_ID?: unknown; APP_THEME?: unknown; CUSTOM_GOOGLE_FONT_NAME?: unknown };
 
-/**
- * The client environment table lives in core as TypeScript (the app and the
- * server read it from there). The config loader cannot require a .ts file
- * outside the project, so it is transpiled here; the file is plain data
- * without imports.
- */
-function loadClientEnvironment(): Record<string, EnvironmentRow | undefined> {
-  const file = join(__dirname, '..', 'core', 'src', 'config', 'clientEnvironment.ts');
-  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
-  });
-  const exports: { clientEnvironment?: Record<string, EnvironmentRow> } = {};
-  new Function('exports', outputText)(exports);
-  if (!exports.clientEnvironment) throw new Error('clientEnvironment missing from core');
-  return exports.clientEnvironment;
-}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with metro.config.js, plain CommonJS
+const editionFonts = require('./scripts/editionFonts.js') as {
+  loadClientEnvironment(): Record<string, EnvironmentRow | undefined>;
+  editionFontFamilies(row: EnvironmentRow, flavor?: string): string[];
+};
 
 /**
  * One Expo config for every edition. The edition comes from KERNO_FLAVOR at
@@ -31,7 +17,7 @@ function loadClientEnvironment(): Record<string, EnvironmentRow | undefined> {
  * fails loudly there rather than here.
  */
 const flavor = process.env.KERNO_FLAVOR ?? 'client1';
-const row = loadClientEnvironment()[flavor];
+const row = editionFonts.loadClientEnvironment()[flavor];
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 function env(name: string): string | undefined {
@@ -70,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // An unknown flavor is refused here too: a build without an edition row
   // would only fail later, on the phone.
   if (!row) throw new Error(`KERNO_FLAVOR "${flavor}" names no edition`);
+  // A font the bundle does not hold stops the build (the phone would fall back to its system font).
+  const fontFamilies = editionFonts.editionFontFamilies(row, flavor);
   const appName = text(row.APP_NAME) ?? 'Kerno';
   const slug = `kerno-${flavor}`;
   return {
@@ -83,10 +71,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: text(row.APP_ID) ?? 'com.kerno.client1',
       versionCode: 1,
     },
+    // The logo everywhere: the app's icon, the browser tab's icon.
+    icon: './assets/pngs/logo.png',
     web: {
       bundler: 'metro',
       output: 'single',
       name: appName,
+      favicon: './assets/pngs/logo.png',
     },
     plugins: [
       'expo-font',
@@ -98,6 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       flavor,
+      fontFamilies,
       // Store builds (KERNO_PRODUCTION=1, or an EAS "production" profile)
       // refuse plain-HTTP hosts; other builds may use the local backend.
       production: env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production',

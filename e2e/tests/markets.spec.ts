@@ -126,7 +126,10 @@ test('past the opening time: the both-session kinds are greyed and shake, and th
   const jodiName = page.getByTestId('rate-name-Jodi Digit');
   await expect(jodiName).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect(page.getByTestId('rate-name-Single Digit')).not.toHaveCSS('color', 'rgb(158, 158, 158)');
-  expect(await shakesAfter(page, 'rate-card-Jodi Digit', () => page.getByTestId('rate-card-button-Jodi Digit').click())).toBe(true);
+  // Greyed is also said: a screen reader hears the kind as unavailable.
+  await expect(page.getByTestId('rate-card-button-Jodi Digit')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('rate-card-button-Single Digit')).not.toHaveAttribute('aria-disabled', 'true');
+  expect(await shakesAfter(page, 'rate-card-Jodi Digit', () => page.getByTestId('rate-card-button-Jodi Digit').click({ force: true }))).toBe(true);
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
   await expect(page.getByTestId('JodiDigitBidScreen')).toHaveCount(0);
 

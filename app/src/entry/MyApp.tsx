@@ -2,7 +2,6 @@ import { logger } from '@kerno/core';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,9 +10,11 @@ import { RootNavigator } from '../navigation/RootNavigator';
 import { runInAppUpdateCheck, storeUpdate } from '../platform/storeUpdate';
 import { ToastHost } from '../platform/toast';
 import { UpiHost } from '../platform/upi';
+import { useClockResync } from '../state/useClockResync';
 import { useMounted } from '../state/useMounted';
-import { buildPaperTheme, ColorPalette, fontAssets } from '../theme';
-import { KernoDialogHost } from '../widgets';
+import { buildPaperTheme, fontAssets } from '../theme';
+import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
+import { StartingSplash } from './StartingSplash';
 
 /**
  * The root application: Material 3 theme, bundled fonts, toasts, the rules
@@ -23,6 +24,7 @@ export function MyApp({ appName }: { appName: string }) {
   const isMounted = useMounted();
   const theme = useMemo(() => buildPaperTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
+  useClockResync();
 
   useEffect(() => {
     logger.log('App started -2');
@@ -30,7 +32,7 @@ export function MyApp({ appName }: { appName: string }) {
     void runInAppUpdateCheck(storeUpdate, isMounted, (line) => logger.log(line));
   }, [isMounted]);
 
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: ColorPalette.splash_background }} />;
+  if (!fontsLoaded && !fontError) return <StartingSplash />;
 
   return (
     <SafeAreaProvider>
@@ -40,6 +42,7 @@ export function MyApp({ appName }: { appName: string }) {
           <RootNavigator title={appName} />
           <KernoDialogHost />
           <UpiHost />
+          <ConnectionDialogHost />
         </ToastHost>
       </PaperProvider>
     </SafeAreaProvider>

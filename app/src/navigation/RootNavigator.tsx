@@ -6,12 +6,20 @@ import { Platform } from 'react-native';
 
 import { screenAnimation } from '../theme';
 import { linking } from './linking';
+import { pageTitle } from './pageTitles';
 import { navigationRef, navigatorStart } from './rootNavigation';
 import { routeMap } from './routeMap';
-import { initialRouteName } from './routes';
+import { initialRouteName, Routes } from './routes';
 import type { RootRouteName, RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Whether the application navigator shows the home shell now. */
+function inHomeShell(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index]?.name === Routes.homeScreen;
+}
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
@@ -35,7 +43,7 @@ export function RootNavigator({ title }: { title: string }) {
       linking={options}
       initialState={start.state}
       theme={navigationTheme}
-      documentTitle={{ formatter: () => title }}
+      documentTitle={{ formatter: (_options, route) => pageTitle(route?.name, title, inHomeShell()) }}
     >
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation }}>
         {(Object.entries(routeMap) as [RootRouteName, ComponentType<never>][]).map(([name, component]) => (

@@ -125,3 +125,61 @@ export const white: Color = '#ffffff';
 export const black: Color = '#000000';
 /** The standard material grey (500). */
 export const grey: Color = '#9e9e9e';
+
+/** The contrast ratio of two opaque colours, 1 (none) to 21 (black on white). */
+export function contrastRatio(a: Color, b: Color): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * `color`, or the nearest shade of it (same hue, lightness moved towards
+ * white or black) that has at least `minimum` contrast with every one of
+ * `backgrounds`: text keeps its hue and stays readable on all of them.
+ */
+export function readableOn(color: Color, backgrounds: readonly Color[], minimum = 4.5): Color {
+  const worst = (c: Color) => Math.min(...backgrounds.map((bg) => contrastRatio(c, bg)));
+  if (worst(color) >= minimum) return color;
+  const hsl = toHsl(color);
+  for (let step = 0.01; step <= 1; step += 0.01) {
+    for (const l of [hsl.l + step, hsl.l - step]) {
+      if (l < 0 || l > 1) continue;
+      const shade = fromHsl({ ...hsl, l });
+      if (worst(shade) >= minimum) return shade;
+    }
+  }
+  return worst(white) >= worst(black) ? white : black;
+}
+
+/** `a` mixed with `b` channel by channel, as a colour animation passes through them. */
+function mix(a: Color, b: Color, t: number): Color {
+  const x = parseColor(a);
+  const y = parseColor(b);
+  const m = (p: number, q: number) => p + (q - p) * t;
+  return formatColor({ r: m(x.r, y.r), g: m(x.g, y.g), b: m(x.b, y.b), a: 1 });
+}
+
+/**
+ * The two colours a text sweeps between, adjusted so that the text is
+ * readable (`minimum` contrast with every background) at every moment of
+ * the sweep, not only at its ends.
+ */
+export function readableSweep(from: Color, to: Color, backgrounds: readonly Color[], minimum = 4.5): [Color, Color] {
+  const start = readableOn(from, backgrounds, minimum);
+  const holds = (end: Color) =>
+    Array.from({ length: 11 }, (_, i) => mix(start, end, i / 10)).every((c) => backgrounds.every((bg) => contrastRatio(c, bg) >= minimum));
+  for (let margin = 0; margin <= 3; margin += 0.5) {
+    const end = readableOn(to, backgrounds, minimum + margin);
+    if (holds(end)) return [start, end];
+  }
+  return [start, start];
+}
+
+/** A translucent colour as it shows over an opaque background. */
+export function composite(color: Color, background: Color): Color {
+  const c = parseColor(color);
+  const bg = parseColor(background);
+  const m = (p: number, q: number) => q + (p - q) * c.a;
+  return formatColor({ r: m(c.r, bg.r), g: m(c.g, bg.g), b: m(c.b, bg.b), a: 1 });
+}

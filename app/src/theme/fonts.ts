@@ -39,7 +39,14 @@ const families: Record<string, Assets> = {
   Abel: { '400': Abel_400Regular },
 };
 
-/** The families bundled with the app. */
+// An edition's build leaves out the families it does not use (see
+// scripts/editionFonts.js): their faces arrive here as empty modules.
+for (const [family, assets] of Object.entries(families)) {
+  for (const weight of Object.keys(assets) as FontWeight[]) if (assets[weight] === undefined) delete assets[weight];
+  if (Object.keys(assets).length === 0) delete families[family];
+}
+
+/** The families this bundle holds. */
 export const bundledFontFamilies: readonly string[] = Object.keys(families);
 
 /** Map for `useFonts` / `Font.loadAsync`: registered name → font asset. */

@@ -26,6 +26,14 @@ describe('buildPaperTheme', () => {
     }
   });
 
+  it.each(['1-AB', '3-AA', '3-AB'])('leaves labels and titles uncoloured for %s, so buttons keep their own text colour', (code) => {
+    appValues.set({ appThemeCode: code });
+    const fonts = buildPaperTheme().fonts as unknown as Record<string, { color?: string }>;
+    for (const variant of ['labelLarge', 'labelMedium', 'labelSmall', 'titleLarge', 'titleMedium', 'titleSmall', 'headlineSmall', 'default']) {
+      expect(fonts[variant].color).toBeUndefined();
+    }
+  });
+
   it('drops page transitions only in the dark-action-button variants', () => {
     appValues.set({ appThemeCode: '3-AB' });
     expect(screenAnimation()).toBe('none');

@@ -58,7 +58,7 @@ type Fonts = MD3Theme['fonts'];
  * Every type-scale entry in `family`, each weight mapped to its bundled face.
  * The face carries the weight, so `fontWeight` stays normal (no synthetic bold).
  */
-function fontsIn(family: string, color?: Color): Fonts {
+function fontsIn(family: string, textColor?: Color): Fonts {
   const source = MD3LightTheme.fonts as unknown as Record<string, { fontWeight?: string }>;
   const out: Record<string, object> = {};
   for (const [variant, font] of Object.entries(source)) {
@@ -66,7 +66,9 @@ function fontsIn(family: string, color?: Color): Fonts {
       ...font,
       fontFamily: fontFamilyFor(family, font.fontWeight),
       fontWeight: 'normal',
-      ...(color ? { color } : {}),
+      // Only running text and display lines: labels and titles sit on buttons
+      // and bars that pick their own contrasting colour.
+      ...(textColor && /^(body|display)/.test(variant) ? { color: textColor } : {}),
     };
   }
   return out as unknown as Fonts;
@@ -75,7 +77,7 @@ function fontsIn(family: string, color?: Color): Fonts {
 /**
  * The app's Material 3 theme: the seed scheme, "InstrumentSans" by default.
  * In the variants that highlight the border of open game cards, the text
- * theme is black in the edition's app-wide font instead.
+ * theme is the edition's app-wide font, with body and display text black.
  */
 export function buildPaperTheme(): MD3Theme {
   const highlighted = AppTheme.isMakeBorderHighlightedOnOpenGameCard;

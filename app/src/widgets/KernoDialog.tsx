@@ -6,6 +6,7 @@ import { ColorPalette } from '../theme/ColorPalette';
 import { closeSvg } from '../theme/icons';
 import { themeFontFamily } from '../theme/paperTheme';
 import { SvgIcon } from './SvgIcon';
+import { ModalDialog } from './ModalDialog';
 
 export interface KernoDialogContent {
   title: string;
@@ -33,7 +34,7 @@ export interface KernoDialogProps extends KernoDialogContent {
 export function KernoDialog({ visible, onDismiss, title, description, points, bottomNote, testID = 'kerno-dialog' }: KernoDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <ModalDialog visible={visible} onDismiss={onDismiss} label={title} style={styles.dialog} testID={testID}>
         <View style={styles.header}>
           <Text variant="titleLarge" style={[styles.title, { fontFamily: themeFontFamily('600') }]} testID={`${testID}-title`}>
             {title}
@@ -52,7 +53,7 @@ export function KernoDialog({ visible, onDismiss, title, description, points, bo
             </Text>
           </ScrollView>
         </Dialog.ScrollArea>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

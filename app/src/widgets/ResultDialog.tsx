@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ColorPalette } from '../theme/ColorPalette';
+import { ModalDialog } from './ModalDialog';
 
 export const resultDialogTexts = {
   errorTitle: 'Error!',
@@ -37,7 +38,7 @@ export function ResultDialog({ visible, isError, onDismiss, dismissible = false,
   };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissable={dismissible} style={styles.dialog} testID={testID}>
+      <ModalDialog visible={visible} onDismiss={onDismiss} dismissable={dismissible} label={isError ? resultDialogTexts.errorTitle : resultDialogTexts.successTitle} style={styles.dialog} testID={testID}>
         <Dialog.Title style={styles.title} testID={`${testID}-title`}>
           {isError ? resultDialogTexts.errorTitle : resultDialogTexts.successTitle}
         </Dialog.Title>
@@ -51,7 +52,7 @@ export function ResultDialog({ visible, isError, onDismiss, dismissible = false,
             Done
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -4,6 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { appValues } from '@kerno/core';
+
+import { buildPaperTheme } from '../theme';
 
 import { KernoDialog, KernoDialogHost, kernoDialogText } from './KernoDialog';
 import { ResultDialog } from './ResultDialog';
@@ -62,7 +65,7 @@ function BidScreen({ isError, dismissible }: { isError: boolean; dismissible?: b
 
 function renderBidFlow(isError: boolean) {
   render(
-    <PaperProvider>
+    <PaperProvider theme={buildPaperTheme()}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="PlayList" component={PlayList} />
@@ -82,6 +85,16 @@ describe('ResultDialog', () => {
     renderBidFlow(isError);
     expect(screen.getByTestId('result-dialog-title')).toHaveTextContent(title);
     expect(screen.getByTestId('result-dialog-message').props.children).toBe(message);
+  });
+
+  it.each(['1-AB', '3-AA', '3-AB', '2-AA'])('"Done" stays white on the primary colour in %s', (code) => {
+    appValues.set({ appThemeCode: code });
+    try {
+      renderBidFlow(false);
+      expect(screen.getByText('Done')).toHaveStyle({ color: '#ffffff' });
+    } finally {
+      appValues.reset();
+    }
   });
 
   it('"Done" leaves both the dialog and the bid screen under it', async () => {

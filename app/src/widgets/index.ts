@@ -11,3 +11,6 @@ export * from './ResultDialog';
 export * from './SvgIcon';
 export * from './TableScreenViewer';
 export * from './TopBar';
+export * from './ConnectionDialog';
+export * from './InlineLink';
+export * from './ModalDialog';

@@ -11,7 +11,7 @@ import { SharedPreferencesService } from '../session/sharedPreferencesService';
 import { requestTimeout } from '../transport/httpPost';
 import { ApiDataHandler } from './apiDataHandler';
 import { CommonApiDataHandler } from './commonApiDataHandler';
-import { QueryFailedError } from './queryFailedError';
+import { isConnectionFailure, isUnauthorized, QueryFailedError } from './queryFailedError';
 import { useTestRecordsService } from './testRecordsService';
 
 const svc = useTestRecordsService();
@@ -173,6 +173,18 @@ describe('getProfileData', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
     expect(KernoUserDetails.instance.userName).toBe('Default Name');
+  });
+
+  it.each([
+    ['a reply that is not JSON (no usable answer)', () => answer('profileQueryId', 'upstream proxy error page')],
+    ['a time-out', () => answer('profileQueryId', '{"error": "Request timed out"}', 408)],
+  ])('fails as a lost connection on %s, never as "no such user"', async (_l, arrange) => {
+    arrange();
+    const onError = vi.fn();
+    const error = await ApiDataHandler.getProfileData(undefined, onError).catch((e: unknown) => e);
+    expect(isConnectionFailure(error)).toBe(true);
+    expect(isUnauthorized(error)).toBe(false);
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 
   it('fails with unauthorized set on a 401, after telling on-error', async () => {

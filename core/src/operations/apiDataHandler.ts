@@ -104,6 +104,8 @@ export class ApiDataHandler {
     try {
       const outcome = await runQuery('profileQueryId', { user_phone_number: storedPhoneNumber() });
       if (outcome.kind === 'reply') throw QueryFailedError.fromReply(outcome);
+      // No answer says nothing about the user: it must not read as "no such user".
+      if (outcome.kind === 'nothing') throw QueryFailedError.noReply();
       if (!isNonEmptyResult(outcome)) return undefined;
       const fields = readProfileRow(outcome.value[0]);
       user = KernoUserDetails.instance;

@@ -13,12 +13,20 @@ export class QueryFailedError extends Error {
   readonly status: number | undefined;
   readonly body: string | undefined;
   readonly unauthorized: boolean;
+  /** No answer came (no connection, a time-out): worth another try, never a verdict. */
+  readonly connectionLost: boolean;
 
-  constructor(message: string, reply?: ReplyOutcome) {
+  constructor(message: string, reply?: ReplyOutcome, connectionLost = reply?.status === 408) {
     super(message);
     this.status = reply?.status;
     this.body = reply?.body;
     this.unauthorized = reply?.unauthorized ?? false;
+    this.connectionLost = connectionLost;
+  }
+
+  /** The failure for a request that got no usable answer at all. */
+  static noReply(): QueryFailedError {
+    return new QueryFailedError('No reply from the records service', undefined, true);
   }
 
   /** The failure for a reply outcome: a time-out is named, any other status is given. */
@@ -37,6 +45,11 @@ export class QueryFailedError extends Error {
 export function failureText(error: unknown): string {
   if (error instanceof QueryFailedError) return error.toString();
   return describe(error);
+}
+
+/** Whether a thrown failure means the service could not be reached, not that it said no. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof QueryFailedError && error.connectionLost;
 }
 
 /** Whether a thrown failure means the stored session is no longer accepted. */

@@ -4,7 +4,7 @@ import { sessionToken } from '../session/sessionToken';
 import { startLoopbackServer } from '../testing/loopbackServer';
 import { requestTimeout } from '../transport/httpPost';
 import { captureLogs } from '../util/logger';
-import { LoginApis, redactSecrets } from './loginApis';
+import { LoginApis, otpRefusedText, redactSecrets } from './loginApis';
 import { VerficationStatus } from './verificationStatus';
 
 let server: Awaited<ReturnType<typeof startLoopbackServer>>;
@@ -60,6 +60,24 @@ describe('LoginApis.sendOtp', () => {
   it('fails towards the caller when no request can be made', async () => {
     buildSettings.set({ ...localBuildSettings, servicesHost: 'http://auth.kerno.invalid' });
     await expect(LoginApis.sendOtp(mobile)).rejects.toThrow();
+  });
+});
+
+describe('LoginApis.requestOtp', () => {
+  it('tells a taken request from the refusals, with the service\'s own message', async () => {
+    server.reply(200, '{"message": "OTP sent"}');
+    expect(await LoginApis.requestOtp(mobile)).toEqual({ sent: true, message: 'OTP sent' });
+  });
+
+  it.each([
+    [400, '{"message": "Invalid mobile number"}', 'Invalid mobile number'],
+    [429, '{"message": "Please wait 25 seconds before asking for a new code"}', 'Please wait 25 seconds before asking for a new code'],
+    [502, '{"message": "The code could not be sent, please try again later"}', 'The code could not be sent, please try again later'],
+    [503, 'busy', otpRefusedText],
+    [500, '{"message": ""}', otpRefusedText],
+  ])('a %s reply is a refusal saying %j', async (status, body, message) => {
+    server.reply(status, body);
+    expect(await LoginApis.requestOtp(mobile)).toEqual({ sent: false, status, message });
   });
 });
 

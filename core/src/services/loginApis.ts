@@ -96,14 +96,43 @@ export interface VerificationResult {
   token?: string;
 }
 
+/** Said when the service refuses a code request without a message of its own. */
+export const otpRefusedText = 'The code could not be sent, please try again later';
+
+/** Whether the service took a code request; a refusal carries what to tell the user. */
+export type OtpRequestResult = { sent: true; message: unknown } | { sent: false; status: number; message: string };
+
+/** The "message" text of a refusal's JSON body, when it has one. */
+function refusalMessage(text: string): string {
+  try {
+    const message = jsonObjectMember(text, 'message');
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  } catch {
+    // Not a JSON object: nothing of it is shown.
+  }
+  return otpRefusedText;
+}
+
 export const LoginApis = {
-  /** Asks the service to text a code to `mobile` (dial code + number). */
-  async sendOtp(mobile: string): Promise<unknown> {
+  /**
+   * Asks the service to text a code to `mobile` (dial code + number) and
+   * says whether it took the request: an invalid number, too many or too
+   * early requests and a code that could not be sent are refusals, with the
+   * service's own message. A request that cannot be made fails towards the
+   * caller.
+   */
+  async requestOtp(mobile: string): Promise<OtpRequestResult> {
     const { status, text } = await post({ case_id: '1', mobile });
     logger.log('otp: ', redactSecrets(text));
-    if (status === 200) return jsonObjectMember(text, 'message');
+    if (status === 200) return { sent: true, message: jsonObjectMember(text, 'message') };
     logger.log('Error: ', String(status));
-    return false;
+    return { sent: false, status, message: refusalMessage(text) };
+  },
+
+  /** Asks for a code: the reply's "message" on success, false on a refusal. */
+  async sendOtp(mobile: string): Promise<unknown> {
+    const result = await LoginApis.requestOtp(mobile);
+    return result.sent ? result.message : false;
   },
 
   /**

@@ -76,6 +76,32 @@ describe('TimeSyncService', () => {
     expect(TimeSyncService.now().getTime()).toBe(new Date(2026, 0, 2, 9, 5, 0).getTime());
   });
 
+  describe('across a summer-time change of the phone zone', () => {
+    let zone: string | undefined;
+    beforeEach(() => {
+      zone = process.env.TZ;
+      process.env.TZ = 'Europe/London';
+    });
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ['spring forward (29 March)', '3/29/2026, 00:30:00', [2026, 2, 29]],
+      ['fall back (25 October)', '10/25/2026, 00:30:00', [2026, 9, 25]],
+    ])('%s: two hours after a sync at 00:30 the server wall clock reads 02:30', async (_name, text, [y, m, d]) => {
+      // Built here, under the London zone.
+      const expected = new Date(y, m, d, 2, 30, 0);
+      server.reply(200, timeReply(text));
+      expect(await TimeSyncService.syncTime()).toBe(true);
+      clock.advance(2 * 3_600_000);
+      const now = TimeSyncService.now();
+      expect([now.getHours(), now.getMinutes()]).toEqual([2, 30]);
+      expect(now.getTime()).toBe(expected.getTime());
+    });
+  });
+
   it('never fails when the service cannot be reached', async () => {
     buildSettings.set({ ...localBuildSettings, servicesHost: 'http://clock.kerno.invalid' });
     expect(await TimeSyncService.syncTime()).toBe(false);

@@ -47,25 +47,46 @@ const systemClock: ClockSource = {
 };
 
 let clock: ClockSource = systemClock;
-let baseMs: number | undefined;
+/**
+ * The server's wall clock at the last sync, as its fields counted on a
+ * zone-free time line (the UTC fields of this instant are the server's
+ * year ... second). Advancing it there keeps summer-time changes of the
+ * phone's zone out of it: a wall clock read at 00:30 is 02:30 two hours
+ * later, whatever the phone's zone does in between.
+ */
+let baseWallMs: number | undefined;
 let stopwatchStart = 0;
 
+/** The wall-clock fields of a local date on the zone-free time line. */
+function wallFields(local: Date): number {
+  return Date.UTC(local.getFullYear(), local.getMonth(), local.getDate(), local.getHours(), local.getMinutes(), local.getSeconds(), local.getMilliseconds());
+}
+
+/** A local date showing the given wall-clock fields. */
+function localDateOf(wallMs: number): Date {
+  const w = new Date(wallMs);
+  return new Date(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate(), w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds(), w.getUTCMilliseconds());
+}
+
 export const TimeSyncService = {
-  /** The current time by the server's wall clock (or the phone's before a sync). */
+  /**
+   * The current time by the server's wall clock (or the phone's before a
+   * sync): a local date whose fields are the server's wall-clock fields.
+   */
   now(): Date {
-    if (baseMs === undefined) return new Date(clock.wallMs());
-    return new Date(baseMs + (clock.monotonicMs() - stopwatchStart));
+    if (baseWallMs === undefined) return new Date(clock.wallMs());
+    return localDateOf(baseWallMs + (clock.monotonicMs() - stopwatchStart));
   },
 
   /** Whether a sync has succeeded in this process. */
   get isSynced(): boolean {
-    return baseMs !== undefined;
+    return baseWallMs !== undefined;
   },
 
-  /** Sets the server time base and restarts the stopwatch in one step. */
+  /** Sets the server time base (a local date holding the server's wall clock) and restarts the stopwatch. */
   setServerTime(serverNow: Date): void {
     const start = clock.monotonicMs();
-    baseMs = serverNow.getTime();
+    baseWallMs = wallFields(serverNow);
     stopwatchStart = start;
   },
 
@@ -91,7 +112,7 @@ export const TimeSyncService = {
   /** Test hook: replace the clock source (and forget any sync). */
   useClock(source: ClockSource = systemClock): void {
     clock = source;
-    baseMs = undefined;
+    baseWallMs = undefined;
     stopwatchStart = 0;
   },
 };

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../util/logger';
 import { InMemoryStorage } from './inMemoryStorage';
 import { sessionToken, sessionTokenKey } from './sessionToken';
 
@@ -26,5 +27,28 @@ describe('sessionToken', () => {
     await sessionToken.init(secure);
     expect(sessionToken.get()).toBe('early');
     expect(secure.snapshot()).toEqual({ [sessionTokenKey]: 'early' });
+  });
+
+  it.each([
+    ['removes the unreadable entry', async () => undefined],
+    ['goes on even when removing it fails too', async () => Promise.reject(new Error('keystore gone'))],
+  ])('a store that cannot be read opens without a token and %s', async (_case, remove) => {
+    const logs = captureLogs();
+    try {
+      const secure = {
+        getItem: vi.fn(async () => Promise.reject(new Error('Could not decrypt the value'))),
+        setItem: vi.fn(async () => undefined),
+        removeItem: vi.fn(remove),
+      };
+      await expect(sessionToken.init(secure)).resolves.toBeUndefined();
+      expect(sessionToken.get()).toBeUndefined();
+      expect(secure.removeItem).toHaveBeenCalledWith(sessionTokenKey);
+      // The store stays in use: a token from a new sign-in is kept there.
+      await sessionToken.set('fresh');
+      expect(secure.setItem).toHaveBeenCalledWith(sessionTokenKey, 'fresh');
+      expect(logs.lines.some((l) => l.startsWith('Secure store unreadable'))).toBe(true);
+    } finally {
+      logs.restore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { describe, logger } from '../util/logger';
 import type { SecureKeyValueStorage } from './keyValueStorage';
 
 /** Storage key of the token; letters and "_" only, which every secure store accepts. */
@@ -16,7 +17,20 @@ let token: string | undefined;
 export const sessionToken = {
   /** Opens the secure store and loads a token kept from an earlier run. */
   async init(next: SecureKeyValueStorage): Promise<void> {
-    const stored = await next.getItem(sessionTokenKey);
+    let stored: string | null;
+    try {
+      stored = await next.getItem(sessionTokenKey);
+    } catch (e) {
+      // A token the store can no longer decrypt (keys lost after a restore or
+      // an update) is of no use: drop it and go on signed out of the service.
+      logger.log('Secure store unreadable, stored session dropped: ', describe(e));
+      stored = null;
+      try {
+        await next.removeItem(sessionTokenKey);
+      } catch (removeError) {
+        logger.log('Secure store entry could not be removed: ', describe(removeError));
+      }
+    }
     storage = next;
     if (token === undefined) {
       token = stored ?? undefined;

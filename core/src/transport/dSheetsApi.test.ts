@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { sessionToken } from '../session/sessionToken';
 import { startLoopbackServer } from '../testing/loopbackServer';
@@ -161,6 +161,33 @@ describe('DSheetsApi failures', () => {
     buildSettings.set({ ...localBuildSettings, recordsServiceHost: 'http://records.kerno.invalid' });
     expect(await api().runHttpApi({}, 'q')).toEqual({ kind: 'reply', status: 408, body: timedOutBody, unauthorized: false });
     expect(logs.lines.some((l) => l.startsWith('da>> TypeError: fetch failed, '))).toBe(true);
+  });
+
+  // What fetch throws on a phone and in the browsers for a name that does not resolve.
+  it.each([
+    ['React Native', new TypeError('Network request failed')],
+    ['Chromium', new TypeError('Failed to fetch')],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['Safari', new TypeError('Load failed')],
+  ])('treats the bare network failure of %s like a time-out', async (_platform, error) => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(error)));
+    try {
+      expect(await api().runHttpApi({}, 'q')).toEqual({ kind: 'reply', status: 408, body: timedOutBody, unauthorized: false });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['a refused connection in Node', Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } })],
+    ['an error that is no network failure', new RangeError('Failed to fetch')],
+  ])('still gives nothing for %s', async (_case, error) => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(error)));
+    try {
+      expect((await api().runHttpApi({}, 'q')).kind).toBe('nothing');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives nothing when the connection is refused', async () => {

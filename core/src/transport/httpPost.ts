@@ -62,17 +62,32 @@ export async function httpPost(
 
 const hostLookupCodes = new Set(['ENOTFOUND', 'EAI_AGAIN']);
 
-/** Whether a failed request failed because the host name could not be resolved. */
+/**
+ * What `fetch` throws on a phone (React Native) and in the browsers when no
+ * reply came at all. These platforms say nothing more: a name that does not
+ * resolve and an unreachable host look the same there.
+ */
+const bareNetworkFailures = ['Network request failed', 'Failed to fetch', 'NetworkError when attempting to fetch resource', 'Load failed'];
+
+/**
+ * Whether a failed request failed because the host name could not be
+ * resolved. Node names the cause by its code; a phone or a browser only
+ * gives its bare network-failure TypeError, which counts as a look-up
+ * failure as long as nothing in it carries a code.
+ */
 export function isHostLookupFailure(error: unknown): boolean {
   let current: unknown = error;
+  let sawCode = false;
   for (let depth = 0; depth < 4 && current; depth++) {
     if (typeof current !== 'object') return false;
     const { code, message } = current as { code?: unknown; message?: unknown };
     if (typeof code === 'string' && hostLookupCodes.has(code)) return true;
     if (typeof message === 'string' && message.includes('Failed host lookup')) return true;
+    if (code !== undefined) sawCode = true;
     current = (current as { cause?: unknown }).cause;
   }
-  return false;
+  if (sawCode || !(error instanceof TypeError)) return false;
+  return bareNetworkFailures.some((m) => error.message.startsWith(m));
 }
 
 const utf8Labels = new Set(['utf-8', 'utf8', 'csutf8']);

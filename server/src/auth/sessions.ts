@@ -93,6 +93,7 @@ export async function createSession(
       user_id: userId,
       created_at: now.toISOString(),
       last_used_at: now.toISOString(),
+      created_user_id: null,
     })
     .execute();
   return { sessionId, token };

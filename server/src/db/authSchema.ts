@@ -53,6 +53,8 @@ export interface AuthSessionsTable {
   created_at: string;
   /** The last request made with it (kept to the minute); null until then. */
   last_used_at: string | null;
+  /** The user this session created through sign-up, if any. */
+  created_user_id: string | null;
 }
 
 export interface AuthTables {

@@ -308,6 +308,21 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       expect(await t.db.selectFrom('users').select('id').where('user_id', '=', newUser.user_id).execute()).toEqual([]);
     });
 
+    it('answers a retry of the same session with the account it made, once', async () => {
+      const token = await t.signIn(newUser.user_phone_number);
+      expect((await t.query('createUserQueryId', newUser, { token })).statusCode).toBe(200);
+      // The reply was lost; the app tries again with fresh ids.
+      const retry = { ...newUser, user_id: '5a1d2e30-9e1b-11ef-8d2a-0242ac120002', wallet_id: '5a1d2f48-9e1b-11ef-8d2a-0242ac120002' };
+      const res = await t.query('createUserQueryId', retry, { token });
+      expect(res.statusCode).toBe(200);
+      expect(rowsOf(res)[0]).toMatchObject({ user_id: newUser.user_id, user_phone_number: newUser.user_phone_number, user_name: 'Asha Rao' });
+      const users = await t.db.selectFrom('users').select('user_id').where('user_phone_number', '=', newUser.user_phone_number).execute();
+      expect(users).toEqual([{ user_id: newUser.user_id }]);
+      expect(await t.db.selectFrom('wallets').select('wallet_id').where('wallet_id', '=', retry.wallet_id).execute()).toEqual([]);
+      const wallet = rowsOf(await t.query('walletQueryId', { user_id: newUser.user_id }, { token }));
+      expect(wallet[0]).toMatchObject({ balance: '50.00' });
+    });
+
     it('refuses a second user for the same phone, keeping the first', async () => {
       const token = await t.signIn(t.demo.phone);
       const res = await t.query('createUserQueryId', { ...newUser, user_phone_number: t.demo.phone }, { token });

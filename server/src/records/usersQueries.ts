@@ -5,7 +5,7 @@ import type { User } from '../db/schema';
 import { requireOwnPhone, requireOwnUser } from './access';
 import { isUniqueViolation } from './dbErrors';
 import { parseAmountToPaise } from './money';
-import { isoNow } from './queryContext';
+import { isoNow, type CallerSession } from './queryContext';
 import { RecordsError, invalidParameters } from './recordsError';
 import { readSettings } from './settingsRead';
 import { storedQuery } from './storedQuery';
@@ -120,15 +120,34 @@ export const createUserQuery = storedQuery({
           });
         }
         await bindSessionToUser(trx, session.sessionId, p.user_id);
+        await trx.updateTable('auth_sessions').set({ created_user_id: p.user_id }).where('id', '=', session.sessionId).execute();
         return inserted;
       });
       return [profileRow(user)];
     } catch (err) {
-      if (isUniqueViolation(err)) throw new RecordsError(409, 'This phone number, user or wallet already exists');
-      throw err;
+      if (!isUniqueViolation(err)) throw err;
+      // A retry whose first reply was lost: the account this very session
+      // created answers it, so the phone ends signed in instead of stuck.
+      const own = await accountCreatedBySession(ctx, session, p.user_phone_number);
+      if (own) return [profileRow(own)];
+      throw new RecordsError(409, 'This phone number, user or wallet already exists');
     }
   },
 });
+
+/** The phone's user when the caller's session signed it up (a session opened for an existing account gets nothing). */
+async function accountCreatedBySession(ctx: Parameters<typeof requireOwnPhone>[0], session: CallerSession, phone: string): Promise<User | undefined> {
+  const row = await ctx.db.selectFrom('auth_sessions').select('created_user_id').where('id', '=', session.sessionId).executeTakeFirst();
+  if (!row?.created_user_id) return undefined;
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('account_id', '=', ctx.accountId)
+    .where('user_phone_number', '=', phone)
+    .where('user_id', '=', row.created_user_id)
+    .executeTakeFirst();
+  return user && user.is_deleted === 0 ? user : undefined;
+}
 
 const byUser = z.object({ user_id: userIdSchema }).loose();
 

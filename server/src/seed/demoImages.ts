@@ -90,17 +90,22 @@ function inkAt(text: string, left: number, top: number, scale: number, x: number
   return glyph !== undefined && col < 5 && glyph[gy][col] === '1';
 }
 
-/** A diagonal gradient with soft rings, and optionally a title and a line under it. */
+/**
+ * A diagonal gradient with soft rings, and optionally a title and a line
+ * under it. Strokes and letters grow with the width, so a picture drawn
+ * larger for denser screens keeps its look.
+ */
 function banner(from: Rgb, to: Rgb, accent: Rgb, title?: string, line?: string): Painter {
   return (x, y, w, h) => {
+    const unit = w / 720;
     let c = mix(from, to, (x / w + y / h) / 2);
     const dx = x - w * 0.78;
     const dy = y - h * 0.5;
     const d = Math.sqrt(dx * dx + dy * dy);
-    for (const r of [h * 0.22, h * 0.34, h * 0.46]) if (Math.abs(d - r) < 4) c = mix(c, accent, 0.7);
+    for (const r of [h * 0.22, h * 0.34, h * 0.46]) if (Math.abs(d - r) < 4 * unit) c = mix(c, accent, 0.7);
     if (d < h * 0.14) c = mix(c, accent, 0.9);
-    if (title && inkAt(title, w * 0.06, h * 0.32, 5, x, y)) c = [255, 255, 255];
-    if (line && inkAt(line, w * 0.06, h * 0.62, 4, x, y)) c = mix(c, accent, 0.95);
+    if (title && inkAt(title, w * 0.06, h * 0.32, Math.round(5 * unit), x, y)) c = [255, 255, 255];
+    if (line && inkAt(line, w * 0.06, h * 0.62, Math.round(4 * unit), x, y)) c = mix(c, accent, 0.95);
     return c;
   };
 }
@@ -147,12 +152,17 @@ function qrPlaceholder(): Painter {
   };
 }
 
+/**
+ * Pixel sizes for the densest phones (3 pixels a point): the banner spans
+ * the screen (about 390 points, 158/340 as high), the brand picture a full
+ * width 2:3 frame, the icon at most 72 points.
+ */
 export const demoImages: Record<string, () => Buffer> = {
-  'banner-1.png': () => encodePng(720, 300, banner([31, 58, 147], [10, 20, 51], [245, 166, 35], 'DAILY RESULTS', 'ON TIME')),
-  'banner-2.png': () => encodePng(720, 300, banner([183, 28, 28], [64, 9, 9], [255, 213, 79], 'PLAY SMART', 'SET A LIMIT')),
-  'banner-3.png': () => encodePng(720, 300, banner([0, 96, 100], [0, 33, 35], [255, 171, 64], 'FAST PAYOUTS', 'TO UPI')),
-  'app-icon.png': () => encodePng(192, 192, icon([31, 58, 147], [245, 166, 35])),
-  'brand.png': () => encodePng(240, 360, banner([106, 27, 154], [37, 9, 53], [255, 193, 7])),
+  'banner-1.png': () => encodePng(1170, 544, banner([31, 58, 147], [10, 20, 51], [245, 166, 35], 'DAILY RESULTS', 'ON TIME')),
+  'banner-2.png': () => encodePng(1170, 544, banner([183, 28, 28], [64, 9, 9], [255, 213, 79], 'PLAY SMART', 'SET A LIMIT')),
+  'banner-3.png': () => encodePng(1170, 544, banner([0, 96, 100], [0, 33, 35], [255, 171, 64], 'FAST PAYOUTS', 'TO UPI')),
+  'app-icon.png': () => encodePng(216, 216, icon([31, 58, 147], [245, 166, 35])),
+  'brand.png': () => encodePng(1080, 1620, banner([106, 27, 154], [37, 9, 53], [255, 193, 7])),
   'qr-payment.png': () => encodePng(300, 300, qrPlaceholder()),
 };
 

@@ -10,7 +10,7 @@ const positions = { top: RootToast.positions.TOP, center: RootToast.positions.CE
 export const toast: Toaster = {
   show(message: string, options: ToastOptions = {}) {
     RootToast.show(message, {
-      duration: options.duration === 'long' ? RootToast.durations.LONG : RootToast.durations.SHORT,
+      duration: options.durationMs ?? (options.duration === 'long' ? RootToast.durations.LONG : RootToast.durations.SHORT),
       position: positions[options.position ?? 'bottom'],
       backgroundColor: options.backgroundColor ?? '#000000',
       opacity: options.backgroundColor === undefined ? 0.8 : 1,

@@ -4,6 +4,8 @@ export type ToastPosition = 'top' | 'center' | 'bottom';
 export interface ToastOptions {
   /** 'short' by default. */
   duration?: ToastDuration;
+  /** An exact time on screen in milliseconds; wins over `duration`. */
+  durationMs?: number;
   /** 'bottom' by default. */
   position?: ToastPosition;
   /** Default: black at 80 %. */

@@ -17,7 +17,10 @@ const dayFormat = 'dd MMM yyyy';
 /** The market's declared results; a failure is raised with its cause. */
 async function getData(gameId: string): Promise<GameResultChartDetails[]> {
   try {
-    return (await ApiDataHandler.getGameResults(gameId)) ?? [];
+    const results = await ApiDataHandler.getGameResults(gameId);
+    // The read gives nothing on a failure: that is an error, not an empty chart.
+    if (results === undefined) throw new Error('the results could not be loaded');
+    return results;
   } catch (e) {
     throw new Error(`Error loading JSON data: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -90,7 +93,11 @@ export function ChartsScreen({ route }: RootScreenProps<'ChartsScreen'>) {
   let content;
   if (load.state === 'waiting') content = <ActivityIndicator style={styles.centre} color={ColorPalette.primary} />;
   else if (load.state === 'failed')
-    content = <Text style={[styles.centre, styles.error]}>{`Error: ${load.error}`}</Text>;
+    content = (
+      <Text style={[styles.centre, styles.error]} testID="chart-error">
+        {`Error: ${load.error}`}
+      </Text>
+    );
   else if (weeks.length === 0)
     content = (
       <Text style={[styles.centre, styles.empty]} testID="chart-empty">

@@ -4,7 +4,7 @@ import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushRoute } from '../../navigation/rootNavigation';
-import { AppTheme, ColorPalette } from '../../theme';
+import { AppTheme, ColorPalette, composite, readableSweep } from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { gameParam } from '../bids/bidScreenParams';
 import { cardResultText } from './homeTexts';
@@ -14,8 +14,21 @@ import { useShake } from './useShake';
 
 export const statusRecheckMs = 500;
 
+/**
+ * The status line's two sweep colours: the variant's highlight colours,
+ * shaded where needed so the text stays readable (4.5:1) on the card body
+ * all through the sweep.
+ */
+export function statusSweep(isOpen: boolean, resultColor: string, bodyColors: readonly string[]): [string, string] {
+  const from = isOpen ? resultColor : AppTheme.getMarketClosesShimmerBaseColor;
+  const to = isOpen ? ColorPalette.secondary : AppTheme.getMarketClosesShimmerHighlightColor;
+  // A translucent text colour is judged as it shows on the body.
+  const under = bodyColors[0] ?? '#ffffff';
+  return readableSweep(composite(from, under), composite(to, under), bodyColors);
+}
+
 /** A status text whose colour sweeps between two colours. */
-function ShimmerText({ text, from, to, testID }: { text: string; from: string; to: string; testID?: string }) {
+function ShimmerText({ text, colors: [from, to], testID }: { text: string; colors: [string, string]; testID?: string }) {
   const t = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -80,6 +93,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
   const rectangle = AppTheme.isRectangleGameCard;
   const gradient = AppTheme.homePageCardListGradient;
   const bodyColor = gradient ? gradient.colors[0] : '#ffffff';
+  const bodyColors = gradient ? gradient.colors : ['#ffffff'];
   const resultColor = ColorPalette.getContrastingTextColor({ backgroundColor: bodyColor });
   const timeColor = AppTheme.homePageCardListOpenCloseTextColor(bodyColor);
   const darkThemed = AppTheme.isHomePageActionButtonDarkThemed;
@@ -95,12 +109,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
       >
         {cardResultText(results)}
       </Text>
-      <ShimmerText
-        testID="game-card-status"
-        text={parser.getStatus()}
-        from={isOpen ? resultColor : AppTheme.getMarketClosesShimmerBaseColor}
-        to={isOpen ? ColorPalette.secondary : AppTheme.getMarketClosesShimmerHighlightColor}
-      />
+      <ShimmerText testID="game-card-status" text={parser.getStatus()} colors={statusSweep(isOpen, resultColor, bodyColors)} />
     </View>
   );
 
@@ -135,7 +144,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
         </View>
         {rectangle && resultBlock}
         <View style={[styles.side, styles.sideEnd]}>
-          <PlayGameButton isOpen={isOpen} mayNotBet={mayNotBet} onTap={() => play(isOpen)} />
+          <PlayGameButton isOpen={isOpen} mayNotBet={mayNotBet} onTap={() => play(isOpen)} onCardTap={() => play()} />
           {timeText('Close: ', parser.getClosingTime(), 'game-card-close-time')}
         </View>
       </View>

@@ -62,6 +62,9 @@ function Shell({ routeNames, index, navigation, children }: ShellLayoutArgs & { 
         const step = back(h, i > 0);
         if (!step.pop) return false;
         nav.goBack();
+        // The pop is not drawn yet: hand the tab switch the history after it, so
+        // it finds the tab already current instead of pushing it again.
+        latest.current = { history: step.history, navigation: nav, index: i - 1 };
         HomeScreenResolver.instance.changePageCallback?.(currentTab(step.history));
         return true;
       });

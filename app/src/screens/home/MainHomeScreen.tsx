@@ -106,7 +106,8 @@ export function MainHomeScreen() {
   useEffect(() => {
     const initCall = async () => {
       try {
-        await fetchWalletDetails();
+        // The wallet request only starts: a slow balance must not hold the market cards.
+        void fetchWalletDetails().catch((e: unknown) => logger.log('Error fetching wallet details: ', describe(e)));
         await fetchGameData();
         const userId = SharedPreferencesService.getInstance().userId;
         if (userId === undefined) throw new Error('No stored user id');

@@ -16,15 +16,27 @@ export function playButtonText(mayNotBet: boolean): string {
 /**
  * The play control of a game card. In One_BA it is a button of its own that
  * runs the card's play action; elsewhere it is a pill whose tap is the
- * card's tap.
+ * card's tap (`onCardTap`), so a screen reader or keyboard finds a control
+ * there too.
  */
-export function PlayGameButton({ isOpen, mayNotBet, onTap }: { isOpen: boolean; mayNotBet: boolean; onTap: () => void }) {
+export function PlayGameButton({
+  isOpen,
+  mayNotBet,
+  onTap,
+  onCardTap = onTap,
+}: {
+  isOpen: boolean;
+  mayNotBet: boolean;
+  onTap: () => void;
+  onCardTap?: () => void;
+}) {
   const label = playButtonText(mayNotBet);
   if (AppTheme.appTheme === AppThemes.One_BA) {
     return (
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
+        accessibilityLabel={label}
         testID="play-game-button"
         style={[
           styles.oneBA,
@@ -40,7 +52,10 @@ export function PlayGameButton({ isOpen, mayNotBet, onTap }: { isOpen: boolean; 
   const faded = isOpen ? 1 : 0.5;
   const iconColor = ColorPalette.isColorLight(ColorPalette.play_game_btn_background) ? '#1f1f1f' : '#ffffff';
   return (
-    <View
+    <Pressable
+      onPress={onCardTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       testID="play-game-button"
       style={[
         styles.pill,
@@ -55,7 +70,7 @@ export function PlayGameButton({ isOpen, mayNotBet, onTap }: { isOpen: boolean; 
       <View style={{ opacity: faded }}>
         <SvgIcon source={AppTheme.gameCardPlayGameIcon.svg} size={22} color={iconColor} />
       </View>
-    </View>
+    </Pressable>
   );
 }
 

@@ -8,12 +8,14 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import { useMounted } from '../../state/useMounted';
 import { ColorPalette, withOpacity } from '../../theme';
+import { logoSource } from '../common/brand';
 import { flavorTitle } from './flavorTitles';
 import { NoticeTicker } from './NoticeTicker';
 import { Skeleton } from './Skeleton';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
-const logo = require('../../../assets/pngs/logo.png') as number;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset, at 1x/2x/3x
+const homeBackground = require('../../../assets/pngs/home_background.png') as number;
+
 
 /** The banner data request both the slider and the title bar make when they start. */
 export async function loadSliderData(onLoaded: () => void): Promise<void> {
@@ -27,7 +29,12 @@ export async function loadSliderData(onLoaded: () => void): Promise<void> {
   }
 }
 
-const BannerImage = memo(function BannerImage({ uri, width, height }: { uri: string; width: number; height: number }) {
+/** What a screen reader says for a banner picture: the banners carry no text of their own. */
+export function bannerLabel(index: number, count: number): string {
+  return `${flavorTitle()} banner ${index + 1} of ${count}`;
+}
+
+const BannerImage = memo(function BannerImage({ uri, width, height, label }: { uri: string; width: number; height: number; label: string }) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={{ width, height }}>
@@ -37,6 +44,11 @@ const BannerImage = memo(function BannerImage({ uri, width, height }: { uri: str
         resizeMode="cover"
         onLoadEnd={() => setLoading(false)}
         accessibilityIgnoresInvertColors
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+        alt={label}
+        testID="banner-image"
       />
       {loading && <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} style={StyleSheet.absoluteFill} />}
     </View>
@@ -47,12 +59,21 @@ function FallbackBanner({ width }: { width: number }) {
   const primary = ColorPalette.primary;
   return (
     <View style={[styles.fallback, { width }]} testID="banner-fallback">
+      <Image
+        source={homeBackground}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
+        testID="banner-fallback-background"
+      />
       <LinearGradient
         colors={[withOpacity(primary, 0.12), withOpacity(primary, 0.02)]}
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.fallbackRow}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={logoSource} style={styles.logo} resizeMode="contain" accessible={false} importantForAccessibility="no" aria-hidden />
         <Text style={[styles.fallbackTitle, { color: primary }]} numberOfLines={2}>
           {flavorTitle()}
         </Text>
@@ -93,7 +114,7 @@ export function SliderWidget() {
               autoplayInterval={3000}
               animation={{ type: 'timing', duration: 500, easing: Easing.inOut(Easing.ease) }}
               style={{ width, height }}
-              renderItem={({ item }) => <BannerImage uri={item} width={width} height={height} />}
+              renderItem={({ item, index }) => <BannerImage uri={item} width={width} height={height} label={bannerLabel(index, images.length)} />}
             />
           </GestureHandlerRootView>
         ))}

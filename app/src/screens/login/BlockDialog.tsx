@@ -1,6 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ColorPalette } from '../../theme';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 interface Props {
   /** The dialog is shown while a text is given. */
@@ -15,7 +16,7 @@ interface Props {
 export function BlockDialog({ text, onOk, onDismiss }: Props) {
   return (
     <Portal>
-      <Dialog visible={text !== undefined} onDismiss={onDismiss} style={{ backgroundColor: '#ffffff' }} testID="block-dialog">
+      <ModalDialog visible={text !== undefined} onDismiss={onDismiss} label="Accounts" style={{ backgroundColor: '#ffffff' }} testID="block-dialog">
         <Dialog.Title>Accounts</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={{ color: '#d32f2f' }} testID="block-dialog-text">
@@ -27,7 +28,7 @@ export function BlockDialog({ text, onOk, onDismiss }: Props) {
             OK
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

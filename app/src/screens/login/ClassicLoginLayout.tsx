@@ -31,6 +31,7 @@ export function ClassicLoginLayout({ form, appIcons, onContinue, onPickCountry, 
         value={form.phoneText}
         onChangeText={form.setPhoneText}
         onPickCountry={onPickCountry}
+        onSubmit={onContinue}
       />
       {status && (
         <View style={styles.status} testID="phone-status">

@@ -1,5 +1,6 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { OtpInput } from 'react-native-otp-entry';
+import { OtpInput, type OtpInputRef } from 'react-native-otp-entry';
 
 import { ColorPalette } from '../../theme';
 
@@ -7,15 +8,24 @@ interface Props {
   onTextChange: (text: string) => void;
   onFilled: (text: string) => void;
   disabled?: boolean;
+  /** Each change empties the boxes and puts the cursor in the first one. */
+  clearSignal?: number;
 }
 
 /**
  * Six boxes over one hidden field with the one-time-code autofill hint, so
  * the keyboard (or the browser) can offer the code from the incoming SMS.
  */
-export function CodeField({ onTextChange, onFilled, disabled }: Props) {
+export function CodeField({ onTextChange, onFilled, disabled, clearSignal = 0 }: Props) {
+  const ref = useRef<OtpInputRef>(null);
+  useEffect(() => {
+    if (clearSignal === 0) return;
+    ref.current?.clear();
+    ref.current?.focus();
+  }, [clearSignal]);
   return (
     <OtpInput
+      ref={ref}
       numberOfDigits={6}
       type="numeric"
       autoFocus

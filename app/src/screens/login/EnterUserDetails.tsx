@@ -33,6 +33,11 @@ export function EnterUserDetails({ navigation, route }: RootScreenProps<'/enterU
             onPress={form.submit}
             testID="sign-up-continue"
           />
+          {form.message !== undefined && (
+            <Text style={styles.failure} accessibilityRole="alert" testID="sign-up-message">
+              {form.message}
+            </Text>
+          )}
           <ActionButton
             label="Back"
             icon={arrowBackSvg}
@@ -93,6 +98,7 @@ function NameField({ label, placeholder, value, onChange, testID }: NameFieldPro
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#ffffff' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 28, gap: 14 },
+  failure: { color: '#b3261e', fontSize: 13, textAlign: 'center' },
   field: { gap: 6 },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: '#5f6368', marginTop: 6 },
   input: {

@@ -31,6 +31,7 @@ export function ModernLoginLayout({ form, appIcons, onContinue, onPickCountry, o
           value={form.phoneText}
           onChangeText={form.setPhoneText}
           onPickCountry={onPickCountry}
+          onSubmit={onContinue}
         />
         {form.message && (
           <Text style={styles.error} testID="login-error">

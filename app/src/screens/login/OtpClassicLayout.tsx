@@ -32,7 +32,7 @@ export function OtpClassicLayout({ otp, phone, onBack }: OtpLayoutProps) {
         {phone}
       </Text>
       <Text style={styles.label}>VERIFICATION CODE</Text>
-      <CodeField onTextChange={otp.onCodeChanged} onFilled={otp.onCodeFilled} />
+      <CodeField onTextChange={otp.onCodeChanged} onFilled={otp.onCodeFilled} clearSignal={otp.clearSignal} />
       {status && (
         <View style={styles.status} testID="otp-status">
           <SvgXml xml={tinted(status.complete ? checkCircleSvg : infoSvg, status.complete ? green : orange)} width={16} height={16} />

@@ -25,7 +25,7 @@ export function OtpModernLayout({ otp, phone, onBack }: OtpLayoutProps) {
         {phone}
       </Text>
       <View style={styles.card}>
-        <CodeField onTextChange={otp.onCodeChanged} onFilled={otp.onCodeFilled} />
+        <CodeField onTextChange={otp.onCodeChanged} onFilled={otp.onCodeFilled} clearSignal={otp.clearSignal} />
         <ResendButton secondsLeft={otp.secondsLeft} resending={otp.resending} enabled={otp.canResend} modern onPress={otp.resend} />
         <ActionButton
           label="Verify"

@@ -12,12 +12,14 @@ interface Props {
   value: string;
   onChangeText: (text: string) => void;
   onPickCountry: () => void;
+  /** Enter (or the keyboard's Go key) in the field: the same as Continue. */
+  onSubmit?: () => void;
   /** Classic: an up-down glyph; modern: a down arrow and a primary border once text is entered. */
   variant: 'classic' | 'modern';
 }
 
 /** The country selector beside the phone field. */
-export function PhoneField({ country, value, onChangeText, onPickCountry, variant }: Props) {
+export function PhoneField({ country, value, onChangeText, onPickCountry, onSubmit, variant }: Props) {
   const modern = variant === 'modern';
   const [focused, setFocused] = useState(false);
   const highlighted = (modern && value !== '') || focused;
@@ -47,6 +49,8 @@ export function PhoneField({ country, value, onChangeText, onPickCountry, varian
         style={[styles.input, modern && styles.modernBox, highlighted && { borderColor: ColorPalette.primary }]}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
         testID="phone-input"
         accessibilityLabel="Mobile number"
       />

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ColorPalette } from '../../theme';
+import { InlineLink } from '../../widgets/InlineLink';
 
 interface Props {
   termsLabel: string;
@@ -17,13 +18,13 @@ export function PolicyLine({ termsLabel, onTerms, onPrivacy, trailing = '', cent
   return (
     <Text style={[styles.text, centered && styles.centered]}>
       {'By continuing, you agree to our '}
-      <Text style={[styles.link, { color: ColorPalette.primary }]} onPress={onTerms} accessibilityRole="link" testID="login-terms-link">
+      <InlineLink style={[styles.link, { color: ColorPalette.primary }]} onPress={onTerms} testID="login-terms-link">
         {termsLabel}
-      </Text>
+      </InlineLink>
       {' and '}
-      <Text style={[styles.link, { color: ColorPalette.primary }]} onPress={onPrivacy} accessibilityRole="link" testID="login-privacy-link">
+      <InlineLink style={[styles.link, { color: ColorPalette.primary }]} onPress={onPrivacy} testID="login-privacy-link">
         Privacy Policy
-      </Text>
+      </InlineLink>
       {trailing}
     </Text>
   );

@@ -1,4 +1,4 @@
-import { captureLogs } from '@kerno/core';
+import { captureLogs, type OtpRequestResult } from '@kerno/core';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { allCountries } from './countries';
@@ -12,7 +12,7 @@ describe('login form', () => {
   afterEach(() => logs.restore());
 
   it('asks for a code for dial code + number and gives the code screen its arguments', async () => {
-    const sendOtp = jest.fn(async () => 'OTP sent');
+    const sendOtp = jest.fn(async () => ({ sent: true as const, message: 'OTP sent' }));
     const { result } = renderHook(() => useLoginForm(sendOtp));
     act(() => result.current.setPhoneText(' 98765 432'));
     expect(result.current.complete).toBe(true);
@@ -26,7 +26,7 @@ describe('login form', () => {
   });
 
   it('a request that cannot be made shows a message and lets Continue work again', async () => {
-    const sendOtp = jest.fn(async () => {
+    const sendOtp = jest.fn(async (): Promise<OtpRequestResult> => {
       throw new TypeError('Network request failed');
     });
     const { result } = renderHook(() => useLoginForm(sendOtp));
@@ -41,8 +41,29 @@ describe('login form', () => {
     expect(result.current.complete).toBe(true);
   });
 
+  it.each([
+    [400, 'Invalid mobile number'],
+    [429, 'Please wait 25 seconds before asking for a new code'],
+    [502, 'The code could not be sent, please try again later'],
+  ])('a %s refusal shows the service\'s message and stays on the login page', async (status, message) => {
+    const sendOtp = jest.fn(async (): Promise<OtpRequestResult> => ({ sent: false, status, message }));
+    const { result } = renderHook(() => useLoginForm(sendOtp));
+    act(() => result.current.setPhoneText('9876543210'));
+    let params: unknown = 'unset';
+    await act(async () => {
+      params = await result.current.verify();
+    });
+    expect(params).toBeUndefined();
+    expect(result.current.message).toBe(message);
+    expect(result.current.busy).toBe(false);
+    // Typing again clears the message; Continue works again.
+    act(() => result.current.setPhoneText('9876543211'));
+    expect(result.current.message).toBeUndefined();
+    expect(result.current.complete).toBe(true);
+  });
+
   it('another country clears the number and is the one whose dial code is sent', async () => {
-    const sendOtp = jest.fn(async () => undefined);
+    const sendOtp = jest.fn(async () => ({ sent: true as const, message: 'OTP sent' }));
     const { result } = renderHook(() => useLoginForm(sendOtp));
     act(() => result.current.setPhoneText('9876543210'));
     const lanka = allCountries().find((c) => c.countryCode === 'LK')!;

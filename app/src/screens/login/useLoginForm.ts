@@ -1,4 +1,4 @@
-import { LoginApis, logger } from '@kerno/core';
+import { LoginApis, logger, type OtpRequestResult } from '@kerno/core';
 import { useCallback, useState } from 'react';
 
 import { useMounted } from '../../state/useMounted';
@@ -11,10 +11,10 @@ export const otpRequestFailedText = 'Could not send the code. Check your connect
 /**
  * The login form: phone text, selected country, completeness and the OTP
  * request. `verify` resolves with the OTP screen's arguments, or undefined
- * when the request could not be made (the message is then set and Continue
- * works again).
+ * when the request could not be made or the service refused it (the message
+ * is then set and Continue works again).
  */
-export function useLoginForm(sendOtp: (mobile: string) => Promise<unknown> = LoginApis.sendOtp) {
+export function useLoginForm(requestOtp: (mobile: string) => Promise<OtpRequestResult> = LoginApis.requestOtp) {
   const isMounted = useMounted();
   const [phoneText, setPhoneTextRaw] = useState('');
   const [country, setCountryRaw] = useState<CountryRecord>(defaultCountry);
@@ -40,9 +40,9 @@ export function useLoginForm(sendOtp: (mobile: string) => Promise<unknown> = Log
     setMessage(undefined);
     const number = numberToSend(phoneText);
     const full = `${dialCode(country)}${number}`;
+    let result: OtpRequestResult;
     try {
-      // The answer is not examined: a refused request shows up as a wrong code later.
-      await sendOtp(full);
+      result = await requestOtp(full);
     } catch (e) {
       logger.error('OTP request failed: ', e);
       if (isMounted()) {
@@ -52,8 +52,13 @@ export function useLoginForm(sendOtp: (mobile: string) => Promise<unknown> = Log
       return undefined;
     }
     if (isMounted()) setBusy(false);
+    // A refused request sends no code: the code page would count down for nothing.
+    if (!result.sent) {
+      if (isMounted()) setMessage(result.message);
+      return undefined;
+    }
     return { phoneNumber: number, email: '', phoneNumberWithCountryCode: full, countryCode: country, pass: false };
-  }, [busy, complete, country, isMounted, phoneText, sendOtp]);
+  }, [busy, complete, country, isMounted, phoneText, requestOtp]);
 
   return { phoneText, setPhoneText, country, setCountry, complete, busy, message, verify };
 }

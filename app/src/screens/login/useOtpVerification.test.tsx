@@ -1,7 +1,8 @@
-import { KernoUserDetails, VerficationStatus, type FoundUser, type UserLookup } from '@kerno/core';
+import { KernoUserDetails, VerficationStatus, type FoundUser, type OtpRequestResult, type UserLookup } from '@kerno/core';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { defaultCountry } from './countries';
+import { otpRequestFailedText } from './useLoginForm';
 import { useOtpVerification, type OtpNavigation, type OtpServices } from './useOtpVerification';
 
 const params = { phoneNumber: '9876543210', phoneNumberWithCountryCode: '+919876543210', countryCode: defaultCountry(), pass: false };
@@ -11,23 +12,30 @@ function found(status: FoundUser['status'], extra: Partial<FoundUser['signedInFi
   return { kind: 'found', user: { status, userId: 'u1', userName: 'Asha Rao', phoneNumber: '+919876543210', accountCreationDate: '2026-01-02 10:00:00.000', signedInFields: fields } };
 }
 
-function setup(lookup: UserLookup, status = VerficationStatus.validOTP) {
+function setup(lookup: UserLookup, status = VerficationStatus.validOTP, sendResult: OtpRequestResult = { sent: true, message: 'OTP sent' }) {
   const calls: string[] = [];
   let release: (() => void) | undefined;
+  let token: string | undefined;
   const services: OtpServices = {
     verifyOtp: jest.fn(async () => {
       calls.push('verify');
       await new Promise<void>((r) => (release = r));
+      if (status === VerficationStatus.validOTP) token = 'tok';
       return { status };
     }),
-    sendOtp: jest.fn(async () => calls.push('send')),
+    requestOtp: jest.fn(async () => {
+      calls.push('send');
+      return sendResult;
+    }),
     getUserByPhone: jest.fn(async () => lookup),
     saveSession: jest.fn(async (...args: string[]) => {
       calls.push(`save:${args.join('|')}`);
     }),
     dropToken: jest.fn(async () => {
       calls.push('dropToken');
+      token = undefined;
     }),
+    hasSession: () => token !== undefined,
   };
   const navigation: OtpNavigation = {
     toHome: () => calls.push('home'),
@@ -55,7 +63,7 @@ describe('code screen', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(hook.result.current.secondsLeft).toBe(29);
     await act(async () => hook.result.current.resend());
-    expect(services.sendOtp).not.toHaveBeenCalled();
+    expect(services.requestOtp).not.toHaveBeenCalled();
 
     act(() => jest.advanceTimersByTime(29_000));
     expect(hook.result.current.secondsLeft).toBe(0);
@@ -64,7 +72,7 @@ describe('code screen', () => {
     expect(hook.result.current.secondsLeft).toBe(0);
 
     await act(async () => hook.result.current.resend());
-    expect(services.sendOtp).toHaveBeenCalledWith('+919876543210');
+    expect(services.requestOtp).toHaveBeenCalledWith('+919876543210');
     expect(hook.result.current.secondsLeft).toBe(30);
     expect(hook.result.current.canResend).toBe(false);
     act(() => jest.advanceTimersByTime(3000));
@@ -114,9 +122,16 @@ describe('code screen', () => {
     await finish();
     expect(hook.result.current.blockText).toBe(text);
     expect(services.saveSession).not.toHaveBeenCalled();
-    expect(calls).toContain('dropToken');
     act(() => hook.result.current.acknowledgeBlock());
-    expect(calls.at(-1)).toBe('login');
+    expect(calls.slice(-2)).toEqual(['dropToken', 'login']);
+  });
+
+  it('leaving the screen after a block keeps no token either', async () => {
+    const { hook, calls, finish } = setup(found('inactive'));
+    act(() => hook.result.current.onCodeFilled('123456'));
+    await finish();
+    hook.unmount();
+    expect(calls).toContain('dropToken');
   });
 
   it('dismissing the block dialog stays on the screen', async () => {
@@ -138,5 +153,88 @@ describe('code screen', () => {
     await finish();
     expect(hook.result.current.snack).toBe(message);
     expect(services.getUserByPhone).not.toHaveBeenCalled();
+  });
+
+  describe('checking again after a valid code (codes work once)', () => {
+    it.each<[string, UserLookup]>([
+      ['a look-up that failed', { kind: 'unavailable', outcome: { kind: 'nothing' } }],
+      ['a dismissed block dialog', found('deleted')],
+    ])('after %s, Verify repeats only the look-up', async (_case, first) => {
+      const t = setup(first);
+      act(() => t.hook.result.current.onCodeFilled('123456'));
+      await t.finish();
+      act(() => t.hook.result.current.dismissBlock());
+      expect(t.hook.result.current.canVerify).toBe(true);
+
+      jest.mocked(t.services.getUserByPhone).mockResolvedValue(found('active'));
+      await act(async () => t.hook.result.current.verify());
+      expect(t.services.verifyOtp).toHaveBeenCalledTimes(1);
+      expect(t.services.getUserByPhone).toHaveBeenCalledTimes(2);
+      expect(t.calls.at(-1)).toBe('home');
+    });
+
+    it('once the session is gone the code is checked again', async () => {
+      const t = setup(found('deleted'));
+      act(() => t.hook.result.current.onCodeFilled('123456'));
+      await t.finish();
+      act(() => t.hook.result.current.acknowledgeBlock());
+      act(() => t.hook.result.current.onCodeFilled('654321'));
+      expect(t.services.verifyOtp).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('a wrong code empties the code for a new try', async () => {
+    const { hook, finish } = setup({ kind: 'notRegistered' }, VerficationStatus.invalidOTP);
+    act(() => hook.result.current.onCodeFilled('123456'));
+    const before = hook.result.current.clearSignal;
+    await finish();
+    expect(hook.result.current.snack).toBe('Invalid OTP');
+    expect(hook.result.current.code).toBe('');
+    expect(hook.result.current.clearSignal).toBe(before + 1);
+    expect(hook.result.current.canVerify).toBe(false);
+  });
+
+  describe('resend', () => {
+    it.each([
+      [{ sent: false, status: 429, message: 'Please wait 25 seconds before asking for a new code' } as OtpRequestResult, 'Please wait 25 seconds before asking for a new code'],
+      [{ sent: false, status: 502, message: 'The code could not be sent, please try again later' } as OtpRequestResult, 'The code could not be sent, please try again later'],
+    ])('a refused resend shows the service\'s message and starts no countdown', async (result, message) => {
+      const { hook } = setup({ kind: 'notRegistered' }, VerficationStatus.validOTP, result);
+      act(() => jest.advanceTimersByTime(30_000));
+      await act(async () => hook.result.current.resend());
+      expect(hook.result.current.snack).toBe(message);
+      expect(hook.result.current.secondsLeft).toBe(0);
+      expect(hook.result.current.canResend).toBe(true);
+    });
+
+    it('a resend that cannot be made says so and can be tried again', async () => {
+      const { hook, services } = setup({ kind: 'notRegistered' });
+      jest.mocked(services.requestOtp).mockRejectedValueOnce(new TypeError('Network request failed'));
+      act(() => jest.advanceTimersByTime(30_000));
+      await act(async () => hook.result.current.resend());
+      expect(hook.result.current.snack).toBe(otpRequestFailedText);
+      expect(hook.result.current.canResend).toBe(true);
+    });
+
+    it('the countdown starts only once the service took the resend', async () => {
+      const { hook, services } = setup({ kind: 'notRegistered' });
+      let take: (() => void) | undefined;
+      jest.mocked(services.requestOtp).mockImplementationOnce(
+        () => new Promise<OtpRequestResult>((r) => (take = () => r({ sent: true, message: 'OTP sent' }))),
+      );
+      act(() => jest.advanceTimersByTime(30_000));
+      let pending: Promise<void> | undefined;
+      act(() => {
+        pending = hook.result.current.resend();
+      });
+      act(() => jest.advanceTimersByTime(3000));
+      expect(hook.result.current.secondsLeft).toBe(0);
+      expect(hook.result.current.resending).toBe(true);
+      await act(async () => {
+        take?.();
+        await pending;
+      });
+      expect(hook.result.current.secondsLeft).toBe(30);
+    });
   });
 });

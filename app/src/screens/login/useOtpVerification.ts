@@ -7,30 +7,35 @@ import {
   sessionToken,
   SharedPreferencesService,
   VerficationStatus,
+  type OtpRequestResult,
   type UserLookup,
 } from '@kerno/core';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { EnterUserDetailsParams, OtpVerifyParams } from '../../navigation/types';
 import { useMounted } from '../../state/useMounted';
 import { statusMessage } from './loginRules';
+import { otpRequestFailedText } from './useLoginForm';
 import { useResendCountdown } from './useResendCountdown';
 
 export interface OtpServices {
   verifyOtp(mobile: string, otp: string): Promise<{ status: VerficationStatus }>;
-  sendOtp(mobile: string): Promise<unknown>;
+  requestOtp(mobile: string): Promise<OtpRequestResult>;
   getUserByPhone(phoneWithCountryCode: string): Promise<UserLookup>;
   saveSession(name: string, userId: string, phoneNumber: string, accountCreationDate: string): Promise<void>;
   /** Forgets a token handed out for an account that may not sign in. */
   dropToken(): Promise<void>;
+  /** Whether the phone holds a session token now. */
+  hasSession(): boolean;
 }
 
 export const defaultOtpServices: OtpServices = {
   verifyOtp: (mobile, otp) => LoginApis.verifyOtpWithSession(mobile, otp),
-  sendOtp: (mobile) => LoginApis.sendOtp(mobile),
+  requestOtp: (mobile) => LoginApis.requestOtp(mobile),
   getUserByPhone: (phone) => ApiDataHandler.getUserByPhone(phone),
   saveSession: (name, userId, phone, date) => SharedPreferencesService.getInstance().saveFormData(name, userId, phone, date),
   dropToken: () => sessionToken.clear(),
+  hasSession: () => sessionToken.get() !== undefined,
 };
 
 export interface OtpNavigation {
@@ -51,7 +56,12 @@ export function useOtpVerification(params: OtpVerifyParams, navigation: OtpNavig
   const [resending, setResending] = useState(false);
   const [snack, setSnack] = useState<string | undefined>(undefined);
   const [blockText, setBlockText] = useState<string | undefined>(undefined);
+  // Codes work once: after a valid one here, trying again only repeats the look-up.
+  const [verified, setVerified] = useState(false);
+  // Bumped to empty the code boxes after a wrong code.
+  const [clearSignal, setClearSignal] = useState(0);
   const verifyingRef = useRef(false);
+  const blockedHere = useRef(false);
   const { secondsLeft, restart } = useResendCountdown();
   const full = params.phoneNumberWithCountryCode;
 
@@ -60,12 +70,10 @@ export function useOtpVerification(params: OtpVerifyParams, navigation: OtpNavig
     if (lookup.kind === 'found') {
       const user = lookup.user;
       if (user.status !== 'active') {
-        // The code was valid, but this account may not sign in: keep nothing of it.
-        try {
-          await services.dropToken();
-        } catch (e) {
-          logger.log('er>> ', e);
-        }
+        // The code was valid, but this account may not sign in. Its token is
+        // dropped when the user leaves (OK or closing the screen); until then
+        // a dismissed dialog can be brought back by checking again.
+        blockedHere.current = true;
         if (isMounted()) setBlockText(accountBlockedText(user));
         return;
       }
@@ -83,15 +91,26 @@ export function useOtpVerification(params: OtpVerifyParams, navigation: OtpNavig
 
   const verify = useCallback(
     async (entered: string = code) => {
-      if (entered.length < 6 || verifyingRef.current) return;
+      const lookUpOnly = verified && services.hasSession();
+      if ((!lookUpOnly && entered.length < 6) || verifyingRef.current) return;
       verifyingRef.current = true;
       setVerifying(true);
       try {
+        if (lookUpOnly) {
+          await checkIfNewUserAndNavigate();
+          return;
+        }
         const { status } = await services.verifyOtp(full, entered);
         if (status === VerficationStatus.validOTP) {
+          if (isMounted()) setVerified(true);
           await checkIfNewUserAndNavigate();
         } else if (isMounted()) {
           setSnack(statusMessage(status));
+          if (status === VerficationStatus.invalidOTP) {
+            // A wrong code is of no further use: empty the boxes for a new try.
+            setCode('');
+            setClearSignal((n) => n + 1);
+          }
         }
       } catch (e) {
         logger.error('AS>> ', e);
@@ -100,7 +119,7 @@ export function useOtpVerification(params: OtpVerifyParams, navigation: OtpNavig
         if (isMounted()) setVerifying(false);
       }
     },
-    [checkIfNewUserAndNavigate, code, full, isMounted, services],
+    [checkIfNewUserAndNavigate, code, full, isMounted, services, verified],
   );
 
   const onCodeChanged = useCallback((text: string) => setCode(text), []);
@@ -116,21 +135,39 @@ export function useOtpVerification(params: OtpVerifyParams, navigation: OtpNavig
 
   const resend = useCallback(async () => {
     if (secondsLeft > 0 || resending) return;
-    restart();
     setResending(true);
+    let result: OtpRequestResult | undefined;
     try {
-      await services.sendOtp(full);
+      result = await services.requestOtp(full);
     } catch (e) {
       logger.error('OTP request failed: ', e);
     } finally {
       if (isMounted()) setResending(false);
     }
+    if (!isMounted()) return;
+    // The countdown is for a code on its way: only a request the service took starts it.
+    if (result?.sent) restart();
+    else setSnack(result ? result.message : otpRequestFailedText);
   }, [full, isMounted, resending, restart, secondsLeft, services]);
+
+  const dropBlockedToken = useCallback(async () => {
+    if (!blockedHere.current) return;
+    blockedHere.current = false;
+    try {
+      await services.dropToken();
+    } catch (e) {
+      logger.log('er>> ', e);
+    }
+  }, [services]);
+
+  // Leaving the screen any way other than OK keeps nothing of a blocked account either.
+  useEffect(() => () => void dropBlockedToken(), [dropBlockedToken]);
 
   const acknowledgeBlock = useCallback(() => {
     setBlockText(undefined);
+    void dropBlockedToken();
     navigation.toLogin();
-  }, [navigation]);
+  }, [dropBlockedToken, navigation]);
 
   return {
     code,
@@ -138,7 +175,8 @@ export function useOtpVerification(params: OtpVerifyParams, navigation: OtpNavig
     onCodeFilled,
     verify,
     verifying,
-    canVerify: code.length >= 6 && !verifying,
+    canVerify: (code.length >= 6 || verified) && !verifying,
+    clearSignal,
     secondsLeft,
     resending,
     canResend: secondsLeft === 0 && !resending,

@@ -2,11 +2,11 @@ import { captureLogs, KernoSettings, type DDwexSheetsApi } from '@kerno/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import { allCountries } from './countries';
-import { useSignUp, type SignUpServices } from './useSignUp';
+import { signUpFailedText, useSignUp, type SignUpServices } from './useSignUp';
 
 
 /** A stand-in for the insert transport: records each started insert and lets the test answer it. */
@@ -32,6 +32,7 @@ function Form({ services, onHome, params }: { services: SignUpServices; onHome: 
       <TextInput testID="first" value={form.firstName} onChangeText={form.setFirstName} />
       <TextInput testID="last" value={form.lastName} onChangeText={form.setLastName} />
       <ActionButton label="Continue" disabled={!form.namesValid} busy={form.busy} onPress={form.submit} testID="continue" />
+      {form.message !== undefined && <Text testID="message">{form.message}</Text>}
     </View>
   );
 }
@@ -104,6 +105,37 @@ describe('sign-up', () => {
     });
     expect(services.saveSession).toHaveBeenCalledWith('Asha Rao', 'id-3', '+919876543210', '2026-01-02 10:30:05.123');
     expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('a retry answered with the account a lost reply had made signs in as that account', async () => {
+    const { started, services, onHome } = setup();
+    fireEvent.changeText(screen.getByTestId('first'), 'Asha');
+    fireEvent.changeText(screen.getByTestId('last'), 'Rao');
+    fireEvent.press(screen.getByTestId('continue'));
+    await act(async () => started[0]!.api.onError?.({ kind: 'reply', status: 408, body: '{"error": "Request timed out"}', unauthorized: false }));
+    expect(screen.getByTestId('message')).toHaveTextContent(signUpFailedText);
+    fireEvent.press(screen.getByTestId('continue'));
+    expect(screen.queryByTestId('message')).toBeNull();
+    await act(async () => {
+      started[1]!.api.onSuccess?.([{ user_id: 'first-try-id', user_name: 'Asha Rao', user_phone_number: '+919876543210' }]);
+      await new Promise((r) => setImmediate(r));
+    });
+    expect(services.saveSession).toHaveBeenCalledWith('Asha Rao', 'first-try-id', '+919876543210', '2026-01-02 10:30:05.123');
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal with a message', '{"errorMessage":"This phone number, user or wallet already exists","message":"This phone number, user or wallet already exists"}', 'This phone number, user or wallet already exists'],
+    ['a reply that is no JSON', 'Bad Gateway', signUpFailedText],
+    ['a request that could not be made', new TypeError('Network request failed'), signUpFailedText],
+  ])('%s is told under Continue', async (_case, error, text) => {
+    const { started, onHome } = setup();
+    fireEvent.changeText(screen.getByTestId('first'), 'Asha');
+    fireEvent.changeText(screen.getByTestId('last'), 'Rao');
+    fireEvent.press(screen.getByTestId('continue'));
+    await act(async () => started[0]!.api.onError?.(error));
+    expect(screen.getByTestId('message')).toHaveTextContent(text);
+    expect(onHome).not.toHaveBeenCalled();
   });
 
   it('without a country the phone number carries no dial code', () => {

@@ -1,6 +1,7 @@
 import { bidKindOfRateId, isKindPlayable, TimeSyncService, type GameDetails, type RateDetails } from '@kerno/core';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootRouteName } from '../../navigation/types';
 import { AppTheme, AppThemes, ColorPalette, withOpacity } from '../../theme';
@@ -37,6 +38,17 @@ export function RateCard({ rate, game }: { rate: RateDetails; game: GameDetails 
     else shake();
   };
 
+  // In a browser a disabled Pressable becomes a disabled <button>, which no
+  // longer takes the tap that shakes a greyed kind; so the state is written
+  // onto the element itself and the button stays pressable.
+  const unavailableRef = useRef<View>(null);
+  useEffect(() => {
+    const element = unavailableRef.current as unknown as { setAttribute?(n: string, v: string): void; removeAttribute?(n: string): void } | null;
+    if (Platform.OS !== 'web' || !element?.setAttribute) return;
+    if (playable) element.removeAttribute?.('aria-disabled');
+    else element.setAttribute('aria-disabled', 'true');
+  }, [playable]);
+
   const nameColor = !playable ? '#9e9e9e' : oneBA ? ColorPalette.primary : darkOlive;
   const image = rateImageSvg(rate.rateImage);
   const frame = oneBA
@@ -55,7 +67,7 @@ export function RateCard({ rate, game }: { rate: RateDetails; game: GameDetails 
         accessibilityRole="button"
         accessibilityLabel={rate.rateName}
         accessibilityState={{ disabled: !playable }}
-        aria-disabled={!playable}
+        ref={unavailableRef}
         testID={`rate-card-button-${rate.rateName}`}
         style={[styles.card, ...frame, { alignItems: AppTheme.gameCardListCrossAxisAlignment }]}
       >

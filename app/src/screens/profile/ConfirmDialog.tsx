@@ -5,6 +5,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { ColorPalette } from '../../theme';
 import { closeSvg } from '../../theme/icons';
+import { ModalDialog } from '../../widgets/ModalDialog';
 
 interface Props {
   visible: boolean;
@@ -30,7 +31,7 @@ export function ConfirmDialog({ visible, title, text, confirmLabel, onConfirm, o
   };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <ModalDialog visible={visible} onDismiss={onDismiss} label={title} style={styles.dialog} testID={testID}>
         <View style={styles.header}>
           <Text variant="titleLarge" style={styles.title}>
             {title}
@@ -57,7 +58,7 @@ export function ConfirmDialog({ visible, title, text, confirmLabel, onConfirm, o
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
         </View>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -92,7 +92,12 @@ export function QuizScreen({ route }: RootScreenProps<'QuizScreen'>) {
         })}
         <View style={styles.navRow}>
           {state.currentIndex > 0 ? (
-            <Pressable onPress={() => dispatch({ type: 'previous' })} style={[styles.navButton, styles.prev]} testID="quiz-previous">
+            <Pressable
+              onPress={() => dispatch({ type: 'previous' })}
+              style={[styles.navButton, styles.prev]}
+              accessibilityRole="button"
+              testID="quiz-previous"
+            >
               <Text style={styles.prevText}>Previous</Text>
             </Pressable>
           ) : (
@@ -101,12 +106,13 @@ export function QuizScreen({ route }: RootScreenProps<'QuizScreen'>) {
           <Pressable
             onPress={() => {
               if (chosen === undefined) {
-                toast.show('Please select an answer', { duration: 'short' });
+                toast.show('Please select an answer', { durationMs: 1000 });
                 return;
               }
               dispatch({ type: 'next', questions });
             }}
             style={[styles.navButton, { backgroundColor: ColorPalette.primary }]}
+            accessibilityRole="button"
             testID="quiz-next"
           >
             <Text style={styles.nextText}>{last ? 'Finish' : 'Next'}</Text>

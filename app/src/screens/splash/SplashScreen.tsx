@@ -1,7 +1,7 @@
 import { KernoSettings } from '@kerno/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { resetTo, resetToPages } from '../../navigation/rootNavigation';
 import { Routes } from '../../navigation/routes';
@@ -9,15 +9,10 @@ import type { RootScreenProps } from '../../navigation/types';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { ColorPalette } from '../../theme';
 import { flavorTitle } from '../home/flavorTitles';
+import { ConnectionDialog } from '../../widgets/ConnectionDialog';
 import { appIconSource } from '../common/brand';
 import { defaultStartupDeps, initCall } from './startupSequence';
 import { openSessionStore, startupPlatform } from './startupPlatform';
-
-interface PendingDialog {
-  id: number;
-  title: string;
-  text: string;
-}
 
 /**
  * The first screen: brand on the splash colour while the start-up sequence
@@ -25,9 +20,7 @@ interface PendingDialog {
  */
 export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
   const settings = useSharedInstance(KernoSettings.instance);
-  const [dialogs, setDialogs] = useState<PendingDialog[]>([]);
   const shown = useRef(true);
-  const nextId = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -41,7 +34,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
         return initCall(
           defaultStartupDeps({
             ...startupPlatform,
-            showDialog: (title, text) => setDialogs((d) => [...d, { id: nextId.current++, title, text }]),
+            // Drawn above the navigator: the dialog stays until "OK" even when the splash is replaced.
+            showDialog: (title, text, retry) => ConnectionDialog.show(title, text, retry),
             onSettingsLoaded: () => undefined,
             isShown: () => shown.current && !cancelled,
             navigation: {
@@ -64,25 +58,11 @@ export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
     };
   }, [navigation]);
 
-  const dialog = dialogs[0];
   return (
     <View style={[styles.root, { backgroundColor: ColorPalette.splash_background }]} testID="splash-screen">
       <Image source={appIconSource(settings.appIcons)} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={[styles.title, { color: ColorPalette.light_primary }]}>{flavorTitle()}</Text>
       <Text style={[styles.subText, { color: ColorPalette.light_primary }]}>{settings.appSubText}</Text>
-      <Portal>
-        <Dialog visible={dialog !== undefined} dismissable={false} testID="connection-error-dialog">
-          <Dialog.Title>{dialog?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog?.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setDialogs((d) => d.slice(1))} testID="connection-error-ok">
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }

@@ -31,11 +31,30 @@ function webAddress(): string {
   return address;
 }
 
+let initialLinkTaken = false;
+
+/**
+ * On a phone the link that opened the app, for the first start-up of the
+ * process only: the platform keeps answering with that link for the life
+ * of the process, and a later run (the policy pages' "Back to Home") must
+ * not take it for a new one and stop on the splash.
+ */
+async function openingLink(): Promise<string | undefined> {
+  if (initialLinkTaken) return undefined;
+  initialLinkTaken = true;
+  return (await Linking.getInitialURL()) ?? undefined;
+}
+
+/** Test hook: the next start-up is the process's first again. */
+export function resetOpeningLink(): void {
+  initialLinkTaken = false;
+}
+
 /** The phone facilities the start-up sequence asks. */
 export const startupPlatform: Pick<StartupDeps, 'hasNetwork' | 'checkStoreVersion' | 'openedAddress'> = {
   hasNetwork: async () => (await connectivity.check()).hasNetwork,
   checkStoreVersion: () => storeUpdate.checkStoreVersion(),
   // In a browser the address the page was loaded with; on a phone the link that opened the app.
   openedAddress: async () =>
-    Platform.OS === 'web' && typeof window !== 'undefined' ? webAddress() : ((await Linking.getInitialURL()) ?? undefined),
+    Platform.OS === 'web' && typeof window !== 'undefined' ? webAddress() : openingLink(),
 };

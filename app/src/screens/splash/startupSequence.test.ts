@@ -11,7 +11,7 @@ interface Setup {
   blocked?: string | 'missing';
   clock?: boolean;
   stored?: Record<string, string>;
-  profile?: 'active' | 'deleted' | 'inactive' | 'none' | 'unauthorized' | 'fails';
+  profile?: 'active' | 'deleted' | 'inactive' | 'none' | 'unauthorized' | 'fails' | 'noReply';
   address?: string;
 }
 
@@ -22,6 +22,7 @@ function user(fields: Partial<KernoUserDetails>): KernoUserDetails {
 function setup(s: Setup = {}) {
   const calls: string[] = [];
   const dialogs: string[] = [];
+  const retries: Array<() => void> = [];
   const stored = new Map(Object.entries(s.stored ?? {}));
   let shown = true;
   const deps: StartupDeps = {
@@ -59,6 +60,11 @@ function setup(s: Setup = {}) {
           onError(error.toString());
           throw error;
         }
+        case 'noReply': {
+          const error = QueryFailedError.noReply();
+          onError(error.toString());
+          throw error;
+        }
         case 'fails': {
           const error = QueryFailedError.fromReply(replyOutcome(500, '{"message": "Internal server error"}') as Reply);
           onError(error.toString());
@@ -81,7 +87,10 @@ function setup(s: Setup = {}) {
       },
     },
     openedAddress: async () => s.address ?? 'http://localhost:8787/',
-    showDialog: (title, text) => dialogs.push(`${title}|${text}`),
+    showDialog: (title, text, retry) => {
+      dialogs.push(`${title}|${text}`);
+      if (retry) retries.push(retry);
+    },
     onSettingsLoaded: () => calls.push('redraw'),
     isShown: () => shown,
     navigation: {
@@ -93,7 +102,7 @@ function setup(s: Setup = {}) {
       toHomeThen: (route) => calls.push(`nav:home+${route}`),
     },
   };
-  return { deps, calls, dialogs, stored, hide: () => (shown = false) };
+  return { deps, calls, dialogs, retries, stored, hide: () => (shown = false) };
 }
 
 const session = { userId: 'u1', phoneNumber: '+919876543210', name: 'Asha Rao' };
@@ -181,6 +190,27 @@ describe('start-up sequence', () => {
     const t = setup({ stored: session });
     await initCall(t.deps);
     expect(t.calls).toEqual(['settings', 'redraw', 'block', 'clock', 'profile', 'nav:home']);
+  });
+
+  it('a profile load without an answer keeps the session, tells the user and can run again', async () => {
+    const t = setup({ stored: session, profile: 'noReply' });
+    expect(await initCall(t.deps)).toBe('profileFailed');
+    expect(nav(t.calls)).toEqual([]);
+    expect(t.stored.get('userId')).toBe('u1');
+    expect(t.dialogs).toEqual(['Connection Error|Check your connection and reopen the app.']);
+    expect(t.retries).toHaveLength(1);
+
+    t.deps.getProfileData = async () => user({ isActive: true });
+    t.retries[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav(t.calls)).toEqual(['nav:home']);
+  });
+
+  it('a profile refused with an error status stays silent, without a retry', async () => {
+    const t = setup({ stored: session, profile: 'fails' });
+    await initCall(t.deps);
+    expect(t.dialogs).toEqual([]);
+    expect(t.retries).toEqual([]);
   });
 
   it('logs the profile failure text', async () => {

@@ -1,5 +1,6 @@
 import {
   ApiDataHandler,
+  isConnectionFailure,
   isUnauthorized,
   logger,
   SharedPreferencesService,
@@ -42,8 +43,11 @@ export interface StartupDeps {
   session: Pick<SharedPreferencesService, 'phoneNumber' | 'userId' | 'clearData'>;
   /** The address the app is showing (on a phone, the one it was opened with). */
   openedAddress(): Promise<string | undefined>;
-  /** Shows a dialog that only its "OK" closes; not awaited. */
-  showDialog(title: string, text: string): void;
+  /**
+   * Shows a dialog that only its "OK" closes; not awaited. With `retry` it
+   * also offers "Retry", which closes it and runs the action.
+   */
+  showDialog(title: string, text: string, retry?: () => void): void;
   /** The settings arrived: icon and sub-text can be drawn. */
   onSettingsLoaded(): void;
   /** False once the splash has been replaced or closed: nothing may touch it then. */
@@ -156,6 +160,13 @@ export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
           await clearSession(deps);
           if (deps.isShown()) deps.navigation.toLoginOnly();
           return 'signedOut';
+        }
+        // No answer is a connection problem, not a verdict on the session:
+        // say so and let the user run the sequence again.
+        if (isConnectionFailure(e) && deps.isShown()) {
+          deps.showDialog(connectionErrorTitle, connectionErrorText, () => {
+            if (deps.isShown()) void initCall(deps);
+          });
         }
         return 'profileFailed';
       }

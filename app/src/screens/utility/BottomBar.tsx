@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { pushRoute } from '../../navigation/rootNavigation';
 import { Routes } from '../../navigation/routes';
 import { ColorPalette } from '../../theme/ColorPalette';
+import { InlineLink } from '../../widgets/InlineLink';
 
 export interface BottomBarProps {
   /** "click here": opens the account deletion dialog over the footer. */
@@ -24,19 +25,19 @@ export function BottomBar({
     <View style={styles.block} testID="privacy-footer">
       <Text variant="bodySmall" style={styles.paragraph}>
         {'We value your privacy.\nPlease see our '}
-        <Text style={styles.link} onPress={onOpenTerms} testID="privacy-footer-terms">
+        <InlineLink style={styles.link} onPress={onOpenTerms} testID="privacy-footer-terms">
           Terms
-        </Text>
+        </InlineLink>
         {' and '}
-        <Text style={styles.link} onPress={onOpenPrivacy} testID="privacy-footer-privacy">
+        <InlineLink style={styles.link} onPress={onOpenPrivacy} testID="privacy-footer-privacy">
           Privacy Policy
-        </Text>
+        </InlineLink>
         {'.\nTo '}
         <Text style={{ color: ColorPalette.primary }}>permanently delete</Text>
         {' this account, '}
-        <Text style={styles.link} onPress={onDeleteAccount} testID="privacy-footer-delete">
+        <InlineLink style={styles.link} onPress={onDeleteAccount} testID="privacy-footer-delete">
           click here
-        </Text>
+        </InlineLink>
         {'.'}
       </Text>
     </View>

@@ -5,6 +5,7 @@ import * as money from './0003_money';
 import * as historyIndexes from './0004_history_indexes';
 import * as scaleOut from './0005_scale_out';
 import * as sessionUse from './0006_session_use';
+import * as sessionSignup from './0007_session_signup';
 import * as pushQueue from './0008_push_queue';
 
 /** Every migration, in order; names sort in the order they must run. */
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0004_history_indexes': historyIndexes,
   '0005_scale_out': scaleOut,
   '0006_session_use': sessionUse,
+  '0007_session_signup': sessionSignup,
   '0008_push_queue': pushQueue,
 };
 

@@ -1,0 +1,40 @@
+/**
+ * Draws the app's bundled pictures at the three densities a phone asks for
+ * (name.png, name@2x.png, name@3x.png); React Native picks the one that
+ * fits the screen. Run with `npx tsx app/scripts/drawPictures.ts` to redraw.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { encodePng } from '../../server/src/seed/demoImages';
+
+type Rgb = [number, number, number];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+
+/**
+ * The fallback banner's backdrop: a pale wash with faint diagonal bands and
+ * rings, light enough for the primary-coloured texts drawn over it.
+ */
+function homeBackground(x: number, y: number, w: number, h: number): Rgb {
+  const unit = w / 360;
+  let c = mix([250, 251, 253], [238, 241, 247], (x / w + y / h) / 2);
+  if (Math.floor((x + y) / (18 * unit)) % 2 === 0) c = mix(c, [232, 236, 244], 0.35);
+  const d = Math.hypot(x - w * 0.86, y - h * 0.2);
+  for (const r of [0.18, 0.3, 0.42]) if (Math.abs(d - h * r * 1.6) < 1.5 * unit) c = mix(c, [214, 220, 233], 0.6);
+  return c;
+}
+
+/** Logical size of each picture (density 1). */
+const pictures: Record<string, { w: number; h: number; paint: (x: number, y: number, w: number, h: number) => Rgb }> = {
+  home_background: { w: 360, h: 160, paint: homeBackground },
+};
+
+const dir = fileURLToPath(new URL('../assets/pngs', import.meta.url));
+for (const [name, { w, h, paint }] of Object.entries(pictures)) {
+  for (const density of [1, 2, 3]) {
+    const file = path.join(dir, density === 1 ? `${name}.png` : `${name}@${density}x.png`);
+    fs.writeFileSync(file, encodePng(w * density, h * density, paint));
+    console.log(`wrote ${file}`);
+  }
+}
