@@ -25,9 +25,24 @@ function homeBackground(x: number, y: number, w: number, h: number): Rgb {
   return c;
 }
 
+/**
+ * The withdrawal screen's backdrop, a tile repeated over the page: a faint
+ * lattice of dots, pale enough for every text and field drawn over it.
+ */
+function withdrawBackground(x: number, y: number, w: number): Rgb {
+  const unit = w / 96;
+  let c: Rgb = [247, 248, 252];
+  const cell = 24 * unit;
+  const dx = (x % cell) - cell / 2;
+  const dy = (y % cell) - cell / 2;
+  if (Math.hypot(dx, dy) < 2.2 * unit) c = [226, 231, 242];
+  return c;
+}
+
 /** Logical size of each picture (density 1). */
 const pictures: Record<string, { w: number; h: number; paint: (x: number, y: number, w: number, h: number) => Rgb }> = {
   home_background: { w: 360, h: 160, paint: homeBackground },
+  withdraw_background: { w: 96, h: 96, paint: withdrawBackground },
 };
 
 const dir = fileURLToPath(new URL('../assets/pngs', import.meta.url));

@@ -18,6 +18,12 @@ describe('bundled pictures', () => {
     expect(w).toBeGreaterThanOrEqual(360);
   });
 
+  it('the withdrawal backdrop tile ships at 1x, 2x and 3x', () => {
+    const [w, h] = pngSize(join(assets, 'withdraw_background.png'));
+    expect(pngSize(join(assets, 'withdraw_background@2x.png'))).toEqual([w * 2, h * 2]);
+    expect(pngSize(join(assets, 'withdraw_background@3x.png'))).toEqual([w * 3, h * 3]);
+  });
+
   it.each([
     ['logo.png', 72],
     ['whatsapp_logo.png', 22],

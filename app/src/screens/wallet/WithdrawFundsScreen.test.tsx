@@ -42,6 +42,7 @@ describe('withdrawal window', () => {
     renderMoneyScreen('WithdrawFundsScreen');
     expect((await screen.findByTestId('withdraw-closed')).props.children).toBe(text);
     expect(screen.queryByTestId('amount-input')).toBeNull();
+    expect(screen.queryByTestId('WithdrawFundsScreen-background')).toBeNull();
   });
 
   it.each([
@@ -51,6 +52,8 @@ describe('withdrawal window', () => {
     setServerClock(h, m, s);
     renderMoneyScreen('WithdrawFundsScreen');
     expect(await screen.findByTestId('amount-input')).toBeTruthy();
+    // The open form is drawn over the page's backdrop picture.
+    expect(screen.getByTestId('WithdrawFundsScreen-background')).toBeTruthy();
   });
 
   it('the history icon opens the wallet history', async () => {

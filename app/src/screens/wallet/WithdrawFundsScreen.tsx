@@ -29,6 +29,10 @@ import { walletIcons } from './walletIcons';
 import { walletTexts, withdrawRulesDialog } from './walletTexts';
 import { WithdrawRequestDialog } from './WithdrawRequestDialog';
 
+// A faint tile behind the form, drawn by app/scripts/drawPictures.ts at three densities.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset, at 1x/2x/3x
+const withdrawBackground = require('../../../assets/pngs/withdraw_background.png') as number;
+
 /** The wallet history page (also reached at the web address "/walletHistory"). */
 export const walletHistoryRoute = 'WalletHistory';
 
@@ -114,7 +118,7 @@ function WithdrawFundsContent() {
   };
 
   return (
-    <WalletPage testID="WithdrawFundsScreen" title="Withdraw" actionIcon={historyClockSvg} onAction={history}>
+    <WalletPage testID="WithdrawFundsScreen" title="Withdraw" actionIcon={historyClockSvg} onAction={history} background={withdrawBackground}>
       <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.form}>
         <AvailableRow balance={wallet.balance} loading={balanceLoading} />
         <AmountField

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, TextInput as RNTextInput, View } from 'react-native';
+import { ImageBackground, Platform, ScrollView, StyleSheet, TextInput as RNTextInput, View, type ImageSourcePropType } from 'react-native';
 import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,19 +26,32 @@ export interface WalletPageProps {
   children: ReactNode;
   /** Drawn outside the scrolling content, pinned to the bottom. */
   footer?: ReactNode;
+  /** A picture tiled behind the content (the bar stays plain). */
+  background?: ImageSourcePropType;
 }
 
 /** The frame of a money screen: top bar with back, then scrolling content. */
-export function WalletPage({ testID, title, actionIcon, onAction, children, footer }: WalletPageProps) {
+export function WalletPage({ testID, title, actionIcon, onAction, children, footer, background }: WalletPageProps) {
   const navigation = useNavigation();
-  return (
-    <SafeAreaView style={styles.root} testID={testID}>
-      <TopBar title={title} onBack={() => navigation.canGoBack() && navigation.goBack()} actionIcon={actionIcon} onAction={onAction} />
-      <View style={styles.line} />
+  const body = (
+    <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
       {footer !== undefined && <View style={styles.footer}>{footer}</View>}
+    </>
+  );
+  return (
+    <SafeAreaView style={styles.root} testID={testID}>
+      <TopBar title={title} onBack={() => navigation.canGoBack() && navigation.goBack()} actionIcon={actionIcon} onAction={onAction} />
+      <View style={styles.line} />
+      {background === undefined ? (
+        body
+      ) : (
+        <ImageBackground source={background} resizeMode="repeat" style={styles.backdrop} imageStyle={styles.backdropImage} testID={`${testID}-background`}>
+          {body}
+        </ImageBackground>
+      )}
     </SafeAreaView>
   );
 }
@@ -146,6 +159,9 @@ export const walletStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  backdrop: { flex: 1 },
+  // Without a size of its own the tile is drawn once at its natural size instead of over the page.
+  backdropImage: { width: '100%', height: '100%' },
   root: { flex: 1, backgroundColor: '#ffffff' },
   line: { height: 1, backgroundColor: '#e0e0e0' },
   content: { padding: 16, gap: 16, flexGrow: 1 },
