@@ -38,6 +38,7 @@
  */
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AuthTables } from './authSchema';
+import type { OperatorTables } from './operatorSchema';
 
 /** 0 or 1. */
 export type Flag = 0 | 1;
@@ -288,7 +289,7 @@ export interface RecordsTables {
   withdraw_requests: WithdrawRequestsTable;
 }
 
-export interface Database extends RecordsTables, AuthTables {}
+export interface Database extends RecordsTables, AuthTables, OperatorTables {}
 
 export type Bid = Selectable<BidsTable>;
 export type NewBid = Insertable<BidsTable>;
