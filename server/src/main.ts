@@ -20,6 +20,9 @@ import { trustProxyFromEnv } from './web/trustProxy';
  *   KERNO_TRUST_PROXY proxies believed about the client address (X-Forwarded-For): a number of
  *                    hops ("1" behind one reverse proxy) or a list of proxy addresses/ranges
  *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
+ *   KERNO_CONSOLE_DIR the operator console's build (console/dist), served at /console/ when it exists
+ *   KERNO_OPERATOR_KEY key (32+ characters) sealing operators' TOTP secrets; default a key kept in the database
+ *   NODE_ENV         "development" drops Secure from the console's cookies (plain HTTP on a LAN address)
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -37,6 +40,8 @@ async function main(): Promise<void> {
     publicBaseUrl: env.KERNO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     paymentWebhookSecret,
     trustProxy: trustProxyFromEnv(env.KERNO_TRUST_PROXY),
+    consoleDir: resolveFromRoot(env.KERNO_CONSOLE_DIR?.trim() || 'console/dist'),
+    operatorSecureCookies: env.NODE_ENV !== 'development',
     logger: { level: env.LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', async () => {
