@@ -18,7 +18,6 @@ import { WithdrawalList } from './pages/Withdrawals';
 export function App() {
   return (
     <Admin
-      basename="/console"
       title="Kerno console"
       authProvider={authProvider}
       dataProvider={dataProvider}

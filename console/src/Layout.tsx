@@ -43,7 +43,7 @@ export function EditionPicker() {
         edition.set(e.target.value);
         refresh();
       }}
-      sx={{ minWidth: 260, bgcolor: 'background.paper', borderRadius: 1 }}
+      sx={{ width: 320, flex: '0 0 auto', bgcolor: 'background.paper', borderRadius: 1 }}
       data-testid="edition-picker"
     >
       {editions.map((e) => (

@@ -1,3 +1,4 @@
+import { ensureConsoleBuild } from './consoleBuild';
 import { ensureWebBuild } from './webBuild';
 import { startServer } from './server';
 
@@ -11,6 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // and the server inherit it.
   process.env.KERNO_TIME_ZONE ??= middayTimeZone(new Date());
   ensureWebBuild();
+  ensureConsoleBuild();
   const server = await startServer();
   process.env.KERNO_E2E_BASE_URL = server.baseUrl;
   process.env.KERNO_E2E_DB = server.dbFile;

@@ -44,7 +44,7 @@ export function MarketList() {
           label="Status"
           render={(m: Market) => (
             <DecisionButton
-              label={m.active ? 'Active: switch off' : 'Off: switch on'}
+              label={m.active ? 'Active · switch off' : 'Off · switch on'}
               color={m.active ? 'success' : 'warning'}
               title={m.active ? `Switch "${m.name}" off? It disappears from the app and refuses bids.` : `Show "${m.name}" again?`}
               path={`/markets/${encodeURIComponent(String(m.id))}/active`}

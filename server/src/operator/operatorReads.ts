@@ -20,8 +20,10 @@ export interface Listed<T> {
 
 type Db = Kysely<Database>;
 
+/** The editions in natural order (client2 before client10). */
 export async function listEditions(db: Db) {
-  return db.selectFrom('accounts').select(['id', 'name']).orderBy('created_at').orderBy('id').execute();
+  const rows = await db.selectFrom('accounts').select(['id', 'name']).execute();
+  return rows.sort((x, y) => x.id.localeCompare(y.id, 'en', { numeric: true }));
 }
 
 export async function assertEdition(db: Db, accountId: string): Promise<string> {
