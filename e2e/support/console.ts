@@ -69,8 +69,9 @@ export async function playerQuery(phone: string, name: QueryIdName, eventData: R
       requestContext: { eventType: 'MESSAGE', stage: 'production' },
     }),
   });
-  expect(reply.status).toBe(200);
-  return reply.json();
+  const text = await reply.text();
+  expect(reply.status, text).toBe(200);
+  return JSON.parse(text);
 }
 
 /** The user id and wallet id of a phone number in the default edition. */

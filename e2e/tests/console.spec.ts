@@ -90,7 +90,7 @@ test('a cashier approves a deposit and pays a withdrawal, and cannot open the se
   });
   const payee = `console-${tag}@okaxis`;
   await playerQuery(demoPhone, 'withdrawRequestQueryId', {
-    user_id: userId, amount: '150', upi_id: `UPI ID: ${payee}\n\nBank Details: `, request_id: `console-wd-${tag}`, approved: '0',
+    user_id: userId, amount: '600', upi_id: `UPI ID: ${payee}\n\nBank Details: `, request_id: `console-wd-${tag}`, approved: '0',
   });
 
   const cashier = await newOperator('cashier');
@@ -108,10 +108,10 @@ test('a cashier approves a deposit and pays a withdrawal, and cannot open the se
 
   await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
   const withdrawal = page.getByTestId('withdrawals').getByRole('row').filter({ hasText: payee });
-  await expect(withdrawal).toContainText('₹150.00 (held)');
+  await expect(withdrawal).toContainText('₹600.00 (held)');
   await withdrawal.getByRole('button', { name: 'Mark paid' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
-  await expect(page.getByText(/paid withdrawal #\d+ ₹150\.00 via UPI \(held when filed\)/)).toBeVisible();
+  await expect(page.getByText(/paid withdrawal #\d+ ₹600\.00 via UPI \(held when filed\)/)).toBeVisible();
 
   // The settings page does not open, and the API refuses the role.
   await page.goto('/console/#/settings');

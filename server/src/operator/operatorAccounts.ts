@@ -144,13 +144,15 @@ export async function signInOperator(
     if (result.valid && 'timeStep' in result) step = result.timeStep;
   }
   if (step === undefined) {
-    const failures = op.failed_attempts + 1;
-    const lock = failures >= limits.maxFailures;
-    await db
+    // Counted in the database, so parallel guesses each count.
+    await db.updateTable('operators').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', op.id).execute();
+    const locked = await db
       .updateTable('operators')
-      .set(lock ? { failed_attempts: 0, locked_until: new Date(now.getTime() + limits.lockMs).toISOString() } : { failed_attempts: failures })
+      .set({ failed_attempts: 0, locked_until: new Date(now.getTime() + limits.lockMs).toISOString() })
       .where('id', '=', op.id)
-      .execute();
+      .where('failed_attempts', '>=', limits.maxFailures)
+      .executeTakeFirst();
+    const lock = Number(locked.numUpdatedRows) === 1;
     throw new SignInError(lock ? 'Too many failed sign-ins: this account is locked for a while' : wrongCredentials, lock);
   }
   // Claim the step: of two sign-ins with one code at the same moment, one wins.

@@ -130,6 +130,14 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
     });
 
+    it('counts failures made at the same moment, each of them', async () => {
+      const client = new ConsoleClient(t);
+      await client.fetchCsrf();
+      const answers = await Promise.all(Array.from({ length: 5 }, () => client.signIn(admin.email, '000000', 'wrong password!')));
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 423]);
+      expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(423);
+    });
+
     it('ends the session at sign-out and after half an hour idle', async () => {
       const client = await signedIn(admin);
       expect((await client.request('DELETE', '/session')).statusCode).toBe(200);
