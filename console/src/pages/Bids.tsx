@@ -1,4 +1,4 @@
-import { Datagrid, FunctionField, List, SelectInput, TextField, TextInput, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, ReferenceInput, SelectInput, TextField, TextInput, type RaRecord } from 'react-admin';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -11,7 +11,9 @@ interface Bid extends RaRecord {
 }
 
 const filters = [
-  <TextInput key="market" source="market" label="Market id" />,
+  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+    <SelectInput optionText="name" label="Market" />
+  </ReferenceInput>,
   <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
   <TextInput key="user" source="user" label="User (phone or id)" alwaysOn />,
   <SelectInput key="status" source="status" alwaysOn choices={['pending', 'won', 'lost', 'reverted'].map((s) => ({ id: s, name: s }))} />,

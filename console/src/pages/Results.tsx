@@ -4,6 +4,7 @@ import { Datagrid, List, TextField, TopToolbar, useNotify, useRefresh } from 're
 import { dataProvider } from '../dataProvider';
 import { editionPath as editionUrl } from '../edition';
 import { rupees } from '../money';
+import { ResultChart } from './ResultChart';
 
 interface Preview {
   market: string;
@@ -143,7 +144,7 @@ function ResultActions() {
 
 export function ResultList() {
   return (
-    <List actions={<ResultActions />} exporter={false} title="Results">
+    <List actions={<ResultActions />} exporter={false} title="Results" aside={<ResultChart />}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="date" label="Day" sortable={false} />
         <TextField source="market" sortable={false} />
