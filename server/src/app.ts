@@ -48,7 +48,7 @@ export interface ServerDeps {
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/', '/operator/', '/console/'];
-const servicePrefixes = ['/dev/', '/Dev/', '/payments/'];
+const servicePrefixes = ['/dev/', '/Dev/', '/payments/', '/operator/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
