@@ -9,7 +9,7 @@ import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
 import { auditAround, machineActor } from './auditedDecision';
 import * as c from './commands';
-import { createOperator } from './operatorAccounts';
+import { createOperator, listOperators, setOperatorEnabled } from './operatorAccounts';
 
 type Options = Record<string, string | true>;
 
@@ -127,10 +127,21 @@ const commands: Record<string, CommandSpec> = {
     help: 'create a console operator; prints the TOTP secret once (and the password when it generated one)',
     run: (ctx, o) => addOperator(ctx, o),
   },
+  'list-operators': { usage: '', help: 'console operators with role and state', run: (ctx) => listOperators(ctx.db) },
+  'disable-operator': {
+    usage: '--email E',
+    help: 'turn a console operator off; their sessions end at once',
+    run: (ctx, o) => setOperatorEnabled(ctx.db, required(o, 'email'), false, machineActor()),
+  },
+  'enable-operator': {
+    usage: '--email E',
+    help: 'turn a console operator on again (also lifts a lock-out)',
+    run: (ctx, o) => setOperatorEnabled(ctx.db, required(o, 'email'), true, machineActor()),
+  },
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -219,7 +230,8 @@ async function main(argv: readonly string[]): Promise<number> {
     // A fresh database gets the same demo editions the server would give it.
     await seedDatabase(db, { now: new Date(), timeZone });
     const account = text(options, 'account') ?? c.defaultAccount;
-    const audit = readOnly.has(command) || command === 'add-operator' ? {} : { around: auditAround(machineActor(), command, options) };
+    // The operator commands write their own audit rows.
+    const audit = readOnly.has(command) || command.endsWith('-operator') ? {} : { around: auditAround(machineActor(), command, options) };
     const result = await entry.run({ db, account, timeZone, ...audit }, options);
     for (const line of result.lines) console.log(line);
     return 0;

@@ -204,3 +204,40 @@ export async function endOperatorSession(db: Kysely<Database>, token: string | u
   if (!token) return;
   await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
+
+export async function listOperators(db: Kysely<Database>): Promise<{ lines: string[] }> {
+  const rows = await db.selectFrom('operators').select(['email', 'role', 'disabled', 'locked_until', 'created_at']).orderBy('id').execute();
+  return {
+    lines: rows.map((o) => `${o.email} ${o.role}${o.disabled ? ' disabled' : ''}${o.locked_until ? ` (locked until ${o.locked_until})` : ''} since ${o.created_at}`),
+  };
+}
+
+/**
+ * Turns an operator off (their sessions end at once) or on again (which also
+ * lifts a lock-out), recorded in the audit log.
+ */
+export async function setOperatorEnabled(db: Kysely<Database>, email: string, enabled: boolean, actor: string, now = new Date()): Promise<{ lines: string[] }> {
+  const key = normaliseEmail(email);
+  return db.transaction().execute(async (trx) => {
+    const op = await trx.selectFrom('operators').select(['id', 'email', 'role', 'disabled', 'locked_until']).where('email', '=', key).executeTakeFirst();
+    if (!op) throw new OperatorError(`No operator ${key}`);
+    await trx
+      .updateTable('operators')
+      .set(enabled ? { disabled: 0, failed_attempts: 0, locked_until: null } : { disabled: 1 })
+      .where('id', '=', op.id)
+      .execute();
+    if (!enabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', op.id).execute();
+    const line = `operator ${op.email} ${op.disabled ? 'disabled' : 'enabled'} -> ${enabled ? 'enabled' : 'disabled'}`;
+    await appendAudit(trx, {
+      at: now.toISOString(),
+      actor,
+      accountId: '',
+      action: enabled ? 'enable-operator' : 'disable-operator',
+      input: { email: key },
+      before: { disabled: op.disabled === 1, lockedUntil: op.locked_until },
+      after: { disabled: !enabled, lockedUntil: enabled ? null : op.locked_until },
+      outcome: [line],
+    });
+    return { lines: [line] };
+  });
+}

@@ -9,7 +9,7 @@ import { editionA, editionB, startTestServer, testTimeZone, type TestServer } fr
 import { checkAuditChain } from './auditLog';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
-import { createOperator, type CreatedOperator } from './operatorAccounts';
+import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
 
 const rateIds = localBuildSettings.rateIds;
 const password = 'correct horse battery staple';
@@ -136,6 +136,20 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       const answers = await Promise.all(Array.from({ length: 5 }, () => client.signIn(admin.email, '000000', 'wrong password!')));
       expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 423]);
       expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(423);
+    });
+
+    it('a disabled operator is signed out and refused; enabling again also lifts a lock-out', async () => {
+      const client = await signedIn(admin);
+      await setOperatorEnabled(t.db, admin.email, false, 'machine:test');
+      expect((await client.request('GET', '/session')).statusCode).toBe(401);
+      const refused = await new ConsoleClient(t).signIn(admin.email, await codeFor(admin));
+      expect(refused.json()).toEqual({ message: 'Wrong e-mail, password or code' });
+      await t.db.updateTable('operators').set({ locked_until: new Date(t.clock.now().getTime() + 600_000).toISOString() }).where('id', '=', admin.id).execute();
+      await setOperatorEnabled(t.db, admin.email, true, 'machine:test');
+      t.clock.advance(30_000);
+      expect((await new ConsoleClient(t).signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
+      const actions = await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute();
+      expect(actions.map((a) => a.action)).toEqual(['add-operator', 'add-operator', 'disable-operator', 'enable-operator']);
     });
 
     it('ends the session at sign-out and after half an hour idle', async () => {
