@@ -68,7 +68,8 @@ interface Ledger extends RaRecord {
 
 function LedgerView() {
   const l = useRecordContext<Ledger>();
-  if (!l) return null;
+  // The list's row may stand in for the record until the ledger itself arrives.
+  if (!l || !l.user || !l.items) return null;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="ledger">
       <Typography variant="h6">
