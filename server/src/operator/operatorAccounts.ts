@@ -23,6 +23,8 @@ export interface OperatorLimits {
   lockMs: number;
   sessionIdleMs: number;
   sessionAbsoluteMs: number;
+  /** Sign-in requests one client address may make per minute (this process). */
+  signInsPerAddressPerMinute: number;
 }
 
 export const defaultOperatorLimits: OperatorLimits = {
@@ -30,6 +32,7 @@ export const defaultOperatorLimits: OperatorLimits = {
   lockMs: 15 * 60_000,
   sessionIdleMs: 30 * 60_000,
   sessionAbsoluteMs: 12 * 3_600_000,
+  signInsPerAddressPerMinute: 30,
 };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -210,6 +210,21 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect((await bare.request('POST', '/session', { email: admin.email, password, code: await codeFor(admin) })).statusCode).toBe(403);
     });
 
+    it('takes JSON bodies only', async () => {
+      const client = await signedIn(admin);
+      const res = await client.request('PUT', `/editions/${a}/app-block`, undefined, { 'content-type': 'application/x-www-form-urlencoded' });
+      expect(res.statusCode).toBe(415);
+    });
+
+    it('limits sign-in requests per address, across accounts', async () => {
+      const client = new ConsoleClient(t);
+      await client.fetchCsrf();
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push((await client.signIn(`guess${i}@kerno.example`, '000000', 'a guessed password')).statusCode);
+      expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
+      expect(statuses[30]).toBe(429);
+    });
+
     it('a cashier works the money queues and users, and is refused everything else', async () => {
       const client = await signedIn(cashier);
       for (const url of [`/editions/${a}/deposits`, `/editions/${a}/withdrawals`, `/editions/${a}/users`, `/editions/${a}/users/${t.demo.userId}/ledger`, '/editions']) {

@@ -10,6 +10,7 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
@@ -79,11 +80,25 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     },
   });
 
+  // JSON bodies only: a cross-site form cannot send one without the browser asking first.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const err = new Error('Too many requests') as Error & { statusCode: number };
+      err.statusCode = context.statusCode;
+      return err;
+    },
+  });
+
   app.setErrorHandler((error: FastifyError | c.OperatorError, request, reply) => {
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
     if (error instanceof SignInError) return reply.code(error.locked ? 423 : 401).send({ message: error.message });
     const status = typeof (error as FastifyError).statusCode === 'number' ? (error as FastifyError).statusCode! : 500;
     if (status === 403) return reply.code(403).send({ message: 'Missing or invalid CSRF token' });
+    if (status === 429) return reply.code(429).send({ message: 'Too many sign-in attempts from this address; try again in a minute' });
+    if (status === 415) return reply.code(415).send({ message: 'Send JSON (application/json)' });
     if ((error as FastifyError).validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: status === 413 ? 'Request body too large' : 'Invalid request' });
     request.log.error({ err: error }, 'operator request failed');
@@ -123,7 +138,11 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   r.post(
     '/session',
-    { schema: { body: z.object({ email: text(200), password: text(200), code: text(12) }) } },
+    {
+      // Besides each account's lock-out: one address guessing across many accounts.
+      config: { rateLimit: { max: limits.signInsPerAddressPerMinute, timeWindow: 60_000 } },
+      schema: { body: z.object({ email: text(200), password: text(200), code: text(12) }) },
+    },
     async (request, reply) => {
       const session = await signInOperator(db, request.body, clock.now(), limits);
       void reply.setCookie(operatorCookie, session.token, { ...cookieOptions, expires: new Date(session.expiresAt) });
