@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Starts the whole system on this machine: builds the app's web export when it
 // is missing or older than its sources, then runs the reference server, which
-// serves the API and the web build at one origin (http://localhost:8787/).
+// serves the API and the web build at one origin (http://localhost:8787/), and
+// the operator console at http://localhost:8787/console/.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -46,10 +47,23 @@ if (builtAt < sourcesAt || process.argv.includes('--rebuild')) {
   }
 }
 
+// The operator console (served at /console/): built the same way when missing or stale.
+const consoleDir = join(root, 'console');
+const consoleBuiltAt = existsSync(join(consoleDir, 'dist', 'index.html')) ? statSync(join(consoleDir, 'dist', 'index.html')).mtimeMs : 0;
+const consoleSourcesAt = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(consoleDir, p))));
+if (consoleBuiltAt < consoleSourcesAt || process.argv.includes('--rebuild')) {
+  console.log(consoleBuiltAt ? 'Console build is older than its sources: rebuilding…' : 'No console build yet: building…');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The console build failed; see the output above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
 const server = spawn('npm', ['start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { KERNO_WEB_DIR: join(root, 'app', 'dist'), ...process.env },
+  env: { KERNO_WEB_DIR: join(root, 'app', 'dist'), KERNO_CONSOLE_DIR: join(consoleDir, 'dist'), ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

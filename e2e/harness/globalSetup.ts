@@ -1,3 +1,4 @@
+import { ensureConsoleBuild } from './consoleBuild';
 import { ensureWebBuild } from './webBuild';
 import { startServer } from './server';
 
@@ -15,6 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // the outbox helper both read it from here.
   process.env.KERNO_OTP_RESEND_SPACING_MS ??= '1500';
   ensureWebBuild();
+  ensureConsoleBuild();
   const server = await startServer();
   process.env.KERNO_E2E_BASE_URL = server.baseUrl;
   process.env.KERNO_E2E_DB = server.dbFile;

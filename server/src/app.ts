@@ -12,6 +12,7 @@ import { bidRoutes } from './bids/bidRoutes';
 import { clockRoutes } from './clock/clockRoutes';
 import { systemClock, type Clock } from './clock/serverClock';
 import type { Database } from './db/schema';
+import { operatorRoutes } from './operator/operatorRoutes';
 import { paymentRoutes } from './payments/paymentRoutes';
 import { requestLimitsFromEnv, type RequestLimits } from './limits/requestLimits';
 import { recordsRoutes } from './records/recordsRoutes';
@@ -43,10 +44,14 @@ export interface ServerDeps {
   paymentWebhookSecret?: string;
   /** Rate limits of the records and bid services; default from the environment (requestLimitsFromEnv). */
   requestLimits?: RequestLimits;
+  /** The operator console's build, served at /console/ when it exists. */
+  consoleDir?: string;
+  /** Operator session cookies are Secure unless this is false (development over plain HTTP). */
+  operatorSecureCookies?: boolean;
 }
 
-const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/'];
-const servicePrefixes = ['/dev/', '/Dev/', '/payments/'];
+const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/', '/operator/', '/console/'];
+const servicePrefixes = ['/dev/', '/Dev/', '/payments/', '/operator/'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -96,6 +101,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await app.register(paymentRoutes, { db: deps.db, clock, webhookSecret: deps.paymentWebhookSecret });
   }
 
+  await app.register(operatorRoutes, {
+    prefix: '/operator/api',
+    db: deps.db,
+    timeZone: deps.timeZone,
+    clock,
+    secureCookies: deps.operatorSecureCookies ?? true,
+  });
+  const consoleDir = deps.consoleDir && fs.existsSync(path.join(deps.consoleDir, 'index.html')) ? path.resolve(deps.consoleDir) : undefined;
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders: (reply, filePath) => setWebCacheHeaders(reply, filePath, consoleDir),
+    });
+  }
+
   const imagesDir = deps.imagesDir ?? defaultImagesDir;
   if (fs.existsSync(imagesDir)) {
     await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
@@ -117,6 +140,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       !apiPrefixes.some((p) => request.url.startsWith(p)) &&
       // A missing file (script, picture) is a 404, not the app's page.
       !path.extname(request.url.split('?')[0]);
+    const urlPath = request.url.split('?')[0];
+    if (consoleDir && (request.method === 'GET' || request.method === 'HEAD') && (urlPath === '/console' || (urlPath.startsWith('/console/') && !path.extname(urlPath)))) {
+      // The console's own routes are its page; /console itself moves to /console/ so relative asset paths resolve.
+      if (urlPath === '/console') return reply.redirect('/console/');
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(consoleDir, 'index.html')));
+    }
     if (webDir && isPage) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }

@@ -26,6 +26,9 @@ import { createPushWorker } from './push/pushWorker';
  *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
  *   KERNO_SHUTDOWN_TIMEOUT_MS  how long SIGTERM waits for requests in flight (10000)
  *   KERNO_PUSH_*     push sending (see push/pushConfig.ts)
+ *   KERNO_CONSOLE_DIR the operator console's build (console/dist), served at /console/ when it exists
+ *   KERNO_OPERATOR_KEY key (32+ characters) sealing operators' TOTP secrets; default a key kept in the database
+ *   NODE_ENV         "development" drops Secure from the console's cookies (plain HTTP on a LAN address)
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -53,6 +56,8 @@ async function main(): Promise<void> {
     publicBaseUrl: env.KERNO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     paymentWebhookSecret,
     trustProxy: trustProxyFromEnv(env.KERNO_TRUST_PROXY),
+    consoleDir: resolveFromRoot(env.KERNO_CONSOLE_DIR?.trim() || 'console/dist'),
+    operatorSecureCookies: env.NODE_ENV !== 'development',
     logger: { level: env.LOG_LEVEL ?? 'info' },
   });
   const push = await pushConfigFromEnv(env);

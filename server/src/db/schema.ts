@@ -40,6 +40,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { AuthTables } from './authSchema';
 import type { LimitsTables } from './limitsSchema';
 import type { PushTables } from '../push/pushSchema';
+import type { OperatorTables } from './operatorSchema';
 
 /** 0 or 1. */
 export type Flag = 0 | 1;
@@ -290,7 +291,7 @@ export interface RecordsTables {
   withdraw_requests: WithdrawRequestsTable;
 }
 
-export interface Database extends RecordsTables, AuthTables, LimitsTables, PushTables {}
+export interface Database extends RecordsTables, AuthTables, LimitsTables, PushTables, OperatorTables {}
 
 export type Bid = Selectable<BidsTable>;
 export type NewBid = Insertable<BidsTable>;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addMarketDays, marketDayOf } from '../records/marketDay';
 
@@ -44,5 +45,29 @@ describe('operator command line', () => {
 
     const unknown = await cli('launch-rockets');
     expect(unknown.code).toBe(1);
+
+    // The decision is recorded as the machine's operator; the refused repeat is not.
+    const db = new SQLite(env.KERNO_DB, { readonly: true });
+    try {
+      const rows = db.prepare("select actor, action, account_id from audit_log where action = 'declare-result'").all() as { actor: string; action: string; account_id: string }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0].actor).toMatch(/^machine:.+@.+/);
+      expect(rows[0].account_id).toBe('client2@kerno.example');
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
+  it('adds an operator once, printing the password it made and the TOTP secret', async () => {
+    const made = await cli('add-operator', '--email', 'first@kerno.example', '--role', 'admin');
+    expect(made.code, made.stderr).toBe(0);
+    expect(made.stdout).toMatch(/password \(shown once\): \S{20,}/);
+    expect(made.stdout).toMatch(/TOTP secret .*: [A-Z2-7]{16,}/);
+    expect(made.stdout).toMatch(/otpauth:\/\/totp\/Kerno%20console:first%40kerno\.example\?secret=/);
+    const again = await cli('add-operator', '--email', 'FIRST@kerno.example', '--role', 'cashier');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('An operator first@kerno.example already exists');
+    const badRole = await cli('add-operator', '--email', 'second@kerno.example', '--role', 'owner');
+    expect(badRole.stderr).toContain('Role must be admin or cashier');
   }, 60_000);
 });

@@ -6,7 +6,10 @@
 import { timeZoneFromEnv } from '../clock/serverClock';
 import { openDatabaseFromEnv } from '../db/databaseFromEnv';
 import { seedDatabase } from '../seed/seedDatabase';
+import { randomBytes } from 'node:crypto';
+import { auditAround, machineActor } from './auditedDecision';
 import * as c from './commands';
+import { createOperator, listOperators, setOperatorEnabled } from './operatorAccounts';
 
 type Options = Record<string, string | true>;
 
@@ -119,7 +122,52 @@ const commands: Record<string, CommandSpec> = {
     run: (ctx, o) => c.setUserFlags(ctx, required(o, 'user'), { active: onOff(o, 'active'), betting: onOff(o, 'betting'), withdrawal: onOff(o, 'withdrawal') }),
   },
   ledger: { usage: '--user ID|PHONE [--limit 50]', help: 'a user\'s wallet movements and whether they add up', run: (ctx, o) => c.userLedger(ctx, required(o, 'user'), integer(o, 'limit')) },
+  'add-operator': {
+    usage: '--email E --role admin|cashier [--password-stdin]',
+    help: 'create a console operator; prints the TOTP secret once (and the password when it generated one)',
+    run: (ctx, o) => addOperator(ctx, o),
+  },
+  'list-operators': { usage: '', help: 'console operators with role and state', run: (ctx) => listOperators(ctx.db) },
+  'disable-operator': {
+    usage: '--email E',
+    help: 'turn a console operator off; their sessions end at once',
+    run: (ctx, o) => setOperatorEnabled(ctx.db, required(o, 'email'), false, machineActor()),
+  },
+  'enable-operator': {
+    usage: '--email E',
+    help: 'turn a console operator on again (also lifts a lock-out)',
+    run: (ctx, o) => setOperatorEnabled(ctx.db, required(o, 'email'), true, machineActor()),
+  },
 };
+
+/** Commands that only read; every other one is recorded in the audit log. */
+const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+
+async function readStdinLine(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+}
+
+/**
+ * The password never goes on the command line (shell history, process
+ * list): it is read from standard input, or generated and printed once.
+ */
+async function addOperator(ctx: c.OperatorContext, o: Options): Promise<c.CommandResult> {
+  const email = required(o, 'email');
+  const role = required(o, 'role');
+  const fromStdin = o['password-stdin'] === true;
+  const password = fromStdin ? await readStdinLine() : randomBytes(18).toString('base64url');
+  const made = await createOperator(ctx.db, { email, role, password }, machineActor());
+  return {
+    lines: [
+      `added ${made.role} ${made.email}`,
+      ...(fromStdin ? [] : [`password (shown once): ${password}`]),
+      `TOTP secret (shown once; add it to an authenticator app): ${made.totpSecret}`,
+      `otpauth URI: ${made.otpauthUri}`,
+    ],
+  };
+}
 
 export function helpText(): string {
   const lines = [
@@ -182,7 +230,9 @@ async function main(argv: readonly string[]): Promise<number> {
     // A fresh database gets the same demo editions the server would give it.
     await seedDatabase(db, { now: new Date(), timeZone });
     const account = text(options, 'account') ?? c.defaultAccount;
-    const result = await entry.run({ db, account, timeZone }, options);
+    // The operator commands write their own audit rows.
+    const audit = readOnly.has(command) || command.endsWith('-operator') ? {} : { around: auditAround(machineActor(), command, options) };
+    const result = await entry.run({ db, account, timeZone, ...audit }, options);
     for (const line of result.lines) console.log(line);
     return 0;
   } finally {

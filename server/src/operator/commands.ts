@@ -21,7 +21,7 @@ import {
 } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import { operatorWallClock } from '../clock/serverClock';
-import type { Database, Market } from '../db/schema';
+import type { Bid, Database, Market } from '../db/schema';
 import { onPostgres } from '../db/dialect';
 import { isUniqueViolation } from '../records/dbErrors';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
@@ -36,7 +36,14 @@ export interface OperatorContext {
   account: string;
   now?: Date;
   timeZone: string;
+  /**
+   * Runs around the command's work inside its transaction: the audit log
+   * records a decision with it, so the record commits or rolls back with it.
+   */
+  around?: CommandWrapper;
 }
+
+export type CommandWrapper = <T>(tx: { trx: Kysely<Database>; accountId: string; now: Date }, work: () => Promise<T>) => Promise<T>;
 
 /** A refusal: bad input or a state that does not allow the command. Nothing was changed. */
 export class OperatorError extends Error {
@@ -84,7 +91,8 @@ async function inTransaction<T>(ctx: OperatorContext, work: (tx: Tx) => Promise<
   return ctx.db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
     if (!account) throw new OperatorError(`Unknown account: ${ctx.account}`);
-    return work({ trx, accountId, now, iso: now.toISOString(), timeZone: ctx.timeZone });
+    const tx = { trx, accountId, now, iso: now.toISOString(), timeZone: ctx.timeZone };
+    return ctx.around ? ctx.around(tx, () => work(tx)) : work(tx);
   });
 }
 
@@ -436,15 +444,9 @@ function assertSessionClosed(tx: Tx, market: Market, session: SessionType, day: 
  */
 export async function declareResult(ctx: OperatorContext, input: DeclareInput): Promise<CommandResult> {
   const session = parseSession(input.session);
-  const panna = input.panna.trim();
-  if (!isValidPanna(panna)) throw new OperatorError(`${JSON.stringify(input.panna)} is not a panna (three digits in order 1-9 then 0, e.g. 123, 550, 000)`);
+  const panna = parsePanna(input.panna);
   return inTransaction(ctx, async (tx) => {
-    const today = marketDayOf(tx.now, tx.timeZone);
-    const day = input.date?.trim() || today;
-    if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
-    if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
-    const market = await findMarket(tx, input.market);
-    assertSessionClosed(tx, market, session, day, today);
+    const { market, day } = await checkDeclaration(tx, input, session);
     // Placements on this market hold its row shared while they check for a
     // result: taking it exclusively waits for those in flight and makes the
     // next ones wait for this result.
@@ -471,7 +473,54 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
   });
 }
 
-async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
+function parsePanna(text: string): string {
+  const panna = text.trim();
+  if (!isValidPanna(panna)) throw new OperatorError(`${JSON.stringify(text)} is not a panna (three digits in order 1-9 then 0, e.g. 123, 550, 000)`);
+  return panna;
+}
+
+/** The refusals a declaration and its preview share; answers the market and day. */
+async function checkDeclaration(tx: Tx, input: DeclareInput, session: SessionType): Promise<{ market: Market; day: string }> {
+  const today = marketDayOf(tx.now, tx.timeZone);
+  const day = input.date?.trim() || today;
+  if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
+  if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
+  const market = await findMarket(tx, input.market);
+  assertSessionClosed(tx, market, session, day, today);
+  const existing = await tx.trx
+    .selectFrom('results')
+    .select('id')
+    .where('account_id', '=', tx.accountId)
+    .where('game_id', '=', market.game_id)
+    .where('result_date', '=', day)
+    .where('session_type', '=', session)
+    .executeTakeFirst();
+  if (existing) throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+  return { market, day };
+}
+
+/** What settling a market day would do to one pending bid. */
+interface PlannedBid {
+  bid: Bid;
+  outcome: 'won' | 'lost' | 'waiting';
+  multiplier: number;
+  /** The credit of a win; 0 otherwise. */
+  winPaise: number;
+}
+
+interface SettlementPlan {
+  openResultId: number | null;
+  closeResultId: number | null;
+  bids: PlannedBid[];
+}
+
+/**
+ * Decides every pending bid of a market day from its declared results (and,
+ * for a preview, one result not yet declared), with the same rule the app
+ * shows wins by: a win credits stake × multiplier; a bid that needs the
+ * other session too waits for it. Settling applies exactly this plan.
+ */
+async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { session: SessionType; panna: string }): Promise<SettlementPlan> {
   const results = await tx.trx
     .selectFrom('results')
     .select(['id', 'session_type', 'panna'])
@@ -481,6 +530,8 @@ async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<str
     .execute();
   const open = results.find((r) => r.session_type === 1);
   const close = results.find((r) => r.session_type === 0);
+  const openPanna = proposed?.session === SessionType.open ? proposed.panna : (open?.panna ?? '');
+  const closePanna = proposed?.session === SessionType.close ? proposed.panna : (close?.panna ?? '');
   const rates = new Map(
     (await tx.trx.selectFrom('rates').select(['rate_id', 'multiplier_hundredths']).where('account_id', '=', tx.accountId).execute()).map((r) => [
       r.rate_id,
@@ -496,31 +547,40 @@ async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<str
     .where('status', '=', 'pending')
     .orderBy('id')
     .execute();
+  const planned = bids.map((bid): PlannedBid => {
+    const result = evaluateBid({
+      rateId: bid.rate_id,
+      session: bid.session_type === 1 ? SessionType.open : SessionType.close,
+      bidDetails: bid.bid_details,
+      openPanna,
+      closePanna,
+    });
+    const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
+    if (result === BidResultType.toBeDeclared) return { bid, outcome: 'waiting', multiplier, winPaise: 0 };
+    if (result === BidResultType.loss || multiplier === 0) return { bid, outcome: 'lost', multiplier, winPaise: 0 };
+    return { bid, outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
+  });
+  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned };
+}
 
+async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
+  const plan = await planSettlement(tx, market, day);
   let won = 0;
   let lost = 0;
   let waiting = 0;
   let paid = 0;
-  for (const bid of bids) {
-    const outcome = evaluateBid({
-      rateId: bid.rate_id,
-      session: bid.session_type === 1 ? SessionType.open : SessionType.close,
-      bidDetails: bid.bid_details,
-      openPanna: open?.panna ?? '',
-      closePanna: close?.panna ?? '',
-    });
-    if (outcome === BidResultType.toBeDeclared) {
+  for (const { bid, outcome, multiplier, winPaise: amount } of plan.bids) {
+    if (outcome === 'waiting') {
       waiting++;
       continue;
     }
-    const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
     const base = {
       settled_at: tx.iso,
       multiplier_hundredths: multiplier,
-      open_result_id: open?.id ?? null,
-      close_result_id: close?.id ?? null,
+      open_result_id: plan.openResultId,
+      close_result_id: plan.closeResultId,
     };
-    if (outcome === BidResultType.loss || multiplier === 0) {
+    if (outcome === 'lost') {
       const r = await tx.trx
         .updateTable('bids')
         .set({ ...base, status: 'lost' })
@@ -538,7 +598,6 @@ async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<str
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) continue;
-    const amount = winPaise(bid.amount_paise, multiplier);
     const move = await moveWallet(tx.trx, 'credit', {
       accountId: tx.accountId,
       userId: bid.user_id,
@@ -557,6 +616,73 @@ async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<str
     paid += amount;
   }
   return [`  settled ${won + lost} bid(s): ${won} won (paid ${rupees(paid)}), ${lost} lost; ${waiting} still wait for a result`];
+}
+
+export interface SettlementPreviewKind {
+  kind: string;
+  rateId: string;
+  /** Pending bids of this kind on the market day. */
+  bids: number;
+  winning: number;
+  losing: number;
+  waiting: number;
+  creditPaise: number;
+}
+
+export interface SettlementPreview {
+  market: string;
+  gameId: string;
+  date: string;
+  session: 'open' | 'close';
+  panna: string;
+  winning: number;
+  losing: number;
+  waiting: number;
+  creditPaise: number;
+  kinds: SettlementPreviewKind[];
+}
+
+/**
+ * What declaring this result would settle, without declaring it: the same
+ * refusals and the same plan the declaration then applies. Nothing changes.
+ */
+export async function previewResult(ctx: OperatorContext, input: DeclareInput): Promise<SettlementPreview> {
+  const session = parseSession(input.session);
+  const panna = parsePanna(input.panna);
+  return inTransaction({ ...ctx, around: undefined }, async (tx) => {
+    const { market, day } = await checkDeclaration(tx, input, session);
+    const plan = await planSettlement(tx, market, day, { session, panna });
+    const ids = buildSettings.get().rateIds;
+    const kinds = new Map<string, SettlementPreviewKind>();
+    for (const p of plan.bids) {
+      let k = kinds.get(p.bid.rate_id);
+      if (!k) {
+        const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
+        k = { kind: name, rateId: p.bid.rate_id, bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
+        kinds.set(p.bid.rate_id, k);
+      }
+      k.bids++;
+      if (p.outcome === 'won') {
+        k.winning++;
+        k.creditPaise += p.winPaise;
+      } else if (p.outcome === 'lost') k.losing++;
+      else k.waiting++;
+    }
+    const list = [...kinds.values()];
+    const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
+    return {
+      market: market.game_name,
+      gameId: market.game_id,
+      date: day,
+      session: sessionWord(session) as 'open' | 'close',
+      panna,
+      winning: sum((k) => k.winning),
+      losing: sum((k) => k.losing),
+      waiting: sum((k) => k.waiting),
+      creditPaise: sum((k) => k.creditPaise),
+      kinds: list,
+    };
+  });
 }
 
 /** Refunds a pending bid's stake and marks it reverted. Settled bids cannot be reverted. */

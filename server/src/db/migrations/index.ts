@@ -7,6 +7,7 @@ import * as scaleOut from './0005_scale_out';
 import * as sessionUse from './0006_session_use';
 import * as sessionSignup from './0007_session_signup';
 import * as pushQueue from './0008_push_queue';
+import * as operators from './0009_operators';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0006_session_use': sessionUse,
   '0007_session_signup': sessionSignup,
   '0008_push_queue': pushQueue,
+  '0009_operators': operators,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createApiClient } from './api';
+import { createAuthProvider } from './authProvider';
+import { listQuery } from './dataProvider';
+
+interface Seen {
+  method: string;
+  url: string;
+  csrf?: string;
+}
+
+/** A server stand-in: answers by method and path; hands out tokens t1, t2, ... */
+function fakeServer(answer: (seen: Seen, tokensGiven: number) => { status: number; body: unknown }) {
+  const seen: Seen[] = [];
+  let tokens = 0;
+  const fetchImpl = (async (url: string, init: RequestInit) => {
+    const headers = init.headers as Record<string, string>;
+    const entry = { method: init.method ?? 'GET', url, csrf: headers['x-csrf-token'] };
+    seen.push(entry);
+    if (url.endsWith('/csrf')) {
+      tokens++;
+      return new Response(JSON.stringify({ token: `t${tokens}` }), { status: 200 });
+    }
+    const { status, body } = answer(entry, tokens);
+    return new Response(JSON.stringify(body), { status });
+  }) as unknown as typeof fetch;
+  return { seen, fetchImpl };
+}
+
+describe('console API client', () => {
+  it('reads without a token, and sends one token, fetched once, with every change', async () => {
+    const server = fakeServer(() => ({ status: 200, body: { lines: ['ok'] } }));
+    const client = createApiClient(server.fetchImpl);
+    await client.call('GET', '/editions');
+    await client.call('POST', '/editions/a/deposits/1/approve', {});
+    await client.call('PUT', '/editions/a/app-block', { blocked: true });
+    expect(server.seen.map((s) => `${s.method} ${s.url} ${s.csrf ?? '-'}`)).toEqual([
+      'GET /operator/api/editions -',
+      'GET /operator/api/csrf -',
+      'POST /operator/api/editions/a/deposits/1/approve t1',
+      'PUT /operator/api/editions/a/app-block t1',
+    ]);
+  });
+
+  it('fetches a new token once when the server no longer takes its token, then sends the change again', async () => {
+    const server = fakeServer((s, given) =>
+      s.csrf === `t${given}` && given > 1 ? { status: 200, body: { lines: ['done'] } } : { status: 403, body: { message: 'Missing or invalid CSRF token' } },
+    );
+    const client = createApiClient(server.fetchImpl);
+    await expect(client.call('POST', '/x', {})).resolves.toEqual({ lines: ['done'] });
+    expect(server.seen.filter((s) => s.url.endsWith('/x')).map((s) => s.csrf)).toEqual(['t1', 't2']);
+  });
+
+  it.each([
+    [400, { message: 'Deposit request #3 is already approved' }, 'Deposit request #3 is already approved'],
+    [403, { message: 'Your role does not allow this' }, 'Your role does not allow this'],
+    [500, {}, 'Request failed (500)'],
+  ])('throws a %s refusal with the server\'s own message and status', async (status, body, message) => {
+    const server = fakeServer(() => ({ status, body }));
+    const client = createApiClient(server.fetchImpl);
+    await expect(client.call('POST', '/x', {})).rejects.toMatchObject({ message, status });
+    // A role refusal is not retried as if it were a stale token.
+    expect(server.seen.filter((s) => s.url.endsWith('/x'))).toHaveLength(1);
+  });
+});
+
+describe('sign-in state', () => {
+  it('signs out on 401 only: a refused role keeps the operator signed in', async () => {
+    const server = fakeServer(() => ({ status: 200, body: {} }));
+    const auth = createAuthProvider(createApiClient(server.fetchImpl));
+    await expect(auth.checkError({ status: 401 })).rejects.toBeDefined();
+    await expect(auth.checkError({ status: 403 })).resolves.toBeUndefined();
+  });
+
+  it('takes the role from the session', async () => {
+    const server = fakeServer(() => ({ status: 200, body: { operator: { id: 1, email: 'c@x.example', role: 'cashier' } } }));
+    const auth = createAuthProvider(createApiClient(server.fetchImpl));
+    await expect(auth.getPermissions!({})).resolves.toBe('cashier');
+  });
+});
+
+describe('list queries', () => {
+  it.each([
+    ['deposits', { page: 3, perPage: 25 }, { status: 'pending', q: 'ignored' }, 'offset=50&limit=25&status=pending'],
+    ['bids', { page: 1, perPage: 10 }, { market: ' m1 ', date: '', user: '+919', status: undefined }, 'offset=0&limit=10&market=m1&user=%2B919'],
+    ['markets', { page: 2, perPage: 5 }, { status: 'pending' }, 'offset=5&limit=5'],
+  ])('%s page %o with filters %o asks for %s', (resource, pagination, filter, expected) => {
+    expect(listQuery(resource, { pagination, filter })).toBe(expected);
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * react-admin's data provider over the operator API. Lists page by offset
+ * and limit; a resource's filters go to the query string. Changes that are
+ * decisions (approve, pay, revert, declare ...) go through `decide`, which
+ * answers the lines the server wrote about what changed.
+ */
+import type { DataProvider, GetListParams, RaRecord } from 'react-admin';
+import { api, type ApiClient } from './api';
+import { editionPath } from './edition';
+
+interface Listed {
+  items: RaRecord[];
+  total: number;
+}
+
+/** Filters each list understands; anything else is not sent. */
+const filterKeys: Record<string, readonly string[]> = {
+  results: ['market'],
+  bids: ['market', 'date', 'user', 'status'],
+  deposits: ['status'],
+  withdrawals: ['status'],
+  users: ['q'],
+  audit: ['account'],
+};
+
+export function listQuery(resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): string {
+  const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
+  const q = new URLSearchParams({ offset: String((page - 1) * perPage), limit: String(perPage) });
+  for (const key of filterKeys[resource] ?? []) {
+    const v = params.filter?.[key];
+    if (v !== undefined && v !== null && String(v).trim() !== '') q.set(key, String(v).trim());
+  }
+  return q.toString();
+}
+
+const pathOf = (resource: string, rest = '') => (resource === 'audit' ? `/audit${rest}` : editionPath(`/${resource}${rest}`));
+
+export interface ConsoleDataProvider extends DataProvider {
+  decide(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<{ lines: string[] }>;
+  call<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
+}
+
+const unsupported = (what: string) => () => Promise.reject(new Error(`${what} is not available in the console`));
+
+export function createDataProvider(client: ApiClient = api): ConsoleDataProvider {
+  const list = async (resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): Promise<Listed> => {
+    if (resource === 'settings') {
+      const s = await client.call<{ settings: RaRecord[] }>('GET', editionPath('/settings'));
+      return { items: s.settings, total: s.settings.length };
+    }
+    return client.call<Listed>('GET', `${pathOf(resource)}?${listQuery(resource, params)}`);
+  };
+
+  return {
+    async getList(resource, params) {
+      const r = await list(resource, params);
+      return { data: r.items as never[], total: r.total };
+    },
+    async getOne(resource, { id }) {
+      if (resource === 'users') {
+        const ledger = await client.call<Record<string, unknown>>('GET', editionPath(`/users/${encodeURIComponent(String(id))}/ledger?limit=200`));
+        return { data: { id, ...ledger } as never };
+      }
+      const all = await list(resource, { pagination: { page: 1, perPage: 500 }, filter: {} });
+      const found = all.items.find((r) => String(r.id) === String(id));
+      if (!found) throw new Error(`No ${resource} ${String(id)}`);
+      return { data: found as never };
+    },
+    async getMany(resource, { ids }) {
+      const all = await list(resource, { pagination: { page: 1, perPage: 500 }, filter: {} });
+      return { data: all.items.filter((r) => ids.map(String).includes(String(r.id))) as never[] };
+    },
+    getManyReference: unsupported('A reference list') as DataProvider['getManyReference'],
+    async create(resource, { data }) {
+      if (resource !== 'markets') throw new Error(`Creating ${resource} is not available`);
+      await client.call('POST', editionPath('/markets'), marketBody(data));
+      const all = await list('markets', { pagination: { page: 1, perPage: 500 }, filter: {} });
+      const made = all.items.find((m) => m.name === String(data.name).trim());
+      return { data: made ?? { id: String(data.name), ...data } } as never;
+    },
+    async update(resource, { id, data }) {
+      if (resource === 'markets') {
+        await client.call('PUT', editionPath(`/markets/${encodeURIComponent(String(id))}`), marketBody(data));
+      } else if (resource === 'settings') {
+        await client.call('PUT', editionPath(`/settings/${encodeURIComponent(String(id))}`), { value: data.value ?? null });
+      } else throw new Error(`Editing ${resource} is not available`);
+      return (await this.getOne(resource, { id })) as never;
+    },
+    updateMany: unsupported('Editing many rows') as DataProvider['updateMany'],
+    delete: unsupported('Deleting') as DataProvider['delete'],
+    deleteMany: unsupported('Deleting') as DataProvider['deleteMany'],
+    decide: (method, path, body) => client.call(method, editionPath(path), body ?? {}),
+    call: (method, path, body) => client.call(method, path, body),
+  };
+}
+
+/** The market fields the server takes; a minimum bet of "" means "use the setting". */
+export function marketBody(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of ['name', 'open', 'close', 'schedule', 'minBet'] as const) {
+    if (data[key] !== undefined && data[key] !== null) out[key] = String(data[key]);
+  }
+  if (data.order !== undefined && data.order !== null && data.order !== '') out.order = Number(data.order);
+  return out;
+}
+
+export const dataProvider = createDataProvider();

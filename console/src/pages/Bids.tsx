@@ -1,0 +1,47 @@
+import { Datagrid, FunctionField, List, ReferenceInput, SelectInput, TextField, TextInput, type RaRecord } from 'react-admin';
+import { DecisionButton } from '../Decision';
+import { rupees } from '../money';
+
+interface Bid extends RaRecord {
+  status: string;
+  amountPaise: number;
+  winPaise: number | null;
+  number: string;
+  market: string;
+}
+
+const filters = [
+  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+    <SelectInput optionText="name" label="Market" />
+  </ReferenceInput>,
+  <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
+  <TextInput key="user" source="user" label="User (phone or id)" alwaysOn />,
+  <SelectInput key="status" source="status" alwaysOn choices={['pending', 'won', 'lost', 'reverted'].map((s) => ({ id: s, name: s }))} />,
+];
+
+export function BidList() {
+  return (
+    <List filters={filters} exporter={false} title="Bids">
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="id" label="#" sortable={false} />
+        <TextField source="date" label="Day" sortable={false} />
+        <TextField source="market" sortable={false} />
+        <TextField source="kind" sortable={false} />
+        <TextField source="session" sortable={false} />
+        <TextField source="number" sortable={false} />
+        <FunctionField label="Stake" render={(b: Bid) => rupees(b.amountPaise)} />
+        <TextField source="status" sortable={false} />
+        <FunctionField label="Won" render={(b: Bid) => rupees(b.winPaise)} />
+        <TextField source="phone" sortable={false} />
+        <FunctionField
+          label=""
+          render={(b: Bid) =>
+            b.status === 'pending' ? (
+              <DecisionButton label="Revert" color="error" title={`Revert bid #${b.id} (${b.number} on ${b.market}) and refund ${rupees(b.amountPaise)}?`} path={`/bids/${b.id}/revert`} />
+            ) : null
+          }
+        />
+      </Datagrid>
+    </List>
+  );
+}

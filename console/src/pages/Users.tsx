@@ -1,0 +1,125 @@
+import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useRecordContext, type RaRecord } from 'react-admin';
+import { DecisionButton } from '../Decision';
+import { rupees } from '../money';
+
+interface User extends RaRecord {
+  phone: string;
+  active: boolean;
+  betting: boolean;
+  withdrawal: boolean;
+  deleted: boolean;
+  balancePaise: number | null;
+}
+
+const flagNames = [
+  ['active', 'Active'],
+  ['betting', 'Betting'],
+  ['withdrawal', 'Withdrawal'],
+] as const;
+
+function Flags() {
+  const u = useRecordContext<User>();
+  if (!u) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+      {u.deleted && <Chip size="small" color="default" label="deleted" />}
+      {flagNames.map(([key, label]) => (
+        <DecisionButton
+          key={key}
+          method="PUT"
+          label={`${label} ${u[key] ? 'on' : 'off'}`}
+          color={u[key] ? 'success' : 'warning'}
+          title={`Turn ${label.toLowerCase()} ${u[key] ? 'off' : 'on'} for ${u.phone}?`}
+          path={`/users/${encodeURIComponent(String(u.id))}/flags`}
+          body={{ [key]: !u[key] }}
+        >
+          <Typography>The user sees the change at their next request.</Typography>
+        </DecisionButton>
+      ))}
+    </Box>
+  );
+}
+
+export function UserList() {
+  return (
+    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]} exporter={false} title="Users">
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="phone" sortable={false} />
+        <TextField source="name" sortable={false} />
+        <FunctionField label="Balance" render={(u: User) => rupees(u.balancePaise)} />
+        <FunctionField label="Flags" render={() => <Flags />} />
+        <ShowButton label="Ledger" />
+      </Datagrid>
+    </List>
+  );
+}
+
+interface Ledger extends RaRecord {
+  user: { phone: string; name: string };
+  balancePaise: number;
+  ledgerTotalPaise: number;
+  addsUp: boolean;
+  rows: number;
+  historyCount: number;
+  countMatches: boolean;
+  items: { id: number; at: string; kind: string; credit: boolean; amountPaise: number; balanceAfterPaise: number; bidId: number | null; depositRequestId: number | null; withdrawRequestId: number | null }[];
+}
+
+function LedgerView() {
+  const l = useRecordContext<Ledger>();
+  // The list's row may stand in for the record until the ledger itself arrives.
+  if (!l || !l.user || !l.items) return null;
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="ledger">
+      <Typography variant="h6">
+        {l.user.phone} “{l.user.name}”: balance {rupees(l.balancePaise)}
+      </Typography>
+      {l.addsUp ? (
+        <Alert severity="success">The ledger adds up: its {l.rows} rows total {rupees(l.ledgerTotalPaise)}, the balance.</Alert>
+      ) : (
+        <Alert severity="error">
+          The ledger does not add up: its rows total {rupees(l.ledgerTotalPaise)}, the balance is {rupees(l.balancePaise)}.
+        </Alert>
+      )}
+      {!l.countMatches && <Alert severity="warning">The wallet's history count is {l.historyCount}, but it has {l.rows} ledger rows.</Alert>}
+      <Table size="small">
+        <TableHead>
+          <TableRow>
+            <TableCell>#</TableCell>
+            <TableCell>When</TableCell>
+            <TableCell>Kind</TableCell>
+            <TableCell align="right">Amount</TableCell>
+            <TableCell align="right">Balance after</TableCell>
+            <TableCell>For</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {l.items.map((t) => (
+            <TableRow key={t.id}>
+              <TableCell>{t.id}</TableCell>
+              <TableCell>{t.at}</TableCell>
+              <TableCell>{t.kind}</TableCell>
+              <TableCell align="right" sx={{ color: t.credit ? 'success.main' : 'error.main' }}>
+                {t.credit ? '+' : '−'}
+                {rupees(t.amountPaise)}
+              </TableCell>
+              <TableCell align="right">{rupees(t.balanceAfterPaise)}</TableCell>
+              <TableCell>
+                {t.bidId !== null ? `bid #${t.bidId}` : t.depositRequestId !== null ? `deposit #${t.depositRequestId}` : t.withdrawRequestId !== null ? `withdrawal #${t.withdrawRequestId}` : ''}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+export function LedgerShow() {
+  return (
+    <Show title="Ledger">
+      <LedgerView />
+    </Show>
+  );
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+
+import { buildSettings, type QueryIdName } from '@kerno/core';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { generate } from 'otplib';
+
+import { createSession } from '../../server/src/auth/sessions';
+import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
+import { defaultAccount } from '../../server/src/operator/commands';
+import { createOperator } from '../../server/src/operator/operatorAccounts';
+import { requiredEnv } from './outbox';
+
+export interface ConsoleOperator {
+  email: string;
+  password: string;
+  totpSecret: string;
+}
+
+/** A fresh operator of the given role, made the way `add-operator` makes one. */
+export async function newOperator(role: 'admin' | 'cashier'): Promise<ConsoleOperator> {
+  const { db } = await openDatabaseFromEnv({ KERNO_DB: requiredEnv('KERNO_E2E_DB') });
+  try {
+    const email = `${role}-${randomBytes(4).toString('hex')}@kerno.example`;
+    const password = `pw-${randomBytes(12).toString('base64url')}`;
+    const made = await createOperator(db, { email, role, password }, 'machine:e2e');
+    return { email, password, totpSecret: made.totpSecret };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The code the operator's authenticator app shows now. */
+export const totpNow = (op: ConsoleOperator) => generate({ secret: op.totpSecret });
+
+/** Signs in at /console/ in a desktop-sized window of its own. */
+export async function openConsole(browser: Browser, op: ConsoleOperator): Promise<Page> {
+  const context = await browser.newContext({ baseURL: requiredEnv('KERNO_E2E_BASE_URL'), viewport: { width: 1400, height: 900 }, isMobile: false, hasTouch: false });
+  const page = await context.newPage();
+  await page.goto('/console/');
+  await expect(page.getByTestId('console-login')).toBeVisible();
+  await page.getByLabel('E-mail').fill(op.email);
+  await page.getByLabel('Password').fill(op.password);
+  await page.getByLabel('Authenticator code').fill(await totpNow(op));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('edition-picker')).toBeVisible();
+  return page;
+}
+
+/** Posts a records envelope as the player's app does, signed in as that phone number. */
+export async function playerQuery(phone: string, name: QueryIdName, eventData: Record<string, unknown>): Promise<unknown> {
+  const { db } = await openDatabaseFromEnv({ KERNO_DB: requiredEnv('KERNO_E2E_DB') });
+  let token: string;
+  try {
+    token = (await createSession(db, phone, defaultAccount, new Date())).token;
+  } finally {
+    await db.destroy();
+  }
+  const id = buildSettings.get().queryIds[name];
+  const reply = await fetch(`${requiredEnv('KERNO_E2E_BASE_URL')}/dev/new-client-dsheets`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain;charset=UTF-8', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      mCase: '20',
+      uuid: id,
+      eventData: JSON.stringify(eventData),
+      email: defaultAccount,
+      isRealtime: false,
+      calledFrom: id,
+      requestContext: { eventType: 'MESSAGE', stage: 'production' },
+    }),
+  });
+  const text = await reply.text();
+  expect(reply.status, text).toBe(200);
+  return JSON.parse(text);
+}
+
+/** The user id and wallet id of a phone number in the default edition. */
+export async function playerIds(phone: string): Promise<{ userId: string; walletId: string }> {
+  const { db } = await openDatabaseFromEnv({ KERNO_DB: requiredEnv('KERNO_E2E_DB') });
+  try {
+    const row = await db
+      .selectFrom('users as u')
+      .innerJoin('wallets as w', (j) => j.onRef('w.account_id', '=', 'u.account_id').onRef('w.user_id', '=', 'u.user_id'))
+      .select(['u.user_id', 'w.wallet_id'])
+      .where('u.account_id', '=', defaultAccount.toLowerCase())
+      .where('u.user_phone_number', '=', phone)
+      .executeTakeFirstOrThrow();
+    return { userId: row.user_id, walletId: row.wallet_id };
+  } finally {
+    await db.destroy();
+  }
+}

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+
+import { defaultAccount } from '../../server/src/operator/commands';
+import { expect, freshNationalNumber, test } from '../support/fixtures';
+import { newOperator, openConsole, playerIds, playerQuery } from '../support/console';
+import { clockText, demoPhone, openHome, operatorCommands, serverMinutesNow } from '../support/markets';
+
+/**
+ * The operator console at /console/: an admin signs in with a TOTP code,
+ * adds a market, previews and declares its result after a player bid on it;
+ * a cashier works the deposit and withdrawal queues and has no settings.
+ */
+
+const now = serverMinutesNow();
+// The market opens two minutes from now, and is later moved to have opened 20 minutes ago: both on today's date.
+const roomToday = now >= 20 && now < 23 * 60;
+
+test('an admin adds a market, previews and declares its result; the player sees the win', async ({ app, browser }) => {
+  test.skip(!roomToday, 'the server clock is too close to midnight for a same-day market');
+  test.setTimeout(120_000);
+  const admin = await newOperator('admin');
+  const consolePage = await openConsole(browser, admin);
+  const name = `Console ${randomBytes(3).toString('hex')}`;
+
+  await consolePage.getByRole('menuitem', { name: 'Markets' }).click();
+  await consolePage.getByRole('link', { name: 'Create' }).click();
+  await consolePage.getByLabel('Name').fill(name);
+  // Bids are taken until the opening time; the result can be declared from then on.
+  await consolePage.getByLabel(/^Opens/).fill(clockText(now + 2));
+  await consolePage.getByLabel(/^Closes/).fill(clockText(now + 40));
+  await consolePage.getByLabel(/^Minimum bet/).fill('10');
+  await consolePage.getByRole('button', { name: 'Save' }).click();
+  await expect(consolePage.getByTestId('markets').getByText(name)).toBeVisible();
+
+  // A new player bids ₹10 on Single Digit 6 (the open session).
+  const national = freshNationalNumber();
+  await app.registerNewUser(national);
+  await openHome(app.page);
+  const chip = app.page.getByTestId('balance-chip');
+  await expect(chip).toHaveText(/₹\d+/);
+  const before = Number((await chip.innerText()).replace(/[^\d]/g, ''));
+  await app.page.getByTestId(`game-card-${name}`).click();
+  await app.page.getByTestId('rate-card-button-Single Digit').click();
+  await expect(app.page.getByTestId('SingleDigitBidScreen')).toBeVisible();
+  await app.page.getByTestId('bid-amount-6').fill('10');
+  await app.page.getByTestId('bid-continue').click();
+  await expect(app.page.getByTestId('result-dialog-title')).toHaveText('Success!');
+  await app.page.getByTestId('result-dialog-done').click();
+  // The operator moves the opening into the past: the open session is over and may be declared.
+  await operatorCommands.editMarket(name, { open: clockText(now - 20), close: clockText(now + 40) });
+
+  await consolePage.getByRole('menuitem', { name: 'Results' }).click();
+  await consolePage.getByTestId('open-declare').click();
+  await consolePage.getByTestId('declare-market').click();
+  await consolePage.getByRole('option', { name }).click();
+  await consolePage.getByTestId('declare-panna').fill('123');
+  await consolePage.getByTestId('preview-result').click();
+  await expect(consolePage.getByTestId('preview-summary')).toBeVisible();
+  // 1 + 2 + 3 = 6: the bid wins 9.5 times its stake.
+  await expect(consolePage.getByTestId('preview-summary')).toContainText('1 bid(s) win, ₹95.00 to be credited');
+  await expect(consolePage.getByTestId('preview-kinds')).toContainText('Single Digit');
+  await consolePage.getByTestId('declare-result').click();
+  await expect(consolePage.getByText(/settled 1 bid\(s\): 1 won \(paid ₹95\.00\)/)).toBeVisible();
+  await expect(consolePage.getByRole('row').filter({ hasText: name }).first()).toContainText('123');
+
+  await openHome(app.page);
+  await expect(app.page.getByTestId('balance-chip')).toHaveText(`₹${before - 10 + 95}`);
+
+  // The decision is in the audit log under this operator, and the chain holds.
+  await consolePage.getByRole('menuitem', { name: 'Audit log' }).click();
+  await expect(consolePage.getByRole('row').filter({ hasText: 'declare-result' }).first()).toContainText(`operator:${admin.email}`);
+  await consolePage.getByTestId('check-chain').click();
+  await expect(consolePage.getByText(/The chain holds/)).toBeVisible();
+  await consolePage.context().close();
+});
+
+test('a cashier approves a deposit and pays a withdrawal, and cannot open the settings', async ({ browser }) => {
+  const { userId } = await playerIds(demoPhone);
+  const tag = randomBytes(3).toString('hex');
+  const depositRef = `ref-console-${tag}`;
+  await playerQuery(demoPhone, 'depositRequestQueryId', {
+    user_id: userId, amount: '250', transaction_id: `UPI${tag}`, request_id: `console-dep-${tag}`, approved: '2',
+    app_name: 'Paytm', transaction_ref_id: depositRef, processed_by: '1', upi_id: `txnId=UPI${tag}&Status=SUCCESS`, error: '',
+  });
+  const payee = `console-${tag}@okaxis`;
+  await playerQuery(demoPhone, 'withdrawRequestQueryId', {
+    user_id: userId, amount: '600', upi_id: `UPI ID: ${payee}\n\nBank Details: `, request_id: `console-wd-${tag}`, approved: '0',
+  });
+
+  const cashier = await newOperator('cashier');
+  const page = await openConsole(browser, cashier);
+  await expect(page.getByRole('menuitem', { name: 'Settings' })).toHaveCount(0);
+  await expect(page.getByRole('menuitem', { name: 'Results' })).toHaveCount(0);
+
+  await page.getByRole('menuitem', { name: 'Deposits' }).click();
+  const deposit = page.getByTestId('deposits').getByRole('row').filter({ hasText: depositRef });
+  await expect(deposit).toContainText('₹250.00');
+  await deposit.getByRole('button', { name: 'Approve' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+  await expect(page.getByText(/approved deposit #\d+, credited ₹250\.00/)).toBeVisible();
+  await expect(deposit).toHaveCount(0);
+
+  await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
+  const withdrawal = page.getByTestId('withdrawals').getByRole('row').filter({ hasText: payee });
+  await expect(withdrawal).toContainText('₹600.00 (held)');
+  await withdrawal.getByRole('button', { name: 'Mark paid' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
+  await expect(page.getByText(/paid withdrawal #\d+ ₹600\.00 via UPI \(held when filed\)/)).toBeVisible();
+
+  // The settings page does not open, and the API refuses the role.
+  await page.goto('/console/#/settings');
+  await expect(page.getByTestId('edition-picker')).toBeVisible();
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
+  const refused = await page.request.get(`/operator/api/editions/${encodeURIComponent(defaultAccount)}/settings`);
+  expect(refused.status()).toBe(403);
+  await page.context().close();
+});

@@ -1,0 +1,439 @@
+import { localBuildSettings } from '@kerno/core';
+import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import { generate } from 'otplib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onPostgres } from '../db/dialect';
+import { testDialects } from '../testing/testDatabases';
+import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import { checkAuditChain } from './auditLog';
+import { auditAround } from './auditedDecision';
+import * as ops from './commands';
+import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
+
+const rateIds = localBuildSettings.rateIds;
+const password = 'correct horse battery staple';
+const api = '/operator/api';
+const a = encodeURIComponent(editionA);
+
+/** A browser at the console: keeps its cookies, sends the CSRF token with every change. */
+class ConsoleClient {
+  private cookies = new Map<string, string>();
+  csrf = '';
+
+  constructor(private readonly t: TestServer) {}
+
+  async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await this.t.app.inject({
+      method,
+      url: `${api}${url}`,
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(method !== 'GET' && this.csrf ? { 'x-csrf-token': this.csrf } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+    });
+    for (const c of res.cookies) {
+      if (c.value === '') this.cookies.delete(c.name);
+      else this.cookies.set(c.name, c.value);
+    }
+    return res;
+  }
+
+  async fetchCsrf(): Promise<void> {
+    const res = await this.request('GET', '/csrf');
+    expect(res.statusCode).toBe(200);
+    this.csrf = (res.json() as { token: string }).token;
+  }
+
+  async signIn(email: string, code: string, pass = password): Promise<LightMyRequestResponse> {
+    if (!this.csrf) await this.fetchCsrf();
+    return this.request('POST', '/session', { email, password: pass, code });
+  }
+}
+
+describe.each(testDialects)('operator console API on %s', (dialect) => {
+  let t: TestServer;
+  let admin: CreatedOperator;
+  let cashier: CreatedOperator;
+
+  const codeFor = (op: CreatedOperator, at = t.clock.now()) => generate({ secret: op.totpSecret, epoch: Math.floor(at.getTime() / 1000) });
+
+  async function signedIn(op: CreatedOperator): Promise<ConsoleClient> {
+    const client = new ConsoleClient(t);
+    const res = await client.signIn(op.email, await codeFor(op));
+    expect(res.statusCode, res.body).toBe(200);
+    // A fresh code for the next sign-in of the same account.
+    t.clock.advance(30_000);
+    return client;
+  }
+
+  beforeEach(async () => {
+    t = await startTestServer(dialect);
+    admin = await createOperator(t.db, { email: 'Admin@Kerno.example', role: 'admin', password }, 'machine:test');
+    cashier = await createOperator(t.db, { email: 'cashier@kerno.example', role: 'cashier', password }, 'machine:test');
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  describe('signing in', () => {
+    it('takes the password and a current code, and sets a strict HttpOnly Secure cookie', async () => {
+      const client = new ConsoleClient(t);
+      const res = await client.signIn('admin@kerno.example', await codeFor(admin));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' } });
+      const session = res.cookies.find((c) => c.name === 'kerno_operator')!;
+      expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/operator' });
+      expect((await client.request('GET', '/session')).json()).toMatchObject({ operator: { email: 'admin@kerno.example' } });
+      // The stored secret is sealed, never the base32 text itself.
+      const row = await t.db.selectFrom('operators').select(['totp_secret_sealed', 'password_hash']).where('id', '=', admin.id).executeTakeFirstOrThrow();
+      expect(row.totp_secret_sealed).not.toContain(admin.totpSecret);
+      expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    });
+
+    it.each([
+      ['a wrong password', 'not the password at all', 'now'],
+      ['a code of another time', password, 'old'],
+      ['a code of the wrong length', password, 'short'],
+    ] as const)('refuses %s with the same answer', async (_label, pass, which) => {
+      const client = new ConsoleClient(t);
+      const code = which === 'old' ? await codeFor(admin, new Date(t.clock.now().getTime() - 10 * 60_000)) : which === 'short' ? '123' : await codeFor(admin);
+      const res = await client.signIn('admin@kerno.example', code, pass);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: 'Wrong e-mail, password or code' });
+      expect(res.cookies.find((c) => c.name === 'kerno_operator')).toBeUndefined();
+    });
+
+    it('refuses an unknown e-mail like a wrong password, and a code used once', async () => {
+      const unknown = await new ConsoleClient(t).signIn('nobody@kerno.example', '123456');
+      expect(unknown.statusCode).toBe(401);
+      expect(unknown.json()).toEqual({ message: 'Wrong e-mail, password or code' });
+      const code = await codeFor(admin);
+      expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(200);
+      expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(401);
+    });
+
+    it('locks the account after five failures, even for the right code, until the lock ends', async () => {
+      const client = new ConsoleClient(t);
+      for (let i = 0; i < 4; i++) expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(401);
+      expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(423);
+      const right = await client.signIn(admin.email, await codeFor(admin));
+      expect(right.statusCode).toBe(423);
+      expect(right.json().message).toMatch(/locked until/);
+      // The other account is not affected.
+      expect((await new ConsoleClient(t).signIn(cashier.email, await codeFor(cashier))).statusCode).toBe(200);
+      t.clock.advance(15 * 60_000 + 1000);
+      expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
+    });
+
+    it('counts failures made at the same moment, each of them', async () => {
+      const client = new ConsoleClient(t);
+      await client.fetchCsrf();
+      const answers = await Promise.all(Array.from({ length: 5 }, () => client.signIn(admin.email, '000000', 'wrong password!')));
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 423]);
+      expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(423);
+    });
+
+    it('a disabled operator is signed out and refused; enabling again also lifts a lock-out', async () => {
+      const client = await signedIn(admin);
+      await setOperatorEnabled(t.db, admin.email, false, 'machine:test');
+      expect((await client.request('GET', '/session')).statusCode).toBe(401);
+      const refused = await new ConsoleClient(t).signIn(admin.email, await codeFor(admin));
+      expect(refused.json()).toEqual({ message: 'Wrong e-mail, password or code' });
+      await t.db.updateTable('operators').set({ locked_until: new Date(t.clock.now().getTime() + 600_000).toISOString() }).where('id', '=', admin.id).execute();
+      await setOperatorEnabled(t.db, admin.email, true, 'machine:test');
+      t.clock.advance(30_000);
+      expect((await new ConsoleClient(t).signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
+      const actions = await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute();
+      expect(actions.map((a) => a.action)).toEqual(['add-operator', 'add-operator', 'disable-operator', 'enable-operator']);
+    });
+
+    it('ends the session at sign-out and after half an hour idle', async () => {
+      const client = await signedIn(admin);
+      expect((await client.request('DELETE', '/session')).statusCode).toBe(200);
+      expect((await client.request('GET', '/session')).statusCode).toBe(401);
+
+      const idle = await signedIn(admin);
+      t.clock.advance(29 * 60_000);
+      expect((await idle.request('GET', '/session')).statusCode).toBe(200);
+      t.clock.advance(30 * 60_000);
+      expect((await idle.request('GET', '/session')).statusCode).toBe(401);
+    });
+  });
+
+  describe('access', () => {
+    const routes: [string, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
+      ['session', 'GET', '/session'],
+      ['editions', 'GET', '/editions'],
+      ['audit', 'GET', '/audit'],
+      ['markets', 'GET', `/editions/${a}/markets`],
+      ['add market', 'POST', `/editions/${a}/markets`, { name: 'X', open: '09:00 AM', close: '10:00 AM' }],
+      ['preview', 'POST', `/editions/${a}/results/preview`, { market: 'Royal Night', session: 'open', panna: '123' }],
+      ['declare', 'POST', `/editions/${a}/results`, { market: 'Royal Night', session: 'open', panna: '123' }],
+      ['deposits', 'GET', `/editions/${a}/deposits`],
+      ['approve deposit', 'POST', `/editions/${a}/deposits/1/approve`, {}],
+      ['withdrawals', 'GET', `/editions/${a}/withdrawals`],
+      ['users', 'GET', `/editions/${a}/users`],
+      ['settings', 'GET', `/editions/${a}/settings`],
+      ['set setting', 'PUT', `/editions/${a}/settings/Minimum%20Bet`, { value: '5' }],
+      ['app block', 'PUT', `/editions/${a}/app-block`, { blocked: true }],
+    ];
+
+    it.each(routes)('%s answers 401 without a session, and a player\'s bearer token is no session', async (_name, method, url, body) => {
+      const client = new ConsoleClient(t);
+      await client.fetchCsrf();
+      const token = await t.signIn(t.demo.phone);
+      const res = await client.request(method, url, body, { authorization: `Bearer ${token}` });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: 'Sign in first' });
+      expect(await t.db.selectFrom('audit_log').select('seq').where('action', '!=', 'add-operator').execute()).toEqual([]);
+    });
+
+    it('refuses a change without the CSRF token or with another browser\'s, and nothing changes', async () => {
+      const client = await signedIn(admin);
+      const other = new ConsoleClient(t);
+      await other.fetchCsrf();
+      for (const token of ['', other.csrf]) {
+        client.csrf = token;
+        const res = await client.request('PUT', `/editions/${a}/app-block`, { blocked: true });
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual({ message: 'Missing or invalid CSRF token' });
+      }
+      const blocked = await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', 'isAdminBlocked').executeTakeFirst();
+      expect(blocked?.value).not.toBe('1');
+      // A sign-in needs the token too.
+      const bare = new ConsoleClient(t);
+      expect((await bare.request('POST', '/session', { email: admin.email, password, code: await codeFor(admin) })).statusCode).toBe(403);
+    });
+
+    it('takes JSON bodies only', async () => {
+      const client = await signedIn(admin);
+      const res = await client.request('PUT', `/editions/${a}/app-block`, undefined, { 'content-type': 'application/x-www-form-urlencoded' });
+      expect(res.statusCode).toBe(415);
+    });
+
+    it('limits sign-in requests per address, across accounts', async () => {
+      const client = new ConsoleClient(t);
+      await client.fetchCsrf();
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push((await client.signIn(`guess${i}@kerno.example`, '000000', 'a guessed password')).statusCode);
+      expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
+      expect(statuses[30]).toBe(429);
+    });
+
+    it('a cashier works the money queues and users, and is refused everything else', async () => {
+      const client = await signedIn(cashier);
+      for (const url of [`/editions/${a}/deposits`, `/editions/${a}/withdrawals`, `/editions/${a}/users`, `/editions/${a}/users/${t.demo.userId}/ledger`, '/editions']) {
+        expect((await client.request('GET', url)).statusCode, url).toBe(200);
+      }
+      for (const [method, url, body] of [
+        ['GET', `/editions/${a}/settings`],
+        ['GET', `/editions/${a}/markets`],
+        ['GET', `/editions/${a}/bids`],
+        ['GET', '/audit'],
+        ['PUT', `/editions/${a}/settings/Minimum%20Bet`, { value: '5' }],
+        ['POST', `/editions/${a}/results`, { market: 'Royal Night', session: 'open', panna: '123' }],
+        ['PUT', `/editions/${a}/app-block`, { blocked: true }],
+      ] as const) {
+        const res = await client.request(method, url, body);
+        expect(res.statusCode, url).toBe(403);
+        expect(res.json()).toEqual({ message: 'Your role does not allow this' });
+      }
+    });
+  });
+
+  describe('decisions', () => {
+    let token: string;
+    beforeEach(async () => {
+      token = await t.signIn(t.demo.phone);
+    });
+
+    async function gameId(name: string): Promise<string> {
+      return (await t.db.selectFrom('markets').select('game_id').where('account_id', '=', editionA).where('game_name', '=', name).executeTakeFirstOrThrow()).game_id;
+    }
+
+    async function placeBids(rateId: string, session: 0 | 1, bids: [string, number][]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/Dev/kerno_notifications_v2/users/bid',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: { email: editionA, user_id: t.demo.userId, game_id: await gameId('Royal Night'), rate_id: rateId, session_type: session, bids: bids.map(([bid_details, bid_amount]) => ({ bid_details, bid_amount })) },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+
+    const winsCredited = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('wallet_transactions')
+            .select(sql<number>`coalesce(sum(amount_paise), 0)`.as('total'))
+            .where('account_id', '=', editionA)
+            .where('kind', '=', 'win')
+            .executeTakeFirstOrThrow()
+        ).total,
+      );
+
+    it('the preview shows per kind what declaring then credits, and changes nothing itself', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10], ['5', 10], ['6', 20]]);
+      await placeBids(rateIds.singlePannaRateId, 1, [['123', 10], ['124', 10]]);
+      await placeBids(rateIds.jodiDigitRateId, 1, [['64', 10]]);
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      t.clock.set(new Date('2026-01-05T20:31:00+05:30'));
+      const client = await signedIn(admin);
+      const body = { market: 'Royal Night', session: 'open', panna: '123' };
+
+      const preview = await client.request('POST', `/editions/${a}/results/preview`, body);
+      expect(preview.statusCode, preview.body).toBe(200);
+      const p = preview.json() as ops.SettlementPreview;
+      // Single Digit 6 (1+2+3) wins twice at 9.5: 95 + 190; Single Panna 123 wins at 150: 1500.
+      expect({ winning: p.winning, losing: p.losing, waiting: p.waiting, creditPaise: p.creditPaise }).toEqual({ winning: 3, losing: 2, waiting: 2, creditPaise: 178_500 });
+      const byKind = Object.fromEntries(p.kinds.map((k) => [k.kind, [k.winning, k.losing, k.waiting, k.creditPaise]]));
+      expect(byKind).toEqual({ 'Single Digit': [2, 1, 1, 28_500], 'Single Panna': [1, 1, 0, 150_000], 'Jodi Digit': [0, 0, 1, 0] });
+      expect(await winsCredited()).toBe(0);
+      expect(await t.db.selectFrom('results').select('id').where('account_id', '=', editionA).where('result_date', '=', '2026-01-05').execute()).toEqual([]);
+
+      const declared = await client.request('POST', `/editions/${a}/results`, body);
+      expect(declared.statusCode, declared.body).toBe(200);
+      expect(await winsCredited()).toBe(p.creditPaise);
+
+      // Now it is declared, the preview refuses the same way the declaration does.
+      for (const url of ['/results/preview', '/results']) {
+        const again = await client.request('POST', `/editions/${a}${url}`, body);
+        expect(again.statusCode).toBe(400);
+        expect(again.json()).toEqual({ message: 'The open result of "Royal Night" on 2026-01-05 is already declared' });
+      }
+    });
+
+    it.each([
+      ['a panna out of order', { market: 'Royal Night', session: 'open', panna: '321' }, /is not a panna/],
+      ['an unknown market', { market: 'Nowhere', session: 'open', panna: '123' }, /No market "Nowhere"/],
+      ['a session still taking bids', { market: 'Royal Night', session: 'close', panna: '123' }, /takes bids until 10:30 PM today/],
+      ['a day in the future', { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-06' }, /is in the future/],
+      ['a session word it does not know', { market: 'Royal Night', session: 'noon', panna: '123' }, /Session must be open or close/],
+    ])('preview and declaration refuse %s alike, as 400 JSON', async (_label, body, message) => {
+      t.clock.set(new Date('2026-01-05T20:31:00+05:30'));
+      const client = await signedIn(admin);
+      for (const url of ['/results/preview', '/results']) {
+        const res = await client.request('POST', `/editions/${a}${url}`, body);
+        expect(res.statusCode, url).toBe(400);
+        expect(res.json().message).toMatch(message);
+      }
+      expect(await t.db.selectFrom('audit_log').select('seq').where('action', '=', 'declare-result').execute()).toEqual([]);
+    });
+
+    it.each([
+      ['an unknown edition', 'PUT', `/editions/${encodeURIComponent('nobody@x.example')}/app-block`, { blocked: true }, 400, /Unknown account/],
+      ['a body of the wrong shape', 'PUT', `/editions/${a}/app-block`, { blocked: 'yes' }, 400, /Invalid request/],
+      ['an unknown deposit', 'POST', `/editions/${a}/deposits/999/approve`, {}, 400, /No deposit request "999"/],
+      ['an amount that is no amount', 'POST', `/editions/${a}/deposits/1/approve`, { amount: 'lots' }, 400, /Amount must be like 500/],
+      ['an unknown withdrawal', 'POST', `/editions/${a}/withdrawals/abc/pay`, {}, 400, /No withdrawal request "abc"/],
+      ['a market without times', 'POST', `/editions/${a}/markets`, { name: 'Dawn' }, 400, /needs --open and --close/],
+      ['a banner notice with a comma', 'PUT', `/editions/${a}/banner`, { notices: ['a,b'] }, 400, /may not contain a comma/],
+      ['a user flag change with nothing to change', 'PUT', `/editions/${a}/users/${'x'}/flags`, {}, 400, /Nothing to change/],
+      ['a rate of no kind', 'PUT', `/editions/${a}/rates/Triple`, { multiplier: '9' }, 400, /No bid kind "Triple"/],
+      ['an unknown route', 'GET', '/nothing-here', undefined, 404, /Not found/],
+    ] as const)('refuses %s with a JSON message', async (_label, method, url, body, status, message) => {
+      const client = await signedIn(admin);
+      const res = await client.request(method, url, body);
+      expect(res.statusCode).toBe(status);
+      expect(res.json().message).toMatch(message);
+      expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+    });
+
+    it('a cashier approves a deposit once; the second approval is refused and recorded nowhere', async () => {
+      await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: 'UPI1', request_id: 'req-1', approved: '2', app_name: 'Paytm', transaction_ref_id: 'ref-1', processed_by: '1', upi_id: '', error: '' }, { token });
+      const client = await signedIn(cashier);
+      const listed = (await client.request('GET', `/editions/${a}/deposits`)).json() as { items: { id: number; amountPaise: number; appSaid: string }[]; total: number };
+      expect(listed.total).toBe(1);
+      expect(listed.items[0]).toMatchObject({ amountPaise: 50_000, appSaid: 'success' });
+      const id = listed.items[0].id;
+      const ok = await client.request('POST', `/editions/${a}/deposits/${id}/approve`, {});
+      expect(ok.statusCode, ok.body).toBe(200);
+      expect(ok.json().lines[0]).toContain('credited ₹500.00; balance now ₹1500.00');
+      const again = await client.request('POST', `/editions/${a}/deposits/${id}/approve`, {});
+      expect(again.json()).toEqual({ message: `Deposit request #${id} is already approved` });
+
+      const rows = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'approve-deposit').execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0].actor).toBe('operator:cashier@kerno.example');
+      expect(JSON.parse(rows[0].before_state)).toMatchObject({ status: 'pending', balance_paise: 100_000 });
+      expect(JSON.parse(rows[0].after_state)).toMatchObject({ status: 'approved', balance_paise: 150_000 });
+      const ledger = (await client.request('GET', `/editions/${a}/users/${t.demo.userId}/ledger`)).json();
+      expect(ledger).toMatchObject({ balancePaise: 150_000, ledgerTotalPaise: 150_000, addsUp: true, countMatches: true });
+    });
+
+    it('every page works on the edition it names only', async () => {
+      const client = await signedIn(admin);
+      await client.request('PUT', `/editions/${encodeURIComponent(editionB)}/settings/Minimum%20Bet`, { value: '77' });
+      const aSettings = (await client.request('GET', `/editions/${a}/settings`)).json() as { settings: { name: string; value: string }[] };
+      const bSettings = (await client.request('GET', `/editions/${encodeURIComponent(editionB)}/settings`)).json() as { settings: { name: string; value: string }[] };
+      expect(bSettings.settings.find((s) => s.name === 'Minimum Bet')?.value).toBe('77');
+      expect(aSettings.settings.find((s) => s.name === 'Minimum Bet')?.value).not.toBe('77');
+      const audit = (await client.request('GET', `/audit?account=${a}`)).json() as { items: unknown[] };
+      expect(audit.items).toEqual([]);
+    });
+  });
+
+  describe('audit log', () => {
+    const decide = (action: string, run: (ctx: ops.OperatorContext) => Promise<ops.CommandResult>) =>
+      run({ db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now(), around: auditAround('machine:test', action, {}) });
+
+    async function threeDecisions() {
+      await decide('block-app', (ctx) => ops.setAppBlocked(ctx, true));
+      await decide('unblock-app', (ctx) => ops.setAppBlocked(ctx, false));
+      await decide('set-setting', (ctx) => ops.setSetting(ctx, 'Minimum Bet', '20'));
+    }
+
+    /** What someone with the database's own rights could do past the triggers. */
+    async function tamper(statement: string) {
+      if (onPostgres(t.db)) {
+        await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(t.db);
+        await sql.raw(statement).execute(t.db);
+        await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(t.db);
+      } else {
+        await sql.raw('drop trigger audit_log_no_update').execute(t.db);
+        await sql.raw('drop trigger audit_log_no_delete').execute(t.db);
+        await sql.raw(statement).execute(t.db);
+      }
+    }
+
+    it('chains every decision and refuses changes to a written row', async () => {
+      await threeDecisions();
+      // Two operators were added in beforeEach.
+      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5 });
+      await expect(sql`update audit_log set actor = 'someone else' where seq = 4`.execute(t.db)).rejects.toThrow(/append-only/);
+      await expect(sql`delete from audit_log where seq = 5`.execute(t.db)).rejects.toThrow(/append-only/);
+      const rows = await t.db.selectFrom('audit_log').select(['seq', 'action', 'before_state', 'after_state']).orderBy('seq').execute();
+      expect(rows.map((r) => r.action)).toEqual(['add-operator', 'add-operator', 'block-app', 'unblock-app', 'set-setting']);
+      expect(JSON.parse(rows[2].after_state)).toEqual({ name: 'isAdminBlocked', value: '1' });
+      expect(JSON.parse(rows[3].before_state)).toEqual({ name: 'isAdminBlocked', value: '1' });
+    });
+
+    it.each([
+      ['an edited row', `update audit_log set after_state = '{"name":"Minimum Bet","value":"2"}' where seq = 5`, { seq: 5, reason: 'was changed after it was written' }],
+      ['a deleted row in the middle', 'delete from audit_log where seq = 3', { seq: 3, reason: 'row 3 is missing' }],
+      ['a deleted last row', 'delete from audit_log where seq = 5', { seq: 5, reason: 'rows after this one were removed' }],
+      ['a rewritten row with its hash recomputed', `update audit_log set actor = 'someone else', hash = '${'1'.repeat(64)}' where seq = 3`, { seq: 3, reason: 'was changed after it was written' }],
+    ])('detects %s', async (_label, statement, broken) => {
+      await threeDecisions();
+      await tamper(statement);
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken });
+    });
+
+    it('a refused decision leaves no row; the console lists and checks the chain', async () => {
+      await expect(decide('set-setting', (ctx) => ops.setSetting(ctx, '', 'x'))).rejects.toThrow();
+      await expect(decide('approve-deposit', (ctx) => ops.approveDeposit(ctx, 42))).rejects.toThrow(/No deposit request/);
+      const client = await signedIn(admin);
+      await client.request('PUT', `/editions/${a}/app-block`, { blocked: true });
+      const listed = (await client.request('GET', '/audit')).json() as { items: { action: string; actor: string }[]; total: number };
+      expect(listed.total).toBe(3);
+      expect(listed.items[0]).toMatchObject({ action: 'block-app', actor: 'operator:admin@kerno.example' });
+      expect((await client.request('GET', '/audit/check')).json()).toEqual({ ok: true, rows: 3 });
+    });
+  });
+});
