@@ -83,7 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-secure-store',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-      ['expo-notifications', { defaultChannel: 'default' }],
+      ['expo-notifications', { defaultChannel: 'KERNOAPP' }],
       // Lets the UPI module see the phone's UPI apps (Android 11 package visibility).
       './modules/kerno-upi/app.plugin.js',
     ],
