@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // refuse plain-HTTP hosts; other builds may use the local backend.
       production: env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production',
       buildSettings: buildSettingOverrides(),
+      // The home page's refresh interval; the app falls back to 30 s when unset or invalid.
+      homeRefreshMs: env('KERNO_HOME_REFRESH_MS'),
     },
   };
 };
