@@ -46,6 +46,14 @@ export function keepIfUnchanged<T>(previous: T | undefined, next: T): T {
   return JSON.stringify(previous) === JSON.stringify(next) ? previous : next;
 }
 
+/** Markets and results are kept or replaced each on its own: new results alone redraw, not rebuild, the cards. */
+export function shareMarketData(previous: MarketData | undefined, next: MarketData): MarketData {
+  if (previous === undefined) return next;
+  const games = keepIfUnchanged(previous.games, next.games);
+  const declaredResults = keepIfUnchanged(previous.declaredResults, next.declaredResults);
+  return games === previous.games && declaredResults === previous.declaredResults ? previous : { games, declaredResults };
+}
+
 /** True when the operator has blocked the app; a missing or unreadable setting does not block. */
 export async function fetchAdminBlocked(): Promise<boolean> {
   try {
@@ -95,7 +103,7 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
     {
       queryKey: homeQueryKeys.markets,
       queryFn: fetchMarketData,
-      structuralSharing: (old, next) => keepIfUnchanged(old as MarketData | undefined, next as MarketData),
+      structuralSharing: (old, next) => shareMarketData(old as MarketData | undefined, next as MarketData),
       refetchInterval: interval,
       refetchIntervalInBackground: false,
       refetchOnWindowFocus: shown,
