@@ -80,8 +80,11 @@ function WebPullToRefresh({ refreshing, onRefresh, color, style, children }: Pul
       {children}
       {(refreshing || pull > 0) && (
         <View pointerEvents="none" style={[styles.indicator, { top: refreshing ? 12 : Math.min(pull, webPullThresholdPx) / 2 }]}>
-          <View style={styles.ring} testID={refreshing ? 'pull-refreshing' : 'pull-indicator'}>
-            <ActivityIndicator color={color} animating={refreshing} size="small" />
+          <View
+            style={[styles.ring, { opacity: refreshing ? 1 : Math.min(1, 0.3 + pull / webPullThresholdPx) }]}
+            testID={refreshing ? 'pull-refreshing' : 'pull-indicator'}
+          >
+            <ActivityIndicator color={color} size="small" />
           </View>
         </View>
       )}
