@@ -72,6 +72,7 @@ function WebPullToRefresh({ refreshing, onRefresh, color, style, children }: Pul
     <View
       ref={host}
       style={style}
+      testID="pull-to-refresh"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
