@@ -83,7 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-secure-store',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-      ['expo-notifications', { defaultChannel: 'default' }],
+      ['expo-notifications', { defaultChannel: 'KERNOAPP' }],
       // Lets the UPI module see the phone's UPI apps (Android 11 package visibility).
       './modules/kerno-upi/app.plugin.js',
     ],
@@ -94,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // refuse plain-HTTP hosts; other builds may use the local backend.
       production: env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production',
       buildSettings: buildSettingOverrides(),
+      // The home page's refresh interval; the app falls back to 30 s when unset or invalid.
+      homeRefreshMs: env('KERNO_HOME_REFRESH_MS'),
     },
   };
 };

@@ -15,6 +15,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // keeps them from sleeping out the server's 30 s default. The server and
   // the outbox helper both read it from here.
   process.env.KERNO_OTP_RESEND_SPACING_MS ??= '1500';
+  // The home page refreshes every few seconds instead of every 30, so the
+  // journeys that watch it keep up see a change without a long wait.
+  process.env.KERNO_HOME_REFRESH_MS ??= '4000';
   ensureWebBuild();
   ensureConsoleBuild();
   const server = await startServer();

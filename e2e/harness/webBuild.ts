@@ -29,9 +29,21 @@ function builtFlavor(distDir: string): string | undefined {
   return undefined;
 }
 
+/** The home refresh interval a web export was made with ("" when it was left unset). */
+function builtRefreshMs(distDir: string): string {
+  const dir = join(distDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return '';
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const match = /homeRefreshMs\\?":\\?"(\d+)/.exec(readFileSync(join(dir, file), 'utf8'));
+    if (match) return match[1]!;
+  }
+  return '';
+}
+
 /**
  * Builds the app's web export when it is missing, older than any of its
- * sources, or made for another edition than the journeys expect (an export
+ * sources, made with another home refresh interval, or made for another
+ * edition than the journeys expect (an export
  * for another edition can also leave its config in Metro's cache, so that
  * rebuild starts from a clear cache).
  */
@@ -40,9 +52,10 @@ export function ensureWebBuild(distDir: string = join(repoRoot, 'app', 'dist')):
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
   const flavor = process.env.KERNO_FLAVOR ?? 'client1';
   const otherEdition = builtAt > 0 && builtFlavor(distDir) !== flavor;
-  if (!otherEdition && builtAt >= Math.max(...sources.map(newestMtime))) return;
+  const otherInterval = builtAt > 0 && builtRefreshMs(distDir) !== (process.env.KERNO_HOME_REFRESH_MS ?? '');
+  if (!otherEdition && !otherInterval && builtAt >= Math.max(...sources.map(newestMtime))) return;
   console.log(otherEdition ? `[e2e] web build is not for ${flavor}: rebuilding` : builtAt ? '[e2e] web build is stale: rebuilding' : '[e2e] no web build: building');
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(otherEdition ? ['--clear'] : [])];
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(otherEdition || otherInterval ? ['--clear'] : [])];
   const out = spawnSync('npx', args, {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',

@@ -16,6 +16,8 @@ export interface EditionExtra {
   production?: boolean;
   /** Overrides of the local-development build settings. */
   buildSettings?: unknown;
+  /** The home page's refresh interval in milliseconds (KERNO_HOME_REFRESH_MS). */
+  homeRefreshMs?: unknown;
 }
 
 export interface ConfigureOptions {

@@ -4,3 +4,4 @@ export * from './readEdition';
 export * from './resolveBuildSettings';
 export * from './configureEdition';
 export * from './expoEdition';
+export * from './refreshSettings';

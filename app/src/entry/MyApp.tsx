@@ -1,7 +1,8 @@
 import { logger } from '@kerno/core';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +13,7 @@ import { ToastHost } from '../platform/toast';
 import { UpiHost } from '../platform/upi';
 import { useClockResync } from '../state/useClockResync';
 import { useMounted } from '../state/useMounted';
+import { createAppQueryClient, useAppStateFocus } from '../state/queryClient';
 import { buildPaperTheme, fontAssets } from '../theme';
 import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
 import { StartingSplash } from './StartingSplash';
@@ -23,8 +25,10 @@ import { StartingSplash } from './StartingSplash';
 export function MyApp({ appName }: { appName: string }) {
   const isMounted = useMounted();
   const theme = useMemo(() => buildPaperTheme(), []);
+  const [queryClient] = useState(createAppQueryClient);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   useClockResync();
+  useAppStateFocus();
 
   useEffect(() => {
     logger.log('App started -2');
@@ -35,16 +39,18 @@ export function MyApp({ appName }: { appName: string }) {
   if (!fontsLoaded && !fontError) return <StartingSplash />;
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <ToastHost>
-          <StatusBar style="dark" />
-          <RootNavigator title={appName} />
-          <KernoDialogHost />
-          <UpiHost />
-          <ConnectionDialogHost />
-        </ToastHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ToastHost>
+            <StatusBar style="dark" />
+            <RootNavigator title={appName} />
+            <KernoDialogHost />
+            <UpiHost />
+            <ConnectionDialogHost />
+          </ToastHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

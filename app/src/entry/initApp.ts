@@ -36,9 +36,9 @@ function defaultDeps(): InitAppDeps {
  * the step limit.
  *
  * On this stack the push platform's app instance is created natively from
- * the build's configuration, and messages that arrive in the background are
- * shown by the operating system without app code, so those two steps have
- * no JavaScript side.
+ * the build's configuration; the handler for messages that arrive in the
+ * background is registered by the entry module (index.ts) before the first
+ * render, since the platform may start the bundle for it without a screen.
  */
 export async function initApp(_appName: string | undefined, deps: InitAppDeps = defaultDeps()): Promise<void> {
   let started: Promise<void> | undefined;

@@ -19,6 +19,7 @@ export const push: Push = {
   onNotificationOpened() {
     return () => {};
   },
+  registerBackgroundTask() {},
   async getInitialNotification() {
     return undefined;
   },

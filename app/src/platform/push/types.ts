@@ -1,8 +1,37 @@
 /** A push or local notification as the app sees it. */
 export interface PushMessage {
+  /** The message's own notification part, when it has one. */
   title?: string;
   body?: string;
+  /** The data map the sender attached ({} when none). */
   data: Record<string, unknown>;
+}
+
+/** The Android channel local notifications go to. */
+export interface NotificationChannelSettings {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high' | 'max';
+  showBadge: boolean;
+  bypassDnd: boolean;
+  /** The default sound. */
+  sound: boolean;
+  /** The default vibration pattern. */
+  vibration: boolean;
+  lights: boolean;
+  audioUsage: 'notification';
+}
+
+/** One local notification to show now. */
+export interface LocalNotification {
+  /** A notification with the id of one still shown replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Handed back on a tap. */
+  payload: string;
 }
 
 export interface Push {
@@ -12,14 +41,20 @@ export interface Push {
   requestPermission(): Promise<boolean>;
   /** The device's push (FCM) token; undefined when unavailable. */
   getDeviceToken(): Promise<string | undefined>;
-  /** Creates the Android notification channel local notifications go to. */
-  ensureChannel(id: string, name: string): Promise<void>;
+  /** Creates the Android notification channel unless it exists already. */
+  ensureChannel(channel: NotificationChannelSettings): Promise<void>;
   /** Shows a local notification now. */
-  showLocalNotification(message: { title: string; body: string; data?: Record<string, unknown> }, channelId?: string): Promise<void>;
+  showLocalNotification(notification: LocalNotification): Promise<void>;
   /** Messages received while the app is in the foreground; returns the unsubscribe. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   /** Taps on a notification while the app runs; returns the unsubscribe. */
   onNotificationOpened(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Hands messages that arrive while the app is in the background or closed
+   * to `handler`. Must run at the entry, before anything renders: the
+   * platform starts the bundle headless for such a message.
+   */
+  registerBackgroundTask(taskName: string, handler: (message: PushMessage) => Promise<void>): void;
   /** The notification whose tap started the app, if any. */
   getInitialNotification(): Promise<PushMessage | undefined>;
 }

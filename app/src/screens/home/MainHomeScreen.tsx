@@ -1,8 +1,4 @@
 import {
-  ApiDataHandler,
-  describe,
-  fakeGameDetails,
-  GameDetails,
   getFormattedBalance,
   isDemoAccount,
   KernoSettings,
@@ -10,20 +6,18 @@ import {
   logger,
   SharedPreferencesService,
   WalletDetails,
-  type GameResultDetails,
 } from '@kerno/core';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation/rootNavigation';
-import { FirebaseApiMessaging } from '../../notifications/FirebaseApiMessaging';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme, AppThemes, ColorPalette } from '../../theme';
 import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
 import { KernoDivider } from '../../widgets/KernoDivider';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openWhatsApp } from './contactLinks';
 import { HomeActionButton, contrastOnPrimary } from './HomeActionButton';
@@ -31,6 +25,7 @@ import { HomeGameCard } from './HomeGameCard';
 import { addSvg, walletSvg, withdrawSvg } from './homeIcons';
 import { areMoneyButtonsHidden, isContactUsHidden, mayNotBet as userMayNotBet } from './homeTexts';
 import { HomeTitleWidget } from './HomeTitleWidget';
+import { useHomeData } from './useHomeData';
 import { Skeleton } from './Skeleton';
 import { SliderWidget } from './SliderWidget';
 
@@ -49,102 +44,15 @@ export function pushIfRegistered(name: string, params?: object): boolean {
   return true;
 }
 
-const placeholderGames = (): GameDetails[] => fakeGameDetails.map((row) => GameDetails.fromJson(row));
-
 /** The first tab: money buttons, banner and the grid of today's markets. */
 export function MainHomeScreen() {
   const mounted = useMounted();
   const user = useSharedInstance(KernoUserDetails.instance);
   const wallet = useSharedInstance(WalletDetails.instance);
-  const [games, setGames] = useState<GameDetails[]>([]);
-  const [declaredResults, setDeclaredResults] = useState<GameResultDetails[]>([]);
-  const [isLoading, setLoading] = useState(true);
-  const [isWalletLoading, setWalletLoading] = useState(true);
+  // Loading, and keeping the markets, results and balance fresh, is the hook's.
+  const { games, declaredResults, isLoading, isWalletLoading, refreshing, generation, onRefresh } = useHomeData();
   const [isContactBusy, setContactBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  // Every fetch gives new records; the generation makes every card start afresh (new parser, new timer).
-  const [generation, setGeneration] = useState(0);
   const contactBusy = useRef(false);
-
-  const fetchWalletDetails = useCallback(
-    async ({ isFromRfresh = false }: { isFromRfresh?: boolean } = {}) => {
-      if (isFromRfresh && mounted()) setLoading(true);
-      await ApiDataHandler.getWalletDetails({
-        onDone: (w) => {
-          WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
-          if (mounted()) setWalletLoading(false);
-        },
-        onError: (error) => logger.log(error),
-      });
-    },
-    [mounted],
-  );
-
-  const fetchGameData = useCallback(
-    async ({ isFromRfresh = false }: { isFromRfresh?: boolean } = {}) => {
-      try {
-        if (isFromRfresh && mounted()) setLoading(true);
-        if (mounted()) setGames((g) => [...g, ...placeholderGames()]);
-        const all = await ApiDataHandler.getAllGameData();
-        if (mounted()) {
-          setGames(all);
-          setGeneration((n) => n + 1);
-        }
-        const results = await ApiDataHandler.getDeclareResults();
-        if (mounted()) setDeclaredResults([]);
-        if (!results) throw new Error('No declared results');
-        if (mounted()) setDeclaredResults(results);
-        if (mounted()) setLoading(false);
-      } catch (e) {
-        logger.log('Error fetching game data: ', describe(e));
-        if (mounted()) setLoading(false);
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    const initCall = async () => {
-      try {
-        // The wallet request only starts: a slow balance must not hold the market cards.
-        void fetchWalletDetails().catch((e: unknown) => logger.log('Error fetching wallet details: ', describe(e)));
-        await fetchGameData();
-        const userId = SharedPreferencesService.getInstance().userId;
-        if (userId === undefined) throw new Error('No stored user id');
-        const token = FirebaseApiMessaging.ins.token ?? '';
-        void ApiDataHandler.updateFCMToken(token, userId).catch((e) => logger.log('Error fetching declared results: ', describe(e)));
-      } catch (e) {
-        logger.log('Error fetching declared results: ', describe(e));
-        if (mounted()) setLoading(false);
-      }
-    };
-    void initCall();
-  }, [fetchGameData, fetchWalletDetails, mounted]);
-
-  // The balance chip refreshes each time the page comes back into view.
-  const firstFocus = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      setWalletLoading(true);
-      void ApiDataHandler.getWalletDetails({
-        onDone: (w) => {
-          WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
-          if (mounted()) setWalletLoading(false);
-        },
-        onError: (error) => logger.log('Error loading wallet data: ', error),
-      });
-    }, [mounted]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await Promise.all([fetchWalletDetails({ isFromRfresh: true }), fetchGameData({ isFromRfresh: true })]);
-    if (mounted()) setRefreshing(false);
-  }, [fetchGameData, fetchWalletDetails, mounted]);
 
   const withContactBusy = async (action: () => Promise<void>) => {
     if (contactBusy.current) return;
@@ -285,9 +193,7 @@ export function MainHomeScreen() {
                     </View>
                   )}
                   contentContainerStyle={[styles.grid, darkThemed && styles.floatingBarRoom]}
-                  refreshControl={
-                    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ColorPalette.primary]} tintColor={ColorPalette.primary} />
-                  }
+                  refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} color={ColorPalette.primary} />}
                 />
               </View>
             </>
@@ -297,7 +203,7 @@ export function MainHomeScreen() {
               renderItem={null}
               contentContainerStyle={styles.emptyBox}
               ListEmptyComponent={<Text style={styles.empty}>No Games Available</Text>}
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ColorPalette.primary]} />}
+              refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} color={ColorPalette.primary} />}
             />
           )}
         </View>
