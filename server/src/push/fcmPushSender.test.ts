@@ -157,7 +157,11 @@ describe('the fcm sender against a local FCM stub', () => {
     expect(JSON.parse(send!.body)).toEqual({
       message: {
         token: 'device-token-1',
-        data: { title: 'Deposit credited', body: '₹500.00 has been added to your wallet. Balance: ₹1,500.00.' },
+        data: {
+          title: 'Deposit credited',
+          body: '₹500.00 has been added to your wallet. Balance: ₹1,500.00.',
+          message: '₹500.00 has been added to your wallet. Balance: ₹1,500.00.',
+        },
         android: { priority: 'high' },
       },
     });

@@ -39,7 +39,9 @@ function errorCode(err: unknown): string | undefined {
 /**
  * Firebase Cloud Messaging through firebase-admin: one data message per
  * device token with "title" and "body", high priority on Android so a
- * background app is woken to show it. Credentials come from a service-account
+ * background app is woken to show it. The body goes under "message" too:
+ * that is the key the phone's notification library reads when it draws a
+ * data-only message itself (app in the background or closed). Credentials come from a service-account
  * file; a bad file fails here, at start, not at the first send.
  *
  * Authentication and permission errors (a wrong or revoked service account,
@@ -59,7 +61,7 @@ export function fcmPushSender(options: FcmSenderOptions): PushSender {
       if (!m.token) return { kind: 'invalid-token', reason: 'no device token' };
       try {
         // send() speaks HTTP/1.1 through the app's agent (sendEach would open its own HTTP/2 session).
-        await messaging.send({ token: m.token, data: { title: m.title, body: m.body }, android: { priority: 'high' } });
+        await messaging.send({ token: m.token, data: { title: m.title, body: m.body, message: m.body }, android: { priority: 'high' } });
         return { kind: 'sent' };
       } catch (err) {
         const code = errorCode(err) ?? 'unknown';
