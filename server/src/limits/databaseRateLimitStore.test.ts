@@ -35,7 +35,7 @@ describe.each(testDialects)('shared rate-limit counters (%s)', (dialect) => {
     // Each store stands for one server process: its own memory, one database.
     return Array.from({ length: processes }, () => {
       const Store = databaseRateLimitStore(t.db, clock);
-      return new Store();
+      return new Store({});
     });
   }
 
