@@ -13,7 +13,10 @@
  *   npm run bench -w server
  *
  * Settings: BENCH_SECONDS (per target, default 3), BENCH_WARMUP_SECONDS (1),
- * BENCH_CONNECTIONS ("1,16,64").
+ * BENCH_CONNECTIONS ("1,16,64"), BENCH_TARGETS (a comma list of the targets
+ * to run, e.g. "settings,one bid"; default all), BENCH_DATABASES ("sqlite",
+ * "postgres" or both, the default), BENCH_CPU_PROFILE (a directory: the
+ * servers write CPU profiles there, see node --cpu-prof).
  * It prints the ratios beside the goals; it asserts nothing and never fails on a figure.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -43,6 +46,10 @@ const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '1,16,64')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 1024);
 const fromSource = process.env.BENCH_FROM === 'source';
+const onlyTargets = process.env.BENCH_TARGETS?.split(',').map((t) => t.trim()).filter(Boolean);
+const databases = process.env.BENCH_DATABASES?.split(',').map((t) => t.trim()) ?? ['sqlite', 'postgres'];
+const profileDir = process.env.BENCH_CPU_PROFILE?.trim();
+const profileArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
 const benchUsers = 16;
 const serverDir = fileURLToPath(new URL('../', import.meta.url));
 
@@ -95,8 +102,8 @@ function startProcess(args: string[], env: Record<string, string>): Promise<{ ch
 
 function startServer(env: Record<string, string>) {
   return fromSource
-    ? startProcess(['--import', 'tsx', 'benchServer.mjs'], { ...env, BENCH_MODULES: '../src' })
-    : startProcess(['--import', '../scripts/builtResolve.mjs', 'benchServer.mjs'], { ...env, BENCH_MODULES: '../dist' });
+    ? startProcess([...profileArgs, '--import', 'tsx', 'benchServer.mjs'], { ...env, BENCH_MODULES: '../src' })
+    : startProcess([...profileArgs, '--import', '../scripts/builtResolve.mjs', 'benchServer.mjs'], { ...env, BENCH_MODULES: '../dist' });
 }
 
 async function stopAll(children: ChildProcess[]): Promise<void> {
@@ -259,12 +266,13 @@ async function benchStore(store: Store): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const tokens = await prepare(db, store.env.BENCH_PG_SCHEMA);
-    const targets: { target: string; kind: Row['kind']; path: string; requests: Request[] }[] = [
+    const allTargets: { target: string; kind: Row['kind']; path: string; requests: Request[] }[] = [
       { target: 'settings', kind: 'read', path: recordsPath, requests: [{ body: settingsBody, headers: textHeaders }] },
       { target: 'wallet', kind: 'read', path: recordsPath, requests: walletRequests(tokens) },
       { target: 'one bid', kind: 'bid', path: bidPath, requests: bidRequests(tokens, 1) },
       { target: 'twenty bids', kind: 'bid', path: bidPath, requests: bidRequests(tokens, 20) },
     ];
+    const targets = allTargets.filter((t) => !onlyTargets || onlyTargets.includes(t.target));
     const one = await startServer(store.env);
     try {
       for (const t of targets) {
@@ -275,12 +283,13 @@ async function benchStore(store: Store): Promise<Row[]> {
     } finally {
       await stopAll([one.child]);
     }
+    if (onlyTargets) return rows;
     const three = await Promise.all([0, 1, 2].map(() => startServer(store.env)));
     try {
       const ports = three.map((s) => s.port);
       const c = Math.max(...connectionCounts);
-      rows.push({ target: 'settings, 3 processes', kind: 'read', connections: c, figures: await measureSpread(ports, recordsPath, targets[0].requests, c) });
-      rows.push({ target: 'one bid, 3 processes', kind: 'bid', connections: c, figures: await measureSpread(ports, bidPath, targets[2].requests, c) });
+      rows.push({ target: 'settings, 3 processes', kind: 'read', connections: c, figures: await measureSpread(ports, recordsPath, allTargets[0].requests, c) });
+      rows.push({ target: 'one bid, 3 processes', kind: 'bid', connections: c, figures: await measureSpread(ports, bidPath, allTargets[2].requests, c) });
     } finally {
       await stopAll(three.map((s) => s.child));
     }
@@ -343,7 +352,8 @@ async function main(): Promise<void> {
   console.log('\nbare Fastify route (plain node)');
   for (const [c, f] of bare) console.log(`${String(c).padStart(4)} connections: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
 
-  printTable('SQLite file', 'sqlite', await benchStore(sqliteStore()), bare);
+  if (databases.includes('sqlite')) printTable('SQLite file', 'sqlite', await benchStore(sqliteStore()), bare);
+  if (!databases.includes('postgres')) return;
   if (pgUrl) printTable('PostgreSQL', 'postgres', await benchStore(await pgStore(pgUrl)), bare);
   else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
 }

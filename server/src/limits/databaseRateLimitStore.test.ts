@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testDialects, type TestDatabase } from '../auth/testing';
 import { manualClock, type ManualClock } from '../clock/serverClock';
@@ -92,6 +93,13 @@ describe.each(testDialects)('shared rate-limit counters (%s)', (dialect) => {
 
     clock.advance(windowMs);
     expect(await admitted([a, b], 'k', 100, 120, 10)).toBe(100);
+  });
+
+  it.runIf(dialect === 'sqlite')('leaves every other write waiting for the disk', async () => {
+    const [a] = await setUp(1);
+    await admitted([a], 'k', 5, 3);
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db);
+    expect(Number(rows[0].synchronous)).toBe(2); // FULL
   });
 
   it('keeps a route child store apart from its parent', async () => {

@@ -13,9 +13,10 @@ type Callback = (error: Error | null, result?: Result) => void;
  * counter after the addition and when its window ends. One atomic
  * statement, so racing processes never lose a hit and the ranges they take
  * never overlap. On PostgreSQL the statement's commit does not wait for the
- * disk (synchronous_commit off, for this transaction only): a crash may
- * forget the last moments' counts, which only lets a few requests more
- * through, and the hot counter row is held far shorter.
+ * disk (synchronous_commit off, for this transaction only), and on SQLite
+ * neither (see withoutWaitingForDisk): a crash may forget the last moments'
+ * counts, which only lets a few requests more through, and the hot counter
+ * row is held far shorter.
  */
 export async function addHits(
   db: Kysely<Database>,
@@ -38,9 +39,31 @@ export async function addHits(
       : sql<{ hits: number; window_ends_at: number }>`insert into rate_limit_hits (key, hits, window_ends_at)
           values (${key}, ${count}, ${endsAt})
           ${onConflict}`;
-  const row = (await statement.execute(db)).rows[0];
+  const row = (await withoutWaitingForDisk(db, (conn) => statement.execute(conn))).rows[0];
   if (!row) throw new Error('Rate limit counter not returned');
   return { hits: Number(row.hits), windowEndsAt: Number(row.window_ends_at) };
+}
+
+/**
+ * Runs `work` on SQLite's connection with synchronous = NORMAL, then puts
+ * FULL back (the connection's setting for every other statement, see
+ * createDatabase). In WAL mode a NORMAL commit does not wait for the disk:
+ * better-sqlite3 would otherwise block the whole process for that wait on
+ * every counter write. The counts reach the disk with the next FULL commit
+ * or checkpoint; a power cut may lose the last ones, never the file. The
+ * connection is held throughout, so nothing else runs with NORMAL.
+ * On PostgreSQL `work` just runs (its statement relaxes its own commit).
+ */
+async function withoutWaitingForDisk<T>(db: Kysely<Database>, work: (conn: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialectOf(db as unknown as Kysely<unknown>) === 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`pragma synchronous = NORMAL`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`pragma synchronous = FULL`.execute(conn);
+    }
+  });
 }
 
 /**
@@ -126,10 +149,7 @@ export function databaseRateLimitStore(db: Kysely<Database>, clock: Clock): Fast
 
   function sweep(nowMs: number): void {
     for (const [key, lease] of leases) if (lease.windowEndsAt <= nowMs) leases.delete(key);
-    db.deleteFrom('rate_limit_hits')
-      .where('window_ends_at', '<', nowMs)
-      .execute()
-      .catch(() => {});
+    withoutWaitingForDisk(db, (conn) => conn.deleteFrom('rate_limit_hits').where('window_ends_at', '<', nowMs).execute()).catch(() => {});
   }
 
   class DatabaseRateLimitStore implements FastifyRateLimitStore {
