@@ -342,20 +342,30 @@ async function main(): Promise<void> {
   );
   if (!fromSource) build();
 
-  const bare = new Map<number, Figures>();
-  const barePs = await startProcess(['bareServer.mjs'], {});
-  try {
-    for (const c of connectionCounts) bare.set(c, await measure(barePs.port, '/bare', [{ body: '{}', headers: { 'content-type': 'application/json' } }], c));
-  } finally {
-    await stopAll([barePs.child]);
-  }
-  console.log('\nbare Fastify route (plain node)');
-  for (const [c, f] of bare) console.log(`${String(c).padStart(4)} connections: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
+  // The bare route is measured again right before each database's figures:
+  // on a shared machine the load of other work drifts within a run.
+  const measureBare = async (): Promise<Map<number, Figures>> => {
+    const bare = new Map<number, Figures>();
+    const barePs = await startProcess(['bareServer.mjs'], {});
+    try {
+      for (const c of connectionCounts) bare.set(c, await measure(barePs.port, '/bare', [{ body: '{}', headers: { 'content-type': 'application/json' } }], c));
+    } finally {
+      await stopAll([barePs.child]);
+    }
+    console.log('\nbare Fastify route (plain node)');
+    for (const [c, f] of bare) console.log(`${String(c).padStart(4)} connections: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
+    return bare;
+  };
 
-  if (databases.includes('sqlite')) printTable('SQLite file', 'sqlite', await benchStore(sqliteStore()), bare);
+  if (databases.includes('sqlite')) {
+    const bare = await measureBare();
+    printTable('SQLite file', 'sqlite', await benchStore(sqliteStore()), bare);
+  }
   if (!databases.includes('postgres')) return;
-  if (pgUrl) printTable('PostgreSQL', 'postgres', await benchStore(await pgStore(pgUrl)), bare);
-  else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
+  if (pgUrl) {
+    const bare = await measureBare();
+    printTable('PostgreSQL', 'postgres', await benchStore(await pgStore(pgUrl)), bare);
+  } else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
 }
 
 main().catch((e: unknown) => {
