@@ -41,6 +41,29 @@ export interface DatabaseConfig {
  * the write lock up front, so the busy timeout applies.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  /**
+   * Requests waiting for the one connection, first come first served. The
+   * driver's own lock wakes every waiter at each release and all but one go
+   * back to waiting: with many requests in flight that is most of the CPU
+   * spent per query. Here a release hands the connection to the next waiter
+   * alone; the driver's lock is then always free when asked.
+   */
+  private readonly waiting: (() => void)[] = [];
+  private held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
