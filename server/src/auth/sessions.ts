@@ -152,11 +152,7 @@ export async function resolveSession(
     await db.deleteFrom('auth_sessions').where('id', '=', found.id).execute();
     return null;
   }
-  const nowIso = check.now.toISOString();
-  const lastUse = found.last_used_at === null ? Number.NEGATIVE_INFINITY : Date.parse(found.last_used_at);
-  if (check.now.getTime() - lastUse >= touchGranularityMs) {
-    await db.updateTable('auth_sessions').set({ last_used_at: nowIso }).where('id', '=', found.id).execute();
-  }
+  await touchSession(db, found, check.now);
   let row: { id: string; phone: string; account_id: string | null; user_id: string | null } | undefined = found;
 
   if (row.account_id === null) {
@@ -177,6 +173,53 @@ export async function resolveSession(
     if (found !== null && (await bindSessionToUser(db, row.id, found))) userId = found;
   }
   return { sessionId: row.id, phone: row.phone, userId };
+}
+
+/** Records a session's use, at most once a minute. */
+async function touchSession(db: Kysely<Database>, row: { id: string; last_used_at: string | null }, now: Date): Promise<void> {
+  const lastUse = row.last_used_at === null ? Number.NEGATIVE_INFINITY : Date.parse(row.last_used_at);
+  if (now.getTime() - lastUse >= touchGranularityMs) {
+    await db.updateTable('auth_sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.id).execute();
+  }
+}
+
+/** The columns of auth_sessions that resolving a session reads. */
+export interface SessionRow {
+  id: string;
+  phone: string;
+  account_id: string | null;
+  user_id: string | null;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/**
+ * resolveSession for a request whose session row was already read by its
+ * token's hash along with its other look-ups (`row` undefined: no session
+ * has that hash, or no token was sent). The common case, a live session
+ * pinned to this edition and bound to a user, costs no more statements than
+ * the once-a-minute touch; anything else goes the whole way through
+ * resolveSession, with every rule it applies.
+ */
+export async function resolveSessionRow(
+  db: Kysely<Database>,
+  accountId: string,
+  authorizationHeader: string | string[] | undefined | null,
+  row: SessionRow | undefined,
+  check: SessionCheck,
+): Promise<ResolvedSession | null> {
+  if (!row || !bearerToken(authorizationHeader)) return null;
+  if (row.account_id !== accountId || row.user_id === null || isSessionExpired(row, check)) {
+    return resolveSession(db, accountId, authorizationHeader, check);
+  }
+  await touchSession(db, row, check.now);
+  return { sessionId: row.id, phone: row.phone, userId: row.user_id };
+}
+
+/** The hash a token is looked up by; for a header without a well-formed token, one no session has. */
+export function sessionLookupHash(authorizationHeader: string | string[] | undefined | null): string {
+  const token = bearerToken(authorizationHeader);
+  return token ? hashToken(token) : '';
 }
 
 /**

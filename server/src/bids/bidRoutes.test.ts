@@ -1,6 +1,6 @@
 import { localRateIds } from '@kerno/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../auth/sessions';
+import { createSession, hashToken } from '../auth/sessions';
 import {
   accountA,
   accountB,
@@ -255,6 +255,42 @@ describe.each(testDialects)('bid service (%s)', (dialect) => {
     ])('applies %s', async (_name, world, amount, status) => {
       await setUp(world);
       expect((await place(body({ bids: [{ bid_details: '1', bid_amount: amount }] }))).status).toBe(status);
+    });
+  });
+
+  describe('the session a placement is made with', () => {
+    beforeEach(() => setUp());
+
+    const sessionRow = (token: string) =>
+      t.db.selectFrom('auth_sessions').select(['account_id', 'user_id', 'last_used_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+
+    it('pins a session opened before its edition was known, binds it to the phone\'s user and places the bids', async () => {
+      const early = (await createSession(t.db, phoneA, null, s.clock.now())).token;
+      expect(await place(body(), early)).toMatchObject({ status: 200 });
+      expect(await sessionRow(early)).toMatchObject({ account_id: accountA, user_id: userA });
+      expect((await ledger()).bids).toHaveLength(2);
+    });
+
+    it('judges the user it binds by that user\'s own flags', async () => {
+      const early = (await createSession(t.db, phoneA, null, s.clock.now())).token;
+      await t.db.updateTable('users').set({ is_betting_allowed: 0 }).where('user_id', '=', userA).execute();
+      expect(await place(body(), early)).toMatchObject({ status: 403, message: 'Betting is not allowed for this account' });
+    });
+
+    it('records the use of a session at most once a minute', async () => {
+      const opened = (await sessionRow(tokenA))?.last_used_at;
+      s.clock.advance(30_000);
+      await place(body());
+      expect((await sessionRow(tokenA))?.last_used_at).toBe(opened);
+      s.clock.advance(60_000);
+      await place(body());
+      expect((await sessionRow(tokenA))?.last_used_at).toBe(s.clock.now().toISOString());
+    });
+
+    it('refuses a session that has run out, and ends it', async () => {
+      s.clock.advance(31 * 86_400_000);
+      expect(await place(body())).toMatchObject({ status: 401, message: 'Not signed in' });
+      expect(await sessionRow(tokenA)).toBeUndefined();
     });
   });
 

@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { jsonErrorHandler } from '../auth/jsonErrorHandler';
-import { defaultSessionLimits, resolveSession, type SessionLimits } from '../auth/sessions';
+import { defaultSessionLimits, resolveSessionRow, sessionLookupHash, type SessionLimits } from '../auth/sessions';
 import { systemClock, type Clock } from '../clock/serverClock';
 import { limitRequests, type GroupLimits } from '../limits/requestLimits';
 import { BidRefusal, placeBids } from './bidService';
+import { placementLookup, readUserFlags } from './placementLookup';
 
 export interface BidRoutesOptions {
   db: Kysely<Database>;
@@ -64,10 +65,15 @@ export const bidRoutes: FastifyPluginAsync<BidRoutesOptions> = async (app, optio
     const body = parsed.data;
 
     const accountId = body.email.trim().toLowerCase();
-    const account = await deps.db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
-    if (!account) return reply.code(400).send({ message: 'Unknown account' });
+    const found = await placementLookup(deps.db, {
+      accountId,
+      tokenHash: sessionLookupHash(request.headers.authorization),
+      gameId: body.game_id,
+      rateId: body.rate_id,
+    });
+    if (!found) return reply.code(400).send({ message: 'Unknown account' });
 
-    const session = await resolveSession(deps.db, account.id, request.headers.authorization, {
+    const session = await resolveSessionRow(deps.db, accountId, request.headers.authorization, found.session, {
       now: deps.clock.now(),
       limits: options.sessionLimits ?? defaultSessionLimits,
     });
@@ -76,14 +82,18 @@ export const bidRoutes: FastifyPluginAsync<BidRoutesOptions> = async (app, optio
       return reply.code(403).send({ message: 'Bids can only be placed for the signed-in user' });
     }
 
-    await placeBids(deps, {
-      accountId: account.id,
+    const placement = {
+      accountId,
       userId: session.userId,
       gameId: body.game_id,
       rateId: body.rate_id,
       sessionType: body.session_type,
       bids: body.bids,
-    });
+    };
+    // The user read with the session is the one bidding, unless resolving the
+    // session bound it to a user just now: then it is read afresh.
+    const user = found.session?.user_id === session.userId ? found.user : await readUserFlags(deps.db, accountId, session.userId);
+    await placeBids(deps, placement, { ...found.facts, user });
     return reply.code(200).send({ message: bidsPlacedMessage });
   });
 };

@@ -72,47 +72,72 @@ function marketTimes(m: { open_time: string; close_time: string; custom_days: st
   return { openTime: m.open_time, closeTime: m.close_time, customDays: m.custom_days };
 }
 
-/**
- * Checks a placement against everything the bid screen checks, at the
- * server's clock, then debits the wallet and writes the bids and their
- * ledger rows in one transaction. The debit is a conditional update that
- * only succeeds while the balance covers the whole total, so parallel
- * placements on one wallet can never take it below zero, and a refused
- * placement leaves no trace.
- */
-export async function placeBids(deps: BidServiceDeps, req: PlacementRequest): Promise<PlacementDone> {
-  const { db } = deps;
-  const instant = deps.clock.now();
+/** What a placement is checked against, read before its transaction. */
+export interface PlacementFacts {
+  user: { is_deleted: number; is_active: number; is_betting_allowed: number } | undefined;
+  market:
+    | { game_id: string; open_time: string; close_time: string; custom_days: string; min_bet_paise: number | null; status: number }
+    | undefined;
+  /** Whether the edition has the request's rate. */
+  hasRate: boolean;
+  /** The edition's "Minimum Bet" setting. */
+  minimumBet: string | null | undefined;
+}
 
+/** The setting a market without a minimum of its own falls back to. */
+export const minimumBetSetting = 'Minimum Bet';
+
+/** PlacementFacts one statement at a time (see bidRoutes for all of them in one). */
+export async function readPlacementFacts(db: Kysely<Database>, req: PlacementRequest): Promise<PlacementFacts> {
   const user = await db
     .selectFrom('users')
     .select(['is_deleted', 'is_active', 'is_betting_allowed'])
     .where('account_id', '=', req.accountId)
     .where('user_id', '=', req.userId)
     .executeTakeFirst();
-  if (!user || user.is_deleted !== 0 || user.is_active !== 1 || user.is_betting_allowed !== 1) {
-    throw new BidRefusal(403, refusalMessages.bettingNotAllowed);
-  }
-
   const market = await db
     .selectFrom('markets')
     .select(['game_id', 'open_time', 'close_time', 'custom_days', 'min_bet_paise', 'status'])
     .where('account_id', '=', req.accountId)
     .where('game_id', '=', req.gameId)
     .executeTakeFirst();
+  const rate = await db
+    .selectFrom('rates')
+    .select('rate_id')
+    .where('account_id', '=', req.accountId)
+    .where('rate_id', '=', req.rateId)
+    .executeTakeFirst();
+  const setting = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('account_id', '=', req.accountId)
+    .where('name', '=', minimumBetSetting)
+    .executeTakeFirst();
+  return { user, market, hasRate: rate !== undefined, minimumBet: setting?.value };
+}
+
+/**
+ * Checks a placement against everything the bid screen checks, at the
+ * server's clock, then debits the wallet and writes the bids and their
+ * ledger rows in one transaction. The debit is a conditional update that
+ * only succeeds while the balance covers the whole total, so parallel
+ * placements on one wallet can never take it below zero, and a refused
+ * placement leaves no trace. `facts` read before (by the caller, in one
+ * statement) save reading them here.
+ */
+export async function placeBids(deps: BidServiceDeps, req: PlacementRequest, facts?: PlacementFacts): Promise<PlacementDone> {
+  const { db } = deps;
+  const instant = deps.clock.now();
+  const { user, market, hasRate, minimumBet } = facts ?? (await readPlacementFacts(db, req));
+
+  if (!user || user.is_deleted !== 0 || user.is_active !== 1 || user.is_betting_allowed !== 1) {
+    throw new BidRefusal(403, refusalMessages.bettingNotAllowed);
+  }
   if (!market) throw new BidRefusal(404, refusalMessages.unknownMarket);
   if (market.status !== 1) throw new BidRefusal(409, refusalMessages.marketClosed);
 
   const kind = bidKindOfRateId(req.rateId);
-  const rate = kind
-    ? await db
-        .selectFrom('rates')
-        .select('rate_id')
-        .where('account_id', '=', req.accountId)
-        .where('rate_id', '=', req.rateId)
-        .executeTakeFirst()
-    : undefined;
-  if (!kind || !rate) throw new BidRefusal(400, refusalMessages.unknownKind);
+  if (!kind || !hasRate) throw new BidRefusal(400, refusalMessages.unknownKind);
   if (!isSessionAllowed(kind, req.sessionType)) throw new BidRefusal(400, refusalMessages.invalidSession);
 
   // Market hours are wall-clock texts of the operator's zone.
@@ -125,15 +150,9 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest): Pr
   if (timing === 'openSessionClosed') throw new BidRefusal(409, refusalMessages.openSessionClosed);
   if (timing === 'notPlayable') throw new BidRefusal(409, refusalMessages.notPlayable);
 
-  const minimumSetting = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('account_id', '=', req.accountId)
-    .where('name', '=', 'Minimum Bet')
-    .executeTakeFirst();
   const minimum = resolveMinimumStake(
     market.min_bet_paise === null ? null : String(market.min_bet_paise / 100),
-    readDecimal(minimumSetting?.value ?? undefined),
+    readDecimal(minimumBet ?? undefined),
   );
 
   const lines: { details: string; paise: number }[] = [];

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDatabase } from './database';
+import SQLite from 'better-sqlite3';
+import { createDatabase, withStatementCache } from './database';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -56,5 +57,29 @@ describe('SQLite transactions', () => {
 
     expect(writes).toBeGreaterThan(0);
     expect(rows[0].n).toBe(done);
+  });
+});
+
+describe('SQLite statements kept prepared', () => {
+  it('hands out one statement per SQL text and drops the least recently used past the limit', () => {
+    const sqlite = withStatementCache(new SQLite(':memory:'), 2);
+    const a = sqlite.prepare('select 1 as n');
+    expect(sqlite.prepare('select 1 as n')).toBe(a);
+    const b = sqlite.prepare('select 2 as n');
+    sqlite.prepare('select 1 as n'); // a is now the most recently used
+    sqlite.prepare('select 3 as n'); // past the limit: b goes
+    expect(sqlite.prepare('select 1 as n')).toBe(a);
+    expect(sqlite.prepare('select 2 as n')).not.toBe(b);
+    sqlite.close();
+  });
+
+  it('answers by the current schema after the table changed under a kept statement', async () => {
+    const db = createDatabase({ sqliteFile: ':memory:' });
+    await sql`create table t (a integer)`.execute(db);
+    await sql`insert into t (a) values (1)`.execute(db);
+    expect((await sql`select * from t`.execute(db)).rows).toEqual([{ a: 1 }]);
+    await sql`alter table t add column b text default 'x'`.execute(db);
+    expect((await sql`select * from t`.execute(db)).rows).toEqual([{ a: 1, b: 'x' }]);
+    await db.destroy();
   });
 });

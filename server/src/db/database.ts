@@ -41,6 +41,29 @@ export interface DatabaseConfig {
  * the write lock up front, so the busy timeout applies.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  /**
+   * Requests waiting for the one connection, first come first served. The
+   * driver's own lock wakes every waiter at each release and all but one go
+   * back to waiting: with many requests in flight that is most of the CPU
+   * spent per query. Here a release hands the connection to the next waiter
+   * alone; the driver's lock is then always free when asked.
+   */
+  private readonly waiting: (() => void)[] = [];
+  private held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -54,6 +77,40 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
+}
+
+/** Distinct SQL texts kept prepared per SQLite connection (lists of different lengths make new texts). */
+const statementCacheSize = 1000;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(), and Kysely's driver
+ * prepares on every query: for the short look-ups of a request that costs more
+ * than running them. This hands out one prepared statement per SQL text,
+ * least recently used ones dropped past the limit. Reusing one is safe: Kysely
+ * runs one query at a time on its single connection, each runs to completion
+ * (all() or run()) before the next, and SQLite prepares it again by itself if
+ * the schema changed meanwhile.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = statementCacheSize): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = (source: string): SQLite.Statement => {
+    let statement = cache.get(source);
+    if (statement) {
+      cache.delete(source);
+    } else {
+      statement = sqlite.prepare(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(source, statement);
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 export function createDatabase(config: DatabaseConfig): Kysely<Database> {
@@ -75,9 +132,14 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Every commit waits for the log to reach the disk: a placement or a
+  // payment that was answered as done survives a power cut. (NORMAL would
+  // save that wait on writes but may lose the last commits; reads never wait
+  // for the disk in either mode.) Said here so a build default cannot change it.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**

@@ -4,11 +4,11 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { acceptJsonAsText } from '../auth/jsonErrorHandler';
-import { defaultSessionLimits, resolveSession, type SessionLimits } from '../auth/sessions';
+import { defaultSessionLimits, resolveSessionRow, sessionLookupHash, type SessionLimits } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
 import type { Database } from '../db/schema';
 import { limitRequests, type GroupLimits } from '../limits/requestLimits';
-import { resolveAccount } from './accounts';
+import { resolveAccountAndSession } from './accounts';
 import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
 import { invalidParameters, notSignedIn, unknownQuery } from './recordsError';
@@ -74,15 +74,16 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
       const name = queryIdNameOf(envelope.uuid);
       if (!name) throw unknownQuery();
       const query = queryRegistry[name];
-      const accountId = await resolveAccount(opts.db, envelope.email);
+      const authorization = req.headers.authorization;
+      const wantsSession = query.access !== 'public' && !!authorization;
+      const found = await resolveAccountAndSession(opts.db, envelope.email, wantsSession ? sessionLookupHash(authorization) : undefined);
+      const accountId = found.accountId;
       const eventData = parseEventData(envelope.eventData);
 
-      const authorization = req.headers.authorization;
       const now = opts.clock.now();
-      const session =
-        query.access === 'public' || !authorization
-          ? null
-          : await resolveSession(opts.db, accountId, authorization, { now, limits: opts.sessionLimits ?? defaultSessionLimits });
+      const session = wantsSession
+        ? await resolveSessionRow(opts.db, accountId, authorization, found.session, { now, limits: opts.sessionLimits ?? defaultSessionLimits })
+        : null;
       if (query.access !== 'public' && !session) throw notSignedIn();
 
       const parsed = query.params.safeParse(eventData);

@@ -1,7 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The Content-Security-Policy the app's web export runs under. Scripts come
@@ -34,13 +34,17 @@ export const contentSecurityPolicy: Record<string, string[]> = {
  * the top quality costs seconds for a few megabytes.
  */
 export async function registerWebSurface(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+  // One helmet middleware for the server's life: the Fastify plugin builds a
+  // new one (parsing the policy again) on every request.
+  const protect = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Sibling hosts of the deployment's domain are not this server's to pin to HTTPS.
     hsts: { maxAge: 31_536_000, includeSubDomains: false },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    protect(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
   await app.register(fastifyCompress, {
     global: true,
