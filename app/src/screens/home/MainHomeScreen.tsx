@@ -14,7 +14,7 @@ import {
 } from '@kerno/core';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation/rootNavigation';
@@ -27,10 +27,11 @@ import { KernoDivider } from '../../widgets/KernoDivider';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openWhatsApp } from './contactLinks';
 import { HomeActionButton, contrastOnPrimary } from './HomeActionButton';
-import { HomeGameCard } from './HomeGameCard';
+import { HomeGameCard, type HomeGameCardProps } from './HomeGameCard';
 import { addSvg, walletSvg, withdrawSvg } from './homeIcons';
 import { areMoneyButtonsHidden, isContactUsHidden, mayNotBet as userMayNotBet } from './homeTexts';
 import { HomeTitleWidget } from './HomeTitleWidget';
+import { OnScreenContext, OnScreenKeys, useOnScreen } from './motion';
 import { Skeleton } from './Skeleton';
 import { SliderWidget } from './SliderWidget';
 
@@ -49,6 +50,15 @@ export function pushIfRegistered(name: string, params?: object): boolean {
   return true;
 }
 
+/** A card of the list, told whether its row is on screen. */
+function ListedGameCard({ rowKey, ...card }: Omit<HomeGameCardProps, 'onScreen'> & { rowKey: string }) {
+  return <HomeGameCard {...card} onScreen={useOnScreen(rowKey)} />;
+}
+
+const viewability = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
+
+const rowKey = (generation: number, index: number, game: GameDetails) => `${generation}-${index}-${game.gameId}`;
+
 const placeholderGames = (): GameDetails[] => fakeGameDetails.map((row) => GameDetails.fromJson(row));
 
 /** The first tab: money buttons, banner and the grid of today's markets. */
@@ -65,6 +75,10 @@ export function MainHomeScreen() {
   // Every fetch gives new records; the generation makes every card start afresh (new parser, new timer).
   const [generation, setGeneration] = useState(0);
   const contactBusy = useRef(false);
+  const [onScreen] = useState(() => new OnScreenKeys());
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) =>
+    onScreen.set(viewableItems.map((v) => v.key)),
+  ).current;
 
   const fetchWalletDetails = useCallback(
     async ({ isFromRfresh = false }: { isFromRfresh?: boolean } = {}) => {
@@ -264,6 +278,7 @@ export function MainHomeScreen() {
                 ))}
               </View>
               <KernoDivider />
+              <OnScreenContext.Provider value={onScreen}>
               <View
                 style={[styles.fill, { backgroundColor: AppTheme.homePageCardListBackgroundColor }]}
                 onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
@@ -273,10 +288,13 @@ export function MainHomeScreen() {
                   key={`cols-${columns}`}
                   data={activeGames}
                   numColumns={columns}
-                  keyExtractor={(g, i) => `${generation}-${i}-${g.gameId}`}
-                  renderItem={({ item }) => (
+                  keyExtractor={(g, i) => rowKey(generation, i, g)}
+                  onViewableItemsChanged={onViewableItemsChanged}
+                  viewabilityConfig={viewability}
+                  renderItem={({ item, index }) => (
                     <View style={{ width: `${100 / columns}%` }}>
-                      <HomeGameCard
+                      <ListedGameCard
+                        rowKey={rowKey(generation, index, item)}
                         game={item}
                         results={declaredResults.filter((r) => r.gameName === item.gameName)}
                         isLoading={isLoading}
@@ -290,6 +308,7 @@ export function MainHomeScreen() {
                   }
                 />
               </View>
+              </OnScreenContext.Provider>
             </>
           ) : (
             <FlatList
