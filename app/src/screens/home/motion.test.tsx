@@ -31,13 +31,11 @@ beforeEach(() => {
   });
   const d = new Date();
   d.setHours(11, 0, 0, 0);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the server clock's setter, not a React hook
   TimeSyncService.useClock(fakeClock(d));
 });
 afterEach(() => {
   jest.restoreAllMocks();
   appValues.reset();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the server clock's setter, not a React hook
   TimeSyncService.useClock();
 });
 
