@@ -103,10 +103,15 @@ async function idleBusy(page: Page, cpu = 1): Promise<{ busy: number; script: nu
   return { busy: (after.task - before.task) / wall, script: (after.script - before.script) / wall };
 }
 
+/** The home page with its data: the market cards without their placeholders, and the balance. */
 const homeReady = async (page: Page) => {
   await page.getByTestId('main-home-screen').waitFor({ timeout: 120_000 });
   await page.locator('[data-testid^="game-card-shell-"]').first().waitFor({ timeout: 120_000 });
-  await page.waitForFunction(() => document.querySelector('[data-testid="skeleton"]') === null, undefined, { timeout: 120_000 });
+  await page.getByTestId('balance-chip').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="market-grid"] [data-testid="skeleton"]') === null, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
 };
 const welcomeReady = (page: Page) => page.getByTestId('lets-begin-screen').waitFor({ timeout: 120_000 });
 const blankReady = (page: Page) => page.getByTestId('blank-screen').waitFor({ timeout: 120_000 });

@@ -19,7 +19,8 @@ const homeBackground = require('../../../assets/pngs/home_background.png') as nu
  * handler, a third of the app's code: it loads in its own chunk once the
  * page is drawn, and only when there are banners to show.
  */
-const BannerCarousel = lazy(() => import('./BannerCarousel'));
+const loadBannerCarousel = () => import('./BannerCarousel');
+const BannerCarousel = lazy(loadBannerCarousel);
 
 /** The banner data request both the slider and the title bar make when they start. */
 export async function loadSliderData(onLoaded: () => void): Promise<void> {
@@ -74,6 +75,8 @@ export function SliderWidget() {
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
+    // The slide show's code comes down while the banners are asked for.
+    loadBannerCarousel().catch((e: unknown) => logger.log('Error loading the banner: ', describe(e)));
     void loadSliderData(() => {
       if (mounted()) setImages(SliderData.instance.images);
     }).catch((e) => logger.log('Error in initCall: ', describe(e)));
