@@ -23,6 +23,7 @@ import { buildBlankApp } from './blankApp';
 
 const runs = Number(process.env.KERNO_BENCH_RUNS ?? 5);
 const idleSeconds = 5;
+const settleSeconds = 4;
 const marketCount = 100;
 const throttle = 4;
 
@@ -153,14 +154,14 @@ async function main(): Promise<void> {
     const welcome = await coldLoads(browser, app.baseUrl, welcomeReady, { cpu: throttle });
     const home = await coldLoads(browser, app.baseUrl, homeReady, { cpu: throttle, state });
 
-    // At rest: each page settles for two seconds, then is watched for idleSeconds.
+    // At rest: each page settles for settleSeconds (late pictures, code fetched ahead), then is watched for idleSeconds.
     const idle = async (url: string, ready: (p: Page) => Promise<void>, s?: StorageState) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, storageState: s });
       try {
         const page = await context.newPage();
         await page.goto(url);
         await ready(page);
-        await new Promise((r) => setTimeout(r, 2000));
+        await new Promise((r) => setTimeout(r, settleSeconds * 1000));
         return { free: await idleBusy(page, 1), throttled: await idleBusy(page, throttle) };
       } finally {
         await context.close();

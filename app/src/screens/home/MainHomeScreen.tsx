@@ -55,6 +55,9 @@ function ListedGameCard({ rowKey, ...card }: Omit<HomeGameCardProps, 'onScreen'>
   return <HomeGameCard {...card} onScreen={useOnScreen(rowKey)} />;
 }
 
+/** Rows drawn before the first frame: more than a tall phone shows. */
+const initialRows = 4;
+
 const viewability = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
 const rowKey = (generation: number, index: number, game: GameDetails) => `${generation}-${index}-${game.gameId}`;
@@ -289,6 +292,9 @@ export function MainHomeScreen() {
                   data={activeGames}
                   numColumns={columns}
                   keyExtractor={(g, i) => rowKey(generation, i, g)}
+                  // A screenful of rows first, then two screens either side: a long list keeps few cards mounted.
+                  initialNumToRender={columns * initialRows}
+                  windowSize={5}
                   onViewableItemsChanged={onViewableItemsChanged}
                   viewabilityConfig={viewability}
                   renderItem={({ item, index }) => (
