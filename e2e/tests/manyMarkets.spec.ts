@@ -11,6 +11,11 @@ const stamp = Date.now().toString(36).slice(-5);
 const count = 100;
 const name = (i: number) => `E2E Many ${stamp} ${String(i).padStart(3, '0')}`;
 
+// The journeys share one server: the other journeys' cards must not end up a hundred rows down.
+test.afterAll(async () => {
+  for (let i = 1; i <= count; i++) await operatorCommands.setMarketActive(name(i), false);
+});
+
 test('all of a hundred markets can be scrolled to and the last one opens', async ({ browser }) => {
   test.setTimeout(180_000);
   // Open all day, so the last card is playable whenever the journey runs.
@@ -30,7 +35,20 @@ test('all of a hundred markets can be scrolled to and the last one opens', async
     await expect(last).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 60_000, intervals: [100] });
 
-  // A card from the middle of the list was drawn on the way down.
+  // Only the cards in view keep their status sweep running.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const running = document.getAnimations().filter((a) => a.playState === 'running');
+        const inView = (a: Animation) => {
+          const r = ((a.effect as KeyframeEffect).target as Element).getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight;
+        };
+        return { running: running.length > 0, allInView: running.every(inView) };
+      }),
+    )
+    .toEqual({ running: true, allInView: true });
+
   await last.click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
   await page.close();

@@ -51,8 +51,8 @@ export function pushIfRegistered(name: string, params?: object): boolean {
 }
 
 /** A card of the list, told whether its row is on screen. */
-function ListedGameCard({ rowKey, ...card }: Omit<HomeGameCardProps, 'onScreen'> & { rowKey: string }) {
-  return <HomeGameCard {...card} onScreen={useOnScreen(rowKey)} />;
+function ListedGameCard({ index, ...card }: Omit<HomeGameCardProps, 'onScreen'> & { index: number }) {
+  return <HomeGameCard {...card} onScreen={useOnScreen(String(index))} />;
 }
 
 /** Rows drawn before the first frame: more than a tall phone shows. */
@@ -80,7 +80,7 @@ export function MainHomeScreen() {
   const contactBusy = useRef(false);
   const [onScreen] = useState(() => new OnScreenKeys());
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) =>
-    onScreen.set(viewableItems.map((v) => v.key)),
+    onScreen.set(viewableItems.map((v) => String(v.index))),
   ).current;
 
   const fetchWalletDetails = useCallback(
@@ -300,7 +300,7 @@ export function MainHomeScreen() {
                   renderItem={({ item, index }) => (
                     <View style={{ width: `${100 / columns}%` }}>
                       <ListedGameCard
-                        rowKey={rowKey(generation, index, item)}
+                        index={index}
                         game={item}
                         results={declaredResults.filter((r) => r.gameName === item.gameName)}
                         isLoading={isLoading}

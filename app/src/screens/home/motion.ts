@@ -44,7 +44,12 @@ export function useMotionAllowed(): boolean {
   return active && focused;
 }
 
-/** The keys of the list rows on screen, as the list reports them. */
+/**
+ * The list rows on screen, by index, as the list reports them (the list
+ * reports a change of indices only, so new data in the same rows keeps
+ * them). Browsers need no report: there each animation watches its own
+ * element.
+ */
 export class OnScreenKeys {
   private keys = new Set<string>();
   private listeners = new Set<() => void>();
@@ -70,13 +75,14 @@ export class OnScreenKeys {
 /** The on-screen rows of the enclosing list; absent outside one (everything counts as on screen). */
 export const OnScreenContext = createContext<OnScreenKeys | undefined>(undefined);
 
-/** Whether the list row `key` is on screen; true outside a list. */
+/** Whether the list row `key` is on screen; true outside a list, and in a browser (see `useWebLoop`). */
 export function useOnScreen(key: string | undefined): boolean {
   const keys = useContext(OnScreenContext);
-  return useSyncExternalStore(
+  const listed = useSyncExternalStore(
     keys?.subscribe ?? noSubscribe,
     () => (keys && key !== undefined ? keys.has(key) : true),
   );
+  return Platform.OS === 'web' || listed;
 }
 const noSubscribe = () => () => undefined;
 
@@ -113,9 +119,10 @@ export function useNativeLoop(value: Animated.Value, spec: LoopSpec, running: bo
 type Keyframe = Record<string, string | number>;
 
 /**
- * The web twin of `useNativeLoop`: a Web Animation of `property` on the
- * element behind `ref` (the browser runs opacity and transform off the main
- * thread), paused while `running` is false.
+ * The web twin of `useNativeLoop`: a Web Animation of `frame`'s property on
+ * the element behind `ref` (the browser runs opacity and transform off the
+ * main thread), paused while `running` is false or the element is out of
+ * the viewport.
  */
 export function useWebLoop(
   ref: RefObject<unknown>,
@@ -127,6 +134,14 @@ export function useWebLoop(
   const animation = useRef<{ pause(): void; play(): void; cancel(): void } | undefined>(undefined);
   const frameRef = useRef(frame);
   frameRef.current = frame;
+  const [inView, setInView] = useState(false);
+  useEffect(() => {
+    const el = ref.current as Element | null;
+    if (Platform.OS !== 'web' || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setInView(entries.some((e) => e.isIntersecting)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const el = ref.current as { animate?: (k: Keyframe[], o: object) => { pause(): void; play(): void; cancel(): void } } | null;
@@ -145,7 +160,7 @@ export function useWebLoop(
     };
   }, [ref, from, to, durationMs, cssEasing, alternate]);
   useEffect(() => {
-    if (running) animation.current?.play();
+    if (running && inView) animation.current?.play();
     else animation.current?.pause();
   });
 }
