@@ -1,8 +1,12 @@
-import { appValues, fakeClock, GameDetails, TimeSyncService } from '@kerno/core';
-import { act, render } from '@testing-library/react-native';
-import { Animated, AppState, type AppStateStatus } from 'react-native';
+import { ApiDataHandler, appValues, fakeClock, GameDetails, KernoUserDetails, TimeSyncService } from '@kerno/core';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen as rendered } from '@testing-library/react-native';
+import { Animated, AppState, FlatList, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeGameCard } from './HomeGameCard';
+import { MainHomeScreen } from './MainHomeScreen';
 import { OnScreenKeys } from './motion';
 import { NoticeTicker } from './NoticeTicker';
 
@@ -95,5 +99,40 @@ describe('on-screen rows', () => {
     keys.set(['c']);
     expect(listener).toHaveBeenCalledTimes(2);
     expect([keys.has('a'), keys.has('c')]).toEqual([false, true]);
+  });
+});
+
+describe('the market list', () => {
+  const Stack = createNativeStackNavigator();
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const games = ['One', 'Two', 'Three'].map((n, i) => new GameDetails(n, '10:45 AM', '11:45 AM', '', `game-${i}`, undefined, true));
+
+  it('runs the sweeps of the rows it reports on screen, and only those', async () => {
+    KernoUserDetails.instance.updateUserDetails({ userId: 'u1', userName: 'Asha Rao', phoneNumber: '+919876543210', isActive: true, isDeleted: false, isBettingAllowed: true, isWithdrawalAllowed: true });
+    jest.spyOn(ApiDataHandler, 'getSliderData').mockResolvedValue([]);
+    jest.spyOn(ApiDataHandler, 'updateFCMToken').mockResolvedValue(undefined);
+    jest.spyOn(ApiDataHandler, 'getWalletDetails').mockImplementation(() => new Promise(() => undefined));
+    jest.spyOn(ApiDataHandler, 'getAllGameData').mockResolvedValue(games);
+    jest.spyOn(ApiDataHandler, 'getDeclareResults').mockResolvedValue([]);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/0" component={MainHomeScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    expect(await rendered.findByTestId('game-card-Three')).toBeOnTheScreen();
+    // Nothing reported yet: no card is known to be on screen (the one loop is the balance chip's placeholder).
+    const others = running();
+    expect(others).toBe(1);
+    const list = rendered.UNSAFE_getByType(FlatList);
+    const report = (indices: number[]) =>
+      act(() => list.props.onViewableItemsChanged({ viewableItems: indices.map((index) => ({ index, key: `k${index}`, item: games[index], isViewable: true })), changed: [] }));
+    report([0, 2]);
+    expect(running() - others).toBe(2);
+    report([1]);
+    expect(running() - others).toBe(1);
   });
 });
