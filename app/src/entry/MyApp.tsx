@@ -1,8 +1,9 @@
 import { logger } from '@kerno/core';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +19,12 @@ import { buildPaperTheme, fontAssets } from '../theme';
 import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
 import { StartingSplash } from './StartingSplash';
 
+const drawsBeforeFonts = Platform.OS === 'web';
+/** In a browser each face swaps in when it arrives, the text showing in the fallback font until then. */
+const fontSources: Record<string, FontSource> = drawsBeforeFonts
+  ? Object.fromEntries(Object.entries(fontAssets).map(([name, asset]) => [name, { uri: asset, display: FontDisplay.SWAP }]))
+  : fontAssets;
+
 /**
  * The root application: Material 3 theme, bundled fonts, toasts, the rules
  * dialog host and the application navigator titled with the edition's name.
@@ -26,7 +33,7 @@ export function MyApp({ appName }: { appName: string }) {
   const isMounted = useMounted();
   const theme = useMemo(() => buildPaperTheme(), []);
   const [queryClient] = useState(createAppQueryClient);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useFonts(fontSources);
   useClockResync();
   useAppStateFocus();
 
@@ -36,7 +43,10 @@ export function MyApp({ appName }: { appName: string }) {
     void runInAppUpdateCheck(storeUpdate, isMounted, (line) => logger.log(line));
   }, [isMounted]);
 
-  if (!fontsLoaded && !fontError) return <StartingSplash />;
+  // A phone has its fonts on board and waits the moment they take; a browser
+  // draws at once with its own font and swaps the faces in as they arrive
+  // (text already drawn is not redrawn on a phone, but is in a page).
+  if (!fontsLoaded && !fontError && !drawsBeforeFonts) return <StartingSplash />;
 
   return (
     <QueryClientProvider client={queryClient}>

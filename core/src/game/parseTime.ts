@@ -9,7 +9,7 @@
  * playable" / "closed" / "open session passed", so a bad record can only
  * close a market, never open one, and nothing throws.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 export interface ClockTime {
   /** 0 to 23 */

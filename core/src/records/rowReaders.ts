@@ -3,7 +3,8 @@ import { readDecimal, readInteger } from '../util/readNumber';
  * The reading rules every record shares. Rows come from the records service
  * as JSON objects; keys not read are ignored.
  */
-import { parseISO, isValid } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
+import { isValid } from 'date-fns/isValid';
 import { RecordReadError } from './recordReadError';
 
 export type Row = Readonly<Record<string, unknown>>;

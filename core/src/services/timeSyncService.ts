@@ -6,7 +6,9 @@
  * not move it.
  */
 
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 import { logger } from '../util/logger';
 import { NotificationsApi } from './notificationsApi';
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** "Updated on " and the date two days before `now`, e.g. "Updated on Mar 01, 2026". */
 export function updatedOnText(now: Date): string {

@@ -1,6 +1,7 @@
 import { ApiDataHandler, type GameResultChartDetails } from '@kerno/core';
 import { useNavigation } from '@react-navigation/native';
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -11,7 +11,7 @@ import {
   type DatParserMain,
   type WalletTransactionDetails,
 } from '@kerno/core';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSharedInstance } from '../../state/useSharedInstance';

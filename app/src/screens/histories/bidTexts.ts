@@ -7,7 +7,7 @@ import {
   type BidsData,
   type SessionType,
 } from '@kerno/core';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** "Win", "Loss", "To Be Declared", "Bid Reverted". */
 export function resultLabel(type: BidResultType): string {

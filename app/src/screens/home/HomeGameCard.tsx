@@ -1,13 +1,14 @@
 import { BusinessHoursParser, type GameDetails, type GameResultDetails } from '@kerno/core';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushRoute } from '../../navigation/rootNavigation';
 import { AppTheme, ColorPalette, composite, readableSweep } from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { gameParam } from '../bids/bidScreenParams';
 import { cardResultText } from './homeTexts';
+import { useMotionAllowed, useNativeLoop, useWebLoop, type LoopSpec } from './motion';
 import { PlayGameButton } from './PlayGameButton';
 import { SkeletonCover } from './Skeleton';
 import { useShake } from './useShake';
@@ -27,24 +28,48 @@ export function statusSweep(isOpen: boolean, resultColor: string, bodyColors: re
   return readableSweep(composite(from, under), composite(to, under), bodyColors);
 }
 
-/** A status text whose colour sweeps between two colours. */
-function ShimmerText({ text, colors: [from, to], testID }: { text: string; colors: [string, string]; testID?: string }) {
+const quadInOut = Easing.inOut(Easing.quad);
+/** The sweep's overlay: from hidden to fully shown in 900 ms and back, eased like a quad. */
+const sweepLoop: LoopSpec = {
+  from: 0,
+  to: 1,
+  durationMs: 900,
+  easing: quadInOut,
+  cssEasing: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
+  alternate: true,
+};
+const opacityFrame = (opacity: number) => ({ opacity });
+
+/**
+ * A status text whose colour sweeps between two colours. The text in the
+ * second colour lies over the text in the first and fades in and out: over
+ * each glyph that draws the same straight-line mix of the two colours as
+ * animating the colour itself, but as an opacity change the native driver
+ * (and the browser's compositor) can run.
+ */
+function ShimmerText({ text, colors: [from, to], testID, running }: { text: string; colors: [string, string]; testID?: string; running: boolean }) {
   const t = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
-        Animated.timing(t, { toValue: 0, duration: 900, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [t]);
-  const color = t.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  const overlay = useRef<Text>(null);
+  useNativeLoop(t, sweepLoop, running);
+  useWebLoop(overlay, sweepLoop, running, opacityFrame);
   return (
-    <Animated.Text style={[styles.status, { color }]} numberOfLines={1} testID={testID}>
-      {text}
-    </Animated.Text>
+    <View style={styles.statusBox}>
+      <Text style={[styles.status, { color: from }]} numberOfLines={1} testID={testID}>
+        {text}
+      </Text>
+      <Animated.Text
+        ref={overlay}
+        style={[styles.status, styles.statusOverlay, { color: to }, Platform.OS === 'web' ? styles.hidden : { opacity: t }]}
+        numberOfLines={1}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        testID={testID ? `${testID}-sweep` : undefined}
+      >
+        {text}
+      </Animated.Text>
+    </View>
   );
 }
 
@@ -54,6 +79,8 @@ export interface HomeGameCardProps {
   results: readonly GameResultDetails[];
   isLoading: boolean;
   mayNotBet: boolean;
+  /** Whether the card is on screen: its status sweep runs only then. */
+  onScreen?: boolean;
 }
 
 /**
@@ -61,7 +88,8 @@ export interface HomeGameCardProps {
  * The card keeps one hours parser for its lifetime and re-checks the status
  * once, 500 ms after it appears; every redraw also re-checks it.
  */
-export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoading, mayNotBet }: HomeGameCardProps) {
+export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoading, mayNotBet, onScreen = true }: HomeGameCardProps) {
+  const motionAllowed = useMotionAllowed();
   const [parser] = useState(() => BusinessHoursParser.forMarket(game));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { offset, shake } = useShake();
@@ -109,7 +137,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
       >
         {cardResultText(results)}
       </Text>
-      <ShimmerText testID="game-card-status" text={parser.getStatus()} colors={statusSweep(isOpen, resultColor, bodyColors)} />
+      <ShimmerText testID="game-card-status" text={parser.getStatus()} colors={statusSweep(isOpen, resultColor, bodyColors)} running={onScreen && motionAllowed} />
     </View>
   );
 
@@ -198,7 +226,10 @@ const styles = StyleSheet.create({
   topLine: { position: 'absolute', top: 0, left: 0, right: 0, height: 1, backgroundColor: 'rgba(255,255,255,0.4)' },
   resultBlock: { flexShrink: 1, justifyContent: 'center' },
   result: { fontWeight: '800', letterSpacing: 0.5 },
-  status: { fontSize: 11, fontWeight: '700', marginTop: 1 },
+  statusBox: { marginTop: 1 },
+  status: { fontSize: 11, fontWeight: '700' },
+  statusOverlay: { position: 'absolute', top: 0, left: 0, right: 0 },
+  hidden: { opacity: 0 },
   bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 4 },
   side: { alignItems: 'flex-start', gap: 3, flexShrink: 1 },
   sideEnd: { alignItems: 'flex-end' },

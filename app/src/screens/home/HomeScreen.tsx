@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HomeScreenResolver } from '../../navigation/HomeScreenResolver';
 import { HomeTabNavigator, type ShellLayoutArgs } from '../../navigation/HomeTabNavigator';
+import { preloadLazyScreens } from '../../navigation/lazyScreen';
 import { back, changePage, currentTab, historyFromRoutes } from '../../navigation/tabHistory';
 import type { HomeTabNavigation, RootScreenProps } from '../../navigation/types';
 import { useSharedInstance } from '../../state/useSharedInstance';
@@ -15,12 +16,19 @@ import { openWhatsApp } from './contactLinks';
 import { hasContactUs, homeBarButtons } from './homeBarButtons';
 import { HomeBottomBar } from './HomeBottomBar';
 
+const preloadDelayMs = 1000;
+
 /**
  * The signed-in user's shell: the tab pages on a nested stack and the tab
  * bar. Every full screen a tab page opens goes on the application navigator
  * over the whole shell.
  */
 export function HomeScreen(_props: RootScreenProps<'/homeScreen'>) {
+  // The screens a signed-in user opens from here come down once the shell has settled, before the first tap needs them.
+  useEffect(() => {
+    const timer = setTimeout(preloadLazyScreens, preloadDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <View style={styles.root} testID="home-screen">
       <HomeTabNavigator renderShell={(args) => <Shell {...args} />} />

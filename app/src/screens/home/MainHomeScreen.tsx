@@ -6,9 +6,10 @@ import {
   logger,
   SharedPreferencesService,
   WalletDetails,
+  type GameDetails,
 } from '@kerno/core';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View, type LayoutChangeEvent, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation/rootNavigation';
@@ -21,11 +22,12 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openWhatsApp } from './contactLinks';
 import { HomeActionButton, contrastOnPrimary } from './HomeActionButton';
-import { HomeGameCard } from './HomeGameCard';
+import { HomeGameCard, type HomeGameCardProps } from './HomeGameCard';
 import { addSvg, walletSvg, withdrawSvg } from './homeIcons';
 import { areMoneyButtonsHidden, isContactUsHidden, mayNotBet as userMayNotBet } from './homeTexts';
 import { HomeTitleWidget } from './HomeTitleWidget';
 import { useHomeData } from './useHomeData';
+import { OnScreenContext, OnScreenKeys, useOnScreen } from './motion';
 import { Skeleton } from './Skeleton';
 import { SliderWidget } from './SliderWidget';
 
@@ -44,6 +46,18 @@ export function pushIfRegistered(name: string, params?: object): boolean {
   return true;
 }
 
+/** A card of the list, told whether its row is on screen. */
+function ListedGameCard({ index, ...card }: Omit<HomeGameCardProps, 'onScreen'> & { index: number }) {
+  return <HomeGameCard {...card} onScreen={useOnScreen(String(index))} />;
+}
+
+/** Rows drawn before the first frame: more than a tall phone shows. */
+const initialRows = 4;
+
+const viewability = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
+
+const rowKey = (generation: number, index: number, game: GameDetails) => `${generation}-${index}-${game.gameId}`;
+
 /** The first tab: money buttons, banner and the grid of today's markets. */
 export function MainHomeScreen() {
   const mounted = useMounted();
@@ -53,6 +67,10 @@ export function MainHomeScreen() {
   const { games, declaredResults, isLoading, isWalletLoading, refreshing, generation, onRefresh } = useHomeData();
   const [isContactBusy, setContactBusy] = useState(false);
   const contactBusy = useRef(false);
+  const [onScreen] = useState(() => new OnScreenKeys());
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) =>
+    onScreen.set(viewableItems.map((v) => String(v.index))),
+  ).current;
 
   const withContactBusy = async (action: () => Promise<void>) => {
     if (contactBusy.current) return;
@@ -172,6 +190,7 @@ export function MainHomeScreen() {
                 ))}
               </View>
               <KernoDivider />
+              <OnScreenContext.Provider value={onScreen}>
               <View
                 style={[styles.fill, { backgroundColor: AppTheme.homePageCardListBackgroundColor }]}
                 onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
@@ -181,10 +200,16 @@ export function MainHomeScreen() {
                   key={`cols-${columns}`}
                   data={activeGames}
                   numColumns={columns}
-                  keyExtractor={(g, i) => `${generation}-${i}-${g.gameId}`}
-                  renderItem={({ item }) => (
+                  keyExtractor={(g, i) => rowKey(generation, i, g)}
+                  // A screenful of rows first, then two screens either side: a long list keeps few cards mounted.
+                  initialNumToRender={columns * initialRows}
+                  windowSize={5}
+                  onViewableItemsChanged={onViewableItemsChanged}
+                  viewabilityConfig={viewability}
+                  renderItem={({ item, index }) => (
                     <View style={{ width: `${100 / columns}%` }}>
-                      <HomeGameCard
+                      <ListedGameCard
+                        index={index}
                         game={item}
                         results={declaredResults.filter((r) => r.gameName === item.gameName)}
                         isLoading={isLoading}
@@ -196,6 +221,7 @@ export function MainHomeScreen() {
                   refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} color={ColorPalette.primary} />}
                 />
               </View>
+              </OnScreenContext.Provider>
             </>
           ) : (
             <FlatList

@@ -1,10 +1,11 @@
 import { SliderData } from '@kerno/core';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme, ColorPalette, relativeLuminance } from '../../theme';
 import { noticeLineText } from './homeTexts';
+import { useMotionAllowed, useNativeLoop, useWebLoop, type LoopSpec } from './motion';
 
 /** Pixels per second the notice line moves. */
 const speed = 45;
@@ -22,26 +23,31 @@ export function NoticeTicker() {
   const [boxWidth, setBoxWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
   const x = useRef(new Animated.Value(0)).current;
+  const track = useRef<View>(null);
+  const running = useMotionAllowed() && boxWidth > 0 && textWidth > 0;
 
-  useEffect(() => {
-    if (boxWidth === 0 || textWidth === 0) return;
-    const distance = boxWidth + textWidth;
-    x.setValue(boxWidth);
-    const loop = Animated.loop(
-      Animated.timing(x, {
-        toValue: -textWidth,
-        duration: (distance / speed) * 1000,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [boxWidth, textWidth, x, text]);
+  // From just past the right edge until the text's end has left on the left, then again.
+  const loop = useMemo<LoopSpec>(
+    () => ({
+      from: boxWidth,
+      to: -textWidth,
+      durationMs: ((boxWidth + textWidth) / speed) * 1000,
+      easing: Easing.linear,
+      cssEasing: 'linear',
+      alternate: false,
+    }),
+    [boxWidth, textWidth],
+  );
+  useNativeLoop(x, loop, running);
+  useWebLoop(track, loop, running, translateFrame);
 
   return (
     <View style={styles.box} onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)} testID="notice-line">
-      <Animated.View style={[styles.track, { transform: [{ translateX: x }] }]}>
+      <Animated.View
+        ref={track}
+        style={[styles.track, Platform.OS === 'web' ? { transform: [{ translateX: boxWidth }] } : { transform: [{ translateX: x }] }]}
+        testID="notice-track"
+      >
         <Text
           numberOfLines={1}
           style={[styles.text, { color: noticeColor() }]}
@@ -54,6 +60,8 @@ export function NoticeTicker() {
     </View>
   );
 }
+
+const translateFrame = (px: number) => ({ transform: `translateX(${px}px)` });
 
 const styles = StyleSheet.create({
   box: { height: 26, overflow: 'hidden', justifyContent: 'center' },

@@ -13,8 +13,8 @@ function useSweep(): Animated.Value {
     if (users === 1) {
       loop = Animated.loop(
         Animated.sequence([
-          Animated.timing(value, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
-          Animated.timing(value, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
+          Animated.timing(value, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false, isInteraction: false }),
+          Animated.timing(value, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false, isInteraction: false }),
         ]),
       );
       loop.start();

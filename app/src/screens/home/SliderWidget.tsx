@@ -1,10 +1,7 @@
 import { ApiDataHandler, describe, logger, SliderData } from '@kerno/core';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
 
 import { useMounted } from '../../state/useMounted';
 import { ColorPalette, withOpacity } from '../../theme';
@@ -16,6 +13,14 @@ import { Skeleton } from './Skeleton';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset, at 1x/2x/3x
 const homeBackground = require('../../../assets/pngs/home_background.png') as number;
 
+
+/**
+ * The slide show comes with reanimated, the carousel and the gesture
+ * handler, a third of the app's code: it loads in its own chunk once the
+ * page is drawn, and only when there are banners to show.
+ */
+const loadBannerCarousel = () => import('./BannerCarousel');
+const BannerCarousel = lazy(loadBannerCarousel);
 
 /** The banner data request both the slider and the title bar make when they start. */
 export async function loadSliderData(onLoaded: () => void): Promise<void> {
@@ -33,27 +38,6 @@ export async function loadSliderData(onLoaded: () => void): Promise<void> {
 export function bannerLabel(index: number, count: number): string {
   return `${flavorTitle()} banner ${index + 1} of ${count}`;
 }
-
-const BannerImage = memo(function BannerImage({ uri, width, height, label }: { uri: string; width: number; height: number; label: string }) {
-  const [loading, setLoading] = useState(true);
-  return (
-    <View style={{ width, height }}>
-      <Image
-        source={{ uri }}
-        style={{ width, height }}
-        resizeMode="cover"
-        onLoadEnd={() => setLoading(false)}
-        accessibilityIgnoresInvertColors
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={label}
-        alt={label}
-        testID="banner-image"
-      />
-      {loading && <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} style={StyleSheet.absoluteFill} />}
-    </View>
-  );
-});
 
 function FallbackBanner({ width }: { width: number }) {
   const primary = ColorPalette.primary;
@@ -91,6 +75,8 @@ export function SliderWidget() {
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
+    // The slide show's code comes down while the banners are asked for.
+    loadBannerCarousel().catch((e: unknown) => logger.log('Error loading the banner: ', describe(e)));
     void loadSliderData(() => {
       if (mounted()) setImages(SliderData.instance.images);
     }).catch((e) => logger.log('Error in initCall: ', describe(e)));
@@ -105,18 +91,9 @@ export function SliderWidget() {
         (images.length === 0 ? (
           <FallbackBanner width={width} />
         ) : (
-          <GestureHandlerRootView style={{ width, height }}>
-            <Carousel
-              testID="banner-slides"
-              data={images}
-              loop
-              autoplay
-              autoplayInterval={3000}
-              animation={{ type: 'timing', duration: 500, easing: Easing.inOut(Easing.ease) }}
-              style={{ width, height }}
-              renderItem={({ item, index }) => <BannerImage uri={item} width={width} height={height} label={bannerLabel(index, images.length)} />}
-            />
-          </GestureHandlerRootView>
+          <Suspense fallback={<Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />}>
+            <BannerCarousel images={images} width={width} height={height} />
+          </Suspense>
         ))}
       <NoticeTicker />
     </View>

@@ -1,5 +1,6 @@
 import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
-import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
+// The metadata alone (not the parsing and formatting code around it): the picker needs only calling codes.
+import metadata from 'libphonenumber-js/min/metadata';
 
 /**
  * A country of the picker: ISO code, English name, calling code, flag and
@@ -17,9 +18,15 @@ export interface CountryRecord {
 /** Listed first in the picker. */
 export const favoriteCountryCodes = ['IN', 'US', 'CA', 'LK'] as const;
 
+/** ISO code to calling code, from libphonenumber's table of calling code to countries. */
+const libphonenumberCodes = new Map<string, string>(
+  Object.entries(metadata.country_calling_codes).flatMap(([code, isos]) => isos.map((iso) => [iso, code] as const)),
+);
+
 function callingCode(iso: TCountryCode): string | undefined {
   // libphonenumber's metadata is the authority; countries-list fills the rest.
-  if (isSupportedCountry(iso)) return getCountryCallingCode(iso);
+  const known = libphonenumberCodes.get(iso);
+  if (known !== undefined) return known;
   const first = countries[iso].phone[0];
   return first === undefined ? undefined : String(first);
 }

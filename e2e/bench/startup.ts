@@ -1,0 +1,200 @@
+/**
+ * Start-up and idle figures of the web build in Chromium, each beside a
+ * blank Expo app (one screen, the same navigation and Material theme, the
+ * same pinned packages) exported in the same run and served the same way:
+ *
+ * - first-load transfer (bytes over the wire, and the JavaScript alone);
+ * - cold start to the welcome page, and to a signed-in home page with its
+ *   markets, at 4x CPU throttling (a fresh browser context each time);
+ * - the main thread's busy share at rest on a home page with 100 markets,
+ *   from Chromium's own task accounting (the Performance domain).
+ *
+ * It prints figures and ratios with their goals; it never fails on them.
+ * KERNO_BENCH_WEB_DIR measures an existing export instead of the current one.
+ */
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { middayTimeZone } from '../harness/globalSetup';
+import { startServer, type RunningServer } from '../harness/server';
+import { ensureWebBuild } from '../harness/webBuild';
+import { operatorCommands, signInDemo } from '../support/markets';
+import { buildBlankApp } from './blankApp';
+
+const runs = Number(process.env.KERNO_BENCH_RUNS ?? 5);
+const idleSeconds = 5;
+const settleSeconds = 4;
+const marketCount = 100;
+const throttle = 4;
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execSync('which chromium', { encoding: 'utf8' }).trim();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface Load {
+  ms: number;
+  bytes: number;
+  jsBytes: number;
+  jsRawBytes: number;
+}
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * One cold load in a fresh context: the time from navigation until `ready`
+ * holds, and what came over the wire for it.
+ */
+async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Promise<void>, opts: { cpu: number; state?: StorageState }): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, storageState: opts.state });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
+    const sizes = new Map<string, { type: string; encoded: number; raw: number }>();
+    cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { type: e.type, encoded: 0, raw: 0 }));
+    cdp.on('Network.dataReceived', (e) => {
+      const s = sizes.get(e.requestId);
+      if (s) s.raw += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const s = sizes.get(e.requestId);
+      if (s) s.encoded = e.encodedDataLength;
+    });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready(page);
+    const ms = Date.now() - started;
+    // Whatever the page asked for on the way (fonts, pictures) finishes before the bytes are counted.
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const all = [...sizes.values()];
+    const js = all.filter((s) => s.type === 'Script');
+    const sum = (xs: { encoded: number }[]) => xs.reduce((t, s) => t + s.encoded, 0);
+    return { ms, bytes: sum(all), jsBytes: sum(js), jsRawBytes: js.reduce((t, s) => t + s.raw, 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldLoads(browser: Browser, url: string, ready: (page: Page) => Promise<void>, opts: { cpu: number; state?: StorageState }): Promise<Load> {
+  const loads: Load[] = [];
+  for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, url, ready, opts));
+  return { ms: median(loads.map((l) => l.ms)), bytes: median(loads.map((l) => l.bytes)), jsBytes: median(loads.map((l) => l.jsBytes)), jsRawBytes: median(loads.map((l) => l.jsRawBytes)) };
+}
+
+/** The main thread's busy share over `idleSeconds` of a page left alone, and its script share. */
+async function idleBusy(page: Page, cpu = 1): Promise<{ busy: number; script: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const read = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+    return { task: get('TaskDuration'), script: get('ScriptDuration'), at: Date.now() };
+  };
+  const before = await read();
+  await new Promise((r) => setTimeout(r, idleSeconds * 1000));
+  const after = await read();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const wall = (after.at - before.at) / 1000;
+  return { busy: (after.task - before.task) / wall, script: (after.script - before.script) / wall };
+}
+
+/** The home page with its data: the market cards without their placeholders, and the balance. */
+const homeReady = async (page: Page) => {
+  await page.getByTestId('main-home-screen').waitFor({ timeout: 120_000 });
+  await page.locator('[data-testid^="game-card-shell-"]').first().waitFor({ timeout: 120_000 });
+  await page.getByTestId('balance-chip').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="market-grid"] [data-testid="skeleton"]') === null, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
+};
+const welcomeReady = (page: Page) => page.getByTestId('lets-begin-screen').waitFor({ timeout: 120_000 });
+const blankReady = (page: Page) => page.getByTestId('blank-screen').waitFor({ timeout: 120_000 });
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`.padStart(9);
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} x`;
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+async function main(): Promise<void> {
+  process.env.KERNO_TIME_ZONE ??= middayTimeZone(new Date());
+  const webDir = process.env.KERNO_BENCH_WEB_DIR;
+  if (!webDir) ensureWebBuild();
+  const blankDir = buildBlankApp();
+  const servers: RunningServer[] = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const app = await startServer(webDir);
+    servers.push(app);
+    const blank = await startServer(blankDir);
+    servers.push(blank);
+    process.env.KERNO_E2E_BASE_URL = app.baseUrl;
+    process.env.KERNO_E2E_DB = app.dbFile;
+    process.env.KERNO_E2E_OUTBOX = app.outboxFile;
+
+    const stamp = Date.now().toString(36).slice(-5);
+    // Open all day, so the cards show the same whenever the bench runs.
+    for (let i = 1; i <= marketCount; i++) {
+      await operatorCommands.addMarket({ name: `Bench ${stamp} ${String(i).padStart(3, '0')}`, open: '12:01 AM', close: '11:59 PM', minBet: '10' });
+    }
+    const signedIn = await signInDemo(browser as never);
+    const state = await signedIn.context().storageState({ indexedDB: true });
+    await signedIn.context().close();
+
+    // Warm the servers' own caches so the first measured load is not the odd one out.
+    await coldLoad(browser, blank.baseUrl, blankReady, { cpu: 1 });
+    await coldLoad(browser, app.baseUrl, welcomeReady, { cpu: 1 });
+
+    const blankLoad = await coldLoads(browser, blank.baseUrl, blankReady, { cpu: throttle });
+    const welcome = await coldLoads(browser, app.baseUrl, welcomeReady, { cpu: throttle });
+    const home = await coldLoads(browser, app.baseUrl, homeReady, { cpu: throttle, state });
+
+    // At rest: each page settles for settleSeconds (late pictures, code fetched ahead), then is watched for idleSeconds.
+    const idle = async (url: string, ready: (p: Page) => Promise<void>, s?: StorageState) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, storageState: s });
+      try {
+        const page = await context.newPage();
+        await page.goto(url);
+        await ready(page);
+        await new Promise((r) => setTimeout(r, settleSeconds * 1000));
+        return { free: await idleBusy(page, 1), throttled: await idleBusy(page, throttle) };
+      } finally {
+        await context.close();
+      }
+    };
+    const blankIdle = await idle(blank.baseUrl, blankReady);
+    const homeIdle = await idle(app.baseUrl, homeReady, state);
+
+    console.log(`\nStart-up, web build in Chromium, 390 x 844, median of ${runs} cold loads, cache off`);
+    console.log('page                         transfer    JS (wire)   JS (raw)   time at 4x CPU');
+    for (const [name, l] of [
+      ['blank Expo app', blankLoad],
+      ['welcome page', welcome],
+      ['signed-in home, 100 markets', home],
+    ] as const) {
+      console.log(`${name.padEnd(28)} ${kb(l.bytes)}   ${kb(l.jsBytes)}   ${kb(l.jsRawBytes)}   ${String(l.ms).padStart(7)} ms`);
+    }
+    console.log(`first-load transfer, welcome / blank:      ${ratio(welcome.bytes, blankLoad.bytes)} (goal: at most 2 x)`);
+    console.log(`first-load JavaScript, welcome / blank:    ${ratio(welcome.jsBytes, blankLoad.jsBytes)} on the wire, ${ratio(welcome.jsRawBytes, blankLoad.jsRawBytes)} raw`);
+    console.log(`cold start to the welcome page / blank:    ${ratio(welcome.ms, blankLoad.ms)} (goal: at most 1.3 x)`);
+    console.log(`cold start to a signed-in home / blank:    ${ratio(home.ms, blankLoad.ms)} (goal: at most 1.8 x)`);
+
+    console.log(`\nAt rest, main thread busy over ${idleSeconds} s (Chromium's TaskDuration; script time in brackets)`);
+    console.log(`blank Expo app:               ${pct(blankIdle.free.busy)} (${pct(blankIdle.free.script)}) unthrottled, ${pct(blankIdle.throttled.busy)} at 4x CPU`);
+    console.log(`home page, ${marketCount} markets:        ${pct(homeIdle.free.busy)} (${pct(homeIdle.free.script)}) unthrottled, ${pct(homeIdle.throttled.busy)} at 4x CPU`);
+    console.log(`home page at rest, unthrottled: ${pct(homeIdle.free.busy)} (goal: at most 5 %)`);
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
