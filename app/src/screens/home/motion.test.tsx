@@ -1,10 +1,12 @@
 import { ApiDataHandler, appValues, fakeClock, GameDetails, KernoUserDetails, TimeSyncService } from '@kerno/core';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen as rendered } from '@testing-library/react-native';
 import { Animated, AppState, FlatList, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppQueryClient } from '../../state/queryClient';
 import { HomeGameCard } from './HomeGameCard';
 import { MainHomeScreen } from './MainHomeScreen';
 import { OnScreenKeys } from './motion';
@@ -115,13 +117,15 @@ describe('the market list', () => {
     jest.spyOn(ApiDataHandler, 'getAllGameData').mockResolvedValue(games);
     jest.spyOn(ApiDataHandler, 'getDeclareResults').mockResolvedValue([]);
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/0" component={MainHomeScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
+      <QueryClientProvider client={createAppQueryClient()}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/0" component={MainHomeScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </QueryClientProvider>,
     );
     expect(await rendered.findByTestId('game-card-Three')).toBeOnTheScreen();
     // Nothing reported yet: no card is known to be on screen (the one loop is the balance chip's placeholder).
