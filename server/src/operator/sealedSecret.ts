@@ -1,21 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { configuredOrStoredSecret } from '../auth/storedSecret';
 import type { Database } from '../db/schema';
-
-const secretName = 'operator_seal_key';
-const minimumLength = 32;
-const cache = new WeakMap<Kysely<Database>, Promise<Buffer>>();
-
-async function loadOrCreate(db: Kysely<Database>): Promise<string> {
-  // Insert-if-absent, then read: two processes starting together agree on one key.
-  await db
-    .insertInto('auth_secrets')
-    .values({ name: secretName, value: randomBytes(32).toString('base64url'), created_at: new Date().toISOString() })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('auth_secrets').select('value').where('name', '=', secretName).executeTakeFirstOrThrow();
-  return row.value;
-}
 
 /**
  * The key operators' TOTP secrets are sealed with: KERNO_OPERATOR_KEY when
@@ -23,19 +9,9 @@ async function loadOrCreate(db: Kysely<Database>): Promise<string> {
  * give the second factor away), otherwise a random key generated on first
  * use and kept in the database.
  */
-export function operatorSealKey(db: Kysely<Database>, configured: string | undefined = process.env.KERNO_OPERATOR_KEY): Promise<Buffer> {
-  const fromEnv = configured?.trim();
-  if (fromEnv) {
-    if (fromEnv.length < minimumLength) return Promise.reject(new Error(`KERNO_OPERATOR_KEY must be at least ${minimumLength} characters`));
-    return Promise.resolve(createHash('sha256').update(fromEnv).digest());
-  }
-  let pending = cache.get(db);
-  if (!pending) {
-    pending = loadOrCreate(db).then((v) => createHash('sha256').update(v).digest());
-    pending.catch(() => cache.delete(db));
-    cache.set(db, pending);
-  }
-  return pending;
+export async function operatorSealKey(db: Kysely<Database>, configured: string | undefined = process.env.KERNO_OPERATOR_KEY): Promise<Buffer> {
+  const key = await configuredOrStoredSecret(db, { name: 'operator_seal_key', variable: 'KERNO_OPERATOR_KEY', configured });
+  return createHash('sha256').update(key).digest();
 }
 
 /** AES-256-GCM: "v1.<iv>.<tag>.<ciphertext>" in base64url. */
