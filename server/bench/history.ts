@@ -27,6 +27,7 @@ import { userBidsQuery, userWinsQuery } from '../src/records/bidQueries';
 import type { QueryContext } from '../src/records/queryContext';
 import type { StoredQuery } from '../src/records/storedQuery';
 import { walletTransactionsQuery } from '../src/records/walletQueries';
+import { insertUserWithWallet } from '../src/testing/userFixtures';
 
 const sizes = (process.env.BENCH_HISTORY_SIZES ?? '1000,10000,100000')
   .split(',')
@@ -68,24 +69,13 @@ async function insertChunked<T>(rows: T[], chunk: number, insert: (part: T[]) =>
 /** A user with `n` wallet rows (every other one a bid's debit) and `n` bids, 20 of them won. */
 async function seedUser(db: Kysely<Database>, userId: string, n: number): Promise<void> {
   const at = new Date(base).toISOString();
-  await db
-    .insertInto('users')
-    .values({
-      account_id: accountA,
-      user_id: userId,
-      user_name: userId,
-      user_phone_number: `+91${userId.replace(/\D/g, '').padStart(10, '7')}`,
-      is_deleted: 0,
-      is_active: 1,
-      is_betting_allowed: 1,
-      is_withdrawal_allowed: 1,
-      fcm_token: null,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-  const walletId = `wallet-${userId}`;
-  await db.insertInto('wallets').values({ account_id: accountA, wallet_id: walletId, user_id: userId, balance_paise: 0, updated_at: at }).execute();
+  const { walletId } = await insertUserWithWallet(db, {
+    accountId: accountA,
+    userId,
+    phone: `+91${userId.replace(/\D/g, '').padStart(10, '7')}`,
+    balancePaise: 0,
+    at,
+  });
   // Two rows share each second, as the bids of one placement do.
   const when = (i: number) => new Date(base + Math.floor(i / 2) * 1000).toISOString();
   const wonEvery = Math.max(1, Math.floor(n / winsPerUser));

@@ -33,6 +33,7 @@ import { accountA, kolkataOn5Jan, marketId, seedWorld } from '../src/auth/testin
 import { createDatabase, migrateToLatest } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { seedSettings } from '../src/seed/seedData';
+import { insertUserWithWallet } from '../src/testing/userFixtures';
 
 function envInt(name: string, fallback: number, max: number): number {
   const n = Number(process.env[name]);
@@ -186,26 +187,7 @@ async function prepare(db: Kysely<Database>, pgSchema: string | undefined): Prom
   for (let u = 0; u < benchUsers; u++) {
     const userId = `bench-user-${u}`;
     const phone = `+9198000${String(u).padStart(5, '0')}`;
-    await db
-      .insertInto('users')
-      .values({
-        account_id: accountA,
-        user_id: userId,
-        user_name: userId,
-        user_phone_number: phone,
-        is_deleted: 0,
-        is_active: 1,
-        is_betting_allowed: 1,
-        is_withdrawal_allowed: 0,
-        fcm_token: null,
-        created_at: at,
-        updated_at: at,
-      })
-      .execute();
-    await db
-      .insertInto('wallets')
-      .values({ account_id: accountA, wallet_id: `w-${userId}`, user_id: userId, balance_paise: 1_000_000_000_000, updated_at: at })
-      .execute();
+    await insertUserWithWallet(db, { accountId: accountA, userId, phone, balancePaise: 1_000_000_000_000, at, withdrawalAllowed: false });
     tokens.push({ userId, token: (await createSession(db, phone, accountA, kolkataOn5Jan('10:00:00.000'))).token });
   }
   return tokens;

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema';
 import { buildServer } from '../app';
 import { manualClock, type ManualClock } from '../clock/serverClock';
 import { memorySmsSender, type MemorySmsSender } from './smsSender';
+import { insertUserWithWallet } from '../testing/userFixtures';
 
 export { freshDatabase, testDialects, type TestDatabase, type TestDialect } from '../testing/testDatabases';
 
@@ -87,32 +88,7 @@ export async function seedWorld(db: Kysely<Database>, options: WorldOptions = {}
     [userA, phoneA],
     [userB, phoneB],
   ] as const) {
-    await db
-      .insertInto('users')
-      .values({
-        account_id: accountA,
-        user_id: userId,
-        user_name: userId,
-        user_phone_number: phone,
-        is_deleted: 0,
-        is_active: 1,
-        is_betting_allowed: 1,
-        is_withdrawal_allowed: 1,
-        fcm_token: null,
-        created_at: at,
-        updated_at: at,
-      })
-      .execute();
-    await db
-      .insertInto('wallets')
-      .values({
-        account_id: accountA,
-        wallet_id: `wallet-${userId}`,
-        user_id: userId,
-        balance_paise: options.balancePaise ?? 100_000,
-        updated_at: at,
-      })
-      .execute();
+    await insertUserWithWallet(db, { accountId: accountA, userId, phone, balancePaise: options.balancePaise ?? 100_000, at });
   }
 }
 

@@ -6,6 +6,7 @@ import { buildSettings } from '@kerno/core';
 import type { Kysely } from 'kysely';
 import { createSession } from '../auth/sessions';
 import type { Database } from '../db/schema';
+import { insertUserWithWallet } from './userFixtures';
 
 export const bidPath = '/Dev/kerno_notifications_v2/users/bid';
 
@@ -48,27 +49,7 @@ export async function player(
   phone: string,
   balancePaise: number,
 ): Promise<{ userId: string; token: string }> {
-  const at = new Date().toISOString();
-  await db
-    .insertInto('users')
-    .values({
-      account_id: accountId,
-      user_id: userId,
-      user_name: userId,
-      user_phone_number: phone,
-      is_deleted: 0,
-      is_active: 1,
-      is_betting_allowed: 1,
-      is_withdrawal_allowed: 1,
-      fcm_token: null,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-  await db
-    .insertInto('wallets')
-    .values({ account_id: accountId, wallet_id: `wallet-${userId}`, user_id: userId, balance_paise: balancePaise, updated_at: at })
-    .execute();
+  await insertUserWithWallet(db, { accountId, userId, phone, balancePaise });
   const { token } = await createSession(db, phone, accountId, new Date());
   return { userId, token };
 }
