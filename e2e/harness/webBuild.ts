@@ -55,7 +55,19 @@ export function ensureWebBuild(distDir: string = join(repoRoot, 'app', 'dist')):
   const otherInterval = builtAt > 0 && builtRefreshMs(distDir) !== (process.env.KERNO_HOME_REFRESH_MS ?? '');
   if (!otherEdition && !otherInterval && builtAt >= Math.max(...sources.map(newestMtime))) return;
   console.log(otherEdition ? `[e2e] web build is not for ${flavor}: rebuilding` : builtAt ? '[e2e] web build is stale: rebuilding' : '[e2e] no web build: building');
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(otherEdition || otherInterval ? ['--clear'] : [])];
+  exportWeb(otherEdition || otherInterval);
+  // Metro's transform cache outlives a checkout (it lives in the system's
+  // temporary folder), and the Expo config is inlined by a transform: a first
+  // build can come out with another checkout's edition or interval. Check
+  // what was built, and build once more from a clear cache when it is off.
+  if (builtFlavor(distDir) !== flavor || builtRefreshMs(distDir) !== (process.env.KERNO_HOME_REFRESH_MS ?? '')) {
+    console.log('[e2e] web build came out with a cached config: rebuilding from a clear cache');
+    exportWeb(true);
+  }
+}
+
+function exportWeb(clearCache: boolean): void {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(clearCache ? ['--clear'] : [])];
   const out = spawnSync('npx', args, {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',
