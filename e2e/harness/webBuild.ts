@@ -2,21 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { newestMtime } from './newestMtime';
 import { repoRoot } from './paths';
 
 const sources = ['app/src', 'app/App.tsx', 'app/index.ts', 'app/app.config.ts', 'app/assets', 'core/src'].map((p) => join(repoRoot, p));
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
 
 /** The edition a web export was made for, read from the Expo config inlined in its bundle. */
 function builtFlavor(distDir: string): string | undefined {

@@ -87,48 +87,19 @@ export interface PlacementFacts {
 /** The setting a market without a minimum of its own falls back to. */
 export const minimumBetSetting = 'Minimum Bet';
 
-/** PlacementFacts one statement at a time (see bidRoutes for all of them in one). */
-export async function readPlacementFacts(db: Kysely<Database>, req: PlacementRequest): Promise<PlacementFacts> {
-  const user = await db
-    .selectFrom('users')
-    .select(['is_deleted', 'is_active', 'is_betting_allowed'])
-    .where('account_id', '=', req.accountId)
-    .where('user_id', '=', req.userId)
-    .executeTakeFirst();
-  const market = await db
-    .selectFrom('markets')
-    .select(['game_id', 'open_time', 'close_time', 'custom_days', 'min_bet_paise', 'status'])
-    .where('account_id', '=', req.accountId)
-    .where('game_id', '=', req.gameId)
-    .executeTakeFirst();
-  const rate = await db
-    .selectFrom('rates')
-    .select('rate_id')
-    .where('account_id', '=', req.accountId)
-    .where('rate_id', '=', req.rateId)
-    .executeTakeFirst();
-  const setting = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('account_id', '=', req.accountId)
-    .where('name', '=', minimumBetSetting)
-    .executeTakeFirst();
-  return { user, market, hasRate: rate !== undefined, minimumBet: setting?.value };
-}
-
 /**
  * Checks a placement against everything the bid screen checks, at the
  * server's clock, then debits the wallet and writes the bids and their
  * ledger rows in one transaction. The debit is a conditional update that
  * only succeeds while the balance covers the whole total, so parallel
  * placements on one wallet can never take it below zero, and a refused
- * placement leaves no trace. `facts` read before (by the caller, in one
- * statement) save reading them here.
+ * placement leaves no trace. `facts` are read before by the caller, in
+ * one statement with the session (placementLookup).
  */
-export async function placeBids(deps: BidServiceDeps, req: PlacementRequest, facts?: PlacementFacts): Promise<PlacementDone> {
+export async function placeBids(deps: BidServiceDeps, req: PlacementRequest, facts: PlacementFacts): Promise<PlacementDone> {
   const { db } = deps;
   const instant = deps.clock.now();
-  const { user, market, hasRate, minimumBet } = facts ?? (await readPlacementFacts(db, req));
+  const { user, market, hasRate, minimumBet } = facts;
 
   if (!user || user.is_deleted !== 0 || user.is_active !== 1 || user.is_betting_allowed !== 1) {
     throw new BidRefusal(403, refusalMessages.bettingNotAllowed);

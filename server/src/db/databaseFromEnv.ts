@@ -5,6 +5,7 @@ import { createDatabase, migrateToLatest } from './database';
 import { defaultPgTimeouts, type PgTimeouts } from './pgPool';
 import type { Database } from './schema';
 import { DatabaseStartupError, describePgTarget } from './startupErrors';
+import { positiveIntFromEnv } from '../envNumbers';
 
 /** The repository root (paths in the environment are relative to it). */
 export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -27,14 +28,6 @@ export interface PgSettings extends PgTimeouts {
   schema?: string;
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(raw)}`);
-  return n;
-}
-
 /**
  * KERNO_PG_POOL_SIZE (10), KERNO_PG_CONNECT_TIMEOUT_MS (5000),
  * KERNO_PG_STATEMENT_TIMEOUT_MS (15000), KERNO_PG_QUERY_TIMEOUT_MS (20000),
@@ -46,11 +39,11 @@ export function pgSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): PgSetti
     throw new Error(`KERNO_PG_SCHEMA must be a lower-case SQL name, got ${JSON.stringify(schema)}`);
   }
   return {
-    poolSize: positiveInt(env, 'KERNO_PG_POOL_SIZE', 10),
-    connectTimeoutMs: positiveInt(env, 'KERNO_PG_CONNECT_TIMEOUT_MS', defaultPgTimeouts.connectTimeoutMs),
-    statementTimeoutMs: positiveInt(env, 'KERNO_PG_STATEMENT_TIMEOUT_MS', defaultPgTimeouts.statementTimeoutMs),
-    queryTimeoutMs: positiveInt(env, 'KERNO_PG_QUERY_TIMEOUT_MS', defaultPgTimeouts.queryTimeoutMs),
-    migrationTimeoutMs: positiveInt(env, 'KERNO_PG_MIGRATION_TIMEOUT_MS', 600_000),
+    poolSize: positiveIntFromEnv(env, 'KERNO_PG_POOL_SIZE', 10),
+    connectTimeoutMs: positiveIntFromEnv(env, 'KERNO_PG_CONNECT_TIMEOUT_MS', defaultPgTimeouts.connectTimeoutMs),
+    statementTimeoutMs: positiveIntFromEnv(env, 'KERNO_PG_STATEMENT_TIMEOUT_MS', defaultPgTimeouts.statementTimeoutMs),
+    queryTimeoutMs: positiveIntFromEnv(env, 'KERNO_PG_QUERY_TIMEOUT_MS', defaultPgTimeouts.queryTimeoutMs),
+    migrationTimeoutMs: positiveIntFromEnv(env, 'KERNO_PG_MIGRATION_TIMEOUT_MS', 600_000),
     schema,
   };
 }

@@ -5,6 +5,7 @@ import { bearerToken, hashToken } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
 import type { Database } from '../db/schema';
 import { databaseRateLimitStore } from './databaseRateLimitStore';
+import { positiveIntFromEnv } from '../envNumbers';
 
 /** Requests allowed per minute, per signed-in session and per client address. */
 export interface GroupLimits {
@@ -30,25 +31,17 @@ export const defaultRequestLimits: RequestLimits = {
   windowMs: 60_000,
 };
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got ${JSON.stringify(raw)}`);
-  return n;
-}
-
 /** KERNO_RECORDS_SESSION_LIMIT, KERNO_RECORDS_ADDRESS_LIMIT, KERNO_BID_SESSION_LIMIT, KERNO_BID_ADDRESS_LIMIT (per minute). */
 export function requestLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RequestLimits {
   const d = defaultRequestLimits;
   return {
     records: {
-      perSession: positiveInt(env, 'KERNO_RECORDS_SESSION_LIMIT', d.records.perSession),
-      perAddress: positiveInt(env, 'KERNO_RECORDS_ADDRESS_LIMIT', d.records.perAddress),
+      perSession: positiveIntFromEnv(env, 'KERNO_RECORDS_SESSION_LIMIT', d.records.perSession),
+      perAddress: positiveIntFromEnv(env, 'KERNO_RECORDS_ADDRESS_LIMIT', d.records.perAddress),
     },
     bids: {
-      perSession: positiveInt(env, 'KERNO_BID_SESSION_LIMIT', d.bids.perSession),
-      perAddress: positiveInt(env, 'KERNO_BID_ADDRESS_LIMIT', d.bids.perAddress),
+      perSession: positiveIntFromEnv(env, 'KERNO_BID_SESSION_LIMIT', d.bids.perSession),
+      perAddress: positiveIntFromEnv(env, 'KERNO_BID_ADDRESS_LIMIT', d.bids.perAddress),
     },
     windowMs: d.windowMs,
   };

@@ -100,7 +100,7 @@ export interface LoopSpec {
 /**
  * An endless loop of one animated value on the native driver (never on the
  * web, where `useWebLoop` runs it). It is stopped while `running` is false
- * and whenever the spec changes.
+ * and restarted whenever its range, length or easing changes.
  */
 export function useNativeLoop(value: Animated.Value, spec: LoopSpec, running: boolean): void {
   const { from, to, durationMs, easing, alternate } = spec;
