@@ -1,0 +1,297 @@
+/**
+ * Results and settlement: one plan serves the preview and the declaration,
+ * so what the operator is shown is what is credited.
+ */
+import { BidResultType, bidKinds, buildSettings, evaluateBid, isSessionBiddingOver, isValidPanna, marketDayTimes, SessionType, formatClockTime } from '@kerno/core';
+import { operatorWallClock } from '../clock/serverClock';
+import type { Bid, Market } from '../db/schema';
+import { onPostgres } from '../db/dialect';
+import { isUniqueViolation } from '../records/dbErrors';
+import { isMarketDay, marketDayOf } from '../records/marketDay';
+import { winPaise } from '../records/money';
+import { moveWallet } from '../records/walletMoves';
+import { queueResultMessages } from '../push/pushEvents';
+import { type CommandResult, type OperatorContext, OperatorError, type Tx, findMarket, inTransaction, parseSession, rupees, sessionWord } from './operatorCommon';
+
+// ---------------------------------------------------------------- results and settlement
+
+export interface DeclareInput {
+  market: string;
+  /** "yyyy-MM-dd"; default today in the operator's time zone. */
+  date?: string;
+  session: string;
+  panna: string;
+}
+
+/**
+ * Refuses a result for today's session while that session still takes bids
+ * (the open session until the opening time, the close session until the
+ * closing time, by the operator's wall clock): bids placed after the result
+ * would never be settled, and a result known early is known to bidders.
+ * Earlier days are over.
+ */
+function assertSessionClosed(tx: Tx, market: Market, session: SessionType, day: string, today: string): void {
+  if (day !== today) return;
+  const times = { openTime: market.open_time, closeTime: market.close_time, customDays: market.custom_days };
+  const wall = operatorWallClock(tx.now, tx.timeZone);
+  if (isSessionBiddingOver(times, session, wall)) return;
+  const end = marketDayTimes(times, wall)[session === SessionType.open ? 'opening' : 'closing'];
+  const word = sessionWord(session);
+  if (!end) {
+    throw new OperatorError(`"${market.game_name}" has no ${word} time today (${day}), so its ${word} result cannot be declared today`);
+  }
+  throw new OperatorError(
+    `The ${word} session of "${market.game_name}" takes bids until ${formatClockTime(end)} today (${day}); declare its result from then on`,
+  );
+}
+
+/**
+ * Declares a session's result and settles every bid of that market and day
+ * the declared results now decide, with the same rule the app shows wins
+ * by: a win credits stake × multiplier; a bid that needs the other session
+ * too waits for it. A result is declared once, and today's only once its
+ * session has stopped taking bids; correct a mistake by reverting the
+ * affected bids first.
+ */
+export async function declareResult(ctx: OperatorContext, input: DeclareInput): Promise<CommandResult> {
+  const session = parseSession(input.session);
+  const panna = parsePanna(input.panna);
+  return inTransaction(ctx, async (tx) => {
+    const { market, day } = await checkDeclaration(tx, input, session);
+    // Placements on this market hold its row shared while they check for a
+    // result: taking it exclusively waits for those in flight and makes the
+    // next ones wait for this result.
+    if (onPostgres(tx.trx)) {
+      await tx.trx.selectFrom('markets').select('id').where('id', '=', market.id).forUpdate().execute();
+    }
+    let resultId: number;
+    try {
+      const inserted = await tx.trx
+        .insertInto('results')
+        .values({ account_id: tx.accountId, game_id: market.game_id, result_date: day, session_type: session, panna, declared_at: tx.iso })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      resultId = inserted.id;
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+      throw err;
+    }
+    const lines = [`${tx.accountId}: declared "${market.game_name}" ${day} ${sessionWord(session)} ${panna} (result ${resultId})`];
+    lines.push(...(await settleMarketDay(tx, market, day)));
+    const told = await queueResultMessages(tx.trx, { accountId: tx.accountId, gameId: market.game_id, marketName: market.game_name, day, session, panna, resultId, now: tx.iso });
+    lines.push(`  queued a push message for ${told} user(s)`);
+    return { lines };
+  });
+}
+
+function parsePanna(text: string): string {
+  const panna = text.trim();
+  if (!isValidPanna(panna)) throw new OperatorError(`${JSON.stringify(text)} is not a panna (three digits in order 1-9 then 0, e.g. 123, 550, 000)`);
+  return panna;
+}
+
+/** The refusals a declaration and its preview share; answers the market and day. */
+async function checkDeclaration(tx: Tx, input: DeclareInput, session: SessionType): Promise<{ market: Market; day: string }> {
+  const today = marketDayOf(tx.now, tx.timeZone);
+  const day = input.date?.trim() || today;
+  if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
+  if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
+  const market = await findMarket(tx, input.market);
+  assertSessionClosed(tx, market, session, day, today);
+  const existing = await tx.trx
+    .selectFrom('results')
+    .select('id')
+    .where('account_id', '=', tx.accountId)
+    .where('game_id', '=', market.game_id)
+    .where('result_date', '=', day)
+    .where('session_type', '=', session)
+    .executeTakeFirst();
+  if (existing) throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+  return { market, day };
+}
+
+/** What settling a market day would do to one pending bid. */
+interface PlannedBid {
+  bid: Bid;
+  outcome: 'won' | 'lost' | 'waiting';
+  multiplier: number;
+  /** The credit of a win; 0 otherwise. */
+  winPaise: number;
+}
+
+interface SettlementPlan {
+  openResultId: number | null;
+  closeResultId: number | null;
+  bids: PlannedBid[];
+}
+
+/**
+ * Decides every pending bid of a market day from its declared results (and,
+ * for a preview, one result not yet declared), with the same rule the app
+ * shows wins by: a win credits stake × multiplier; a bid that needs the
+ * other session too waits for it. Settling applies exactly this plan.
+ */
+async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { session: SessionType; panna: string }): Promise<SettlementPlan> {
+  const results = await tx.trx
+    .selectFrom('results')
+    .select(['id', 'session_type', 'panna'])
+    .where('account_id', '=', tx.accountId)
+    .where('game_id', '=', market.game_id)
+    .where('result_date', '=', day)
+    .execute();
+  const open = results.find((r) => r.session_type === 1);
+  const close = results.find((r) => r.session_type === 0);
+  const openPanna = proposed?.session === SessionType.open ? proposed.panna : (open?.panna ?? '');
+  const closePanna = proposed?.session === SessionType.close ? proposed.panna : (close?.panna ?? '');
+  const rates = new Map(
+    (await tx.trx.selectFrom('rates').select(['rate_id', 'multiplier_hundredths']).where('account_id', '=', tx.accountId).execute()).map((r) => [
+      r.rate_id,
+      r.multiplier_hundredths,
+    ]),
+  );
+  const bids = await tx.trx
+    .selectFrom('bids')
+    .selectAll()
+    .where('account_id', '=', tx.accountId)
+    .where('game_id', '=', market.game_id)
+    .where('market_date', '=', day)
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+  const planned = bids.map((bid): PlannedBid => {
+    const result = evaluateBid({
+      rateId: bid.rate_id,
+      session: bid.session_type === 1 ? SessionType.open : SessionType.close,
+      bidDetails: bid.bid_details,
+      openPanna,
+      closePanna,
+    });
+    const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
+    if (result === BidResultType.toBeDeclared) return { bid, outcome: 'waiting', multiplier, winPaise: 0 };
+    if (result === BidResultType.loss || multiplier === 0) return { bid, outcome: 'lost', multiplier, winPaise: 0 };
+    return { bid, outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
+  });
+  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned };
+}
+
+async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
+  const plan = await planSettlement(tx, market, day);
+  let won = 0;
+  let lost = 0;
+  let waiting = 0;
+  let paid = 0;
+  for (const { bid, outcome, multiplier, winPaise: amount } of plan.bids) {
+    if (outcome === 'waiting') {
+      waiting++;
+      continue;
+    }
+    const base = {
+      settled_at: tx.iso,
+      multiplier_hundredths: multiplier,
+      open_result_id: plan.openResultId,
+      close_result_id: plan.closeResultId,
+    };
+    if (outcome === 'lost') {
+      const r = await tx.trx
+        .updateTable('bids')
+        .set({ ...base, status: 'lost' })
+        .where('id', '=', bid.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 1) lost++;
+      continue;
+    }
+    // Claim the bid first, so a second settlement running at the same time cannot pay it again.
+    const claimed = await tx.trx
+      .updateTable('bids')
+      .set({ ...base, status: 'won' })
+      .where('id', '=', bid.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) continue;
+    const move = await moveWallet(tx.trx, 'credit', {
+      accountId: tx.accountId,
+      userId: bid.user_id,
+      kind: 'win',
+      amountPaise: amount,
+      now: tx.iso,
+      referenceId: bid.reference_id,
+      bidId: bid.id,
+    });
+    await tx.trx
+      .updateTable('bids')
+      .set({ win_amount_paise: amount, win_balance_after_paise: move.balanceAfterPaise })
+      .where('id', '=', bid.id)
+      .execute();
+    won++;
+    paid += amount;
+  }
+  return [`  settled ${won + lost} bid(s): ${won} won (paid ${rupees(paid)}), ${lost} lost; ${waiting} still wait for a result`];
+}
+
+export interface SettlementPreviewKind {
+  kind: string;
+  rateId: string;
+  /** Pending bids of this kind on the market day. */
+  bids: number;
+  winning: number;
+  losing: number;
+  waiting: number;
+  creditPaise: number;
+}
+
+export interface SettlementPreview {
+  market: string;
+  gameId: string;
+  date: string;
+  session: 'open' | 'close';
+  panna: string;
+  winning: number;
+  losing: number;
+  waiting: number;
+  creditPaise: number;
+  kinds: SettlementPreviewKind[];
+}
+
+/**
+ * What declaring this result would settle, without declaring it: the same
+ * refusals and the same plan the declaration then applies. Nothing changes.
+ */
+export async function previewResult(ctx: OperatorContext, input: DeclareInput): Promise<SettlementPreview> {
+  const session = parseSession(input.session);
+  const panna = parsePanna(input.panna);
+  return inTransaction({ ...ctx, around: undefined }, async (tx) => {
+    const { market, day } = await checkDeclaration(tx, input, session);
+    const plan = await planSettlement(tx, market, day, { session, panna });
+    const ids = buildSettings.get().rateIds;
+    const kinds = new Map<string, SettlementPreviewKind>();
+    for (const p of plan.bids) {
+      let k = kinds.get(p.bid.rate_id);
+      if (!k) {
+        const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
+        k = { kind: name, rateId: p.bid.rate_id, bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
+        kinds.set(p.bid.rate_id, k);
+      }
+      k.bids++;
+      if (p.outcome === 'won') {
+        k.winning++;
+        k.creditPaise += p.winPaise;
+      } else if (p.outcome === 'lost') k.losing++;
+      else k.waiting++;
+    }
+    const list = [...kinds.values()];
+    const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
+    return {
+      market: market.game_name,
+      gameId: market.game_id,
+      date: day,
+      session: sessionWord(session) as 'open' | 'close',
+      panna,
+      winning: sum((k) => k.winning),
+      losing: sum((k) => k.losing),
+      waiting: sum((k) => k.waiting),
+      creditPaise: sum((k) => k.creditPaise),
+      kinds: list,
+    };
+  });
+}
