@@ -1,0 +1,11 @@
+package android.content;
+
+public class ActivityNotFoundException extends RuntimeException {
+  public ActivityNotFoundException() {
+    super();
+  }
+
+  public ActivityNotFoundException(String name) {
+    super(name);
+  }
+}
