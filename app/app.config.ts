@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-type EnvironmentRow = { APP_NAME?: unknown; APP_ID?: unknown; APP_THEME?: unknown; CUSTOM_GOOGLE_FONT_NAME?: unknown };
+type EnvironmentRow = { APP_NAME?: unknown; APP_ID?: unknown; APP_THEME?: unknown; CUSTOM_GOOGLE_FONT_NAME?: unknown; COLORS?: unknown };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with metro.config.js, plain CommonJS
 const editionFonts = require('./scripts/editionFonts.js') as {
@@ -8,16 +8,29 @@ const editionFonts = require('./scripts/editionFonts.js') as {
   editionFontFamilies(row: EnvironmentRow, flavor?: string): string[];
 };
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the native check
+const nativeRules = require('./plugins/nativeBuildRules.js') as {
+  blockedPermissions: string[];
+  googleServicesFileFor(o: { flavor: string; androidPackage: string; production: boolean; setting?: string; warn?: (line: string) => void }): string | undefined;
+  checkServiceHosts(o: { production: boolean; recordsHost?: string; servicesHost?: string }): void;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the native check
+const androidOnly = require('./plugins/androidOnly.js') as { refuseIos(argv: readonly string[]): void };
+
+type Colors = { PRIMARY?: unknown; SPLASH_BACKGROUND?: unknown };
+
 /**
  * One Expo config for every edition. The edition comes from KERNO_FLAVOR at
  * build time (default "client1"); its row of the client environment table
- * gives the display name and the Android package. Build settings that only
- * the backend understands are passed through `extra.buildSettings` from
- * KERNO_* environment variables; the app validates them at start, so a typo
- * fails loudly there rather than here.
+ * gives the display name, the Android package and the colours of the splash
+ * and the notification icon. Build settings that only the backend
+ * understands are passed through `extra.buildSettings` from KERNO_*
+ * environment variables; the app validates them at start, so a typo fails
+ * loudly there rather than here. What a native build cannot do without (the
+ * edition's Firebase file, HTTPS hosts for a store build) is checked here,
+ * before prebuild writes anything.
  */
-const flavor = process.env.KERNO_FLAVOR ?? 'client1';
-const row = editionFonts.loadClientEnvironment()[flavor];
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 function env(name: string): string | undefined {
@@ -45,21 +58,40 @@ function buildSettingOverrides(): Record<string, unknown> {
     requestContext: jsonEnv('KERNO_REQUEST_CONTEXT'),
     defaultGuestPhoneNumber: env('KERNO_GUEST_PHONE_NUMBER'),
     allowedTestPhoneNumbers: jsonEnv('KERNO_TEST_PHONE_NUMBERS'),
-    push: jsonEnv('KERNO_PUSH_OPTIONS'),
     sentryDsn: env('KERNO_SENTRY_DSN'),
     contactEmail: env('KERNO_CONTACT_EMAIL'),
   };
   return Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
 }
 
+/** "#RRGGBB" of an edition colour, or the fallback when the row lacks it. */
+function hex(value: unknown, fallback: string): string {
+  return typeof value === 'string' && /^[0-9a-fA-F]{6}$/.test(value) ? `#${value.toUpperCase()}` : fallback;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-    // An unknown flavor is refused here too: a build without an edition row
+  androidOnly.refuseIos(process.argv);
+  const flavor = process.env.KERNO_FLAVOR ?? 'client1';
+  const row = editionFonts.loadClientEnvironment()[flavor];
+  // An unknown flavor is refused here too: a build without an edition row
   // would only fail later, on the phone.
   if (!row) throw new Error(`KERNO_FLAVOR "${flavor}" names no edition`);
   // A font the bundle does not hold stops the build (the phone would fall back to its system font).
   const fontFamilies = editionFonts.editionFontFamilies(row, flavor);
   const appName = text(row.APP_NAME) ?? 'Kerno';
   const slug = `kerno-${flavor}`;
+  const androidPackage = text(row.APP_ID) ?? 'com.kerno.client1';
+  const colors = (row.COLORS ?? {}) as Colors;
+  // Store builds (KERNO_PRODUCTION=1, or an EAS "production" profile)
+  // refuse plain-HTTP hosts; other builds may use the local backend.
+  const production = env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production';
+  nativeRules.checkServiceHosts({ production, recordsHost: env('KERNO_RECORDS_HOST'), servicesHost: env('KERNO_SERVICES_HOST') });
+  // Push on Android needs the edition's own Firebase app; with the file set,
+  // prebuild copies it and applies the Google services Gradle plugin.
+  const googleServicesFile = nativeRules.googleServicesFileFor({ flavor, androidPackage, production, setting: env('KERNO_GOOGLE_SERVICES_FILE') });
+  if (env('KERNO_PUSH_OPTIONS') !== undefined) {
+    console.warn('[kerno] KERNO_PUSH_OPTIONS is not read: the push project comes from the edition\'s google-services.json (KERNO_GOOGLE_SERVICES_FILE).');
+  }
   return {
     ...config,
     name: appName,
@@ -67,9 +99,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     scheme: slug,
+    // Android (and the web build for development); iOS is not built.
+    platforms: ['android', 'web'],
     android: {
-      package: text(row.APP_ID) ?? 'com.kerno.client1',
+      package: androidPackage,
       versionCode: 1,
+      blockedPermissions: nativeRules.blockedPermissions,
+      ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     // The logo everywhere: the app's icon, the browser tab's icon.
     icon: './assets/pngs/logo.png',
@@ -83,16 +119,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-secure-store',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-      ['expo-notifications', { defaultChannel: 'KERNOAPP' }],
+      // The edition's logo on its splash colour, as the first JavaScript frame draws it too.
+      ['expo-splash-screen', { image: './assets/pngs/logo.png', imageWidth: 72, resizeMode: 'contain', backgroundColor: hex(colors.SPLASH_BACKGROUND, '#FFFFFF') }],
+      // A white silhouette the status bar can draw, tinted with the edition's colour.
+      ['expo-notifications', { defaultChannel: 'KERNOAPP', icon: './assets/notification/notification_icon.png', color: hex(colors.PRIMARY, '#1F3A93') }],
       // Lets the UPI module see the phone's UPI apps (Android 11 package visibility).
       './modules/kerno-upi/app.plugin.js',
     ],
     extra: {
       flavor,
       fontFamilies,
-      // Store builds (KERNO_PRODUCTION=1, or an EAS "production" profile)
-      // refuse plain-HTTP hosts; other builds may use the local backend.
-      production: env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production',
+      production,
       buildSettings: buildSettingOverrides(),
       // The home page's refresh interval; the app falls back to 30 s when unset or invalid.
       homeRefreshMs: env('KERNO_HOME_REFRESH_MS'),

@@ -1,0 +1,171 @@
+// Prebuilds the Android project of every edition into a scratch folder (never
+// the app's own android/) and checks what a phone and a store depend on: the
+// application id, the link scheme, the <queries> entry for upi: links, the
+// permissions kept out of release builds, the notification icon and its
+// colour, the splash, and the Firebase rule (a store build without the
+// edition's file is refused; a development build warns and goes on).
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = join(here, '..', '..');
+const repoRoot = join(appRoot, '..');
+const require = createRequire(import.meta.url);
+const { loadClientEnvironment } = require('../editionFonts.js');
+const { blockedPermissions } = require('../../plugins/nativeBuildRules.js');
+const { iosRefusal } = require('../../plugins/androidOnly.js');
+
+/** What prebuild reads from the app folder; package.json is copied, as prebuild may rewrite it. */
+const linked = ['App.tsx', 'app.config.ts', 'assets', 'babel.config.js', 'index.ts', 'metro.config.js', 'modules', 'plugins', 'scripts', 'src', 'tsconfig.json', 'node_modules'];
+
+/** A scratch project that resolves everything like the app does, with its own android/. */
+function scratchProject(dir) {
+  rmSync(dir, { recursive: true, force: true });
+  const app = join(dir, 'app');
+  mkdirSync(app, { recursive: true });
+  for (const name of linked) if (existsSync(join(appRoot, name))) symlinkSync(join(appRoot, name), join(app, name));
+  copyFileSync(join(appRoot, 'package.json'), join(app, 'package.json'));
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
+  symlinkSync(join(repoRoot, 'core'), join(dir, 'core'));
+  return app;
+}
+
+/** A google-services.json of the shape Firebase hands out, for one package. */
+export function fakeGoogleServices(androidPackage) {
+  return JSON.stringify({
+    project_info: { project_number: '123456789012', project_id: 'kerno-check', storage_bucket: 'kerno-check.appspot.com' },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: `1:123456789012:android:${androidPackage.replace(/\W/g, '')}`, android_client_info: { package_name: androidPackage } },
+        oauth_client: [],
+        api_key: [{ current_key: 'check-only-not-a-key' }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  });
+}
+
+function expo(app, args, env) {
+  const cli = require.resolve('expo/bin/cli', { paths: [appRoot] });
+  return new Promise((resolve) => {
+    execFile(process.execPath, [cli, ...args], { cwd: app, maxBuffer: 32 * 1024 * 1024, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env } }, (error, stdout, stderr) =>
+      resolve({ ok: !error, out: `${stdout}${stderr}` }),
+    );
+  });
+}
+
+const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+/** The faults of one edition's prebuilt project; empty when it is right. */
+export function projectFaults(android, { flavor, androidPackage, primary, splash, withFirebase }) {
+  const faults = [];
+  const manifest = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  const appGradle = read(join(android, 'app', 'build.gradle'));
+  const rootGradle = read(join(android, 'build.gradle'));
+  const res = join(android, 'app', 'src', 'main', 'res');
+  if (!new RegExp(`applicationId ['"]${androidPackage.replace(/\./g, '\\.')}['"]`).test(appGradle)) faults.push(`applicationId is not ${androidPackage}`);
+  if (!manifest.includes(`<data android:scheme="kerno-${flavor}"/>`)) faults.push(`no link scheme kerno-${flavor}`);
+  const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+  if (!/<intent>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="upi"\/>\s*<\/intent>/.test(queries)) faults.push('no <queries> entry for upi: links');
+  for (const p of blockedPermissions) {
+    if (!manifest.includes(`<uses-permission android:name="${p}" tools:node="remove"/>`)) faults.push(`${p} is not removed from the release manifest`);
+  }
+  if (!manifest.includes('<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>')) faults.push('no small notification icon');
+  if (!manifest.includes('<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>')) faults.push('no notification icon for push messages');
+  if (!existsSync(join(res, 'drawable-xxxhdpi', 'notification_icon.png'))) faults.push('notification_icon.png missing');
+  const colors = read(join(res, 'values', 'colors.xml'));
+  if (!colors.includes(`<color name="notification_icon_color">${primary}</color>`)) faults.push(`notification colour is not ${primary}`);
+  if (!colors.includes(`<color name="splashscreen_background">${splash.toLowerCase()}</color>`) && !colors.includes(`<color name="splashscreen_background">${splash}</color>`)) faults.push(`splash background is not ${splash}`);
+  if (!existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))) faults.push('no splash logo');
+  const firebaseApplied = /apply plugin: ["']com\.google\.gms\.google-services["']/.test(appGradle) && /com\.google\.gms:google-services/.test(rootGradle);
+  const firebaseFile = existsSync(join(android, 'app', 'google-services.json'));
+  if (withFirebase) {
+    if (!firebaseApplied) faults.push('the Google services Gradle plugin is not applied');
+    if (!firebaseFile) faults.push('google-services.json is not in android/app');
+    else if (!read(join(android, 'app', 'google-services.json')).includes(`"package_name":"${androidPackage}"`)) faults.push('android/app/google-services.json is not the edition\'s');
+  } else if (firebaseApplied || firebaseFile) {
+    faults.push('Firebase wired without a Firebase file');
+  }
+  return faults;
+}
+
+async function prebuildEdition(work, flavor, row, withFirebase) {
+  const app = scratchProject(join(work, flavor));
+  const androidPackage = row.APP_ID;
+  const env = { KERNO_FLAVOR: flavor };
+  if (withFirebase) {
+    const file = join(work, `${flavor}-google-services.json`);
+    writeFileSync(file, fakeGoogleServices(androidPackage));
+    env.KERNO_GOOGLE_SERVICES_FILE = file;
+  }
+  const started = Date.now();
+  const { ok, out } = await expo(app, ['prebuild', '--platform', 'android', '--no-install'], env);
+  const seconds = (Date.now() - started) / 1000;
+  if (!ok) return { flavor, seconds, faults: [`prebuild failed:\n${out}`] };
+  const faults = projectFaults(join(app, 'android'), { flavor, androidPackage, primary: `#${row.COLORS.PRIMARY.toUpperCase()}`, splash: `#${row.COLORS.SPLASH_BACKGROUND.toUpperCase()}`, withFirebase });
+  if (!withFirebase && !out.includes('runs without push')) faults.push('a development build without a Firebase file did not warn');
+  rmSync(join(work, flavor), { recursive: true, force: true });
+  return { flavor, seconds, faults };
+}
+
+/** The configuration-time rules: a store build needs its Firebase file and HTTPS hosts; iOS is refused. */
+async function ruleFaults(work) {
+  const app = scratchProject(join(work, 'rules'));
+  const faults = [];
+  const hosts = { KERNO_RECORDS_HOST: 'https://records.example.com', KERNO_SERVICES_HOST: 'https://services.example.com' };
+  const noFirebase = await expo(app, ['config', '--type', 'prebuild', '--json'], { KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1', ...hosts });
+  if (noFirebase.ok || !noFirebase.out.includes('A store build cannot receive push messages')) faults.push(`a production config without a Firebase file was not refused:\n${noFirebase.out.slice(-400)}`);
+  const wrongFile = join(work, 'other-google-services.json');
+  writeFileSync(wrongFile, fakeGoogleServices('com.kerno.client9'));
+  const wrong = await expo(app, ['config', '--type', 'prebuild', '--json'], { KERNO_FLAVOR: 'client2', KERNO_GOOGLE_SERVICES_FILE: wrongFile });
+  if (wrong.ok || !wrong.out.includes('has no Firebase Android app for com.kerno.client2')) faults.push(`another edition's Firebase file was accepted:\n${wrong.out.slice(-400)}`);
+  const right = join(work, 'client2-google-services.json');
+  writeFileSync(right, fakeGoogleServices('com.kerno.client2'));
+  const plainHttp = await expo(app, ['config', '--type', 'prebuild', '--json'], { KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1', KERNO_GOOGLE_SERVICES_FILE: right, ...hosts, KERNO_SERVICES_HOST: 'http://192.168.1.20:8787' });
+  if (plainHttp.ok || !plainHttp.out.includes('HTTPS only')) faults.push(`a production config with a plain-HTTP host was not refused:\n${plainHttp.out.slice(-400)}`);
+  const store = await expo(app, ['config', '--type', 'prebuild', '--json'], { KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1', KERNO_GOOGLE_SERVICES_FILE: right, ...hosts });
+  if (!store.ok) faults.push(`a complete production config was refused:\n${store.out.slice(-400)}`);
+  const ios = await expo(app, ['prebuild', '--platform', 'ios', '--no-install'], { KERNO_FLAVOR: 'client1' });
+  if (ios.ok || !ios.out.includes(iosRefusal.slice(0, 40))) faults.push(`an iOS prebuild was not refused clearly:\n${ios.out.slice(-400)}`);
+  rmSync(join(work, 'rules'), { recursive: true, force: true });
+  return faults;
+}
+
+/**
+ * Every edition, a few at a time; even editions get a Firebase file, odd ones
+ * none, so both sides of the rule are prebuilt.
+ */
+export async function checkPrebuild({ work, log = console.log, flavors, concurrency = 4 }) {
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const table = loadClientEnvironment();
+  const names = flavors ?? Object.keys(table);
+  const results = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < names.length) {
+      const flavor = names[next++];
+      const withFirebase = Number(flavor.replace(/\D/g, '')) % 2 === 0;
+      const r = await prebuildEdition(work, flavor, table[flavor], withFirebase);
+      log(`prebuild ${flavor} (${r.seconds.toFixed(1)} s${withFirebase ? ', with Firebase file' : ', no Firebase file'})${r.faults.length ? `: ${r.faults.join('; ')}` : ': ok'}`);
+      results.push(r);
+    }
+  };
+  await Promise.all([...Array(Math.min(concurrency, names.length))].map(worker));
+  const rules = await ruleFaults(work);
+  log(`configuration rules: ${rules.length ? rules.join('; ') : 'ok'}`);
+  const failed = results.filter((r) => r.faults.length > 0);
+  if (failed.length > 0 || rules.length > 0) throw new Error(`prebuild check failed: ${[...failed.map((r) => `${r.flavor}: ${r.faults.join('; ')}`), ...rules].join('\n')}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const work = join(process.env.TMPDIR ?? '/tmp', 'kerno-prebuild-check');
+  checkPrebuild({ work, flavors: process.argv.slice(2).length ? process.argv.slice(2) : undefined }).catch((e) => {
+    console.error(e.message);
+    process.exit(1);
+  });
+}
