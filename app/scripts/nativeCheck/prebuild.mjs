@@ -17,6 +17,7 @@ const require = createRequire(import.meta.url);
 const { loadClientEnvironment } = require('../editionFonts.js');
 const { blockedPermissions } = require('../../plugins/nativeBuildRules.js');
 const { iosRefusal } = require('../../plugins/androidOnly.js');
+const { fakeGoogleServices } = require('./googleServicesFixture.js');
 
 /** What prebuild reads from the app folder; package.json is copied, as prebuild may rewrite it. */
 const linked = ['App.tsx', 'app.config.ts', 'assets', 'babel.config.js', 'index.ts', 'metro.config.js', 'modules', 'plugins', 'scripts', 'src', 'tsconfig.json', 'node_modules'];
@@ -31,22 +32,6 @@ function scratchProject(dir) {
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
   symlinkSync(join(repoRoot, 'core'), join(dir, 'core'));
   return app;
-}
-
-/** A google-services.json of the shape Firebase hands out, for one package. */
-export function fakeGoogleServices(androidPackage) {
-  return JSON.stringify({
-    project_info: { project_number: '123456789012', project_id: 'kerno-check', storage_bucket: 'kerno-check.appspot.com' },
-    client: [
-      {
-        client_info: { mobilesdk_app_id: `1:123456789012:android:${androidPackage.replace(/\W/g, '')}`, android_client_info: { package_name: androidPackage } },
-        oauth_client: [],
-        api_key: [{ current_key: 'check-only-not-a-key' }],
-        services: { appinvite_service: { other_platform_oauth_client: [] } },
-      },
-    ],
-    configuration_version: '1',
-  });
 }
 
 function expo(app, args, env) {

@@ -18,6 +18,7 @@ import { createAppQueryClient, useAppStateFocus } from '../state/queryClient';
 import { buildPaperTheme, fontAssets } from '../theme';
 import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
 import { StartingSplash } from './StartingSplash';
+import { useNotificationPermissionRequest } from './useNotificationPermissionRequest';
 
 const drawsBeforeFonts = Platform.OS === 'web';
 /** In a browser each face swaps in when it arrives, the text showing in the fallback font until then. */
@@ -36,6 +37,8 @@ export function MyApp({ appName }: { appName: string }) {
   const [fontsLoaded, fontError] = useFonts(fontSources);
   useClockResync();
   useAppStateFocus();
+  const drawsScreens = fontsLoaded || fontError != null || drawsBeforeFonts;
+  useNotificationPermissionRequest(drawsScreens);
 
   useEffect(() => {
     logger.log('App started -2');
@@ -46,7 +49,7 @@ export function MyApp({ appName }: { appName: string }) {
   // A phone has its fonts on board and waits the moment they take; a browser
   // draws at once with its own font and swaps the faces in as they arrive
   // (text already drawn is not redrawn on a phone, but is in a page).
-  if (!fontsLoaded && !fontError && !drawsBeforeFonts) return <StartingSplash />;
+  if (!drawsScreens) return <StartingSplash />;
 
   return (
     <QueryClientProvider client={queryClient}>

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import App from '../../App';
 import { F, Flavor } from '../config';
+import { FirebaseApiMessaging } from '../notifications/FirebaseApiMessaging';
 import { MyApp } from './MyApp';
 
 jest.mock('./programEntry', () => ({ programEntry: () => new Promise(() => undefined) }));
@@ -9,6 +10,9 @@ jest.mock('./programEntry', () => ({ programEntry: () => new Promise(() => undef
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [false, null] }));
 
 describe('the first frames', () => {
+  beforeAll(() => {
+    F.appFlavor = Flavor.client1;
+  });
   afterEach(() => jest.restoreAllMocks());
 
   it('show the logo on the splash colour while the edition is read', () => {
@@ -17,9 +21,14 @@ describe('the first frames', () => {
   });
 
   it('show the logo while the fonts load', () => {
-    F.appFlavor = Flavor.client1;
     render(<MyApp appName="Kerno" />);
     expect(screen.getByTestId('app-starting-logo')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+
+  it('do not ask for the notification permission while only the splash shows', () => {
+    const ask = jest.spyOn(FirebaseApiMessaging.ins, 'requestPermission').mockResolvedValue(undefined);
+    render(<MyApp appName="Kerno" />);
+    expect(ask).not.toHaveBeenCalled();
   });
 });

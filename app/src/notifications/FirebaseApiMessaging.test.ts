@@ -95,6 +95,26 @@ describe('init', () => {
     expect(shown).toEqual([{ id: 5, title: 'Deposit', body: 'Credited ₹500', channelId: 'KERNOAPP', payload: '{"title":"Deposit","body":"Credited ₹500"}' }]);
   });
 
+  it('does not hold start-up for the permission dialog: init never asks, and finishes with the token', async () => {
+    const { platform } = fakePlatform({ requestPermission: jest.fn(() => new Promise<boolean>(() => undefined)) });
+    const messaging = new FirebaseApiMessaging(platform);
+    await messaging.init();
+    expect(platform.requestPermission).not.toHaveBeenCalled();
+    expect(messaging.token).toBe('tok-1');
+  });
+
+  it('asks for the permission when asked to, and logs a failure without throwing', async () => {
+    const { platform } = fakePlatform({ requestPermission: jest.fn(async () => Promise.reject(new Error('no activity'))) });
+    const logs = captureLogs();
+    try {
+      await expect(new FirebaseApiMessaging(platform).requestPermission()).resolves.toBeUndefined();
+    } finally {
+      logs.restore();
+    }
+    expect(platform.requestPermission).toHaveBeenCalledTimes(1);
+    expect(logs.lines[0]).toMatch(/^Notification permission request failed>>> Error: no activity/);
+  });
+
   it('keeps "" when the platform gives no token', async () => {
     const { platform } = fakePlatform({ getDeviceToken: jest.fn(async () => undefined) });
     const messaging = new FirebaseApiMessaging(platform);

@@ -71,16 +71,30 @@ export class FirebaseApiMessaging {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * The push set-up start-up waits for. The notification permission is not
+   * asked here: its system dialog would cover the splash and hold the first
+   * screen until answered. `requestPermission` asks once the first screen is
+   * up; the device token does not depend on the answer.
+   */
   async init(): Promise<void> {
     const messaging = this.platform;
     await this.initializeNotifications();
-    await messaging.requestPermission();
     this.token = (await messaging.getDeviceToken()) ?? '';
     messaging.onForegroundMessage((message) => void this.showNotification(message));
     // The message that opened the app, and later openings: received and ignored.
     await messaging.getInitialNotification();
     messaging.onNotificationOpened(() => undefined);
     void this.initLocalNotifications().catch((e: unknown) => logger.error('Exception in initLocalNotifications>>> ', e));
+  }
+
+  /** Asks the user for permission to show notifications; the answer is not used. Never throws. */
+  async requestPermission(): Promise<void> {
+    try {
+      await this.platform.requestPermission();
+    } catch (e) {
+      logger.error('Notification permission request failed>>> ', e);
+    }
   }
 
   /**

@@ -52,11 +52,11 @@ describe('runInAppUpdateCheck', () => {
   it.each([
     ['no information', undefined, ['immediate'], []],
     ['no update', info('updateNotAvailable', true, true), ['immediate'], []],
-    ['an update in progress', info('developerTriggeredUpdateInProgress'), ['immediate', 'immediate'], ['immediate-result']],
-    ['an immediate update allowed', info('updateAvailable', true, true), ['immediate', 'immediate'], ['immediate-result']],
-    ['only a flexible update allowed', info('updateAvailable', false, true), ['immediate', 'flexible'], ['flexible-result']],
+    ['an update in progress', info('developerTriggeredUpdateInProgress'), ['immediate'], ['immediate-result']],
+    ['an immediate update allowed', info('updateAvailable', true, true), ['immediate'], ['immediate-result']],
+    ['only a flexible update allowed', info('updateAvailable', false, true), ['flexible'], ['flexible-result']],
     ['no flow allowed', info('updateAvailable'), ['immediate'], ['Update available. Immediate & Flexible Update Flow not allow']],
-  ])('with %s', async (_label, answer, calls, logs) => {
+  ])('with %s requests one update flow', async (_label, answer, calls, logs) => {
     const f = facility(answer);
     const lines: string[] = [];
     await runInAppUpdateCheck(f, () => true, (l) => lines.push(l));
@@ -71,11 +71,20 @@ describe('runInAppUpdateCheck', () => {
   });
 
   it('goes on when the unconditional request fails', async () => {
-    const f = facility(info('updateAvailable', true));
+    const f = facility(info('updateAvailable'));
     f.startImmediateUpdate.mockRejectedValueOnce(new Error('no update to start'));
     const lines: string[] = [];
     await runInAppUpdateCheck(f, () => true, (l) => lines.push(l));
-    expect(lines).toEqual(['immediate-result']);
+    expect(lines).toEqual(['Update available. Immediate & Flexible Update Flow not allow']);
+  });
+
+  it('ends quietly when the update it starts fails', async () => {
+    const f = facility(info('updateAvailable', true));
+    f.startImmediateUpdate.mockRejectedValueOnce(new Error('store gone'));
+    const lines: string[] = [];
+    await expect(runInAppUpdateCheck(f, () => true, (l) => lines.push(l))).resolves.toBeUndefined();
+    expect(f.startImmediateUpdate).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([]);
   });
 });
 

@@ -89,7 +89,9 @@ export const push: Push = {
     try {
       const token = await Notifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' ? token.data : undefined;
-    } catch {
+    } catch (e) {
+      // Most often a build without the edition's Firebase file; never logs a token.
+      logger.error('Push token unavailable>>> ', e);
       return undefined;
     }
   },

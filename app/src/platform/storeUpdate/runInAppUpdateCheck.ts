@@ -2,9 +2,12 @@ import type { StoreUpdate } from './types';
 
 /**
  * The root object's store update check, run once at start without being
- * awaited: the immediate flow is requested once whatever the answer; then an
- * update in progress is resumed, an available one started (immediate when
- * allowed, else flexible), each result logged. Errors end the check quietly.
+ * awaited. The immediate flow is requested exactly once per check: to resume
+ * an update in progress or start an available one when the store allows it
+ * (its result logged), and otherwise once whatever the answer, its refusal
+ * expected. An available update that allows only the flexible flow gets that
+ * flow instead; two update flows are never requested together. Errors end
+ * the check quietly.
  */
 export async function runInAppUpdateCheck(
   facility: Pick<StoreUpdate, 'getUpdateInfo' | 'startImmediateUpdate' | 'startFlexibleUpdate'>,
@@ -14,16 +17,17 @@ export async function runInAppUpdateCheck(
   try {
     if (!isShown()) return;
     const info = await facility.getUpdateInfo();
-    // Asked once whatever the answer; its own failure must not end the check.
-    await facility.startImmediateUpdate().catch(() => '');
-    if (!info) return;
-    if (info.availability === 'developerTriggeredUpdateInProgress') {
+    if (info?.availability === 'developerTriggeredUpdateInProgress' || (info?.availability === 'updateAvailable' && info.immediateAllowed)) {
       log(await facility.startImmediateUpdate());
-    } else if (info.availability === 'updateAvailable') {
-      if (info.immediateAllowed) log(await facility.startImmediateUpdate());
-      else if (info.flexibleAllowed) log(await facility.startFlexibleUpdate());
-      else log('Update available. Immediate & Flexible Update Flow not allow');
+      return;
     }
+    if (info?.availability === 'updateAvailable' && info.flexibleAllowed) {
+      log(await facility.startFlexibleUpdate());
+      return;
+    }
+    // Nothing the store lets us run: the one unconditional request, whose own failure must not end the check.
+    await facility.startImmediateUpdate().catch(() => '');
+    if (info?.availability === 'updateAvailable') log('Update available. Immediate & Flexible Update Flow not allow');
   } catch {
     // The update check must never disturb start-up.
   }

@@ -1,24 +1,36 @@
-import { readUpiReply, upiPaymentRefusal } from '@kerno/core';
+import { logger, readUpiReply, upiPaymentRefusal } from '@kerno/core';
 
 import type { KernoUpiNativeModule } from '../../../modules/kerno-upi';
-import { UpiPaymentRefusedError, type UpiFacility } from './types';
+import { UpiModuleMissingError, UpiPaymentRefusedError, type UpiFacility } from './types';
 import { upiPayLink } from './upiPayLink';
 
 /**
- * The UPI facility over the native module. Without the module (a build
- * without it, iOS) the phone simply has no UPI apps to offer.
+ * The UPI facility over the native module. A build without the module (it
+ * failed to link) is a broken build, not a phone without UPI apps: every call
+ * rejects, and the first one reports it, so the screen shows its "no UPI
+ * apps" text and the error reaches the developers.
  */
-export function nativeUpiFacility(native: KernoUpiNativeModule | null): UpiFacility {
+export function nativeUpiFacility(native: KernoUpiNativeModule | null, report: (error: Error) => void): UpiFacility {
+  let reported = false;
+  const missing = (): UpiModuleMissingError => {
+    const error = new UpiModuleMissingError();
+    if (!reported) {
+      reported = true;
+      logger.error('UPI module missing>>> ', error);
+      report(error);
+    }
+    return error;
+  };
   return {
     async getInstalledApps() {
-      if (!native) return [];
+      if (!native) throw missing();
       const apps = await native.getUpiAppsAsync();
       return apps.map((a) => ({ packageName: a.packageName, name: a.label, icon: a.icon ?? '' }));
     },
     async pay(request) {
       const refusal = upiPaymentRefusal(request.amount, request.payeeAddress);
       if (refusal !== undefined) throw new UpiPaymentRefusedError(refusal);
-      if (!native) throw new Error('UPI payments are not available on this device');
+      if (!native) throw missing();
       const { response, cancelled } = await native.payAsync(request.packageName, upiPayLink(request));
       const reply = readUpiReply(response);
       return { status: reply.status, transactionId: reply.transactionId, raw: reply.raw, cancelled: cancelled && reply.raw === '' };

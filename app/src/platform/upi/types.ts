@@ -36,8 +36,20 @@ export class UpiPaymentRefusedError extends Error {
   override readonly name = 'UpiPaymentRefusedError';
 }
 
+/** The build lacks the native UPI module (it did not link): nothing can be listed or paid. */
+export class UpiModuleMissingError extends Error {
+  override readonly name = 'UpiModuleMissingError';
+  constructor() {
+    super('The UPI module is missing from this build');
+  }
+}
+
 export interface UpiFacility {
-  /** The UPI apps installed on the phone (any order); empty when there are none or the list cannot be read. */
+  /**
+   * The UPI apps installed on the phone (any order); empty when there are
+   * none. Rejects when the list cannot be read, and with
+   * `UpiModuleMissingError` when the build has no UPI module.
+   */
   getInstalledApps(): Promise<UpiApp[]>;
   /**
    * Runs one payment in the chosen app and resolves with its reply. Rejects

@@ -1,9 +1,10 @@
+import { captureLogs } from '@kerno/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { KernoUpiNativeModule, NativeUpiPayment } from '../../../modules/kerno-upi';
 import { nativeUpiFacility } from './nativeUpiFacility';
 import { simulatedReply, simulatedUpi, UpiHost } from './simulatedUpi';
-import { UpiPaymentRefusedError, type UpiPaymentRequest } from './types';
+import { UpiModuleMissingError, UpiPaymentRefusedError, type UpiPaymentRequest } from './types';
 import { upiPayLink } from './upiPayLink';
 
 const request: UpiPaymentRequest = {
@@ -36,10 +37,12 @@ describe('upi://pay link', () => {
   });
 });
 
+const noReport = () => undefined;
+
 describe('native UPI facility', () => {
   it('lists the apps with their icons, "" for an icon the phone could not draw', async () => {
     const { native } = fakeNative();
-    await expect(nativeUpiFacility(native).getInstalledApps()).resolves.toEqual([
+    await expect(nativeUpiFacility(native, noReport).getInstalledApps()).resolves.toEqual([
       { packageName: 'com.phonepe.app', name: 'PhonePe', icon: 'data:image/png;base64,AAAA' },
       { packageName: 'in.org.npci.upiapp', name: 'BHIM', icon: '' },
     ]);
@@ -47,7 +50,7 @@ describe('native UPI facility', () => {
 
   it('pays in the chosen app and reads its reply', async () => {
     const { native, calls } = fakeNative({ cancelled: false, response: 'txnId=PP123&responseCode=00&Status=SUCCESS&txnRef=3735928559' });
-    const result = await nativeUpiFacility(native).pay(request);
+    const result = await nativeUpiFacility(native, noReport).pay(request);
     expect(calls).toEqual([['com.phonepe.app', upiPayLink(request)]]);
     expect(result).toEqual({ status: 'success', transactionId: 'PP123', raw: 'txnId=PP123&responseCode=00&Status=SUCCESS&txnRef=3735928559', cancelled: false });
   });
@@ -58,7 +61,7 @@ describe('native UPI facility', () => {
     ['a pending reply', { cancelled: false, response: 'Status=SUBMITTED&txnId=X2' }, { status: 'submitted', transactionId: 'X2', raw: 'Status=SUBMITTED&txnId=X2', cancelled: false }],
   ] as const)('reads %s', async (_n, reply, expected) => {
     const { native } = fakeNative(reply);
-    await expect(nativeUpiFacility(native).pay(request)).resolves.toEqual(expected);
+    await expect(nativeUpiFacility(native, noReport).pay(request)).resolves.toEqual(expected);
   });
 
   it.each([
@@ -68,20 +71,31 @@ describe('native UPI facility', () => {
     ['500', 'not-an-address'],
   ])('refuses amount %j to %j without opening any app', async (amount, payeeAddress) => {
     const { native } = fakeNative();
-    await expect(nativeUpiFacility(native).pay({ ...request, amount, payeeAddress })).rejects.toBeInstanceOf(UpiPaymentRefusedError);
+    await expect(nativeUpiFacility(native, noReport).pay({ ...request, amount, payeeAddress })).rejects.toBeInstanceOf(UpiPaymentRefusedError);
     expect(native.payAsync).not.toHaveBeenCalled();
   });
 
-  it('has no apps and cannot pay without the native module', async () => {
-    const facility = nativeUpiFacility(null);
-    await expect(facility.getInstalledApps()).resolves.toEqual([]);
-    await expect(facility.pay(request)).rejects.toThrow('not available');
+  it('fails loudly without the native module: listing and paying reject, and the first failure is reported once', async () => {
+    const report = jest.fn();
+    const logs = captureLogs();
+    const facility = nativeUpiFacility(null, report);
+    try {
+      await expect(facility.getInstalledApps()).rejects.toBeInstanceOf(UpiModuleMissingError);
+      await expect(facility.pay(request)).rejects.toBeInstanceOf(UpiModuleMissingError);
+      await expect(facility.getInstalledApps()).rejects.toThrow('The UPI module is missing from this build');
+    } finally {
+      logs.restore();
+    }
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0][0]).toBeInstanceOf(UpiModuleMissingError);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^UPI module missing>>> UpiModuleMissingError: The UPI module is missing from this build/);
   });
 
   it('passes on a failure to open the app', async () => {
     const { native } = fakeNative();
     (native.payAsync as jest.Mock).mockRejectedValueOnce(new Error('The UPI app com.phonepe.app is not installed'));
-    await expect(nativeUpiFacility(native).pay(request)).rejects.toThrow('not installed');
+    await expect(nativeUpiFacility(native, noReport).pay(request)).rejects.toThrow('not installed');
   });
 });
 

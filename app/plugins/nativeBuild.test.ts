@@ -1,0 +1,129 @@
+/** @jest-environment node */
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+import { PNG } from 'pngjs';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the config and its plugins are what Expo loads, as it loads them */
+const { asksForIos, iosRefusal } = require('./androidOnly.js') as { asksForIos(argv: string[]): boolean; iosRefusal: string };
+const { fakeGoogleServices } = require('../scripts/nativeCheck/googleServicesFixture.js') as { fakeGoogleServices(pkg: string): string };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const dir = mkdtempSync(join(tmpdir(), 'kerno-config-'));
+const firebaseFile = (pkg: string) => {
+  const file = join(dir, `${pkg}.json`);
+  writeFileSync(file, fakeGoogleServices(pkg));
+  return file;
+};
+const https = { KERNO_RECORDS_HOST: 'https://records.example.com', KERNO_SERVICES_HOST: 'https://services.example.com' };
+
+/** The Expo config as prebuild reads it, under these environment variables. */
+function configWith(vars: Record<string, string>, argv = ['node', 'expo', 'prebuild', '--platform', 'android']): ExpoConfig {
+  const saved = { env: { ...process.env }, argv: process.argv };
+  for (const key of Object.keys(process.env)) if (key.startsWith('KERNO_')) delete process.env[key];
+  Object.assign(process.env, vars);
+  process.argv = argv;
+  try {
+    let config: ExpoConfig | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh read of the config per case
+      config = (require('../app.config') as { default: (c: { config: object }) => ExpoConfig }).default({ config: {} });
+    });
+    return config!;
+  } finally {
+    process.env = saved.env;
+    process.argv = saved.argv;
+  }
+}
+
+const pluginOptions = (config: ExpoConfig, name: string) => (config.plugins ?? []).find((p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === name)?.[1];
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => warn.mockRestore());
+
+describe('the Firebase file of an edition', () => {
+  it('is wired into the Android project when it is the edition\'s own', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client4', KERNO_GOOGLE_SERVICES_FILE: firebaseFile('com.kerno.client4') });
+    expect(config.android?.package).toBe('com.kerno.client4');
+    expect(config.android?.googleServicesFile).toBe(join(dir, 'com.kerno.client4.json'));
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a store build without one', { KERNO_FLAVOR: 'client4', KERNO_PRODUCTION: '1', ...https }, /no Firebase file for client4.*A store build cannot receive push messages/],
+    ['a named file that does not exist', { KERNO_FLAVOR: 'client4', KERNO_GOOGLE_SERVICES_FILE: join(dir, 'missing.json') }, /names .*missing\.json, which does not exist/],
+    ['another edition\'s file', { KERNO_FLAVOR: 'client4', KERNO_GOOGLE_SERVICES_FILE: firebaseFile('com.kerno.client5') }, /no Firebase Android app for com\.kerno\.client4 \(it holds com\.kerno\.client5\)/],
+  ])('refuses %s at configuration time', (_name, vars, message) => {
+    expect(() => configWith(vars)).toThrow(message);
+  });
+
+  it('lets a development build without one run, with one warning', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client3' });
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/no Firebase file for client3.*runs without push/);
+  });
+});
+
+describe('a store build', () => {
+  it.each([
+    ['no records host', { KERNO_SERVICES_HOST: https.KERNO_SERVICES_HOST }, /needs KERNO_RECORDS_HOST/],
+    ['a plain-HTTP services host', { ...https, KERNO_SERVICES_HOST: 'http://192.168.1.20:8787' }, /HTTPS only: KERNO_SERVICES_HOST is http:\/\/192\.168\.1\.20:8787/],
+  ])('is refused with %s', (_name, hosts, message) => {
+    expect(() => configWith({ KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1', KERNO_GOOGLE_SERVICES_FILE: firebaseFile('com.kerno.client2'), ...hosts })).toThrow(message);
+  });
+
+  it('with HTTPS hosts and its Firebase file is configured', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1', KERNO_GOOGLE_SERVICES_FILE: firebaseFile('com.kerno.client2'), ...https });
+    expect(config.extra?.production).toBe(true);
+  });
+});
+
+describe('the release manifest and look of an edition', () => {
+  it('blocks the template\'s overlay and storage permissions', () => {
+    expect(configWith({ KERNO_FLAVOR: 'client1' }, undefined).android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']),
+    );
+  });
+
+  it('draws the splash and tints the notification icon in the edition\'s colours', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client3' });
+    expect(pluginOptions(config, 'expo-splash-screen')).toMatchObject({ image: './assets/pngs/logo.png', backgroundColor: '#400909' });
+    expect(pluginOptions(config, 'expo-notifications')).toMatchObject({ icon: './assets/notification/notification_icon.png', color: '#B71C1C' });
+  });
+
+  it('has a notification icon that is white on transparent, as the status bar needs', () => {
+    const png = PNG.sync.read(readFileSync(join(__dirname, '..', 'assets', 'notification', 'notification_icon.png')));
+    let opaque = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (png.data[i + 3] === 0) continue;
+      opaque++;
+      expect([png.data[i], png.data[i + 1], png.data[i + 2]]).toEqual([255, 255, 255]);
+    }
+    expect(png.data[3]).toBe(0);
+    expect(opaque).toBeGreaterThan(png.width * png.height * 0.1);
+  });
+});
+
+describe('iOS', () => {
+  it.each([
+    [['prebuild', '--platform', 'ios'], true],
+    [['prebuild', '-p', 'all'], true],
+    [['prebuild', '--platform=ios'], true],
+    [['run:ios'], true],
+    [['prebuild', '--platform', 'android'], false],
+    [['run:android'], false],
+    [['export', '--platform', 'android'], false],
+  ])('expo %j is refused: %s', (args, refused) => {
+    expect(asksForIos(['node', 'expo', ...args])).toBe(refused);
+  });
+
+  it('is refused while the config is read, with the reason', () => {
+    expect(() => configWith({ KERNO_FLAVOR: 'client1' }, ['node', 'expo', 'prebuild', '--platform', 'ios'])).toThrow(iosRefusal);
+  });
+});
