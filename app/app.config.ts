@@ -16,7 +16,7 @@ const nativeRules = require('./plugins/nativeBuildRules.js') as {
 };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the native check
-const androidOnly = require('./plugins/androidOnly.js') as { refuseIos(argv: readonly string[]): void };
+const androidOnly = require('./plugins/androidOnly.js') as { refuseIos(argv: readonly string[]): void; asksOnlyForWeb(argv: readonly string[]): boolean };
 
 type Colors = { PRIMARY?: unknown; SPLASH_BACKGROUND?: unknown };
 
@@ -85,10 +85,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Store builds (KERNO_PRODUCTION=1, or an EAS "production" profile)
   // refuse plain-HTTP hosts; other builds may use the local backend.
   const production = env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production';
-  nativeRules.checkServiceHosts({ production, recordsHost: env('KERNO_RECORDS_HOST'), servicesHost: env('KERNO_SERVICES_HOST') });
+  // The web build talks to the page's origin and has no push: the native rules are not its.
+  const native = !androidOnly.asksOnlyForWeb(process.argv);
+  if (native) nativeRules.checkServiceHosts({ production, recordsHost: env('KERNO_RECORDS_HOST'), servicesHost: env('KERNO_SERVICES_HOST') });
   // Push on Android needs the edition's own Firebase app; with the file set,
   // prebuild copies it and applies the Google services Gradle plugin.
-  const googleServicesFile = nativeRules.googleServicesFileFor({ flavor, androidPackage, production, setting: env('KERNO_GOOGLE_SERVICES_FILE') });
+  const googleServicesFile = native
+    ? nativeRules.googleServicesFileFor({ flavor, androidPackage, production, setting: env('KERNO_GOOGLE_SERVICES_FILE') })
+    : undefined;
   if (env('KERNO_PUSH_OPTIONS') !== undefined) {
     console.warn('[kerno] KERNO_PUSH_OPTIONS is not read: the push project comes from the edition\'s google-services.json (KERNO_GOOGLE_SERVICES_FILE).');
   }

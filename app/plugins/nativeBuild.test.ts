@@ -7,7 +7,7 @@ import type { ExpoConfig } from 'expo/config';
 import { PNG } from 'pngjs';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the config and its plugins are what Expo loads, as it loads them */
-const { asksForIos, iosRefusal } = require('./androidOnly.js') as { asksForIos(argv: string[]): boolean; iosRefusal: string };
+const { asksForIos, asksOnlyForWeb, iosRefusal } = require('./androidOnly.js') as { asksForIos(argv: string[]): boolean; asksOnlyForWeb(argv: string[]): boolean; iosRefusal: string };
 const { fakeGoogleServices } = require('../scripts/nativeCheck/googleServicesFixture.js') as { fakeGoogleServices(pkg: string): string };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -76,6 +76,15 @@ describe('a store build', () => {
     ['a plain-HTTP services host', { ...https, KERNO_SERVICES_HOST: 'http://192.168.1.20:8787' }, /HTTPS only: KERNO_SERVICES_HOST is http:\/\/192\.168\.1\.20:8787/],
   ])('is refused with %s', (_name, hosts, message) => {
     expect(() => configWith({ KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1', KERNO_GOOGLE_SERVICES_FILE: firebaseFile('com.kerno.client2'), ...hosts })).toThrow(message);
+  });
+
+  it('of the web build alone needs neither (it talks to its page\'s origin and has no push)', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client2', KERNO_PRODUCTION: '1' }, ['node', 'expo', 'export', '-p', 'web']);
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(warn).not.toHaveBeenCalled();
+    expect(asksOnlyForWeb(['node', 'expo', 'start', '--web'])).toBe(true);
+    expect(asksOnlyForWeb(['node', 'expo', 'export'])).toBe(false);
+    expect(asksOnlyForWeb(['node', 'expo', 'export', '-p', 'web', '-p', 'android'])).toBe(false);
   });
 
   it('with HTTPS hosts and its Firebase file is configured', () => {
