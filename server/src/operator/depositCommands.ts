@@ -125,6 +125,7 @@ export async function rejectDeposit(ctx: OperatorContext, request: string | numb
  * to no edition until matched, so every edition's list shows them.
  */
 export async function listUnmatchedPayments(ctx: OperatorContext, status: 'unmatched' | 'matched' | 'all' = 'unmatched'): Promise<CommandResult> {
+  if (!['unmatched', 'matched', 'all'].includes(status)) throw new OperatorError(`Status must be unmatched, matched or all (got ${JSON.stringify(status)})`);
   return inTransaction(ctx, async (tx) => {
     let q = tx.trx.selectFrom('unmatched_payments').selectAll();
     if (status !== 'all') q = q.where('status', '=', status);
