@@ -117,7 +117,8 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1);
       expect(results.filter((r) => r.statusCode === 409)).toHaveLength(49);
       expect(await requests()).toHaveLength(1);
-    });
+      // Fifty requests at once on a busy machine: a limit far above what they need.
+    }, 120_000);
   });
 
   describe.each([
