@@ -2,6 +2,7 @@ import { amountFormMessage, depositMessages, moneyMessages, type MoneyRequestSta
 import { z } from 'zod';
 import { operatorWallClock } from '../clock/serverClock';
 import { requireActiveUser, requireOwnUser } from './access';
+import { isUniqueViolation } from './dbErrors';
 import { closeStaleDeposits, matchArrivedPayment, transactionIdHolder } from './depositBook';
 import { paiseToFixed2, parseAmountToPaise } from './money';
 import { depositLimitMessage, withdrawLimitMessage, withdrawWindowSettings } from './moneyLimits';
@@ -78,18 +79,24 @@ export const depositRequestQuery = storedQuery({
         if (filed.amount_paise !== paise || filed.transaction_ref_id !== ref) throw new RecordsError(409, depositMessages.requestMismatch);
         if (await transactionIdHolder(trx, ctx.accountId, txn, filed.id)) throw new RecordsError(409, depositMessages.transactionIdUsed);
         const stillHolds = filed.status !== 'rejected';
-        await trx
-          .updateTable('deposit_requests')
-          .set({
-            claimed_approved: p.approved,
-            app_name: p.app_name,
-            transaction_id: txn,
-            upi_reply: p.upi_id,
-            stage: 'filed',
-            held_txn_id: stillHolds ? (filed.held_txn_id ?? paymentTransactionKey(txn) ?? null) : null,
-          })
-          .where('id', '=', filed.id)
-          .execute();
+        try {
+          await trx
+            .updateTable('deposit_requests')
+            .set({
+              claimed_approved: p.approved,
+              app_name: p.app_name,
+              transaction_id: txn,
+              upi_reply: p.upi_id,
+              stage: 'filed',
+              held_txn_id: stillHolds ? (filed.held_txn_id ?? paymentTransactionKey(txn) ?? null) : null,
+            })
+            .where('id', '=', filed.id)
+            .execute();
+        } catch (err) {
+          // A racing filing took the transaction id since it was checked.
+          if (isUniqueViolation(err)) throw new RecordsError(409, depositMessages.transactionIdUsed);
+          throw err;
+        }
         return;
       }
 
