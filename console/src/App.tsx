@@ -7,7 +7,7 @@ import { LoginPage } from './LoginPage';
 import { AppBlockPage } from './pages/AppBlock';
 import { AuditList } from './pages/Audit';
 import { BidList } from './pages/Bids';
-import { DepositList } from './pages/Deposits';
+import { DepositList, UnmatchedPaymentList } from './pages/Deposits';
 import { MarketCreate, MarketEdit, MarketList } from './pages/Markets';
 import { ResultList } from './pages/Results';
 import { SettingsPage } from './pages/Settings';
@@ -30,6 +30,7 @@ export function App() {
         <>
           {role === 'admin' && <Resource name="results" options={{ label: 'Results' }} list={ResultList} />}
           <Resource name="deposits" options={{ label: 'Deposits' }} list={DepositList} />
+          <Resource name="unmatched-payments" options={{ label: 'Unmatched payments' }} list={UnmatchedPaymentList} />
           <Resource name="withdrawals" options={{ label: 'Withdrawals' }} list={WithdrawalList} />
           <Resource name="users" options={{ label: 'Users' }} list={UserList} show={LedgerShow} />
           {role === 'admin' && (

@@ -18,6 +18,7 @@ const filterKeys: Record<string, readonly string[]> = {
   results: ['market'],
   bids: ['market', 'date', 'user', 'status'],
   deposits: ['status'],
+  'unmatched-payments': ['status'],
   withdrawals: ['status'],
   users: ['q'],
   audit: ['account'],

@@ -2,6 +2,7 @@ import { logger } from '@kerno/core';
 
 import { withTimeout } from '../entry/withTimeout';
 import { push, type NotificationChannelSettings, type Push, type PushMessage } from '../platform/push';
+import { moneyChanged } from '../state/moneyChanged';
 
 export const notificationChannelId = 'KERNOAPP';
 export const notificationChannelName = 'Path KERNOAPP';
@@ -54,7 +55,8 @@ export function parsePayload(payload: unknown): Record<string, unknown> | undefi
 /**
  * The push set-up: permission, the device token (kept for the hand-over to
  * the records service), and a local notification for every message that
- * arrives while the app is in the foreground. Messages change nothing else.
+ * arrives while the app is in the foreground, which also tells the money
+ * screens to read the balance again. Messages change nothing else.
  */
 export class FirebaseApiMessaging {
   private static _ins: FirebaseApiMessaging | undefined;
@@ -81,7 +83,11 @@ export class FirebaseApiMessaging {
     const messaging = this.platform;
     await this.initializeNotifications();
     this.token = (await messaging.getDeviceToken()) ?? '';
-    messaging.onForegroundMessage((message) => void this.showNotification(message));
+    messaging.onForegroundMessage((message) => {
+      void this.showNotification(message);
+      // Every message the server sends tells of a money movement (a credit, a payout, a rejection, a result).
+      moneyChanged.announce();
+    });
     // The message that opened the app, and later openings: received and ignored.
     await messaging.getInitialNotification();
     messaging.onNotificationOpened(() => undefined);

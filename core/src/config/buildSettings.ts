@@ -24,6 +24,7 @@ export const queryIdNames = [
   'updateWalletQueryId',
   'walletCreditQueryId',
   'withdrawRequestQueryId',
+  'moneyRequestsQueryId',
   'userByPhoneQueryId',
   'createUserQueryId',
 ] as const;
@@ -101,6 +102,7 @@ export const localQueryIds: QueryIds = {
   updateWalletQueryId: `${walletStem}1`,
   walletCreditQueryId: `${walletStem}2`,
   withdrawRequestQueryId: `${walletStem}5`,
+  moneyRequestsQueryId: `${walletStem}6`,
   userByPhoneQueryId: '93f6ceb7-15a2-47e8-a306-cfbeab9cd3e1',
   createUserQueryId: 'a407dfc8-26b3-48f9-b417-d0cfbcadeef27',
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  amountFormMessage,
   bankDetailsMessage,
+  paymentTransactionKey,
   depositAppName,
   depositTransactionId,
   depositWhatsAppMessage,
@@ -31,6 +33,9 @@ describe('deposit amount check', () => {
     ['1', 'not a number', undefined],
     ['2.4', '2.5', 'Deposit amount should be greater than 2.5.'],
     ['250000', '100', undefined],
+    ['500.123', '100', 'Please enter an amount with at most two decimals'],
+    ['500.120', '100', undefined],
+    ['1e3', '100', 'Please enter a valid amount'],
   ])('%j with minimum %j gives %j', (text, minimum, expected) => {
     expect(depositAmountMessage(text, minimum)).toBe(expected);
   });
@@ -55,6 +60,28 @@ describe('deposit amount check', () => {
     expect(minimumOf('')).toBe(0);
     expect(minimumOf('ten')).toBe(0);
     expect(minimumOf(' 500 ')).toBe(500);
+  });
+});
+
+describe('amount form, the server\'s two-decimal rule', () => {
+  it.each([
+    ['500', undefined],
+    [' 500.5 ', undefined],
+    ['500.50', undefined],
+    ['500.500', undefined],
+    ['500.123', 'Please enter an amount with at most two decimals'],
+    ['0.001', 'Please enter an amount with at most two decimals'],
+    ['1e3', 'Please enter a valid amount'],
+    ['+500', 'Please enter a valid amount'],
+    ['.5', 'Please enter a valid amount'],
+  ])('%j gives %j', (text, expected) => {
+    expect(amountFormMessage(text)).toBe(expected);
+  });
+});
+
+describe('payment transaction key', () => {
+  it('is the id as the provider wrote it, trimmed; a blank id is none', () => {
+    expect(['  UTR12 ', 'utr12', '', '   ', null].map(paymentTransactionKey)).toEqual(['UTR12', 'utr12', undefined, undefined, undefined]);
   });
 });
 

@@ -10,6 +10,7 @@ import { readDecimal } from '../util/readNumber';
 
 export const moneyMessages = {
   invalidAmount: 'Please enter a valid amount',
+  tooManyDecimals: 'Please enter an amount with at most two decimals',
   depositBelowMinimumPrefix: 'Deposit amount should be greater than ',
   depositAboveMaximumPrefix: 'Deposit amount should not be more than ',
   withdrawBelowMinimumPrefix: 'Withdraw amount should be greater than ',
@@ -19,6 +20,20 @@ export const moneyMessages = {
   invalidUpiId: 'Invalid UPI ID format',
   invalidBankDetails: 'Please enter all the valid bank details: Acc. No., IFSC, Name',
 } as const;
+
+/**
+ * The written form every amount of money must have, on the phone and on the
+ * server: digits, optionally a point and decimals, at most two of which are
+ * significant ("500", "500.5", "500.50", "500.500"); no sign, no exponent.
+ */
+export const plainAmountPattern = /^(\d{1,12})(?:\.(\d{0,2})0*)?$/;
+
+/** Why an amount's written form is refused (undefined when it is plain decimal with at most two decimals). */
+export function amountFormMessage(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (plainAmountPattern.test(trimmed)) return undefined;
+  return /^\d+\.\d+$/.test(trimmed) ? moneyMessages.tooManyDecimals : moneyMessages.invalidAmount;
+}
 
 /** The deposit screen's preset amounts, in the order they are offered. */
 export const depositPresets: readonly number[] = [500, 1000, 1500, 2000, 5000, 10000, 20000];
@@ -50,6 +65,8 @@ export function depositAmountMessage(
 ): string | undefined {
   const amount = readDecimal(text);
   if (amount === undefined || amount < 1) return moneyMessages.invalidAmount;
+  const form = amountFormMessage(text);
+  if (form !== undefined) return form;
   const minimum = minimumOf(minimumDepositSetting);
   if (amount < minimum) return `${moneyMessages.depositBelowMinimumPrefix}${formatMinimum(minimum)}.`;
   if (maximumDepositSetting !== undefined) {
@@ -70,6 +87,8 @@ export function withdrawAmountMessage(
 ): string | undefined {
   const amount = readDecimal(text);
   if (amount === undefined || amount < 1) return moneyMessages.invalidAmount;
+  const form = amountFormMessage(text);
+  if (form !== undefined) return form;
   const minimum = minimumOf(minimumWithdrawSetting);
   if (amount < minimum) return `${moneyMessages.withdrawBelowMinimumPrefix}${formatMinimum(minimum)}.`;
   const available = typeof balance === 'number' ? balance : (readDecimal(balance) ?? 0);
@@ -225,6 +244,34 @@ export function depositTransactionId(raw: string, facilityTransactionId: string 
   if (match) return match[1];
   return facilityTransactionId ?? '';
 }
+
+/**
+ * A provider transaction id as one payment's key: compared as the provider
+ * wrote it (trimmed, letter case kept); a blank id names no payment.
+ */
+export function paymentTransactionKey(text: string | null | undefined): string | undefined {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export const depositMessages = {
+  /** The reference drawn for a payment is held by another open request: draw again. */
+  referenceHeld: 'This transaction reference is already in use',
+  transactionIdUsed: 'This transaction id has already been submitted for another deposit',
+  /** A filing that does not fit the request it names (another amount or reference). */
+  requestMismatch: 'This deposit request was started with another amount or reference',
+} as const;
+
+/** How a deposit or withdrawal request stands, as the wallet screen lists it. */
+export type MoneyRequestState = 'started' | 'awaiting' | 'credited' | 'rejected' | 'paid';
+
+export const moneyRequestStateLabels: Record<MoneyRequestState, string> = {
+  started: 'Started',
+  awaiting: 'Awaiting verification',
+  credited: 'Credited',
+  rejected: 'Rejected',
+  paid: 'Paid',
+};
 
 export const upiRefusalMessages = {
   invalidAmount: 'Please enter a valid amount',

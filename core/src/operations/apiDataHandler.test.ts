@@ -513,7 +513,7 @@ describe('writes', () => {
     for (const name of ['depositRequestQueryId', 'deleteUserQueryId'] as const) answer(name, 'x', 500);
     await expect(
       ApiDataHandler.addDepositRequest({ amount: '500', appName: 'GPay', approved: '2', requestId: 'rq1', transactionId: 'tx1', transactionRefId: 'ref1', upiId: 'Status=SUCCESS' }),
-    ).resolves.toBeUndefined();
+    ).resolves.toEqual({ kind: 'unreachable' });
     await expect(ApiDataHandler.deleteUser('u1')).resolves.toBeUndefined();
     expect(envelopes().map((e) => e.uuid)).toEqual([localQueryIds.depositRequestQueryId, localQueryIds.deleteUserQueryId]);
     expect(JSON.parse(envelopes()[1].eventData)).toEqual({ user_id: 'u1' });
@@ -523,6 +523,46 @@ describe('writes', () => {
     answer('fcmTokenQueryId', 'bad token', 400);
     await expect(ApiDataHandler.updateFCMToken('tok', 'u1')).resolves.toBeUndefined();
     expect(svc.logs).toContain('DAS>D >> bad token');
+  });
+});
+
+describe.each([
+  ['addWithdrawRequest', 'withdrawRequestQueryId', () => ApiDataHandler.addWithdrawRequest('700', 'rq2', 'UPI ID: a@upi')],
+  [
+    'addDepositRequest',
+    'depositRequestQueryId',
+    () => ApiDataHandler.addDepositRequest({ amount: '700', appName: 'PhonePe', approved: '1', requestId: 'rq3', transactionId: '', transactionRefId: '42', upiId: '', status: 'started' }),
+  ],
+] as const)('%s outcome', (_op, queryName, call) => {
+  it.each([
+    ['an accepted request', { status: 200, body: '{"result": []}' }, { kind: 'accepted' }],
+    ['a refusal with the service message', { status: 409, body: '{"errorMessage": "Taken", "message": "Taken"}' }, { kind: 'refused', message: 'Taken', status: 409 }],
+    ['a server fault', { status: 503, body: 'down' }, { kind: 'unreachable' }],
+  ] as const)('reports %s', async (_name, reply, expected) => {
+    svc.answerRaw(queryName, reply);
+    await expect(call()).resolves.toEqual(expected);
+  });
+});
+
+describe('money requests', () => {
+  it('a started deposit says so; the wallet list reads known rows only', async () => {
+    svc.answerRaw('depositRequestQueryId', { status: 200, body: '{"result": []}' });
+    await ApiDataHandler.addDepositRequest({ amount: '700', appName: 'PhonePe', approved: '1', requestId: 'rq3', transactionId: '', transactionRefId: '42', upiId: '', status: 'started' });
+    expect(JSON.parse(envelopes()[0].eventData)).toMatchObject({ transaction_ref_id: '42', status: 'started' });
+    svc.answerRaw('moneyRequestsQueryId', {
+      status: 200,
+      body: JSON.stringify({
+        result: [
+          { kind: 'deposit', request_id: 'a', amount: '500.00', state: 'started', dateCreated: '2026-01-05T04:30:00.000Z' },
+          { kind: 'withdrawal', request_id: 'b', amount: '100.00', state: 'paid', dateCreated: '2026-01-04T04:30:00.000Z' },
+          { kind: 'deposit', request_id: 'c', amount: '1.00', state: 'lost' },
+        ],
+      }),
+    });
+    expect(await ApiDataHandler.getMoneyRequests()).toEqual([
+      { kind: 'deposit', requestId: 'a', amount: '500.00', state: 'started', dateCreated: '2026-01-05T04:30:00.000Z' },
+      { kind: 'withdrawal', requestId: 'b', amount: '100.00', state: 'paid', dateCreated: '2026-01-04T04:30:00.000Z' },
+    ]);
   });
 });
 

@@ -15,7 +15,8 @@ import { readSliderRow, SliderData } from '../records/sliderData';
 import { WalletDetails } from '../records/walletDetails';
 import { WalletTransactionDetails } from '../records/walletTransactionDetails';
 import { DDwexSheetsApi } from '../transport/dDwexSheetsApi';
-import { isNonEmptyResult } from '../transport/queryOutcome';
+import { isNonEmptyResult, type QueryOutcome } from '../transport/queryOutcome';
+import type { MoneyRequestState } from '../money/moneyRules';
 import { describe, logger } from '../util/logger';
 import { failureText, QueryFailedError } from './queryFailedError';
 import { parseResultDay, resultKey } from './resultDay';
@@ -33,15 +34,44 @@ export interface DepositRequest {
   transactionId: string;
   transactionRefId: string;
   upiId: string;
+  /** "started": filed before the UPI app opens, reserving the reference; absent once the reply is in. */
+  status?: 'started';
 }
 
-/** How the records service took a withdrawal request. */
-export type WithdrawRequestOutcome =
+/** How the records service took a money request (a deposit or a withdrawal). */
+export type MoneyRequestOutcome =
   | { kind: 'accepted' }
   /** The service said no; `message` is its own text ("" when it gave none). */
   | { kind: 'refused'; message: string; status: number }
   /** No answer that says either way: no connection, a time-out or a server fault. */
   | { kind: 'unreachable' };
+
+/** One of the user's deposit or withdrawal requests, as the wallet screen lists it. */
+export interface MoneyRequestRow {
+  kind: 'deposit' | 'withdrawal';
+  requestId: string;
+  /** Two decimals, e.g. 500.00. */
+  amount: string;
+  state: MoneyRequestState;
+  dateCreated: string;
+}
+
+/** How the records service took a withdrawal request. */
+export type WithdrawRequestOutcome = MoneyRequestOutcome;
+
+const moneyRequestStates: readonly MoneyRequestState[] = ['started', 'awaiting', 'credited', 'rejected', 'paid'];
+
+/** What a money request's reply says: accepted, refused with the service's message, or no answer. */
+function moneyRequestOutcome(outcome: QueryOutcome): MoneyRequestOutcome {
+  if (outcome.kind === 'result') return { kind: 'accepted' };
+  if (outcome.kind === 'nothing') {
+    logger.error('dsads >>> ', outcome.error ?? 'no reply');
+    return { kind: 'unreachable' };
+  }
+  logger.error('dsads >>> ', `status ${outcome.status}`);
+  if (outcome.status === 408 || outcome.status >= 500) return { kind: 'unreachable' };
+  return { kind: 'refused', message: refusalMessage(outcome.body) ?? '', status: outcome.status };
+}
 
 /** The message of a refusal body ({"errorMessage": "...", "message": "..."}), if it has one. */
 function refusalMessage(body: string): string | undefined {
@@ -358,10 +388,13 @@ export class ApiDataHandler {
     }
   }
 
-  /** Files a deposit request; the caller's texts go out unchanged. */
-  static async addDepositRequest(request: DepositRequest): Promise<void> {
+  /**
+   * Files a deposit request (the caller's texts go out unchanged) and tells
+   * how the service took it, like a withdrawal request.
+   */
+  static async addDepositRequest(request: DepositRequest): Promise<MoneyRequestOutcome> {
     try {
-      await runQuery('depositRequestQueryId', {
+      const outcome = await runQuery('depositRequestQueryId', {
         user_id: storedUserId(),
         amount: request.amount,
         transaction_id: request.transactionId,
@@ -372,9 +405,28 @@ export class ApiDataHandler {
         processed_by: '1',
         upi_id: request.upiId,
         error: '',
+        ...(request.status ? { status: request.status } : {}),
       });
+      return moneyRequestOutcome(outcome);
     } catch (error) {
       logger.error('dsads >>> ', error);
+      return { kind: 'unreachable' };
+    }
+  }
+
+  /** The user's newest deposit and withdrawal requests, newest first; undefined when they could not be read. */
+  static async getMoneyRequests(): Promise<MoneyRequestRow[] | undefined> {
+    try {
+      const outcome = await runQuery('moneyRequestsQueryId', { user_id: storedUserId() });
+      if (outcome.kind !== 'result' || !Array.isArray(outcome.value)) return undefined;
+      return outcome.value.filter(isJsonObject).flatMap((r) => {
+        const state = moneyRequestStates.find((s) => s === r.state);
+        if ((r.kind !== 'deposit' && r.kind !== 'withdrawal') || !state) return [];
+        return [{ kind: r.kind, requestId: String(r.request_id ?? ''), amount: String(r.amount ?? ''), state, dateCreated: String(r.dateCreated ?? '') }];
+      });
+    } catch (error) {
+      logger.error('Error fetching money requests: ', error);
+      return undefined;
     }
   }
 
@@ -432,14 +484,7 @@ export class ApiDataHandler {
         request_id: requestId,
         approved: '0',
       });
-      if (outcome.kind === 'result') return { kind: 'accepted' };
-      if (outcome.kind === 'nothing') {
-        logger.error('dsads >>> ', outcome.error ?? 'no reply');
-        return { kind: 'unreachable' };
-      }
-      logger.error('dsads >>> ', `status ${outcome.status}`);
-      if (outcome.status === 408 || outcome.status >= 500) return { kind: 'unreachable' };
-      return { kind: 'refused', message: refusalMessage(outcome.body) ?? '', status: outcome.status };
+      return moneyRequestOutcome(outcome);
     } catch (error) {
       logger.error('dsads >>> ', error);
       return { kind: 'unreachable' };

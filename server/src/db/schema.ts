@@ -237,6 +237,32 @@ export interface DepositRequestsTable {
   decided_at: string | null;
   /** The payment provider's transaction id, from the signed notification that decided the request. */
   payment_txn_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The payment reference this open request holds (unique over all editions); null once decided. */
+  held_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The provider transaction id this open or credited request carries (unique per edition). */
+  held_txn_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'started': filed before the UPI app opened, no reply yet; 'filed': the reply is in. */
+  stage: ColumnType<DepositStage, DepositStage | undefined, DepositStage>;
+}
+
+export type DepositStage = 'started' | 'filed';
+
+/** A signed notification for a reference no request held, kept for a match. */
+export interface UnmatchedPaymentsTable {
+  id: Generated<number>;
+  txn_ref: string;
+  provider_txn_id: string;
+  amount_paise: number;
+  /** The notification's body as received. */
+  raw_body: string;
+  received_at: string;
+  status: 'unmatched' | 'matched';
+  /** Set when matched: the edition and request it was credited to. */
+  account_id: string | null;
+  deposit_request_id: number | null;
+  /** 'auto' (a request filed later with its reference and amount) or the operator. */
+  matched_by: string | null;
+  matched_at: string | null;
 }
 
 export interface DepositClaimsTable {
@@ -288,6 +314,7 @@ export interface RecordsTables {
   bids: BidsTable;
   deposit_requests: DepositRequestsTable;
   deposit_claims: DepositClaimsTable;
+  unmatched_payments: UnmatchedPaymentsTable;
   withdraw_requests: WithdrawRequestsTable;
 }
 

@@ -111,6 +111,15 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
         .executeTakeFirst();
       return d ? { ...d, balance_paise: await walletOf(trx, accountId, d.user_id) } : null;
     }
+    case 'match-payment': {
+      const id = Number(str(input.payment));
+      const p = await trx
+        .selectFrom('unmatched_payments')
+        .select(['id', 'txn_ref', 'provider_txn_id', 'amount_paise', 'status', 'account_id', 'deposit_request_id'])
+        .where('id', '=', Number.isSafeInteger(id) ? id : -1)
+        .executeTakeFirst();
+      return p ?? null;
+    }
     case 'pay-withdrawal':
     case 'reject-withdrawal': {
       const { key, id } = requestKey(input.request);

@@ -58,6 +58,32 @@ describe('operator command line', () => {
     }
   }, 60_000);
 
+  it('lists an unmatched payment without recording it, and records the match that credits it', async () => {
+    expect((await cli('list-unmatched-payments')).code).toBe(0); // opens (and prepares) the database
+    const writable = new SQLite(env.KERNO_DB);
+    try {
+      writable
+        .prepare("insert into unmatched_payments (txn_ref, provider_txn_id, amount_paise, raw_body, received_at, status) values ('777', 'AXI7', 25000, '{}', ?, 'unmatched')")
+        .run(new Date().toISOString());
+    } finally {
+      writable.close();
+    }
+    const listed = await cli('list-unmatched-payments');
+    expect(listed.stdout).toMatch(/#1 .* ₹250\.00 ref "777" provider txn "AXI7" unmatched/);
+    const matched = await cli('match-payment', '--payment', '1', '--user', '+919876500001');
+    expect(matched.code, matched.stderr).toBe(0);
+    expect(matched.stdout).toMatch(/matched payment #1 to deposit #\d+, credited ₹250\.00/);
+    expect((await cli('match-payment', '--payment', '1', '--user', '+919876500001')).stderr).toContain('already matched');
+
+    const db = new SQLite(env.KERNO_DB, { readonly: true });
+    try {
+      const actions = db.prepare("select action from audit_log where action in ('match-payment', 'list-unmatched-payments')").all();
+      expect(actions).toEqual([{ action: 'match-payment' }]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
   it('adds an operator once, printing the password it made and the TOTP secret', async () => {
     const made = await cli('add-operator', '--email', 'first@kerno.example', '--role', 'admin');
     expect(made.code, made.stderr).toBe(0);

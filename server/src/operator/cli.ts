@@ -106,6 +106,16 @@ const commands: Record<string, CommandSpec> = {
     run: (ctx, o) => c.approveDeposit(ctx, required(o, 'request'), text(o, 'amount')),
   },
   'reject-deposit': { usage: '--request ID [--note TEXT]', help: 'reject a deposit request', run: (ctx, o) => c.rejectDeposit(ctx, required(o, 'request'), text(o, 'note')) },
+  'list-unmatched-payments': {
+    usage: '[--status unmatched|matched|all]',
+    help: 'signed payments for a reference no deposit request held',
+    run: (ctx, o) => c.listUnmatchedPayments(ctx, (text(o, 'status') ?? 'unmatched') as 'unmatched' | 'matched' | 'all'),
+  },
+  'match-payment': {
+    usage: '--payment ID (--request ID | --user ID|PHONE)',
+    help: 'credit an unmatched payment to a pending deposit request, or to a user (files a request for them)',
+    run: (ctx, o) => c.matchPayment(ctx, required(o, 'payment'), { request: text(o, 'request'), user: text(o, 'user') }),
+  },
   'list-withdrawals': { usage: '[--status pending|paid|rejected|all]', help: 'withdrawal requests with payout details', run: (ctx, o) => c.listWithdrawals(ctx, text(o, 'status')) },
   'pay-withdrawal': {
     usage: '--request ID [--via UPI|Bank]',
@@ -141,7 +151,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];

@@ -312,7 +312,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await balance()).toBe('1000.00');
       const listed = await ops.listDeposits(ctx);
       expect(listed.lines).toHaveLength(1);
-      expect(listed.lines[0]).toMatch(/₹500\.00 pending \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1500\.00/);
+      expect(listed.lines[0]).toMatch(/₹500\.00 pending \[awaiting verification\] \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1500\.00/);
 
       const results = await Promise.allSettled([ops.approveDeposit(ctx, 'req-1'), ops.approveDeposit(ctx, 'req-1')]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);

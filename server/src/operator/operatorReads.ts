@@ -6,6 +6,7 @@
 import { bidKinds, buildSettings } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import type { BidStatus, Database, DepositStatus, WithdrawStatus } from '../db/schema';
+import { depositGroup } from './depositCommands';
 import { OperatorError } from './commands';
 
 export interface Page {
@@ -112,6 +113,26 @@ export async function bidsOf(db: Db, accountId: string, filter: { market?: strin
   };
 }
 
+/** Payments that arrived for a reference no request held (of no edition until matched). */
+export async function unmatchedPaymentsOf(db: Db, status: 'unmatched' | 'matched' | 'all', page: Page): Promise<Listed<unknown>> {
+  let q = db.selectFrom('unmatched_payments');
+  if (status !== 'all') q = q.where('status', '=', status);
+  const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await q.selectAll().orderBy('id').limit(page.limit).offset(page.offset).execute();
+  return {
+    total: Number(total),
+    items: rows.map((p) => ({
+      id: p.id,
+      receivedAt: p.received_at,
+      amountPaise: p.amount_paise,
+      transactionRef: p.txn_ref,
+      providerTxn: p.provider_txn_id,
+      status: p.status,
+      matchedTo: p.status === 'matched' ? `${p.account_id} deposit #${p.deposit_request_id} (${p.matched_by})` : null,
+    })),
+  };
+}
+
 export async function depositsOf(db: Db, accountId: string, status: DepositStatus | 'all', page: Page): Promise<Listed<unknown>> {
   let q = db
     .selectFrom('deposit_requests as d')
@@ -120,7 +141,7 @@ export async function depositsOf(db: Db, accountId: string, status: DepositStatu
   if (status !== 'all') q = q.where('d.status', '=', status);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
-    .select(['d.id', 'd.request_id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.payment_txn_id', 'd.decision_note', 'd.decided_at', 'd.user_id', 'u.user_phone_number'])
+    .select(['d.id', 'd.request_id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.stage', 'd.payment_txn_id', 'd.decision_note', 'd.decided_at', 'd.user_id', 'u.user_phone_number'])
     .orderBy('d.id')
     .limit(page.limit)
     .offset(page.offset)
@@ -140,7 +161,8 @@ export async function depositsOf(db: Db, accountId: string, status: DepositStatu
       userId: d.user_id,
       amountPaise: d.amount_paise,
       status: d.status,
-      appSaid: appSaid(d.claimed_approved),
+      group: depositGroup(d) ?? null,
+      appSaid: d.stage === 'started' ? 'no reply yet' : appSaid(d.claimed_approved),
       appName: d.app_name,
       transactionId: d.transaction_id,
       transactionRef: d.transaction_ref_id,

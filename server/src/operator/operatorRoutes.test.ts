@@ -367,6 +367,27 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(ledger).toMatchObject({ balancePaise: 150_000, ledgerTotalPaise: 150_000, addsUp: true, countMatches: true });
     });
 
+    it('a cashier lists an unmatched payment and credits it to the payer; the decision is in the audit log', async () => {
+      const at = t.clock.now().toISOString();
+      const { id } = await t.db
+        .insertInto('unmatched_payments')
+        .values({ txn_ref: '4242', provider_txn_id: 'AXI77', amount_paise: 30_000, raw_body: '{}', received_at: at, status: 'unmatched', account_id: null, deposit_request_id: null, matched_by: null, matched_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const client = await signedIn(cashier);
+      const listed = (await client.request('GET', `/editions/${a}/unmatched-payments`)).json() as { items: { id: number; transactionRef: string }[]; total: number };
+      expect(listed).toMatchObject({ total: 1, items: [{ id, transactionRef: '4242', amountPaise: 30_000, status: 'unmatched' }] });
+      const ok = await client.request('POST', `/editions/${a}/unmatched-payments/${id}/match`, { user: t.demo.phone });
+      expect(ok.statusCode, ok.body).toBe(200);
+      expect(ok.json().lines[0]).toMatch(/matched payment #\d+ to deposit #\d+, credited ₹300\.00; balance now ₹1300\.00/);
+      const again = await client.request('POST', `/editions/${a}/unmatched-payments/${id}/match`, { user: t.demo.phone });
+      expect(again.statusCode).toBe(400);
+      const rows = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'match-payment').execute();
+      expect(rows).toHaveLength(1);
+      expect(JSON.parse(rows[0].before_state)).toMatchObject({ status: 'unmatched' });
+      expect(JSON.parse(rows[0].after_state)).toMatchObject({ status: 'matched', account_id: editionA });
+    });
+
     it('every page works on the edition it names only', async () => {
       const client = await signedIn(admin);
       await client.request('PUT', `/editions/${encodeURIComponent(editionB)}/settings/Minimum%20Bet`, { value: '77' });

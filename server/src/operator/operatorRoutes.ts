@@ -246,6 +246,19 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   r.post(`${base}/deposits/:request/reject`, { config: { roles: everyone }, schema: { params: request, body: z.object({ note: text(500).optional() }) } }, async (req) =>
     run(req, req.params.account, 'reject-deposit', { request: req.params.request, ...req.body }, (ctx) => c.rejectDeposit(ctx, req.params.request, req.body.note)),
   );
+  const unmatchedStatus = z.enum(['unmatched', 'matched', 'all']).default('unmatched');
+  r.get(`${base}/unmatched-payments`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: unmatchedStatus }) } }, async (req) => {
+    await account(req);
+    return reads.unmatchedPaymentsOf(db, req.query.status, req.query);
+  });
+  r.post(
+    `${base}/unmatched-payments/:payment/match`,
+    { config: { roles: everyone }, schema: { params: edition.extend({ payment: text(20) }), body: z.object({ request: text(100).optional(), user: text(100).optional() }) } },
+    async (req) =>
+      run(req, req.params.account, 'match-payment', { payment: req.params.payment, ...req.body }, (ctx) =>
+        c.matchPayment(ctx, req.params.payment, { request: req.body.request, user: req.body.user }),
+      ),
+  );
   r.get(`${base}/withdrawals`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: withdrawStatus }) } }, async (req) =>
     reads.withdrawalsOf(db, await account(req), req.query.status, req.query),
   );

@@ -71,6 +71,7 @@ export async function payWithdrawal(ctx: OperatorContext, request: string | numb
         .where('account_id', '=', tx.accountId)
         .where('user_id', '=', w.user_id)
         .executeTakeFirst();
+      await queueWithdrawalPaid(tx.trx, { accountId: tx.accountId, userId: w.user_id, now: tx.iso, withdrawalId: w.id, amountPaise: w.amount_paise, via: medium, balanceAfterPaise: wallet?.balance_paise ?? 0 });
       return {
         lines: [
           `${tx.accountId}: paid withdrawal #${w.id} ${rupees(w.amount_paise)} via ${medium} (held when filed); balance stays ${rupees(wallet?.balance_paise ?? 0)}`,

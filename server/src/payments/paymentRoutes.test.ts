@@ -134,8 +134,10 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     ['a signature under another key', good, hmac('someone-elses-secret-42', good), 401, 'Invalid signature'],
     ['no signature', good, null, 401, 'Invalid signature'],
     ['a malformed signature header', good, 'sha256=not-hex', 401, 'Invalid signature'],
-    ['an unknown reference', good.replace(txnRef, '2718281828'), 'signed', 404, 'Unknown transaction reference'],
-    ['an amount other than the request\'s', good.replace('500.00', '499.00'), 'signed', 409, 'Amount does not match the deposit request'],
+    ['an amount below the request\'s', good.replace('500.00', '499.00'), 'signed', 409, 'Amount does not match the deposit request'],
+    ['an amount above the request\'s', good.replace('500.00', '500.01'), 'signed', 409, 'Amount does not match the deposit request'],
+    ['a NUL in the reference', good.replace(txnRef, `${txnRef}\\u0000`), 'signed', 400, 'Invalid notification: txnRef'],
+    ['a NUL in the transaction id', good.replace('AXI0001', 'AXI\\u00000001'), 'signed', 400, 'Invalid notification: txnId'],
     ['an amount with three decimals', good.replace('500.00', '500.001'), 'signed', 400, 'Invalid notification: amount'],
     ['an unknown status', good.replace('SUCCESS', 'MAYBE'), 'signed', 400, 'Unknown payment status'],
     ['no transaction id', JSON.stringify({ txnRef, amount: '500', status: 'SUCCESS' }), 'signed', 400, 'Invalid notification: txnId'],
@@ -157,7 +159,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect((await state()).requests[0].status).toBe('pending');
   });
 
-  it('a failure marks the request failed and credits nothing; a success after it is refused', async () => {
+  it('a failure marks the request failed, credits nothing and tells the user; a success after it is kept for the operator', async () => {
     await fileDeposit();
     const failed = await notify(good.replace('SUCCESS', 'FAILURE'));
     expect(failed.statusCode).toBe(200);
@@ -165,11 +167,16 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     const after = await state();
     expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
     expect(after.balance).toBe('1000.00');
+    expect(await t.db.selectFrom('push_messages').select('title').execute()).toEqual([{ title: 'Deposit rejected' }]);
 
+    // The failure freed the reference: money that still arrives is nobody's until an operator says whose.
     const late = await notify(good);
-    expect(late.statusCode).toBe(409);
-    expect(message(late)).toBe('Deposit request already decided');
+    expect(late.statusCode).toBe(202);
+    expect(JSON.parse(late.body)).toMatchObject({ status: 'unmatched' });
     expect(await state()).toEqual(after);
+    expect(await t.db.selectFrom('unmatched_payments').select(['txn_ref', 'amount_paise', 'status']).execute()).toEqual([
+      { txn_ref: txnRef, amount_paise: 50000, status: 'unmatched' },
+    ]);
   });
 
   it('a pending payment changes nothing; its later success credits', async () => {
@@ -215,9 +222,22 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
   });
 
-  it('a reference two requests carry is left to the operator', async () => {
+  it('a reference two requests filed before reservations carry is left to the operator', async () => {
     await fileDeposit(txnRef, '500', 'first');
-    await fileDeposit(txnRef, '500', 'second');
+    // As requests filed before references were held are: both pending, neither holding it.
+    await t.db.updateTable('deposit_requests').set({ held_ref: null, held_txn_id: null }).execute();
+    await t.db
+      .insertInto('deposit_requests')
+      .expression((eb) =>
+        eb
+          .selectFrom('deposit_requests')
+          .select([
+            'account_id', 'user_id', sql<string>`'second'`.as('request_id'), 'amount_paise', 'claimed_approved', 'app_name', 'transaction_id',
+            'transaction_ref_id', 'upi_reply', 'status', 'decision_note', 'created_at', 'decided_at',
+          ]),
+      )
+      .columns(['account_id', 'user_id', 'request_id', 'amount_paise', 'claimed_approved', 'app_name', 'transaction_id', 'transaction_ref_id', 'upi_reply', 'status', 'decision_note', 'created_at', 'decided_at'])
+      .execute();
     const res = await notify(good);
     expect(res.statusCode).toBe(409);
     expect(message(res)).toMatch(/More than one deposit request/);

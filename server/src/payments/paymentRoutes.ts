@@ -18,10 +18,13 @@ export interface PaymentRoutesOptions {
 
 export const paymentNotifyPath = '/payments/upi/notify';
 
+/** A NUL is no text a provider sends; PostgreSQL cannot store one. */
+const noNul = (s: string) => !s.includes('\u0000');
+
 const notificationBody = z
   .object({
-    txnRef: z.string().trim().min(1).max(100),
-    txnId: z.string().trim().min(1).max(200),
+    txnRef: z.string().trim().min(1).max(100).refine(noNul),
+    txnId: z.string().trim().min(1).max(200).refine(noNul),
     amount: z.union([z.string().max(32), z.number()]),
     status: z.string().min(1).max(32),
   })
@@ -33,7 +36,7 @@ const notificationBody = z
  * sha256=<hex>) is checked over the exact bytes received before anything
  * is parsed; a notification failing it is refused without a look at the
  * database. Replies: 200 credited or marked failed, 202 still pending
- * (nothing changed), 4xx refused with {errorMessage, message} and nothing
+ * (nothing changed) or kept unmatched, 4xx refused with {errorMessage, message} and nothing
  * written.
  */
 export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, opts) => {
@@ -67,8 +70,12 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         opts.db,
         { txnRef: parsed.data.txnRef, txnId: parsed.data.txnId, amountPaise, status: parsed.data.status },
         opts.clock.now(),
+        raw.toString('utf8'),
       );
-      request.log.info({ txnRef: parsed.data.txnRef, outcome: outcome.kind, depositRequest: outcome.depositRequestId }, 'payment notification applied');
+      request.log.info(
+        { txnRef: parsed.data.txnRef, outcome: outcome.kind, depositRequest: 'depositRequestId' in outcome ? outcome.depositRequestId : undefined },
+        'payment notification applied',
+      );
       switch (outcome.kind) {
         case 'credited':
           return reply.code(200).send({ status: 'credited', message: 'Deposit credited' });
@@ -76,6 +83,13 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
           return reply.code(200).send({ status: 'failed', message: 'Deposit marked failed; nothing credited' });
         case 'pending':
           return reply.code(202).send({ status: 'pending', message: 'Payment pending; nothing changed' });
+        case 'unmatched':
+          // Taken, so the provider stops retrying; an operator (or a later filing) matches it.
+          return reply.code(202).send(
+            outcome.unmatchedPaymentId !== undefined
+              ? { status: 'unmatched', message: 'No deposit request holds this reference; the payment is kept for an operator' }
+              : { status: 'unmatched', message: 'No deposit request holds this reference; nothing changed' },
+          );
       }
     } catch (err) {
       if (err instanceof RecordsError) {

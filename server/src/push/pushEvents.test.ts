@@ -1,5 +1,6 @@
 import { localBuildSettings } from '@kerno/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moveWallet } from '../records/walletMoves';
 import * as ops from '../operator/commands';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
@@ -189,6 +190,25 @@ describe.each(testDialects)('messages the operator commands queue, on %s', (dial
         '₹300.00 has been paid to you via UPI. Balance: ₹700.00.',
       ],
       [
+        'a paid withdrawal whose amount was held when it was filed',
+        async () => {
+          const id = await withdrawalRequest(30_000);
+          const hold = await moveWallet(t.db, 'debit', { accountId: editionA, userId: t.demo.userId, kind: 'withdrawal', amountPaise: 30_000, now: now(), withdrawRequestId: id });
+          await t.db.updateTable('withdraw_requests').set({ hold_transaction_id: hold.transactionId }).where('id', '=', id).execute();
+          return ops.payWithdrawal(ctx, id);
+        },
+        'withdrawal-paid:',
+        'Withdrawal paid',
+        '₹300.00 has been paid to you via UPI. Balance: ₹700.00.',
+      ],
+      [
+        'a rejected deposit',
+        async () => ops.rejectDeposit(ctx, await depositRequest(50_000)),
+        'deposit-rejected:',
+        'Deposit rejected',
+        'Your deposit of ₹500.00 was not credited. If you paid, contact customer support with the payment screenshot.',
+      ],
+      [
         'a rejected withdrawal',
         async () => ops.rejectWithdrawal(ctx, await withdrawalRequest(30_000), 'details do not match'),
         'withdrawal-rejected:',
@@ -217,7 +237,6 @@ describe.each(testDialects)('messages the operator commands queue, on %s', (dial
     it('a refused command queues nothing', async () => {
       const id = await withdrawalRequest(500_000);
       await expect(ops.payWithdrawal(ctx, id)).rejects.toThrow(/balance is only/);
-      await ops.rejectDeposit(ctx, await depositRequest(50_000));
       expect(await queued()).toEqual([]);
     });
   });

@@ -107,6 +107,15 @@ export function queueDepositCredited(
   });
 }
 
+export function queueDepositRejected(trx: Kysely<Database>, d: Common & { depositId: number; amountPaise: number }): Promise<void> {
+  return enqueuePush(trx, {
+    ...d,
+    eventKey: `deposit-rejected:${d.depositId}`,
+    title: 'Deposit rejected',
+    body: `Your deposit of ${money(d.amountPaise)} was not credited. If you paid, contact customer support with the payment screenshot.`,
+  });
+}
+
 export function queueWithdrawalPaid(
   trx: Kysely<Database>,
   w: Common & { withdrawalId: number; amountPaise: number; via: string; balanceAfterPaise: number },

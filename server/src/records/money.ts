@@ -1,3 +1,5 @@
+import { plainAmountPattern } from '@kerno/core';
+
 /**
  * Money at the edges: the client sends amounts as decimal texts or JSON
  * numbers of rupees; the database keeps integer paise. Parsing is strict
@@ -8,7 +10,6 @@
 /** Largest single amount accepted from a client: ₹1,00,00,000. */
 export const maxClientAmountPaise = 1_000_000_000;
 
-const decimalPattern = /^(\d{1,12})(?:\.(\d{0,2})0*)?$/;
 
 /**
  * Paise of a positive amount given as text ("500", "500.0", "12.50") or a
@@ -26,7 +27,7 @@ export function parseAmountToPaise(value: unknown): number | undefined {
   } else {
     return undefined;
   }
-  const m = decimalPattern.exec(text);
+  const m = plainAmountPattern.exec(text);
   if (!m) return undefined;
   const paise = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   if (!Number.isSafeInteger(paise) || paise <= 0 || paise > maxClientAmountPaise) return undefined;

@@ -37,7 +37,7 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
   const setUser = (change: { is_active?: 0 | 1; is_deleted?: 0 | 1; is_withdrawal_allowed?: 0 | 1 }) =>
     t.db.updateTable('users').set(change).where('account_id', '=', editionA).where('user_id', '=', t.demo.userId).execute();
 
-  const setSetting = (name: string, value: string) =>
+  const setSetting = (name: string, value: string | null) =>
     t.db.updateTable('settings').set({ value }).where('account_id', '=', editionA).where('name', '=', name).execute();
 
   /** What money writes leave behind: requests, claims, ledger rows, the balance. */
@@ -73,7 +73,7 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
       ['the user is inactive', () => setUser({ is_active: 0 }), '600', 403, 'This account is inactive. Kindly contact your administrator.'],
       ['the user is deleted', () => setUser({ is_deleted: 1 }), '600', 401, 'Not your data'],
       ['the amount is not a number', null, 'six hundred', 400, 'Please enter a valid amount'],
-      ['the amount has three decimals', null, '600.005', 400, 'Please enter a valid amount'],
+      ['the amount has three decimals', null, '600.005', 400, 'Please enter an amount with at most two decimals'],
       ['the amount is negative', null, '-600', 400, 'Please enter a valid amount'],
       ['the amount is 0', null, 0, 400, 'Please enter a valid amount'],
       ['the amount is below 1', null, '0.50', 400, 'Please enter a valid amount'],
@@ -174,7 +174,15 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
       ['above "Maximum Deposit"', null, '100000.01', 'Deposit amount should not be more than 100000.0.'],
       ['above a lowered "Maximum Deposit"', () => setSetting('Maximum Deposit', '5000'), '5000.01', 'Deposit amount should not be more than 5000.0.'],
       ['above the UPI limit when "Maximum Deposit" is blank', () => setSetting('Maximum Deposit', ''), 100001, 'Deposit amount should not be more than 100000.0.'],
-      ['with three decimals', null, '500.001', 'Please enter a valid amount'],
+      ['with three decimals', null, '500.001', 'Please enter an amount with at most two decimals'],
+      ['written with an exponent', null, '1e3', 'Please enter a valid amount'],
+      ['above the UPI limit when "Maximum Deposit" is null', () => setSetting('Maximum Deposit', null), '100000.01', 'Deposit amount should not be more than 100000.0.'],
+      [
+        'above the UPI limit when "Maximum Deposit" is missing',
+        () => t.db.deleteFrom('settings').where('account_id', '=', editionA).where('name', '=', 'Maximum Deposit').execute(),
+        '100000.01',
+        'Deposit amount should not be more than 100000.0.',
+      ],
       ['below 1', null, 0.5, 'Please enter a valid amount'],
     ] as [string, (() => unknown) | null, unknown, string][])('%s is refused with the screen\'s message and not stored', async (_label, arrange, amount, message) => {
       await arrange?.();

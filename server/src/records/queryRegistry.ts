@@ -1,7 +1,7 @@
 import type { QueryIdName } from '@kerno/core';
 import { userBidsQuery, userWinsQuery } from './bidQueries';
 import { declaredResultsQuery, gameResultsQuery, gamesQuery } from './marketQueries';
-import { depositRequestQuery, withdrawRequestQuery } from './requestQueries';
+import { depositRequestQuery, moneyRequestsQuery, withdrawRequestQuery } from './requestQueries';
 import { rateMultipliersQuery, settingByNameQuery, settingsQuery, sliderQuery } from './settingsQueries';
 import type { StoredQuery } from './storedQuery';
 import { createUserQuery, deleteUserQuery, fcmTokenQuery, profileQuery, userByPhoneQuery } from './usersQueries';
@@ -27,6 +27,7 @@ export const queryRegistry: Record<QueryIdName, StoredQuery> = {
   updateWalletQueryId: updateWalletQuery,
   walletCreditQueryId: walletCreditQuery,
   withdrawRequestQueryId: withdrawRequestQuery,
+  moneyRequestsQueryId: moneyRequestsQuery,
   userByPhoneQueryId: userByPhoneQuery,
   createUserQueryId: createUserQuery,
 };

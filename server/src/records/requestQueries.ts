@@ -1,12 +1,14 @@
-import { moneyMessages, withdrawalWindow } from '@kerno/core';
+import { amountFormMessage, depositMessages, moneyMessages, type MoneyRequestState, paymentTransactionKey, withdrawalWindow } from '@kerno/core';
 import { z } from 'zod';
 import { operatorWallClock } from '../clock/serverClock';
-import { requireActiveUser } from './access';
-import { parseAmountToPaise } from './money';
+import { requireActiveUser, requireOwnUser } from './access';
+import { isUniqueViolation } from './dbErrors';
+import { closeStaleDeposits, matchArrivedPayment, transactionIdHolder } from './depositBook';
+import { paiseToFixed2, parseAmountToPaise } from './money';
 import { depositLimitMessage, withdrawLimitMessage, withdrawWindowSettings } from './moneyLimits';
 import { isoNow } from './queryContext';
-import { RecordsError } from './recordsError';
-import { storedQuery } from './storedQuery';
+import { accountNotActive, RecordsError } from './recordsError';
+import { storedQuery, withoutNulls } from './storedQuery';
 import { userIdSchema } from './usersQueries';
 import { InsufficientBalanceError, moveWallet } from './walletMoves';
 
@@ -17,17 +19,29 @@ const amountSchema = z.union([z.string().max(32), z.number()]);
 /** Paise of a client amount: positive, at most two decimals; else the screens' own message. */
 function clientAmountPaise(value: unknown): number {
   const paise = parseAmountToPaise(value);
-  if (paise === undefined) throw new RecordsError(400, moneyMessages.invalidAmount);
+  if (paise === undefined) {
+    const form = typeof value === 'string' ? amountFormMessage(value) : undefined;
+    throw new RecordsError(400, form === moneyMessages.tooManyDecimals ? form : moneyMessages.invalidAmount);
+  }
   return paise;
 }
 
 /**
- * A deposit the app filed. "approved" is only what the app believes (its
- * UPI app said success, or not, or it is a QR deposit); the request stays
- * pending until the payment is verified (an operator, or the payment
- * provider's signed notification). The amount must lie within "Minimum
- * Deposit" and "Maximum Deposit". Filing the same request id twice keeps
- * the first.
+ * A deposit the app files, in two steps for a UPI payment:
+ * 1. before the UPI app opens ("status": "started", no reply yet): the
+ *    request reserves its payment reference. Refused (409) when any open
+ *    request, of any edition, holds that reference (the app draws another),
+ *    and here the user's flags and the deposit limits are checked, before
+ *    any money moves;
+ * 2. after the reply, the same request id again: the reply (text,
+ *    transaction id, app, what the app said) is recorded on the started
+ *    request. Never refused for a limit or flag that changed since step 1:
+ *    the money may have moved.
+ * A filing without step 1 (the QR path) does both at once. "approved" is
+ * only what the app believes; the request stays pending until the payment
+ * is verified (an operator, or the provider's signed notification). A
+ * transaction id another open or credited request of the edition carries
+ * is refused. Filing a request id again otherwise keeps the first.
  */
 export const depositRequestQuery = storedQuery({
   access: 'user',
@@ -41,32 +55,93 @@ export const depositRequestQuery = storedQuery({
       app_name: text(100),
       transaction_ref_id: text(100),
       upi_id: text(4000),
+      status: text(16).optional(),
     })
     .loose(),
   async run(ctx, p) {
-    await requireActiveUser(ctx, p.user_id);
+    const user = await requireOwnUser(ctx, p.user_id);
     const paise = clientAmountPaise(p.amount);
-    const limit = await depositLimitMessage(ctx.db, ctx.accountId, paise);
-    if (limit) throw new RecordsError(400, limit);
-    await ctx.db
-      .insertInto('deposit_requests')
-      .values({
-        account_id: ctx.accountId,
-        user_id: p.user_id,
-        request_id: p.request_id,
-        amount_paise: paise,
-        claimed_approved: p.approved,
-        app_name: p.app_name,
-        transaction_id: p.transaction_id.trim(),
-        transaction_ref_id: p.transaction_ref_id.trim(),
-        upi_reply: p.upi_id,
-        status: 'pending',
-        decision_note: null,
-        created_at: isoNow(ctx),
-        decided_at: null,
-      })
-      .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
-      .execute();
+    const ref = p.transaction_ref_id.trim();
+    const txn = p.transaction_id.trim();
+    const starting = p.status?.trim().toLowerCase() === 'started';
+    const now = isoNow(ctx);
+
+    await ctx.db.transaction().execute(async (trx) => {
+      const filed = await trx
+        .selectFrom('deposit_requests')
+        .selectAll()
+        .where('account_id', '=', ctx.accountId)
+        .where('request_id', '=', p.request_id)
+        .executeTakeFirst();
+      if (filed) {
+        // A repeat of a filing already in keeps the first.
+        if (filed.user_id !== p.user_id || filed.stage === 'filed' || starting) return;
+        if (filed.amount_paise !== paise || filed.transaction_ref_id !== ref) throw new RecordsError(409, depositMessages.requestMismatch);
+        if (await transactionIdHolder(trx, ctx.accountId, txn, filed.id)) throw new RecordsError(409, depositMessages.transactionIdUsed);
+        const stillHolds = filed.status !== 'rejected';
+        try {
+          await trx
+            .updateTable('deposit_requests')
+            .set({
+              claimed_approved: p.approved,
+              app_name: p.app_name,
+              transaction_id: txn,
+              upi_reply: p.upi_id,
+              stage: 'filed',
+              held_txn_id: stillHolds ? (filed.held_txn_id ?? paymentTransactionKey(txn) ?? null) : null,
+            })
+            .where('id', '=', filed.id)
+            .execute();
+        } catch (err) {
+          // A racing filing took the transaction id since it was checked.
+          if (isUniqueViolation(err)) throw new RecordsError(409, depositMessages.transactionIdUsed);
+          throw err;
+        }
+        return;
+      }
+
+      if (user.is_active !== 1) throw accountNotActive();
+      const limit = await depositLimitMessage(trx, ctx.accountId, paise);
+      if (limit) throw new RecordsError(400, limit);
+      if (await transactionIdHolder(trx, ctx.accountId, txn)) throw new RecordsError(409, depositMessages.transactionIdUsed);
+      const inserted = await trx
+        .insertInto('deposit_requests')
+        .values({
+          account_id: ctx.accountId,
+          user_id: p.user_id,
+          request_id: p.request_id,
+          amount_paise: paise,
+          claimed_approved: p.approved,
+          app_name: p.app_name,
+          transaction_id: txn,
+          transaction_ref_id: ref,
+          upi_reply: p.upi_id,
+          status: 'pending',
+          decision_note: null,
+          created_at: now,
+          decided_at: null,
+          held_ref: ref === '' ? null : ref,
+          held_txn_id: paymentTransactionKey(txn) ?? null,
+          stage: starting ? 'started' : 'filed',
+        })
+        // Any of the three keys taken by a racing filing: told apart below.
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        const sameId = await trx
+          .selectFrom('deposit_requests')
+          .select('id')
+          .where('account_id', '=', ctx.accountId)
+          .where('request_id', '=', p.request_id)
+          .executeTakeFirst();
+        if (sameId) return;
+        const refHeld = ref !== '' && (await trx.selectFrom('deposit_requests').select('id').where('held_ref', '=', ref).executeTakeFirst());
+        throw new RecordsError(409, refHeld ? depositMessages.referenceHeld : depositMessages.transactionIdUsed);
+      }
+      const row = await trx.selectFrom('deposit_requests').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
+      await matchArrivedPayment(trx, row, now);
+    });
     return [];
   },
 });
@@ -156,5 +231,56 @@ export const withdrawRequestQuery = storedQuery({
       await trx.updateTable('withdraw_requests').set({ hold_transaction_id: hold.transactionId }).where('id', '=', inserted.id).execute();
     });
     return [];
+  },
+});
+
+/** How many of a user's newest requests the wallet screen lists. */
+const listedRequests = 20;
+
+/**
+ * The user's newest deposit and withdrawal requests, newest first, each
+ * with its state: "started" (no UPI reply yet), "awaiting" (verification),
+ * "credited", "rejected" for deposits; "awaiting", "paid", "rejected" for
+ * withdrawals. Failed and backed-out deposits past their days close first.
+ */
+export const moneyRequestsQuery = storedQuery({
+  access: 'user',
+  params: z.object({ user_id: userIdSchema }).loose(),
+  async run(ctx, p) {
+    await requireOwnUser(ctx, p.user_id);
+    await closeStaleDeposits(ctx.db, ctx.accountId, ctx.now);
+    const deposits = await ctx.db
+      .selectFrom('deposit_requests')
+      .select(['id', 'request_id', 'amount_paise', 'status', 'stage', 'created_at', 'decided_at', 'app_name'])
+      .where('account_id', '=', ctx.accountId)
+      .where('user_id', '=', p.user_id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(listedRequests)
+      .execute();
+    const withdrawals = await ctx.db
+      .selectFrom('withdraw_requests')
+      .select(['id', 'request_id', 'amount_paise', 'status', 'created_at', 'decided_at'])
+      .where('account_id', '=', ctx.accountId)
+      .where('user_id', '=', p.user_id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(listedRequests)
+      .execute();
+    const depositState = (d: (typeof deposits)[number]): MoneyRequestState =>
+      d.status === 'approved' ? 'credited' : d.status === 'rejected' ? 'rejected' : d.stage === 'started' ? 'started' : 'awaiting';
+    const rows = [
+      ...deposits.map((d) => ({ kind: 'deposit', request_id: d.request_id, amount: paiseToFixed2(d.amount_paise), state: depositState(d), dateCreated: d.created_at, dateDecided: d.decided_at })),
+      ...withdrawals.map((w) => ({
+        kind: 'withdrawal',
+        request_id: w.request_id,
+        amount: paiseToFixed2(w.amount_paise),
+        state: (w.status === 'pending' ? 'awaiting' : w.status) as MoneyRequestState,
+        dateCreated: w.created_at,
+        dateDecided: w.decided_at,
+      })),
+    ];
+    rows.sort((a, b) => (a.dateCreated < b.dateCreated ? 1 : a.dateCreated > b.dateCreated ? -1 : 0));
+    return rows.slice(0, listedRequests).map((r) => withoutNulls(r));
   },
 });

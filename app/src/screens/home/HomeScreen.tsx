@@ -9,6 +9,7 @@ import { HomeTabNavigator, type ShellLayoutArgs } from '../../navigation/HomeTab
 import { preloadLazyScreens } from '../../navigation/lazyScreen';
 import { back, changePage, currentTab, historyFromRoutes } from '../../navigation/tabHistory';
 import type { HomeTabNavigation, RootScreenProps } from '../../navigation/types';
+import { useUndeliveredDepositDelivery } from '../../state/moneyRefresh';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme } from '../../theme';
 import { BrandingBlurWrapper } from '../../widgets';
@@ -24,6 +25,7 @@ const preloadDelayMs = 1000;
  * over the whole shell.
  */
 export function HomeScreen(_props: RootScreenProps<'/homeScreen'>) {
+  useUndeliveredDepositDelivery();
   // The screens a signed-in user opens from here come down once the shell has settled, before the first tap needs them.
   useEffect(() => {
     const timer = setTimeout(preloadLazyScreens, preloadDelayMs);

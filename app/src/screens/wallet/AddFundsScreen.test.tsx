@@ -1,9 +1,10 @@
-import { ApiDataHandler, captureLogs, WalletDetails } from '@kerno/core';
+import { ApiDataHandler, captureLogs, SharedPreferencesService, WalletDetails, type DepositRequest, type MoneyRequestOutcome } from '@kerno/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { links } from '../../platform/links';
 import { toast } from '../../platform/toast';
 import { upi, UpiPaymentRefusedError, type UpiPaymentResult } from '../../platform/upi';
+import { deliverUndeliveredDeposits, undeliveredDepositsKey } from './undeliveredDeposits';
 import { renderMoneyScreen, resetSession, setUpSession, useSettings } from './walletTestKit';
 
 const gpay = { packageName: 'com.google.android.apps.nbu.paisa.user', name: 'GPay', icon: 'data:image/png;base64,AA' };
@@ -24,6 +25,9 @@ const baseSettings = {
 let calls: string[];
 let logs: ReturnType<typeof captureLogs>;
 let walletReads: (WalletDetails | undefined)[];
+/** What the service answers the deposit filings, in turn; accepted once these run out. */
+let filingOutcomes: MoneyRequestOutcome[];
+let filed: DepositRequest[];
 
 beforeEach(async () => {
   logs = captureLogs();
@@ -38,7 +42,13 @@ beforeEach(async () => {
   });
   jest.spyOn(ApiDataHandler, 'addUserWalletTransactions').mockImplementation(async (...args) => void calls.push(`addUserWalletTransactions ${args.join(' ')}`));
   jest.spyOn(ApiDataHandler, 'updateWallet').mockImplementation(async (...args) => void calls.push(`updateWallet ${args.join(' ')}`));
-  jest.spyOn(ApiDataHandler, 'addDepositRequest').mockImplementation(async (r) => void calls.push(`addDepositRequest ${JSON.stringify({ ...r, requestId: r.requestId.length })}`));
+  filingOutcomes = [];
+  jest.spyOn(ApiDataHandler, 'addDepositRequest').mockImplementation(async (r) => {
+    calls.push(`addDepositRequest ${JSON.stringify({ ...r, requestId: r.requestId.length })}`);
+    filed.push(r);
+    return filingOutcomes.shift() ?? { kind: 'accepted' };
+  });
+  filed = [];
   jest.spyOn(toast, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -136,25 +146,26 @@ describe('paying with a UPI app', () => {
     expect(screen.queryByTestId('amount-input-message')).toBeNull();
   });
 
-  it('on success sends the claims, files the request, and says "added" once the wallet shows the credit', async () => {
+  it('reserves the reference, pays, sends the claims, files the reply, and says "added" once the wallet shows the credit', async () => {
     payWith({ status: 'success', transactionId: 'fac', raw: 'txnId=GP77&responseCode=00&Status=SUCCESS&txnRef=1' });
     await open();
     walletReads = [new WalletDetails('w-1', '620.00')];
     fireEvent.press(screen.getByTestId('preset-500'));
     fireEvent.press(screen.getByTestId('upi-app-com.google.android.apps.nbu.paisa.user'));
     await waitFor(() => expect(toastTexts()).toEqual(['Payment Successful! Points added to your wallet.']));
-    const deposit = calls.find((c) => c.startsWith('addDepositRequest'))!;
-    expect(calls.map((c) => c.split(' ')[0])).toEqual(['pay', 'addUserWalletTransactions', 'updateWallet', 'addDepositRequest', 'getWalletDetails']);
-    expect(calls[0]).toBe('pay com.google.android.apps.nbu.paisa.user 500 kerno.pay@okaxis Kerno Games ref');
-    expect(calls[1]).toMatch(/^addUserWalletTransactions 500\.0 \d+ w-1$/);
-    expect(calls[2]).toMatch(/^updateWallet 500\.0 \d+ w-1$/);
-    expect(JSON.parse(deposit.slice('addDepositRequest '.length))).toEqual({
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['addDepositRequest', 'pay', 'addUserWalletTransactions', 'updateWallet', 'addDepositRequest', 'getWalletDetails']);
+    expect(calls[1]).toBe('pay com.google.android.apps.nbu.paisa.user 500 kerno.pay@okaxis Kerno Games ref');
+    const [start, reply] = filed;
+    expect(start).toEqual({ amount: '500', appName: 'Google Pay', approved: '1', requestId: reply.requestId, transactionId: '', transactionRefId: start.transactionRefId, upiId: '', status: 'started' });
+    expect(calls[2]).toBe(`addUserWalletTransactions 500.0 ${start.transactionRefId} w-1`);
+    expect(calls[3]).toBe(`updateWallet 500.0 ${start.transactionRefId} w-1`);
+    expect(reply).toEqual({
       amount: '500',
       appName: 'Google Pay',
       approved: '2',
-      requestId: 36,
+      requestId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-1/),
       transactionId: 'GP77',
-      transactionRefId: calls[1].split(' ')[2],
+      transactionRefId: start.transactionRefId,
       upiId: 'txnId=GP77&responseCode=00&Status=SUCCESS&txnRef=1',
     });
     expect((toast.show as jest.Mock).mock.calls[0][1]).toMatchObject({ duration: 'long', backgroundColor: '#2e7d32' });
@@ -162,39 +173,112 @@ describe('paying with a UPI app', () => {
     expect(screen.getByTestId('amount-input').props.value).toBe('');
   });
 
-  it('on success without the credit in the wallet says the points follow verification, and adds nothing locally', async () => {
+  it.each([
+    ['the wallet does not show the credit yet', '120.00', [new WalletDetails('w-1', '120.00')]],
+    ['the balance already covered the amount before the payment', '1000.00', [new WalletDetails('w-1', '1000.00')]],
+    // The first read failed and 0.00 was shown: a later balance above the amount proves nothing.
+    ['the first wallet read failed', '0.00', [undefined, new WalletDetails('w-1', '620.00')]],
+  ] as const)('on success when %s says the points follow verification', async (_label, shown, reads) => {
+    walletReads = [...reads];
     payWith({ status: 'success', raw: 'txnId=GP78&Status=SUCCESS' });
-    await open();
+    renderMoneyScreen('AddFundsScreen');
+    await screen.findByTestId('upi-apps');
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent(`${shown} Pts`));
     fireEvent.changeText(screen.getByTestId('amount-input'), '500');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
     await waitFor(() => expect(toastTexts()).toEqual(['Payment received! Points will be added to your wallet once the payment is verified.']));
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('120.00 Pts');
   });
 
   it.each([
-    ['failure', { status: 'failure', raw: 'txnId=PP1&responseCode=ZD&Status=FAILURE' }, 'PP1', 'txnId=PP1&responseCode=ZD&Status=FAILURE'],
-    ['submitted', { status: 'submitted', raw: 'TXNID=PP2&Status=SUBMITTED', transactionId: 'PP2-read' }, 'PP2-read', 'TXNID=PP2&Status=SUBMITTED'],
-    ['cancel', { status: 'failure', raw: '', cancelled: true }, '', ''],
-  ] as const)('on %s toasts the failure and files the request unapproved with the raw reply', async (_n, result, txnId, raw) => {
+    ['failure', { status: 'failure', raw: 'txnId=PP1&responseCode=ZD&Status=FAILURE' }, 'PP1', 'txnId=PP1&responseCode=ZD&Status=FAILURE', 'Payment Failed! Try another method.'],
+    ['cancel', { status: 'failure', raw: '', cancelled: true }, '', '', 'Payment Failed! Try another method.'],
+    [
+      'submitted',
+      { status: 'submitted', raw: 'TXNID=PP2&Status=SUBMITTED', transactionId: 'PP2-read' },
+      'PP2-read',
+      'TXNID=PP2&Status=SUBMITTED',
+      'Payment pending! Your bank has not confirmed it yet. Do not pay again: the points are added once it is confirmed.',
+    ],
+  ] as const)('on %s says so and files the reply unapproved on the started request', async (_n, result, txnId, raw, text) => {
     payWith(result);
     await open();
     fireEvent.changeText(screen.getByTestId('amount-input'), ' 250 ');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
-    await waitFor(() => expect(calls.some((c) => c.startsWith('addDepositRequest'))).toBe(true));
-    expect(toastTexts()).toEqual(['Payment Failed! Try another method.']);
-    expect(calls.map((c) => c.split(' ')[0])).toEqual(['pay', 'addDepositRequest']);
-    expect(JSON.parse(calls[1].slice('addDepositRequest '.length))).toMatchObject({ amount: '250', appName: 'PhonePe', approved: '1', transactionId: txnId, upiId: raw });
+    await waitFor(() => expect(filed).toHaveLength(2));
+    await waitFor(() => expect(toastTexts()).toEqual([text]));
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['addDepositRequest', 'pay', 'addDepositRequest']);
+    expect(filed[1]).toMatchObject({ amount: '250', appName: 'PhonePe', approved: '1', transactionId: txnId, upiId: raw, requestId: filed[0].requestId });
+    expect(filed[1].status).toBeUndefined();
   });
 
-  it('tells the user why the payment facility refused, and files nothing', async () => {
-    const message = 'UPI payments take at most two decimals. Please round the amount.';
+  it('draws another reference when the one drawn is held, and pays with the one reserved', async () => {
+    const held = { kind: 'refused', message: 'This transaction reference is already in use', status: 409 } as const;
+    filingOutcomes = [held, held];
+    const pay = payWith({ status: 'failure' });
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(pay).toHaveBeenCalled());
+    expect(filed.slice(0, 3).map((f) => f.status)).toEqual(['started', 'started', 'started']);
+    expect(pay.mock.calls[0][0].transactionRef).toBe(filed[2].transactionRefId);
+  });
+
+  it.each([
+    ['the refusal\'s own message', [{ kind: 'refused', message: 'Deposit amount should be greater than 600.0.', status: 400 }], 'Deposit amount should be greater than 600.0.'],
+    ['the connection message when the service does not answer', [{ kind: 'unreachable' }], 'Could not reach the server. Please check your internet connection and try again.'],
+    ['the connection message when every reference drawn is held', Array(3).fill({ kind: 'refused', message: 'This transaction reference is already in use', status: 409 }), 'Could not reach the server. Please check your internet connection and try again.'],
+  ] as [string, MoneyRequestOutcome[], string][])('a start the service does not take opens no payment app and shows %s', async (_label, outcomes, text) => {
+    filingOutcomes = [...outcomes];
+    const pay = payWith({ status: 'success' });
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual([text]));
+    expect(pay).not.toHaveBeenCalled();
+    expect(screen.getByTestId('amount-input').props.value).toBe('500');
+  });
+
+  it('keeps a reply that cannot be delivered, says it is being recorded, and delivers it once on the next start', async () => {
+    filingOutcomes = [{ kind: 'accepted' }, { kind: 'unreachable' }];
+    payWith({ status: 'success', raw: 'txnId=GP80&Status=SUCCESS' });
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual(['Payment received! It is being recorded; your deposit request will appear in your wallet shortly.']));
+    const kept = JSON.parse(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey) ?? '[]') as DepositRequest[];
+    expect(kept).toEqual([filed[1]]);
+    expect(kept[0]).toMatchObject({ amount: '500', approved: '2', transactionRefId: filed[0].transactionRefId, requestId: filed[0].requestId, upiId: 'txnId=GP80&Status=SUCCESS' });
+
+    // Still no answer: kept for the next try. Then delivered, once, however often the app comes back.
+    filingOutcomes = [{ kind: 'unreachable' }];
+    await deliverUndeliveredDeposits();
+    expect(filed).toHaveLength(3);
+    await Promise.all([deliverUndeliveredDeposits(), deliverUndeliveredDeposits()]);
+    await deliverUndeliveredDeposits();
+    expect(filed).toHaveLength(4);
+    expect(filed[3]).toEqual(kept[0]);
+    expect(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey)).toBe('[]');
+  });
+
+  it('tells the user why the payment facility refused; only the start was filed', async () => {
+    const message = 'UPI payments are not available right now. Please use QR Scan or contact support.';
     jest.spyOn(upi, 'pay').mockRejectedValue(new UpiPaymentRefusedError(message));
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '150.55');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual([message]));
+    expect(filed.map((f) => f.status)).toEqual(['started']);
+    expect(screen.getByTestId('amount-input').props.value).toBe('150.55');
+  });
+
+  it('refuses three decimals under the field before anything is filed', async () => {
+    const pay = payWith({});
     await open();
     fireEvent.changeText(screen.getByTestId('amount-input'), '150.555');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
-    await waitFor(() => expect(toastTexts()).toEqual([message]));
+    expect(await screen.findByTestId('amount-input-message')).toHaveTextContent('Please enter an amount with at most two decimals');
+    expect(pay).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
-    expect(screen.getByTestId('amount-input').props.value).toBe('150.555');
   });
 
   it('says so when the UPI app cannot be opened', async () => {
@@ -203,16 +287,19 @@ describe('paying with a UPI app', () => {
     fireEvent.changeText(screen.getByTestId('amount-input'), '500');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
     await waitFor(() => expect(toastTexts()).toEqual(['Could not open the UPI app. Please try another method.']));
-    expect(calls).toEqual([]);
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['addDepositRequest']);
   });
 
-  it('starts no payment above the "Maximum Deposit" the service enforces', async () => {
-    useSettings({ ...baseSettings, 'Maximum Deposit': '20000' });
+  it.each([
+    ['the "Maximum Deposit" the service enforces', { 'Maximum Deposit': '20000' }, '20000.5', 'Deposit amount should not be more than 20000.0.'],
+    ['the UPI limit when "Maximum Deposit" is not set', {}, '100000.01', 'Deposit amount should not be more than 100000.0.'],
+  ])('starts and files nothing above %s', async (_label, extra, amount, text) => {
+    useSettings({ ...baseSettings, ...extra });
     const pay = payWith({ status: 'success' });
     await open();
-    fireEvent.changeText(screen.getByTestId('amount-input'), '20000.5');
+    fireEvent.changeText(screen.getByTestId('amount-input'), amount);
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
-    await waitFor(() => expect(toastTexts()).toEqual(['Deposit amount should not be more than 20000.0.']));
+    await waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(pay).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
   });

@@ -40,10 +40,13 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
   const [transactionId, setTransactionId] = useState('');
   const [alwaysValidate, setAlwaysValidate] = useState(false);
   const [sending, setSending] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const inFlight = useRef(false);
 
   const submitDisabled = amount === '' || transactionId === '';
-  const amountMessage = alwaysValidate ? depositAmountMessage(amount, settings.minimumDeposit) : undefined;
+  /** The UPI path's check: two decimals, "Minimum Deposit" and "Maximum Deposit". */
+  const checkAmount = (text: string) => depositAmountMessage(text, KernoSettings.instance.minimumDeposit, KernoSettings.instance.rawValue('Maximum Deposit') ?? null);
+  const amountMessage = alwaysValidate ? depositAmountMessage(amount, settings.minimumDeposit, settings.rawValue('Maximum Deposit') ?? null) : undefined;
 
   const copyUpiId = async () => {
     await clipboard.setText(KernoSettings.instance.gPayUpiAddress);
@@ -52,14 +55,15 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
 
   const onSubmit = async () => {
     if (submitDisabled || inFlight.current) return;
-    if (depositAmountMessage(amount, KernoSettings.instance.minimumDeposit) !== undefined) {
+    if (checkAmount(amount) !== undefined) {
       setAlwaysValidate(true);
       return;
     }
     inFlight.current = true;
     setSending(true);
+    setRefusal(undefined);
     try {
-      await ApiDataHandler.addDepositRequest({
+      const outcome = await ApiDataHandler.addDepositRequest({
         amount: amount.trim(),
         appName: '',
         approved: '0',
@@ -68,7 +72,20 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
         transactionRefId: '',
         upiId: '',
       });
-      await openWhatsApp(qrDepositWhatsAppMessage(amount, KernoSettings.instance.whatsAppNumber, transactionId));
+      if (outcome.kind !== 'accepted') {
+        // Nothing was filed: no hand-over to WhatsApp that would look like one.
+        const text = outcome.kind === 'refused' ? outcome.message || walletTexts.depositRefusedFallback : walletTexts.depositUnreachable;
+        if (mounted()) setRefusal(text);
+        return;
+      }
+      const message = qrDepositWhatsAppMessage(amount, KernoSettings.instance.whatsAppNumber, transactionId);
+      toast.show(walletTexts.qrDepositSent, { duration: 'long', position: 'bottom', backgroundColor: '#2e7d32', fontSize: 16 });
+      if (mounted()) {
+        setAmount('');
+        setTransactionId('');
+        setAlwaysValidate(false);
+      }
+      await openWhatsApp(message);
     } finally {
       inFlight.current = false;
       if (mounted()) setSending(false);
@@ -98,7 +115,10 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
         <TextInput
           mode="outlined"
           value={amount}
-          onChangeText={setAmount}
+          onChangeText={(t) => {
+            setAmount(t);
+            setRefusal(undefined);
+          }}
           placeholder="Transaction Amount"
           keyboardType="number-pad"
           inputMode="decimal"
@@ -144,6 +164,11 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
         <Image source={whatsAppLogo} style={styles.logo} />
         <Text style={styles.submitText}>Send success screenshot to WhatsApp</Text>
       </Pressable>
+      {refusal !== undefined && (
+        <Text style={styles.refusal} accessibilityRole="alert" testID="qr-refused">
+          {refusal}
+        </Text>
+      )}
     </WalletPage>
   );
 }
@@ -161,4 +186,5 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   logo: { width: 24, height: 24 },
   submitText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  refusal: { color: '#c62828', textAlign: 'center', backgroundColor: '#fdecea', borderRadius: 10, padding: 12 },
 });

@@ -1,7 +1,9 @@
 import { ApiDataHandler, captureLogs, fakeClock, SharedPreferencesService, TimeSyncService, WalletDetails } from '@kerno/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { navigationRef } from '../../navigation/rootNavigation';
 import { links } from '../../platform/links';
+import { moneyChanged } from '../../state/moneyChanged';
 import { renderMoneyScreen, resetSession, setUpSession, useSettings } from './walletTestKit';
 
 function setServerClock(hh: number, mm: number, ss = 0) {
@@ -18,6 +20,7 @@ beforeEach(async () => {
   useSettings({ 'Withdraw Open Time': '10:00 AM', 'Withdraw Close Time': '10:00 PM', 'Minimum Withdraw': '500' });
   setServerClock(12, 0);
   jest.spyOn(ApiDataHandler, 'getWalletDetails').mockResolvedValue(new WalletDetails('w-1', '1000.00'));
+  jest.spyOn(ApiDataHandler, 'getMoneyRequests').mockResolvedValue([]);
 });
 afterEach(() => {
   logs.restore();
@@ -76,6 +79,9 @@ describe('amount rule and submit enabling', () => {
     ['500', undefined, false],
     ['1000', undefined, false],
     ['1000.01', 'Insufficient balance', true],
+    // The server's own rule: at most two decimals.
+    ['500.123', 'Please enter an amount with at most two decimals', true],
+    ['500.10', undefined, false],
   ])('%j shows %j (submit disabled: %s)', async (amount, message, disabled) => {
     await open();
     fireEvent.changeText(screen.getByTestId('amount-input'), amount);
@@ -171,11 +177,51 @@ describe('submitting', () => {
   });
 });
 
+describe('balance and requests stay current', () => {
+  const wallet = (balance: string) => (ApiDataHandler.getWalletDetails as jest.Mock).mockResolvedValue(new WalletDetails('w-1', balance));
+
+  it('the wallet screen lists the requests newest first with their state, and reads them again on return and on a push message', async () => {
+    const requests = jest.spyOn(ApiDataHandler, 'getMoneyRequests').mockResolvedValue([
+      { kind: 'withdrawal', requestId: 'w1', amount: '600.00', state: 'awaiting', dateCreated: '2026-01-05T06:00:00.000Z' },
+      { kind: 'deposit', requestId: 'd2', amount: '500.00', state: 'rejected', dateCreated: '2026-01-05T05:00:00.000Z' },
+      { kind: 'deposit', requestId: 'd1', amount: '1500.00', state: 'credited', dateCreated: '2026-01-04T05:00:00.000Z' },
+    ]);
+    renderMoneyScreen('WalletScreen');
+    const list = await screen.findByTestId('money-requests');
+    expect(list).toHaveTextContent(/Withdrawal ₹600\.00.*Awaiting verification.*Deposit ₹500\.00.*Rejected.*Deposit ₹1,500\.00.*Credited/);
+
+    // Away to the withdrawal screen and back.
+    requests.mockResolvedValue([{ kind: 'withdrawal', requestId: 'w1', amount: '600.00', state: 'paid', dateCreated: '2026-01-05T06:00:00.000Z' }]);
+    wallet('400.00');
+    fireEvent.press(screen.getByTestId('wallet-withdraw'));
+    await screen.findByTestId('WithdrawFundsScreen');
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.getByTestId('money-request-withdrawal-paid')).toHaveTextContent(/Withdrawal ₹600\.00.*Paid/));
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('400.00 Pts');
+
+    // A push message tells of a credit.
+    requests.mockResolvedValue([{ kind: 'deposit', requestId: 'd3', amount: '100.00', state: 'credited', dateCreated: '2026-01-06T06:00:00.000Z' }]);
+    wallet('500.00');
+    await act(async () => moneyChanged.announce());
+    await waitFor(() => expect(screen.getByTestId('money-request-deposit-credited')).toBeTruthy());
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('500.00 Pts');
+  });
+
+  it('the withdrawal screen reads the balance again when a push message tells of a change', async () => {
+    await open();
+    wallet('1600.00');
+    await act(async () => moneyChanged.announce());
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1600.00 Pts'));
+    fireEvent.changeText(screen.getByTestId('amount-input'), '1500');
+    expect(submitDisabled()).toBe(false);
+  });
+});
+
 describe('wallet screen', () => {
   it('shows the balance and, with withdrawals allowed, leads to the withdrawal screen', async () => {
     WalletDetails.instance.updateWalletDetails('120', 'w-1');
     renderMoneyScreen('WalletScreen');
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('120.00 Pts');
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1000.00 Pts'));
     fireEvent.press(screen.getByTestId('wallet-withdraw'));
     expect(await screen.findByTestId('WithdrawFundsScreen')).toBeTruthy();
   });

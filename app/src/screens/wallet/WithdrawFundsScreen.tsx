@@ -11,12 +11,13 @@ import {
   withdrawalPayoutText,
   withdrawalWindow,
 } from '@kerno/core';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { v1 as uuidV1 } from 'uuid';
 
 import { pushScreen } from '../../navigation/rootNavigation';
+import { useMoneyRefresh } from '../../state/moneyRefresh';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { ColorPalette, withOpacity } from '../../theme';
@@ -50,7 +51,6 @@ function WithdrawFundsContent() {
   const settings = useSharedInstance(KernoSettings.instance);
   const wallet = useSharedInstance(WalletDetails.instance);
   const store = SharedPreferencesService.getInstance();
-  const [balanceLoading, setBalanceLoading] = useState(true);
   const [amount, setAmount] = useState('');
   const [upiId, setUpiId] = useState(() => store.getString(payoutKeys.upiId) ?? '');
   const [bankDetails, setBankDetails] = useState(() => store.getString(payoutKeys.bankDetails) ?? '');
@@ -60,19 +60,9 @@ function WithdrawFundsContent() {
   const [notice, setNotice] = useState<Notice>(undefined);
   const inFlight = useRef(false);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const found = await ApiDataHandler.getWalletDetails({ onError: (e) => logger.log('Error fetching wallet details: ', e) });
-        if (found && mounted()) {
-          WalletDetails.instance.updateWalletDetails(found.balance, found.walletId);
-          setBalanceLoading(false);
-        }
-      } catch (error) {
-        logger.log('Error fetching wallet details: ', error);
-      }
-    })();
-  }, [mounted]);
+  // On every opening and return to the screen, and when a push message tells of a change.
+  const { balanceLoaded } = useMoneyRefresh({ requests: false });
+  const balanceLoading = !balanceLoaded;
 
   const window = withdrawalWindow(TimeSyncService.now(), settings.withdrawOpenTime, settings.withdrawCloseTime);
   const history = () => pushScreen(walletHistoryRoute);

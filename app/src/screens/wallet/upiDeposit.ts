@@ -2,6 +2,8 @@ import {
   ApiDataHandler,
   decimalWithPoint,
   depositAmountMessage,
+  depositMessages,
+  type DepositRequest,
   depositAppName,
   depositTransactionId,
   KernoSettings,
@@ -14,6 +16,7 @@ import { v1 as uuidV1 } from 'uuid';
 
 import { toast } from '../../platform/toast';
 import { upi, UpiPaymentRefusedError, type UpiApp, type UpiPaymentResult } from '../../platform/upi';
+import { keepUndeliveredDeposit } from './undeliveredDeposits';
 import { walletTexts } from './walletTexts';
 
 /** A payment reference: an integer from 0 to 2^32 − 1 from the secure random source, in decimal. */
@@ -55,13 +58,36 @@ export interface UpiDepositInput {
   walletKnown: boolean;
 }
 
+/** How many references are drawn when the one drawn is held by another open request. */
+const referenceTries = 3;
+
+type Reservation = { kind: 'held'; transactionRef: string } | { kind: 'refused'; message: string };
+
 /**
- * One deposit through a UPI app: pay, then tell the service what the app
- * said. On success the wallet credit and new balance are sent as claims (the
- * service applies them only once it has verified the payment), the deposit
- * request carries the reply, and the wallet is read again: "Points added"
- * is said only when it shows the credit. Resolves false when no payment was
- * started (the facility refused it or the app did not open).
+ * Files the deposit request before the payment app opens, reserving a
+ * freshly drawn reference; the service also checks the limits and the
+ * user's flags here, before any money moves.
+ */
+async function reserveReference(base: Pick<DepositRequest, 'amount' | 'appName' | 'requestId'>): Promise<Reservation> {
+  for (let attempt = 0; attempt < referenceTries; attempt++) {
+    const transactionRef = drawTransactionReference();
+    const outcome = await ApiDataHandler.addDepositRequest({ ...base, approved: '1', transactionId: '', transactionRefId: transactionRef, upiId: '', status: 'started' });
+    if (outcome.kind === 'accepted') return { kind: 'held', transactionRef };
+    if (outcome.kind === 'unreachable') return { kind: 'refused', message: walletTexts.depositUnreachable };
+    if (outcome.message !== depositMessages.referenceHeld) return { kind: 'refused', message: outcome.message || walletTexts.depositRefusedFallback };
+  }
+  return { kind: 'refused', message: walletTexts.depositUnreachable };
+}
+
+/**
+ * One deposit through a UPI app. The deposit request is filed first
+ * (reserving the payment's reference, refused before any money moves),
+ * then the app pays, then the reply goes onto that request. On success the
+ * wallet credit and new balance are sent as claims (the service applies
+ * them only once it has verified the payment) and the wallet is read again:
+ * "Points added" is said only when it grew by the amount. A reply that
+ * cannot be delivered is kept on the phone and delivered later. Resolves
+ * false when no payment was started.
  */
 export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDepositInput): Promise<boolean> {
   const settings = KernoSettings.instance;
@@ -72,7 +98,16 @@ export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDeposit
     return false;
   }
   const amount = readDecimal(amountText) ?? 0;
-  const transactionRef = drawTransactionReference();
+  const appName = depositAppName(app.packageName, app.name);
+  const base = { amount: amountText.trim(), appName, requestId: uuidV1() };
+  const balanceBefore = walletKnown ? readDecimal(WalletDetails.instance.balance) : undefined;
+
+  const reservation = await reserveReference(base);
+  if (reservation.kind === 'refused') {
+    showPlainToast(reservation.message, 'long');
+    return false;
+  }
+  const { transactionRef } = reservation;
   let result: UpiPaymentResult;
   try {
     result = await upi.pay({
@@ -83,36 +118,34 @@ export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDeposit
       transactionRef,
     });
   } catch (error) {
+    // Nothing was paid; the started request closes by itself on the service.
     logger.log('UPI payment not started: ', error);
     showPlainToast(error instanceof UpiPaymentRefusedError ? error.message : walletTexts.upiAppDidNotOpen, 'long');
     return false;
   }
 
   const transactionId = depositTransactionId(result.raw, result.transactionId);
-  const appName = depositAppName(app.packageName, app.name);
   const succeeded = result.status === 'success';
   const amountDecimal = decimalWithPoint(amount);
-  const balanceBefore = walletKnown ? readDecimal(WalletDetails.instance.balance) : undefined;
 
   if (succeeded) {
     const walletId = WalletDetails.instance.walletId;
     await ApiDataHandler.addUserWalletTransactions(amountDecimal, transactionRef, walletId);
     await ApiDataHandler.updateWallet(amountDecimal, transactionRef, walletId);
-  } else {
-    showPlainToast(walletTexts.paymentFailed);
   }
 
-  await ApiDataHandler.addDepositRequest({
-    amount: amountText.trim(),
-    appName,
-    approved: succeeded ? '2' : '1',
-    requestId: uuidV1(),
-    transactionId,
-    transactionRefId: transactionRef,
-    upiId: result.raw,
-  });
+  const filing: DepositRequest = { ...base, approved: succeeded ? '2' : '1', transactionId, transactionRefId: transactionRef, upiId: result.raw };
+  const filed = await ApiDataHandler.addDepositRequest(filing);
+  const delivered = filed.kind !== 'unreachable';
+  if (!delivered) await keepUndeliveredDeposit(filing);
 
-  if (succeeded) {
+  if (result.status === 'submitted') {
+    showPlainToast(walletTexts.paymentPending, 'long');
+  } else if (!succeeded) {
+    showPlainToast(walletTexts.paymentFailed);
+  } else if (!delivered) {
+    showSuccessToast(walletTexts.paymentBeingRecorded);
+  } else {
     const credited = await walletShowsCredit(balanceBefore, amount);
     showSuccessToast(credited ? walletTexts.paymentSuccessful : walletTexts.paymentAwaitingVerification);
   }

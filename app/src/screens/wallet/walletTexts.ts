@@ -45,6 +45,13 @@ export const walletTexts = {
   /** After a successful payment whose credit the wallet does not show yet. */
   paymentAwaitingVerification: 'Payment received! Points will be added to your wallet once the payment is verified.',
   paymentFailed: 'Payment Failed! Try another method.',
+  /** A reply the service could not be told yet: kept on the phone and delivered later. */
+  paymentBeingRecorded: 'Payment received! It is being recorded; your deposit request will appear in your wallet shortly.',
+  /** The UPI app said submitted / pending: the bank has not confirmed it yet. */
+  paymentPending: 'Payment pending! Your bank has not confirmed it yet. Do not pay again: the points are added once it is confirmed.',
+  depositUnreachable: 'Could not reach the server. Please check your internet connection and try again.',
+  depositRefusedFallback: 'Your deposit request was not accepted. Please try again later.',
+  qrDepositSent: 'Deposit request sent! Points will be added to your wallet once the payment is verified.',
   upiAppDidNotOpen: 'Could not open the UPI app. Please try another method.',
   upiIdCopied: 'UPI ID copied to clipboard',
   withdrawSentTitle: 'Withdraw Request Sent',
