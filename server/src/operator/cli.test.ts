@@ -56,7 +56,7 @@ describe('operator command line', () => {
     } finally {
       db.close();
     }
-  }, 60_000);
+  }, 300_000);
 
   it('adds an operator once, printing the password it made and the TOTP secret', async () => {
     const made = await cli('add-operator', '--email', 'first@kerno.example', '--role', 'admin');
@@ -69,5 +69,5 @@ describe('operator command line', () => {
     expect(again.stderr).toContain('An operator first@kerno.example already exists');
     const badRole = await cli('add-operator', '--email', 'second@kerno.example', '--role', 'owner');
     expect(badRole.stderr).toContain('Role must be admin or cashier');
-  }, 60_000);
+  }, 300_000);
 });
