@@ -93,12 +93,14 @@ export async function rejectDeposit(ctx: OperatorContext, request: string | numb
   return inTransaction(ctx, async (tx) => {
     const d = await findDeposit(tx, request);
     if (d.status !== 'pending') throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
-    await tx.trx
+    const claimed = await tx.trx
       .updateTable('deposit_requests')
       .set({ status: 'rejected', decided_at: tx.iso, decision_note: note ?? null })
       .where('id', '=', d.id)
       .where('status', '=', 'pending')
-      .execute();
+      .executeTakeFirst();
+    // Approved (and credited) meanwhile: saying "rejected" would have the payer told the wrong thing.
+    if (Number(claimed.numUpdatedRows) !== 1) throw new OperatorError(`Deposit request #${d.id} was decided meanwhile`);
     return { lines: [`${tx.accountId}: rejected deposit #${d.id} (${rupees(d.amount_paise)}); no balance change`] };
   });
 }
