@@ -32,6 +32,9 @@ const passThrough = [
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
+  // See jest.setupAfterEnv.ts: a limit only ends a test that hangs.
+  testTimeout: 60_000,
   transformIgnorePatterns: [
     // Prefix match, as jest-expo's own pattern: 'react-native' also lets react-native-* through.
     `/node_modules/(?!(${passThrough.join('|')}))`,

@@ -7,5 +7,6 @@ export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 3000 },
   server: { proxy: { '/operator/api': 'http://localhost:8787' } },
-  test: { include: ['src/**/*.test.ts'], environment: 'node' },
+  // Test limits far above what a loaded machine needs.
+  test: { include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000 },
 });

@@ -19,8 +19,10 @@ export default defineConfig({
   // and the one that blocks the app must not overlap the others.
   workers: 1,
   fullyParallel: false,
-  timeout: 90_000,
-  expect: { timeout: 15_000 },
+  // Limits far above what a loaded machine needs; the journeys wait on what
+  // the page shows, never on the clock.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   // One retry in CI; a pass on it is reported as flaky (the list reporter's
   // summary and flakyReporter's FLAKY lines), never as a clean pass.
   retries: process.env.CI ? 1 : 0,

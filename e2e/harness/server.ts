@@ -87,7 +87,7 @@ export async function startServer(webDir: string = join(repoRoot, 'app', 'dist')
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   try {
-    await waitUntilUp(`${baseUrl}/`, child, 60_000);
+    await waitUntilUp(`${baseUrl}/`, child, 120_000);
   } catch (e) {
     child.kill('SIGTERM');
     throw e;

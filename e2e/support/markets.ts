@@ -91,16 +91,16 @@ export async function signInDemo(browser: Browser): Promise<Page> {
   await app.open();
   await app.begin();
   await app.enterNumberAndCode(demoNationalNumber);
-  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-home-screen')).toBeVisible();
   return page;
 }
 
 /** Back to the market list from anywhere in the app (a fresh start keeps the session). */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(requiredEnv('KERNO_E2E_BASE_URL'));
-  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-home-screen')).toBeVisible();
   // The placeholders give way to the real cards once the markets arrive.
-  await expect(page.getByTestId('skeleton')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('skeleton')).toHaveCount(0);
 }
 
 /**

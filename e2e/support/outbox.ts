@@ -13,7 +13,7 @@ export function outboxLines(file: string = requiredEnv('KERNO_E2E_OUTBOX')): { a
 }
 
 /** Waits for a code texted to `phone` after `since`, and returns its six digits. */
-export async function waitForOtp(phone: string, since: Date, timeoutMs = 15_000): Promise<string> {
+export async function waitForOtp(phone: string, since: Date, timeoutMs = 60_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const message = outboxLines()

@@ -32,7 +32,7 @@ export function pushOutboxMessages(file: string = requiredEnv('KERNO_E2E_PUSH_OU
 export async function waitForPush(
   phone: string,
   matches: (m: PushOutboxMessage) => boolean = () => true,
-  timeoutMs = 15_000,
+  timeoutMs = 60_000,
 ): Promise<PushOutboxMessage> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

@@ -17,7 +17,7 @@ const roomToday = now >= 20 && now < 23 * 60;
 
 test('an admin adds a market, previews and declares its result; the player sees the win', async ({ app, browser }) => {
   test.skip(!roomToday, 'the server clock is too close to midnight for a same-day market');
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const admin = await newOperator('admin');
   const consolePage = await openConsole(browser, admin);
   const name = `Console ${randomBytes(3).toString('hex')}`;

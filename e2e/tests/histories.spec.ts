@@ -38,7 +38,7 @@ async function placeBids(kind: string, screen: string, amounts: Record<string, s
 
 async function openMarket() {
   await page.goto('/');
-  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-home-screen')).toBeVisible();
   await page.getByTestId(`game-card-${market}`).click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
 }
@@ -132,8 +132,8 @@ test('wallet history pages by the chosen size and searches after the typing stop
   // Paper's menu ignores a click right after it mounts: retry until it opens.
   await expect(async () => {
     await page.getByTestId('table-page-size').click();
-    await expect(page.getByTestId('table-page-size-5')).toBeVisible({ timeout: 1_000 });
-  }).toPass();
+    await expect(page.getByTestId('table-page-size-5')).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
   await page.getByTestId('table-page-size-5').click();
   await expect(page.getByTestId('table-page-size')).toHaveText(/5 items per page/);
   await expect(page.getByTestId('table-page-text')).toHaveText('1 of 2');
@@ -195,7 +195,7 @@ test('on a wide screen the histories are tables, and the wallet history opens fr
     await expect(page.getByTestId('history-row')).toHaveCount(1);
 
     await page.goto('/walletHistory');
-    await expect(page.getByTestId('WalletHistory')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('WalletHistory')).toBeVisible();
     await expect(page.getByTestId('table-header')).toContainText('Final Wallet');
     await expect(page.getByTestId('wallet-row')).toHaveCount(6);
     expect(new URL(page.url()).pathname).toBe('/walletHistory');

@@ -27,8 +27,8 @@ const card = () => page.getByTestId(`game-card-shell-${market}`);
 
 async function openHome() {
   await page.goto('/');
-  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('skeleton')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('main-home-screen')).toBeVisible();
+  await expect(page.getByTestId('skeleton')).toHaveCount(0);
 }
 
 test.beforeAll(async ({ browser }) => {
@@ -66,8 +66,8 @@ test('a result declared while the home page is open reaches its card, the balanc
   await operatorCommands.declare(market, serverDate(0), 'open', '123');
 
   // No tab switch, no reload: the page's own refresh brings the result and the win.
-  await expect(card().getByTestId('game-card-result')).toHaveText('123-6*-***', { timeout: 20_000 });
-  await expect(page.getByTestId('balance-chip')).toHaveText('₹135', { timeout: 20_000 });
+  await expect(card().getByTestId('game-card-result')).toHaveText('123-6*-***');
+  await expect(page.getByTestId('balance-chip')).toHaveText('₹135');
   expect(await ledgerOf(phone)).toMatchObject({ balance: 135, addsUp: true });
   await expect(page.getByTestId('main-home-screen')).toBeVisible();
 
@@ -103,7 +103,7 @@ test('a pull down the market list refreshes it at once, with a spinner while it 
   });
   await pullDown(cdp, box.x + box.width / 2, box.y + 20, 160);
   // The skeletons and the spinner show while the held refresh runs.
-  await expect(page.getByTestId('pull-refreshing')).toBeVisible({ timeout: 3_000 });
+  await expect(page.getByTestId('pull-refreshing')).toBeVisible();
   await expect(page.getByTestId('skeleton').first()).toBeVisible();
   release();
   await expect(page.getByTestId('pull-refreshing')).toHaveCount(0);
@@ -116,7 +116,7 @@ test('an app block reaches the open home page at its next refresh', async () => 
   await openHome();
   await operator.blockApp();
   try {
-    await expect(page.getByTestId('access-block-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('access-block-screen')).toBeVisible();
     await expect(page.getByText('App Access Blocked by Admin')).toBeVisible();
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
   } finally {

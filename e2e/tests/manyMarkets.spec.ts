@@ -17,7 +17,7 @@ test.afterAll(async () => {
 });
 
 test('all of a hundred markets can be scrolled to and the last one opens', async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   // Open all day, so the last card is playable whenever the journey runs.
   for (let i = 1; i <= count; i++) await operatorCommands.addMarket({ name: name(i), open: '12:01 AM', close: '11:59 PM', minBet: '10' });
   const page = await signInDemo(browser);
@@ -33,7 +33,7 @@ test('all of a hundred markets can be scrolled to and the last one opens', async
   await expect(async () => {
     await page.mouse.wheel(0, 800);
     await expect(last).toBeInViewport({ timeout: 500 });
-  }).toPass({ timeout: 60_000, intervals: [100] });
+  }).toPass({ timeout: 120_000, intervals: [100] });
 
   // Only the cards in view keep their status sweep running.
   await expect

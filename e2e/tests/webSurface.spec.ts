@@ -36,7 +36,7 @@ test('the web build runs under its content security policy, compressed and cache
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   await page.getByTestId('tab-home').click();
   await app.expectHome();
-  await expect(page.getByTestId('skeleton').first()).toBeHidden({ timeout: 15_000 }).catch(() => undefined);
+  await expect(page.getByTestId('skeleton').first()).toBeHidden().catch(() => undefined);
   await page.screenshot({ path: test.info().outputPath('home-under-csp.png') });
 
   expect(await violations()).toEqual([]);

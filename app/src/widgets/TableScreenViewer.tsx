@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   ActivityIndicator,
   Animated,
-  Easing,
   FlatList,
   Pressable,
   StyleSheet,
@@ -21,6 +20,7 @@ import { arrowBackIosSvg, arrowDropDownSvg, arrowForwardIosSvg, searchSvg } from
 import { CustomTextButton } from './CustomTextButton';
 import { MaxWidthWrapper } from './MaxWidthWrapper';
 import { SvgIcon } from './SvgIcon';
+import { usePlaceholderSweep } from './usePlaceholderSweep';
 import {
   cardValueText,
   itemPerPageOf,
@@ -82,17 +82,7 @@ type Load<T extends DataParser> =
 
 /** "Loading Data.." under a spinner, with a soft grey sweep over it. */
 function LoadingView() {
-  const sweep = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(sweep, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
-        Animated.timing(sweep, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
+  const sweep = usePlaceholderSweep();
   const opacity = sweep.interpolate({ inputRange: [0, 1], outputRange: [0.35, 1] });
   return (
     <View style={styles.centre} testID="table-loading">

@@ -94,6 +94,8 @@ describe('BidService.placeBid', () => {
     requestTimeout.set(50);
     expect(await BidService.placeBid(bids, 'g', 'r', 1, 'u')).toBe(bidErrorOccurred);
 
+    // A reply that does come must not race the shortened limit on a busy machine.
+    requestTimeout.reset();
     server.reply(200, '{"message": "Bids placed successfully"}');
     await BidService.placeBid(bids, 'g', 'r', 1, 'u');
     expect(logs.lines.at(-1)).toMatch(/^resp>> \{"message": "Bids placed successfully"\} \| \{"email":/);

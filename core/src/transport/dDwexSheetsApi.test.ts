@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { sessionToken } from '../session/sessionToken';
 import { startLoopbackServer } from '../testing/loopbackServer';
@@ -122,7 +122,6 @@ describe('DDwexSheetsApi', () => {
     });
     await api.runDefaultDwexSheetApi({});
     await done;
-    await new Promise((r) => setTimeout(r, 10));
-    expect(logs.lines.some((l) => l.startsWith('da>> Error: screen gone, '))).toBe(true);
+    await vi.waitFor(() => expect(logs.lines.some((l) => l.startsWith('da>> Error: screen gone, '))).toBe(true), { timeout: 30_000 });
   });
 });

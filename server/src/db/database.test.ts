@@ -12,24 +12,43 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** Another process's writer on the same file (the operator CLI beside the server). */
-function startWriter(file: string, ms: number): Promise<number> {
+/**
+ * Another process's writer on the same file (the operator CLI beside the
+ * server): writes until told to stop, so it overlaps the test's own writes
+ * however slowly a busy machine starts it.
+ */
+function startWriter(file: string): { writing: Promise<void>; stop(): Promise<number> } {
   const code = `
     const { parentPort, workerData } = require('node:worker_threads');
     const Database = require('better-sqlite3');
     const db = new Database(workerData.file);
     db.pragma('busy_timeout = 5000');
-    const end = Date.now() + workerData.ms;
+    const stop = new Int32Array(workerData.stop);
     let n = 0;
-    while (Date.now() < end) { db.prepare('update counters set n = n + 1 where id = 2').run(); n++; }
+    while (Atomics.load(stop, 0) === 0) {
+      db.prepare('update counters set n = n + 1 where id = 2').run();
+      if (n++ === 0) parentPort.postMessage('writing');
+    }
     db.close();
     parentPort.postMessage(n);
   `;
-  const worker = new Worker(code, { eval: true, workerData: { file, ms } });
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
+  const stop = new SharedArrayBuffer(4);
+  const worker = new Worker(code, { eval: true, workerData: { file, stop } });
+  const writing = new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
     worker.once('error', reject);
   });
+  const done = new Promise<number>((resolve, reject) => {
+    worker.on('message', (m: unknown) => typeof m === 'number' && resolve(m));
+    worker.once('error', reject);
+  });
+  return {
+    writing,
+    stop() {
+      Atomics.store(new Int32Array(stop), 0, 1);
+      return done;
+    },
+  };
 }
 
 describe('SQLite transactions', () => {
@@ -41,17 +60,18 @@ describe('SQLite transactions', () => {
     await sql`create table counters (id integer primary key, n integer not null)`.execute(db);
     await sql`insert into counters (id, n) values (1, 0), (2, 0)`.execute(db);
 
-    const writer = startWriter(file, 800);
+    const writer = startWriter(file);
+    await writer.writing;
     let done = 0;
-    const deadline = Date.now() + 600;
-    while (Date.now() < deadline) {
+    // A fixed number of transactions, all while the other writer writes.
+    while (done < 200) {
       await db.transaction().execute(async (trx) => {
         const row = await sql<{ n: number }>`select n from counters where id = 1`.execute(trx);
         await sql`update counters set n = ${row.rows[0].n + 1} where id = 1`.execute(trx);
       });
       done++;
     }
-    const writes = await writer;
+    const writes = await writer.stop();
     const { rows } = await sql<{ n: number }>`select n from counters where id = 1`.execute(db);
     await db.destroy();
 

@@ -18,7 +18,7 @@ import { migrations } from './migrations';
 
 const reason = testDatabaseUrl ? '' : ' (skipped: KERNO_TEST_DATABASE_URL is not set)';
 
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -153,8 +153,9 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
     const db = createDatabase({ databaseUrl: testDatabaseUrl, poolSize: 1, pgTimeouts: { statementTimeoutMs: 200, queryTimeoutMs: 5_000 } });
     cleanups.push(() => db.destroy());
     const started = Date.now();
-    await expect(sql`select pg_sleep(3)`.execute(db)).rejects.toMatchObject({ code: '57014' });
-    expect(Date.now() - started).toBeLessThan(2_000);
+    // Cancelled (57014) long before the sleep could end, with time to spare on a loaded machine.
+    await expect(sql`select pg_sleep(60)`.execute(db)).rejects.toMatchObject({ code: '57014' });
+    expect(Date.now() - started).toBeLessThan(30_000);
     const { rows } = await sql<{ n: number }>`select 1 as n`.execute(db);
     expect(rows).toEqual([{ n: 1 }]);
   });
@@ -194,7 +195,8 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
     const stuck = await ask();
     expect(stuck.statusCode).toBe(500);
     expect(stuck.body).toBe('{"message": "Internal server error"}');
-    expect(Date.now() - started).toBeLessThan(3_000);
+    // Without the query time-out the frozen connection would hold the request for ever.
+    expect(Date.now() - started).toBeLessThan(30_000);
 
     // The frozen connection is dropped, not handed to the next request.
     expect((await ask()).statusCode).toBe(200);

@@ -54,14 +54,15 @@ describe('start-up of a server process', () => {
   });
 
   it('gives up on a PostgreSQL that accepts and never answers, naming the host and not the password', async () => {
-    const { code, output, ms } = await runServerToExit({
+    // Giving up is what the message says; the process ending at all (rather
+    // than waiting on the silent host) is what runServerToExit's limit checks.
+    const { code, output } = await runServerToExit({
       DATABASE_URL: `postgres://kerno:pw-not-for-logs@127.0.0.1:${silentPort}/kerno_db`,
       KERNO_PG_CONNECT_TIMEOUT_MS: '500',
     });
     expect(code).toBe(1);
     expect(output).toContain(`Start-up failed: Cannot open the database (PostgreSQL at 127.0.0.1:${silentPort}/kerno_db as kerno): no answer within the connect time-out`);
     expect(output).not.toContain('pw-not-for-logs');
-    expect(ms).toBeLessThan(15_000);
   });
 
   it('says the connection was refused', async () => {

@@ -56,7 +56,7 @@ describe('operator command line', () => {
     } finally {
       db.close();
     }
-  }, 60_000);
+  }, 300_000);
 
   it('lists an unmatched payment without recording it, and records the match that credits it', async () => {
     expect((await cli('list-unmatched-payments')).code).toBe(0); // opens (and prepares) the database
@@ -95,5 +95,5 @@ describe('operator command line', () => {
     expect(again.stderr).toContain('An operator first@kerno.example already exists');
     const badRole = await cli('add-operator', '--email', 'second@kerno.example', '--role', 'owner');
     expect(badRole.stderr).toContain('Role must be admin or cashier');
-  }, 60_000);
+  }, 300_000);
 });

@@ -1,6 +1,6 @@
 import { BidsData, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDatabase } from '../seed/seedDatabase';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, editionB, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
@@ -176,9 +176,18 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
         .insertInto('results')
         .values({ account_id: editionA, game_id: game, result_date: '2026-01-05', session_type: 1, panna: '123', declared_at: ctx.now!.toISOString() })
         .execute();
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
       placement = postBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
       void placement.then(() => (settledEarly = true));
-      await new Promise((r) => setTimeout(r, 300));
+      // Until the placement is seen waiting on this transaction (however long it takes to get there).
+      await vi.waitUntil(
+        async () => {
+          if (settledEarly) return true;
+          const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where ${rows[0].pid}::int = any(pg_blocking_pids(pid))`.execute(t.db);
+          return waiting.rows[0].n > 0;
+        },
+        { timeout: 60_000, interval: 20 },
+      );
       expect(settledEarly).toBe(false);
     });
     const res = await placement!;

@@ -1,15 +1,18 @@
 import { localBuildSettings } from '@kerno/core';
-import type { LightMyRequestResponse } from 'fastify';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
 import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onPostgres } from '../db/dialect';
 import { testDialects } from '../testing/testDatabases';
+import type { OperatorRole } from '../db/operatorSchema';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
 import { checkAuditChain } from './auditLog';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
+import { operatorRoutes } from './operatorRoutes';
 
 const rateIds = localBuildSettings.rateIds;
 const password = 'correct horse battery staple';
@@ -53,6 +56,29 @@ class ConsoleClient {
     if (!this.csrf) await this.fetchCsrf();
     return this.request('POST', '/session', { email, password: pass, code });
   }
+}
+
+type TableRoute = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; roles?: readonly OperatorRole[] };
+
+/**
+ * Every route the console API registers, read from Fastify as it registers
+ * them, with the roles each admits (none: no session needed).
+ */
+async function operatorRouteTable(t: TestServer): Promise<TableRoute[]> {
+  const probe = Fastify();
+  probe.setValidatorCompiler(validatorCompiler);
+  probe.setSerializerCompiler(serializerCompiler);
+  const table: TableRoute[] = [];
+  probe.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      // HEAD is Fastify's own twin of each GET.
+      if (method !== 'HEAD') table.push({ method: method as TableRoute['method'], url: route.url, roles: route.config?.roles });
+    }
+  });
+  await probe.register(operatorRoutes, { prefix: api, db: t.db, timeZone: testTimeZone, clock: t.clock, secureCookies: true });
+  await probe.ready();
+  await probe.close();
+  return table;
 }
 
 describe.each(testDialects)('operator console API on %s', (dialect) => {
@@ -225,24 +251,43 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(statuses[30]).toBe(429);
     });
 
-    it('a cashier works the money queues and users, and is refused everything else', async () => {
+    it('a cashier works the money queues and users, and is refused every other route the console API has', async () => {
+      const routes = await operatorRouteTable(t);
+      const key = (r: TableRoute) => `${r.method} ${r.url.slice(api.length)}`;
+      // Only what signing in and out needs goes without a session.
+      expect(routes.filter((r) => !r.roles).map(key).sort()).toEqual(['DELETE /session', 'GET /csrf', 'POST /session']);
+      // What a cashier may do, written out: opening a route to cashiers is a decision made here.
+      expect(routes.filter((r) => r.roles?.includes('cashier')).map(key).sort()).toEqual(
+        [
+          'GET /session',
+          'GET /editions',
+          'GET /editions/:account/deposits',
+          'POST /editions/:account/deposits/:request/approve',
+          'POST /editions/:account/deposits/:request/reject',
+          'GET /editions/:account/withdrawals',
+          'POST /editions/:account/withdrawals/:request/pay',
+          'POST /editions/:account/withdrawals/:request/reject',
+          'GET /editions/:account/users',
+          'GET /editions/:account/users/:user/ledger',
+          'PUT /editions/:account/users/:user/flags',
+        ].sort(),
+      );
       const client = await signedIn(cashier);
       for (const url of [`/editions/${a}/deposits`, `/editions/${a}/withdrawals`, `/editions/${a}/users`, `/editions/${a}/users/${t.demo.userId}/ledger`, '/editions']) {
         expect((await client.request('GET', url)).statusCode, url).toBe(200);
       }
-      for (const [method, url, body] of [
-        ['GET', `/editions/${a}/settings`],
-        ['GET', `/editions/${a}/markets`],
-        ['GET', `/editions/${a}/bids`],
-        ['GET', '/audit'],
-        ['PUT', `/editions/${a}/settings/Minimum%20Bet`, { value: '5' }],
-        ['POST', `/editions/${a}/results`, { market: 'Royal Night', session: 'open', panna: '123' }],
-        ['PUT', `/editions/${a}/app-block`, { blocked: true }],
-      ] as const) {
-        const res = await client.request(method, url, body);
-        expect(res.statusCode, url).toBe(403);
-        expect(res.json()).toEqual({ message: 'Your role does not allow this' });
+
+      // Every other route, however it was added, refuses a cashier before looking at the request.
+      const adminOnly = routes.filter((r) => r.roles && !r.roles.includes('cashier'));
+      expect(adminOnly.map(key)).toEqual(expect.arrayContaining(['POST /editions/:account/bids/:bid/revert', 'POST /editions/:account/results', 'GET /audit']));
+      const audit = () => t.db.selectFrom('audit_log').select('seq').orderBy('seq').execute();
+      const before = await audit();
+      for (const route of adminOnly) {
+        const url = route.url.slice(api.length).replace(':account', a).replace(/:\w+/g, 'x');
+        const res = await client.request(route.method, url, route.method === 'GET' ? undefined : {});
+        expect([res.statusCode, res.json()], key(route)).toEqual([403, { message: 'Your role does not allow this' }]);
       }
+      expect(await audit()).toEqual(before);
     });
   });
 

@@ -117,7 +117,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     app.csrfProtection(request, reply, done);
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Who may call a route is settled before its input is validated: a caller
+  // without the role learns nothing about what the route would accept.
+  app.addHook('preValidation', async (request, reply) => {
     const roles = request.routeOptions.config.roles;
     if (!roles) return;
     const operator = await resolveOperatorSession(db, request.cookies[operatorCookie], clock.now(), limits);

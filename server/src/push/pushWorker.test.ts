@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Kysely } from 'kysely';
 import { createDatabase } from '../db/database';
 import type { Database } from '../db/schema';
@@ -196,18 +196,39 @@ describe.each(testDialects)('the push queue on %s', (dialect) => {
   });
 
   it('a worker keeps its claim while a slow send goes on, so no other worker takes the message', async () => {
-    await enqueue(t.db, 'deposit:1');
-    let release!: () => void;
-    sender.outcome = () => new Promise<PushOutcome>((r) => (release = () => r({ kind: 'sent' })));
-    const slow = createPushWorker({ db: t.db, sender, leaseMs: 150, log: quiet });
-    const round = slow.runOnce();
-    // Three leases later the claim still holds.
-    await new Promise((r) => setTimeout(r, 450));
-    const other = memoryPushSender();
-    expect(await createPushWorker({ db: t.db, sender: other, leaseMs: 150, log: quiet }).runOnce()).toMatchObject({ claimed: 0 });
-    release();
-    expect(await round).toMatchObject({ sent: 1 });
-    expect(other.sent).toEqual([]);
+    // The worker's clock and its renewal timer are both the test's: the claim
+    // is renewed because the worker renews it, not because the machine was
+    // fast enough to renew before a short real lease ran out.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await enqueue(t.db, 'deposit:1');
+      let release!: () => void;
+      let started!: () => void;
+      const sending = new Promise<void>((r) => (started = r));
+      sender.outcome = () =>
+        new Promise<PushOutcome>((r) => {
+          started();
+          release = () => r({ kind: 'sent' });
+        });
+      const leaseMs = 150;
+      const round = worker({ leaseMs }).runOnce();
+      await sending;
+      // Three leases go by, the worker renewing every third of one.
+      for (let step = 1; step <= 9; step++) {
+        clock = at(step * 50);
+        vi.advanceTimersByTime(50);
+        const until = at(step * 50 + leaseMs).toISOString();
+        await vi.waitUntil(async () => (await row('deposit:1')).claimed_until === until, { timeout: 30_000, interval: 5 });
+      }
+      clock = at(9 * 50 + leaseMs - 1);
+      const other = memoryPushSender();
+      expect(await worker({ sender: other, leaseMs }).runOnce()).toMatchObject({ claimed: 0 });
+      release();
+      expect(await round).toMatchObject({ sent: 1 });
+      expect(other.sent).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('device tokens', () => {

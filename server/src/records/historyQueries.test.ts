@@ -375,7 +375,7 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
       }
       // What autovacuum would have done by the time a history is this long.
       if (dialect === 'postgres') await sql`vacuum analyze`.execute(t.db);
-    }, 60_000);
+    }, 300_000);
 
     afterAll(async () => {
       await t?.close();

@@ -176,23 +176,11 @@ export const withdrawRequestQuery = storedQuery({
     const now = isoNow(ctx);
 
     await ctx.db.transaction().execute(async (trx) => {
-      const filed = await trx
-        .selectFrom('withdraw_requests')
-        .select('id')
-        .where('account_id', '=', ctx.accountId)
-        .where('request_id', '=', p.request_id)
-        .executeTakeFirst();
-      if (filed) return;
-      const wallet = await trx
-        .selectFrom('wallets')
-        .select('balance_paise')
-        .where('account_id', '=', ctx.accountId)
-        .where('user_id', '=', p.user_id)
-        .executeTakeFirst();
-      if (!wallet) throw new RecordsError(404, 'Wallet not found');
-      const refusal = await withdrawLimitMessage(trx, ctx.accountId, paise, wallet.balance_paise);
-      if (refusal) throw new RecordsError(refusal === moneyMessages.insufficientBalance ? 409 : 400, refusal);
-
+      // The request id is claimed first: a second filing of the same id waits
+      // here on the first one's row and, once that commits, is the same
+      // request (kept once, answered as filed). Judging the balance before the
+      // claim let the second filing see the first one's hold and be refused
+      // for a balance it never needed. A refusal below rolls the claim back.
       const inserted = await trx
         .insertInto('withdraw_requests')
         .values({
@@ -210,8 +198,16 @@ export const withdrawRequestQuery = storedQuery({
         .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      // Filed by a parallel request with the same id meanwhile: that one holds.
       if (!inserted) return;
+      const wallet = await trx
+        .selectFrom('wallets')
+        .select('balance_paise')
+        .where('account_id', '=', ctx.accountId)
+        .where('user_id', '=', p.user_id)
+        .executeTakeFirst();
+      if (!wallet) throw new RecordsError(404, 'Wallet not found');
+      const refusal = await withdrawLimitMessage(trx, ctx.accountId, paise, wallet.balance_paise);
+      if (refusal) throw new RecordsError(refusal === moneyMessages.insufficientBalance ? 409 : 400, refusal);
       let hold;
       try {
         hold = await moveWallet(trx, 'debit', {

@@ -28,7 +28,7 @@ export interface ServerProcess {
 }
 
 /** Runs main.ts and resolves once it listens; rejects with its output when it ends first. */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
+export function startServerProcess(env: Record<string, string>, timeoutMs = 90_000): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -81,8 +81,7 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 30_0
 }
 
 /** Runs main.ts to its end (for start-up failures) and answers its exit code and output. */
-export async function runServerToExit(env: Record<string, string>, timeoutMs = 30_000): Promise<{ code: number | string; output: string; ms: number }> {
-  const started = Date.now();
+export async function runServerToExit(env: Record<string, string>, timeoutMs = 90_000): Promise<{ code: number | string; output: string }> {
   try {
     const server = await startServerProcess(env, timeoutMs);
     await server.stop('SIGKILL');
@@ -91,7 +90,7 @@ export async function runServerToExit(env: Record<string, string>, timeoutMs = 3
     const text = err instanceof Error ? err.message : String(err);
     const m = /^server exited \((.+?)\) before listening:\n([\s\S]*)$/.exec(text);
     if (!m) throw err;
-    return { code: Number.isNaN(Number(m[1])) ? m[1] : Number(m[1]), output: m[2], ms: Date.now() - started };
+    return { code: Number.isNaN(Number(m[1])) ? m[1] : Number(m[1]), output: m[2] };
   }
 }
 

@@ -1,31 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Animated, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
-/** One shared sweep so that every placeholder on a page pulses in step. */
-let sweep: Animated.Value | undefined;
-let users = 0;
-let loop: Animated.CompositeAnimation | undefined;
-
-function useSweep(): Animated.Value {
-  const value = useRef((sweep ??= new Animated.Value(0))).current;
-  useEffect(() => {
-    users += 1;
-    if (users === 1) {
-      loop = Animated.loop(
-        Animated.sequence([
-          Animated.timing(value, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false, isInteraction: false }),
-          Animated.timing(value, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.quad), useNativeDriver: false, isInteraction: false }),
-        ]),
-      );
-      loop.start();
-    }
-    return () => {
-      users -= 1;
-      if (users === 0) loop?.stop();
-    };
-  }, [value]);
-  return value;
-}
+import { usePlaceholderSweep } from '../../widgets/usePlaceholderSweep';
 
 export interface SkeletonProps {
   width?: DimensionValue;
@@ -38,7 +14,7 @@ export interface SkeletonProps {
 
 /** A placeholder box with a soft pulsing highlight, shown while data loads. */
 export function Skeleton({ width = '100%', height = 16, color = '#e0e0e0', radius = 6, style, testID }: SkeletonProps) {
-  const value = useSweep();
+  const value = usePlaceholderSweep();
   const opacity = value.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] });
   return (
     <Animated.View

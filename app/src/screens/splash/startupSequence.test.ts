@@ -1,4 +1,5 @@
 import { AppSetting, captureLogs, KernoUserDetails, QueryFailedError, replyOutcome } from '@kerno/core';
+import { waitFor } from '@testing-library/react-native';
 
 import { initCall, type StartupDeps } from './startupSequence';
 
@@ -202,8 +203,7 @@ describe('start-up sequence', () => {
 
     t.deps.getProfileData = async () => user({ isActive: true });
     t.retries[0]();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(nav(t.calls)).toEqual(['nav:home']);
+    await waitFor(() => expect(nav(t.calls)).toEqual(['nav:home']));
   });
 
   it('a profile refused with an error status stays silent, without a retry', async () => {
