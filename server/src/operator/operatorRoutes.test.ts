@@ -264,6 +264,8 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
           'GET /editions/:account/deposits',
           'POST /editions/:account/deposits/:request/approve',
           'POST /editions/:account/deposits/:request/reject',
+          'GET /editions/:account/unmatched-payments',
+          'POST /editions/:account/unmatched-payments/:payment/match',
           'GET /editions/:account/withdrawals',
           'POST /editions/:account/withdrawals/:request/pay',
           'POST /editions/:account/withdrawals/:request/reject',

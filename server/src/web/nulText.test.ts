@@ -46,6 +46,7 @@ function sampleParams(t: TestServer, gameId: string): Record<string, unknown> {
     approved: 'true',
     app_name: 'GPay',
     transaction_ref_id: 'R100',
+    status: 'started',
     upi_id: 'asha@upi',
     reference_id: 'ref-1',
     offset: 0,
