@@ -17,6 +17,7 @@ import { paymentRoutes } from './payments/paymentRoutes';
 import { requestLimitsFromEnv, type RequestLimits } from './limits/requestLimits';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
+import { httpTimeoutOptions, httpTimeoutsFromEnv, type HttpTimeouts } from './web/httpTimeouts';
 import { refuseNulText } from './web/nulText';
 import { trustProxyOption, type TrustProxy } from './web/trustProxy';
 import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
@@ -48,6 +49,8 @@ export interface ServerDeps {
   consoleDir?: string;
   /** Operator session cookies are Secure unless this is false (development over plain HTTP). */
   operatorSecureCookies?: boolean;
+  /** Request, keep-alive and idle limits of connections; default from the environment (httpTimeoutsFromEnv). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/', '/operator/', '/console/'];
@@ -59,6 +62,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 128 * 1024,
+    ...httpTimeoutOptions({ ...httpTimeoutsFromEnv(process.env), ...deps.httpTimeouts }),
     trustProxy: trustProxyOption(deps.trustProxy ?? false),
   });
   app.setValidatorCompiler(validatorCompiler);
