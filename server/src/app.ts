@@ -92,7 +92,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     limitWindowMs: limits.windowMs,
   });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
-  await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock, limits: limits.clock, limitWindowMs: limits.windowMs });
   await app.register(bidRoutes, {
     db: deps.db,
     timeZone: deps.timeZone,
