@@ -121,6 +121,13 @@ const commands: Record<string, CommandSpec> = {
     help: 'change a user\'s flags',
     run: (ctx, o) => c.setUserFlags(ctx, required(o, 'user'), { active: onOff(o, 'active'), betting: onOff(o, 'betting'), withdrawal: onOff(o, 'withdrawal') }),
   },
+  'block-phone': {
+    usage: '--phone PHONE [--note TEXT]',
+    help: 'stop a phone number from signing up (again, after its account was deleted)',
+    run: (ctx, o) => c.blockPhone(ctx, required(o, 'phone'), text(o, 'note')),
+  },
+  'unblock-phone': { usage: '--phone PHONE', help: 'let a blocked phone number sign up again', run: (ctx, o) => c.unblockPhone(ctx, required(o, 'phone')) },
+  'list-blocked-phones': { usage: '', help: 'the phone numbers that may not sign up', run: (ctx) => c.listBlockedPhones(ctx) },
   ledger: { usage: '--user ID|PHONE [--limit 50]', help: 'a user\'s wallet movements and whether they add up', run: (ctx, o) => c.userLedger(ctx, required(o, 'user'), integer(o, 'limit')) },
   'add-operator': {
     usage: '--email E --role admin|cashier [--password-stdin]',
@@ -141,7 +148,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
