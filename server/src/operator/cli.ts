@@ -4,7 +4,10 @@
  * prints what each command changed. `--help` lists the commands.
  */
 import { timeZoneFromEnv } from '../clock/serverClock';
-import { openDatabaseFromEnv } from '../db/databaseFromEnv';
+import fs from 'node:fs';
+import path from 'node:path';
+import { backupSqliteFile } from '../db/backup';
+import { openDatabaseFromEnv, resolveFromRoot } from '../db/databaseFromEnv';
 import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
 import { auditAround, machineActor } from './auditedDecision';
@@ -176,6 +179,20 @@ async function addOperator(ctx: c.OperatorContext, o: Options): Promise<c.Comman
   };
 }
 
+/**
+ * A copy of the SQLite database taken while the server runs (PostgreSQL has
+ * pg_dump). The whole file, every edition: --account does not apply.
+ */
+async function backup(o: Options): Promise<number> {
+  const to = required(o, 'to');
+  if (process.env.DATABASE_URL?.trim()) throw new c.OperatorError('backup copies the SQLite database; on PostgreSQL use pg_dump (see the README)');
+  const source = resolveFromRoot(process.env.KERNO_DB?.trim() || 'data/kerno.db');
+  if (!fs.existsSync(source)) throw new c.OperatorError(`No database at ${source}`);
+  const done = await backupSqliteFile(source, to);
+  console.log(`backed up ${source} to ${path.resolve(to)} (${done.pages} pages, ${done.bytes} bytes)`);
+  return 0;
+}
+
 export function helpText(): string {
   const lines = [
     'Usage: npm run operator -- <command> [--account EMAIL] [options]',
@@ -185,6 +202,8 @@ export function helpText(): string {
     'Each command runs in one transaction and prints what it changed.',
     '',
     'Commands:',
+    '  backup --to FILE',
+    '      a consistent copy of the SQLite database, taken while the server runs (PostgreSQL: pg_dump)',
   ];
   for (const [name, entry] of Object.entries(commands)) {
     lines.push(`  ${name}${entry.usage ? ` ${entry.usage}` : ''}`, `      ${entry.help}`);
@@ -227,10 +246,11 @@ async function main(argv: readonly string[]): Promise<number> {
     return command && command !== 'help' && !commands[command] ? 1 : 0;
   }
   const entry = commands[command];
-  if (!entry) {
+  if (!entry && command !== 'backup') {
     console.error(`Unknown command ${JSON.stringify(command)}. Run with --help for the list.`);
     return 1;
   }
+  if (command === 'backup') return backup(options);
   const timeZone = timeZoneFromEnv();
   const { db } = await openDatabaseFromEnv();
   try {
