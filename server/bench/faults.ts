@@ -178,18 +178,20 @@ interface Server {
 function startServer(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TZ: 'UTC', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', KERNO_WEB_DIR: '/nonexistent', ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TZ: 'UTC', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', KERNO_WEB_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   const exited = new Promise((r) => child.once('exit', r));
   return new Promise((resolve, reject) => {
+    let listening = false;
+    // Read all it prints (its request log too), so its pipes never fill.
     const look = (d: Buffer) => {
+      if (listening) return;
       out += d.toString();
       const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) {
-        child.stdout!.off('data', look);
-        child.stderr!.off('data', look);
+        listening = true;
         resolve({ port: Number(m[1]), child, exited });
       }
     };
@@ -290,14 +292,18 @@ async function pushWithKill(dir: string): Promise<void> {
     const count = async (status: 'sent' | 'sending') =>
       Number((await db.selectFrom('push_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow()).n);
     while ((await count('sent')) < total / 4) await new Promise((r) => setTimeout(r, 20));
+    const victim = servers[0].child.pid;
     servers[0].child.kill('SIGKILL');
     await servers[0].exited;
     const killedAt = performance.now();
-    const held = await count('sending');
+    // Worker ids are host:pid:random.
+    const heldByVictim = async () =>
+      Number((await db.selectFrom('push_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'sending').where('claimed_by', 'like', `%:${victim}:%`).executeTakeFirstOrThrow()).n);
+    const held = await heldByVictim();
     const limit = killedAt + 300_000;
     let lastHeld = killedAt;
     while ((await count('sent')) < total && performance.now() < limit) {
-      if ((await count('sending')) > 0) lastHeld = performance.now();
+      if ((await heldByVictim()) > 0) lastHeld = performance.now();
       await new Promise((r) => setTimeout(r, 100));
     }
     const done = performance.now();
