@@ -17,6 +17,8 @@ import { paymentRoutes } from './payments/paymentRoutes';
 import { requestLimitsFromEnv, type RequestLimits } from './limits/requestLimits';
 import { recordsRoutes } from './records/recordsRoutes';
 import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
+import { healthRoutes, metricsAccessFromEnv, type MetricsAccess } from './web/healthRoutes';
+import { httpTimeoutOptions, httpTimeoutsFromEnv, type HttpTimeouts } from './web/httpTimeouts';
 import { refuseNulText } from './web/nulText';
 import { trustProxyOption, type TrustProxy } from './web/trustProxy';
 import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
@@ -48,6 +50,10 @@ export interface ServerDeps {
   consoleDir?: string;
   /** Operator session cookies are Secure unless this is false (development over plain HTTP). */
   operatorSecureCookies?: boolean;
+  /** Readiness while stopping, and who may read /metrics (default from the environment: metricsAccessFromEnv). */
+  health?: { isDraining?: () => boolean; readyTimeoutMs?: number; metrics?: MetricsAccess };
+  /** Request, keep-alive and idle limits of connections; default from the environment (httpTimeoutsFromEnv). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/', '/operator/', '/console/'];
@@ -59,6 +65,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 128 * 1024,
+    ...httpTimeoutOptions({ ...httpTimeoutsFromEnv(process.env), ...deps.httpTimeouts }),
     trustProxy: trustProxyOption(deps.trustProxy ?? false),
   });
   app.setValidatorCompiler(validatorCompiler);
@@ -75,6 +82,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   const limits = deps.requestLimits ?? requestLimitsFromEnv();
+  // First, so its reply hook counts every route.
+  await healthRoutes(app, { db: deps.db, ...deps.health, metrics: deps.health?.metrics ?? metricsAccessFromEnv(process.env) });
   await registerWebSurface(app);
   noStoreServiceReplies(app, servicePrefixes);
   refuseNulText(app);
@@ -88,7 +97,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     limitWindowMs: limits.windowMs,
   });
   await app.register(authRoutes, { db: deps.db, clock, smsSender: deps.smsSender });
-  await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock });
+  await app.register(clockRoutes, { db: deps.db, timeZone: deps.timeZone, clock, limits: limits.clock, limitWindowMs: limits.windowMs });
   await app.register(bidRoutes, {
     db: deps.db,
     timeZone: deps.timeZone,

@@ -4,6 +4,7 @@ import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
 import { paymentWebhookSecretFromEnv } from './payments/paymentSignature';
 import { seedDatabase } from './seed/seedDatabase';
 import { trustProxyFromEnv } from './web/trustProxy';
+import { metricsAccessFromEnv } from './web/healthRoutes';
 import { pushConfigFromEnv } from './push/pushConfig';
 import { createPushWorker } from './push/pushWorker';
 
@@ -49,9 +50,12 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  let stopping = false;
   const app = await buildServer({
     db,
     timeZone,
+    // Readiness turns false at the first signal, so a balancer stops sending.
+    health: { isDraining: () => stopping, metrics: metricsAccessFromEnv(env) },
     webDir: resolveFromRoot(env.KERNO_WEB_DIR?.trim() || 'app/dist'),
     publicBaseUrl: env.KERNO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     paymentWebhookSecret,
@@ -82,7 +86,6 @@ async function main(): Promise<void> {
   // Replies sent meanwhile close their connection, or a keep-alive client
   // would hold the process open. Past the time-out, or on a second signal,
   // the process exits at once.
-  let stopping = false;
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) void reply.header('connection', 'close');
   });

@@ -12,17 +12,27 @@ const dayMs = 86_400_000;
 
 export const defaultSessionLimits: SessionLimits = { idleMs: 30 * dayMs, absoluteMs: 180 * dayMs };
 
-function positiveDays(name: string, raw: string | undefined, fallbackMs: number): number {
+function positiveDays(name: string, raw: string | undefined, fallbackMs: number, leastMs = 1): number {
   if (raw === undefined || raw.trim() === '') return fallbackMs;
   const days = Number(raw);
   if (!Number.isFinite(days) || days <= 0) throw new Error(`${name} must be a positive number of days, got ${JSON.stringify(raw)}`);
-  return Math.round(days * dayMs);
+  const ms = Math.round(days * dayMs);
+  if (ms < leastMs) throw new Error(`${name} must be at least ${leastMs / 3_600_000} hour(s) in days (${(leastMs / dayMs).toFixed(4)}), got ${JSON.stringify(raw)}`);
+  return ms;
 }
 
-/** KERNO_SESSION_IDLE_DAYS (30) and KERNO_SESSION_MAX_DAYS (180). */
+/**
+ * The shortest idle time a session may be given. A session's last use is
+ * written at most once a minute (touchGranularityMs), so an idle time near
+ * that would end sessions that are in use; an hour keeps that error under
+ * one part in sixty.
+ */
+export const leastSessionIdleMs = 3_600_000;
+
+/** KERNO_SESSION_IDLE_DAYS (30, at least 1/24) and KERNO_SESSION_MAX_DAYS (180). */
 export function sessionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): SessionLimits {
   return {
-    idleMs: positiveDays('KERNO_SESSION_IDLE_DAYS', env.KERNO_SESSION_IDLE_DAYS, defaultSessionLimits.idleMs),
+    idleMs: positiveDays('KERNO_SESSION_IDLE_DAYS', env.KERNO_SESSION_IDLE_DAYS, defaultSessionLimits.idleMs, leastSessionIdleMs),
     absoluteMs: positiveDays('KERNO_SESSION_MAX_DAYS', env.KERNO_SESSION_MAX_DAYS, defaultSessionLimits.absoluteMs),
   };
 }

@@ -13,11 +13,11 @@ import {
   type SessionType,
 } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
-import { onPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { operatorWallClock, type Clock } from '../clock/serverClock';
 import { marketDayOf } from '../records/marketDay';
 import { parseAmountToPaise } from '../records/money';
+import { holdMarketForPlacement } from './marketLock';
 
 export interface BidServiceDeps {
   db: Kysely<Database>;
@@ -146,19 +146,9 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest, fac
   return db.transaction().execute(async (trx) => {
     // Whatever the clock says (hours may have been moved since): a bid that a
     // declared result already decides is never taken, and would never be settled.
-    // On PostgreSQL a shared lock on the market row waits out a declaration in
-    // progress (it holds the row exclusively), so the check below sees its
-    // result; placements do not wait for each other. SQLite runs one write
-    // transaction at a time anyway.
-    if (onPostgres(trx)) {
-      await trx
-        .selectFrom('markets')
-        .select('id')
-        .where('account_id', '=', req.accountId)
-        .where('game_id', '=', market.game_id)
-        .forShare()
-        .execute();
-    }
+    // Holding the market's placement lock makes a declaration in progress
+    // finish first, so the check below sees its result (see marketLock).
+    await holdMarketForPlacement(trx, req.accountId, market.game_id);
     const declared = await trx
       .selectFrom('results')
       .select('id')

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { acceptJsonAsText, jsonErrorHandler } from '../auth/jsonErrorHandler';
+import { defaultRequestLimits, limitRequests, type GroupLimits } from '../limits/requestLimits';
 import { assertTimeZone, formatServerTime, systemClock, type Clock } from './serverClock';
 
 export interface ClockRoutesOptions {
@@ -10,6 +11,9 @@ export interface ClockRoutesOptions {
   /** The operator's IANA time zone (KERNO_TIME_ZONE). */
   timeZone: string;
   clock?: Clock;
+  /** Requests per window per client address and per session. */
+  limits?: GroupLimits;
+  limitWindowMs?: number;
 }
 
 /** The notification service's form of an account e-mail: "x_" and every "." and "@" as "_". */
@@ -51,6 +55,14 @@ export const clockRoutes: FastifyPluginAsync<ClockRoutesOptions> = async (app, o
   app.setErrorHandler(jsonErrorHandler);
   // The phone's notification client posts its JSON without a content type of its own.
   acceptJsonAsText(app);
+  // Each app start asks once; a script asking in a loop is cut off.
+  await limitRequests(app, {
+    db: options.db,
+    clock,
+    group: 'clock',
+    limits: options.limits ?? defaultRequestLimits.clock!,
+    windowMs: options.limitWindowMs ?? defaultRequestLimits.windowMs,
+  });
 
   app.post('/Dev/kerno_notifications_v2', { bodyLimit: 16_384 }, async (request, reply) => {
     const body = notificationBody.safeParse(request.body);

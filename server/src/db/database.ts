@@ -113,12 +113,26 @@ export function withStatementCache(sqlite: SQLite.Database, size = statementCach
   });
 }
 
+const pgPools = new WeakMap<object, PgPoolStats>();
+
+/** What a PostgreSQL pool reports about its connections (pg.Pool's counters). */
+export interface PgPoolStats {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
+}
+
+/** The connection counts of a database made by createDatabase on PostgreSQL; undefined on SQLite. */
+export function pgPoolStats(db: Kysely<Database>): PgPoolStats | undefined {
+  return pgPools.get(db);
+}
+
 export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   if (config.databaseUrl) {
     if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
       throw new Error('Invalid PostgreSQL schema name');
     }
-    const { pool } = createPgPool({
+    const { pool, raw } = createPgPool({
       connectionString: config.databaseUrl,
       max: config.poolSize ?? 10,
       schema: config.pgSchema,
@@ -126,7 +140,9 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
       ...Object.fromEntries(Object.entries(config.pgTimeouts ?? {}).filter(([, v]) => v !== undefined)),
       log: config.log ?? ((message) => console.error(message)),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, raw);
+    return db;
   }
   const file = config.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

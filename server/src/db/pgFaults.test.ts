@@ -202,4 +202,33 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
     expect((await ask()).statusCode).toBe(200);
     expect(relay.accepted()).toBe(2);
   });
+
+  it('a transaction on a database that stops answering fails within one query time-out, its ROLLBACK not queued behind the lost statement', async () => {
+    const u = new URL(testDatabaseUrl as string);
+    const relay = await freezableRelay({ host: u.hostname, port: Number(u.port || 5432) });
+    cleanups.push(() => relay.close());
+    u.hostname = '127.0.0.1';
+    u.port = String(relay.port);
+    const queryTimeoutMs = 3_000;
+    const db = createDatabase({
+      databaseUrl: u.toString(),
+      poolSize: 1,
+      pgTimeouts: { connectTimeoutMs: 2_000, statementTimeoutMs: 2_000, queryTimeoutMs },
+      log: () => {},
+    });
+    cleanups.push(() => db.destroy());
+    await sql`select 1`.execute(db);
+
+    let started = 0;
+    const work = db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      relay.freezeCurrent();
+      started = Date.now();
+      await sql`select 2`.execute(trx);
+    });
+    await expect(work).rejects.toThrow();
+    // A ROLLBACK queued on the lost connection would add a second time-out.
+    expect(Date.now() - started).toBeLessThan(queryTimeoutMs * 1.66);
+    await expect(sql<{ n: number }>`select 1 as n`.execute(db)).resolves.toMatchObject({ rows: [{ n: 1 }] });
+  });
 });

@@ -54,6 +54,11 @@ function breaksConnection(err: unknown): boolean {
   return typeof err.code === 'string' && err.code.startsWith('57P');
 }
 
+/** A cursor or similar object pg drives itself (its query() returns it, not a promise). */
+function isSubmittable(arg: unknown): boolean {
+  return typeof arg === 'object' && arg !== null && typeof (arg as { submit?: unknown }).submit === 'function';
+}
+
 /**
  * A pg pool for Kysely that survives lost connections.
  *
@@ -66,6 +71,9 @@ function breaksConnection(err: unknown): boolean {
  *   released as broken, so the pool closes it instead of handing a dead or
  *   still-busy connection to the next request; the next request opens a new
  *   one, so the server serves again as soon as the database is back.
+ *   The client is marked broken when the query fails (at the time-out, not
+ *   at release), so the rest of its transaction fails at once: a request
+ *   answers within one query time-out.
  */
 export function createPgPool(options: PgPoolOptions): { pool: PostgresPool; raw: pg.Pool } {
   const raw = new pg.Pool({
@@ -89,6 +97,15 @@ export function createPgPool(options: PgPoolOptions): { pool: PostgresPool; raw:
       const client = await raw.connect();
       let broken: Error | undefined;
       const query = (...args: unknown[]): unknown => {
+        // Once broken, nothing more goes to this connection: a query timed
+        // out with its statement still running keeps the connection busy, so
+        // anything sent after it (the transaction's ROLLBACK) would queue
+        // behind it and wait out a second time-out.
+        if (broken) {
+          const refused = new Error(`PostgreSQL connection unusable after: ${broken.message}`);
+          if (isSubmittable(args[0])) throw refused;
+          return Promise.reject(refused);
+        }
         const result = (client.query as (...a: unknown[]) => unknown)(...args);
         if (result instanceof Promise) {
           return result.catch((err: unknown) => {

@@ -135,6 +135,18 @@ export interface UsersTable {
   updated_at: string;
 }
 
+/**
+ * Phone numbers the operator refused: they cannot sign up (again). Numbers
+ * of deleted accounts are otherwise free for a new user.
+ */
+export interface BlockedPhonesTable {
+  id: Generated<number>;
+  account_id: string;
+  phone: string;
+  note: string | null;
+  created_at: string;
+}
+
 export interface WalletsTable {
   id: Generated<number>;
   account_id: string;
@@ -309,6 +321,7 @@ export interface RecordsTables {
   results: ResultsTable;
   sliders: SlidersTable;
   users: UsersTable;
+  blocked_phones: BlockedPhonesTable;
   wallets: WalletsTable;
   wallet_transactions: WalletTransactionsTable;
   bids: BidsTable;

@@ -11,6 +11,7 @@ import type { RequestLimits } from './requestLimits';
 const limits: RequestLimits = {
   records: { perSession: 3, perAddress: 5 },
   bids: { perSession: 2, perAddress: 50 },
+  clock: { perSession: 2, perAddress: 3 },
   windowMs: 60_000,
 };
 
@@ -69,6 +70,26 @@ describe.each(testDialects)('request limits (%s)', (dialect) => {
     for (let i = 0; i < n; i++) out.push((await send()).statusCode);
     return out;
   }
+
+  it('limits clock requests per address, answering 429 with a wait, and opens again after the window', async () => {
+    await setUp();
+    const [app] = apps;
+    const ask = (address: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/Dev/kerno_notifications_v2',
+        headers: { 'content-type': 'application/json' },
+        payload: { notificationType: 4, email: `x_${accountA.replace(/[.@]/g, '_')}` },
+        remoteAddress: address,
+      });
+    expect(await statuses(4, () => ask('10.0.0.7'))).toEqual([200, 200, 200, 429]);
+    const refused = await ask('10.0.0.7');
+    expect(refused.json()).toEqual({ message: 'Too many requests, please try again later' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect((await ask('10.0.0.8')).statusCode).toBe(200);
+    clock.advance(60_001);
+    expect((await ask('10.0.0.7')).statusCode).toBe(200);
+  });
 
   it('limits records requests per session, answering 429 with a wait, and opens again after the window', async () => {
     await setUp();

@@ -16,6 +16,8 @@ export interface GroupLimits {
 export interface RequestLimits {
   records: GroupLimits;
   bids: GroupLimits;
+  /** The clock service (one request per app start); defaultRequestLimits.clock when left out. */
+  clock?: GroupLimits;
   windowMs: number;
 }
 
@@ -28,10 +30,11 @@ export interface RequestLimits {
 export const defaultRequestLimits: RequestLimits = {
   records: { perSession: 300, perAddress: 1200 },
   bids: { perSession: 60, perAddress: 300 },
+  clock: { perSession: 30, perAddress: 300 },
   windowMs: 60_000,
 };
 
-/** KERNO_RECORDS_SESSION_LIMIT, KERNO_RECORDS_ADDRESS_LIMIT, KERNO_BID_SESSION_LIMIT, KERNO_BID_ADDRESS_LIMIT (per minute). */
+/** KERNO_RECORDS_SESSION_LIMIT, KERNO_RECORDS_ADDRESS_LIMIT, KERNO_BID_SESSION_LIMIT, KERNO_BID_ADDRESS_LIMIT, KERNO_CLOCK_ADDRESS_LIMIT (per minute). */
 export function requestLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): RequestLimits {
   const d = defaultRequestLimits;
   return {
@@ -42,6 +45,10 @@ export function requestLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): Requ
     bids: {
       perSession: positiveIntFromEnv(env, 'KERNO_BID_SESSION_LIMIT', d.bids.perSession),
       perAddress: positiveIntFromEnv(env, 'KERNO_BID_ADDRESS_LIMIT', d.bids.perAddress),
+    },
+    clock: {
+      perSession: d.clock!.perSession,
+      perAddress: positiveIntFromEnv(env, 'KERNO_CLOCK_ADDRESS_LIMIT', d.clock!.perAddress),
     },
     windowMs: d.windowMs,
   };

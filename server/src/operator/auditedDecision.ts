@@ -138,6 +138,8 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
         .select(['user_id', 'user_phone_number', 'is_active', 'is_betting_allowed', 'is_withdrawal_allowed'])
         .where('account_id', '=', accountId)
         .where((eb) => eb.or([eb('user_id', '=', key), eb('user_phone_number', '=', key)]))
+        .orderBy('is_deleted')
+        .orderBy('id', 'desc')
         .executeTakeFirst();
       return u ?? null;
     }

@@ -4,7 +4,10 @@
  * prints what each command changed. `--help` lists the commands.
  */
 import { timeZoneFromEnv } from '../clock/serverClock';
-import { openDatabaseFromEnv } from '../db/databaseFromEnv';
+import fs from 'node:fs';
+import path from 'node:path';
+import { backupSqliteFile } from '../db/backup';
+import { openDatabaseFromEnv, resolveFromRoot } from '../db/databaseFromEnv';
 import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
 import { auditAround, machineActor } from './auditedDecision';
@@ -131,6 +134,13 @@ const commands: Record<string, CommandSpec> = {
     help: 'change a user\'s flags',
     run: (ctx, o) => c.setUserFlags(ctx, required(o, 'user'), { active: onOff(o, 'active'), betting: onOff(o, 'betting'), withdrawal: onOff(o, 'withdrawal') }),
   },
+  'block-phone': {
+    usage: '--phone PHONE [--note TEXT]',
+    help: 'stop a phone number from signing up (again, after its account was deleted)',
+    run: (ctx, o) => c.blockPhone(ctx, required(o, 'phone'), text(o, 'note')),
+  },
+  'unblock-phone': { usage: '--phone PHONE', help: 'let a blocked phone number sign up again', run: (ctx, o) => c.unblockPhone(ctx, required(o, 'phone')) },
+  'list-blocked-phones': { usage: '', help: 'the phone numbers that may not sign up', run: (ctx) => c.listBlockedPhones(ctx) },
   ledger: { usage: '--user ID|PHONE [--limit 50]', help: 'a user\'s wallet movements and whether they add up', run: (ctx, o) => c.userLedger(ctx, required(o, 'user'), integer(o, 'limit')) },
   'add-operator': {
     usage: '--email E --role admin|cashier [--password-stdin]',
@@ -151,7 +161,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -179,6 +189,20 @@ async function addOperator(ctx: c.OperatorContext, o: Options): Promise<c.Comman
   };
 }
 
+/**
+ * A copy of the SQLite database taken while the server runs (PostgreSQL has
+ * pg_dump). The whole file, every edition: --account does not apply.
+ */
+async function backup(o: Options): Promise<number> {
+  const to = required(o, 'to');
+  if (process.env.DATABASE_URL?.trim()) throw new c.OperatorError('backup copies the SQLite database; on PostgreSQL use pg_dump (see the README)');
+  const source = resolveFromRoot(process.env.KERNO_DB?.trim() || 'data/kerno.db');
+  if (!fs.existsSync(source)) throw new c.OperatorError(`No database at ${source}`);
+  const done = await backupSqliteFile(source, to);
+  console.log(`backed up ${source} to ${path.resolve(to)} (${done.pages} pages, ${done.bytes} bytes)`);
+  return 0;
+}
+
 export function helpText(): string {
   const lines = [
     'Usage: npm run operator -- <command> [--account EMAIL] [options]',
@@ -188,6 +212,8 @@ export function helpText(): string {
     'Each command runs in one transaction and prints what it changed.',
     '',
     'Commands:',
+    '  backup --to FILE',
+    '      a consistent copy of the SQLite database, taken while the server runs (PostgreSQL: pg_dump)',
   ];
   for (const [name, entry] of Object.entries(commands)) {
     lines.push(`  ${name}${entry.usage ? ` ${entry.usage}` : ''}`, `      ${entry.help}`);
@@ -230,10 +256,11 @@ async function main(argv: readonly string[]): Promise<number> {
     return command && command !== 'help' && !commands[command] ? 1 : 0;
   }
   const entry = commands[command];
-  if (!entry) {
+  if (!entry && command !== 'backup') {
     console.error(`Unknown command ${JSON.stringify(command)}. Run with --help for the list.`);
     return 1;
   }
+  if (command === 'backup') return backup(options);
   const timeZone = timeZoneFromEnv();
   const { db } = await openDatabaseFromEnv();
   try {

@@ -5,6 +5,7 @@ import { seedDatabase } from '../seed/seedDatabase';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, editionB, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
 import * as ops from './commands';
+import { holdMarketForDeclaration } from '../bids/marketLock';
 
 const rateIds = localBuildSettings.rateIds;
 
@@ -164,14 +165,14 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
   });
 
-  // SQLite runs one write transaction at a time; on PostgreSQL the market row orders the two.
+  // SQLite runs one write transaction at a time; on PostgreSQL the market's lock orders the two.
   it.runIf(dialect === 'postgres')('a placement racing a declaration waits for it and is refused', async () => {
     const game = await marketId('Royal Night');
     let placement: ReturnType<typeof postBids> | undefined;
     let settledEarly = false;
     await t.db.transaction().execute(async (trx) => {
-      // What a declaration holds while it runs: the market row, and its new result.
-      await trx.selectFrom('markets').select('id').where('account_id', '=', editionA).where('game_id', '=', game).forUpdate().execute();
+      // What a declaration holds while it runs: the market's lock, and its new result.
+      await holdMarketForDeclaration(trx, editionA, game);
       await trx
         .insertInto('results')
         .values({ account_id: editionA, game_id: game, result_date: '2026-01-05', session_type: 1, panna: '123', declared_at: ctx.now!.toISOString() })

@@ -153,6 +153,9 @@ export async function findUser(tx: Tx, user: string) {
     .selectAll()
     .where('account_id', '=', tx.accountId)
     .where((eb) => eb.or([eb('user_id', '=', key), eb('user_phone_number', '=', key)]))
+    // A number may belong to deleted accounts besides its live one: the live one, else the newest.
+    .orderBy('is_deleted')
+    .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) throw new OperatorError(`No user ${JSON.stringify(user)} in ${tx.accountId}`);
   return row;

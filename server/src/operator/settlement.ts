@@ -5,7 +5,7 @@
 import { BidResultType, bidKinds, buildSettings, evaluateBid, isSessionBiddingOver, isValidPanna, marketDayTimes, SessionType, formatClockTime } from '@kerno/core';
 import { operatorWallClock } from '../clock/serverClock';
 import type { Bid, Market } from '../db/schema';
-import { onPostgres } from '../db/dialect';
+import { holdMarketForDeclaration } from '../bids/marketLock';
 import { isUniqueViolation } from '../records/dbErrors';
 import { isMarketDay, marketDayOf } from '../records/marketDay';
 import { winPaise } from '../records/money';
@@ -58,12 +58,9 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
   const panna = parsePanna(input.panna);
   return inTransaction(ctx, async (tx) => {
     const { market, day } = await checkDeclaration(tx, input, session);
-    // Placements on this market hold its row shared while they check for a
-    // result: taking it exclusively waits for those in flight and makes the
-    // next ones wait for this result.
-    if (onPostgres(tx.trx)) {
-      await tx.trx.selectFrom('markets').select('id').where('id', '=', market.id).forUpdate().execute();
-    }
+    // Waits for the placements on this market in flight and makes the next
+    // ones wait for this result (see marketLock).
+    await holdMarketForDeclaration(tx.trx, tx.accountId, market.game_id);
     let resultId: number;
     try {
       const inserted = await tx.trx

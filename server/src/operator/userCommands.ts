@@ -3,6 +3,7 @@
  */
 import { sql } from 'kysely';
 import { addMarketDays, marketDayOf } from '../records/marketDay';
+import { phoneSchema } from '../records/usersQueries';
 import { type CommandResult, type OperatorContext, OperatorError, findUser, inTransaction, rupees } from './operatorCommon';
 
 // ---------------------------------------------------------------- users and ledger
@@ -92,4 +93,59 @@ export async function userLedger(ctx: OperatorContext, user: string, limit = 50)
 /** The day before today in the operator's zone (handy for scripts). */
 export function yesterday(now: Date, timeZone: string): string {
   return addMarketDays(marketDayOf(now, timeZone), -1);
+}
+
+// ---------------------------------------------------------------- blocked phone numbers
+
+function parsePhone(text: string): string {
+  const phone = text.trim();
+  if (!phoneSchema.safeParse(phone).success) throw new OperatorError(`${JSON.stringify(text)} is not a phone number (digits with the country code, e.g. +919876543210)`);
+  return phone;
+}
+
+/**
+ * A blocked number cannot sign up: a deleted account's owner comes back as a
+ * new user unless the number is blocked. A live account with the number is
+ * not touched (set-user --active off stops it).
+ */
+export async function blockPhone(ctx: OperatorContext, phoneText: string, note?: string): Promise<CommandResult> {
+  const phone = parsePhone(phoneText);
+  return inTransaction(ctx, async (tx) => {
+    const inserted = await tx.trx
+      .insertInto('blocked_phones')
+      .values({ account_id: tx.accountId, phone, note: note?.trim() || null, created_at: tx.iso })
+      .onConflict((oc) => oc.columns(['account_id', 'phone']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) throw new OperatorError(`${phone} is already blocked in ${tx.accountId}`);
+    const live = await tx.trx
+      .selectFrom('users')
+      .select('user_id')
+      .where('account_id', '=', tx.accountId)
+      .where('user_phone_number', '=', phone)
+      .where('is_deleted', '=', 0)
+      .executeTakeFirst();
+    return {
+      lines: [
+        `${tx.accountId}: ${phone} blocked from signing up${note?.trim() ? ` (${note.trim()})` : ''}`,
+        ...(live ? [`  its live user ${live.user_id} is not changed: set-user --user ${phone} --active off stops it`] : []),
+      ],
+    };
+  });
+}
+
+export async function unblockPhone(ctx: OperatorContext, phoneText: string): Promise<CommandResult> {
+  const phone = parsePhone(phoneText);
+  return inTransaction(ctx, async (tx) => {
+    const r = await tx.trx.deleteFrom('blocked_phones').where('account_id', '=', tx.accountId).where('phone', '=', phone).executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) throw new OperatorError(`${phone} is not blocked in ${tx.accountId}`);
+    return { lines: [`${tx.accountId}: ${phone} may sign up again`] };
+  });
+}
+
+export async function listBlockedPhones(ctx: OperatorContext): Promise<CommandResult> {
+  return inTransaction(ctx, async (tx) => {
+    const rows = await tx.trx.selectFrom('blocked_phones').selectAll().where('account_id', '=', tx.accountId).orderBy('id').execute();
+    return { lines: rows.map((r) => `${r.phone} blocked ${r.created_at}${r.note ? ` (${r.note})` : ''}`) };
+  });
 }

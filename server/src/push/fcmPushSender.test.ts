@@ -161,6 +161,7 @@ describe('the fcm sender against a local FCM stub', () => {
           title: 'Deposit credited',
           body: '₹500.00 has been added to your wallet. Balance: ₹1,500.00.',
           message: '₹500.00 has been added to your wallet. Balance: ₹1,500.00.',
+          event: 'deposit:1',
         },
         android: { priority: 'high' },
       },

@@ -61,7 +61,12 @@ export function fcmPushSender(options: FcmSenderOptions): PushSender {
       if (!m.token) return { kind: 'invalid-token', reason: 'no device token' };
       try {
         // send() speaks HTTP/1.1 through the app's agent (sendEach would open its own HTTP/2 session).
-        await messaging.send({ token: m.token, data: { title: m.title, body: m.body, message: m.body }, android: { priority: 'high' } });
+        // "event" names the event the message tells of, the same on every try:
+        // a message sent again after a crash carries the same one, so the app
+        // can show it under that id and replace, not repeat, what it showed.
+        // (Not a collapse key per event: FCM keeps at most four of those per
+        // device while it is offline and drops the others' messages.)
+        await messaging.send({ token: m.token, data: { title: m.title, body: m.body, message: m.body, event: m.eventKey }, android: { priority: 'high' } });
         return { kind: 'sent' };
       } catch (err) {
         const code = errorCode(err) ?? 'unknown';

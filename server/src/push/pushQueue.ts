@@ -213,14 +213,21 @@ export async function settlePush(
             };
       break;
   }
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
+  const record = (conn: Kysely<Database>) =>
+    conn
       .updateTable('push_messages')
       .set({ ...change, claimed_by: null, claimed_until: null, updated_at: now })
       .where('id', '=', message.id)
       .where('status', '=', 'sending')
       .where('claimed_by', '=', options.workerId)
       .executeTakeFirst();
+  // One statement needs no transaction of its own (a round trip per message, not three).
+  if (outcome.kind !== 'invalid-token') {
+    const r = await record(db);
+    return { status: change.status, recorded: Number(r.numUpdatedRows) === 1 };
+  }
+  return db.transaction().execute(async (trx) => {
+    const r = await record(trx);
     const recorded = Number(r.numUpdatedRows) === 1;
     if (recorded && outcome.kind === 'invalid-token' && message.token) {
       await trx

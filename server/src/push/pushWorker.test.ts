@@ -195,6 +195,31 @@ describe.each(testDialects)('the push queue on %s', (dialect) => {
     });
   });
 
+  it('a worker that dies mid-round holds only the messages it was sending: the others are sent by another worker at once, those few once their lease runs out', async () => {
+    for (let i = 1; i <= 20; i++) await enqueue(t.db, `deposit:${i}`);
+    // After three sends every send hangs: the process died with them in flight.
+    const hung: (() => void)[] = [];
+    let started = 0;
+    sender.outcome = () => (++started <= 3 ? { kind: 'sent' } : new Promise<PushOutcome>((r) => hung.push(() => r({ kind: 'failed', reason: 'gone' }))));
+    const dying = createPushWorker({ db: t.db, sender, concurrency: 2, leaseMs: 60_000, now: () => clock, log: quiet });
+    const round = dying.runOnce();
+    const end = Date.now() + 15_000;
+    while (hung.length < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect(hung).toHaveLength(2);
+
+    const heir = memoryPushSender();
+    const other = createPushWorker({ db: t.db, sender: heir, leaseMs: 60_000, now: () => clock, log: quiet });
+    expect(await other.runOnce()).toMatchObject({ claimed: 15, sent: 15 });
+    clock = at(60_001);
+    expect(await other.runOnce()).toMatchObject({ claimed: 2, sent: 2 });
+    // Every message went out; only the two in flight when the first worker died were tried twice.
+    expect(new Set([...sender.sent, ...heir.sent].map((m) => m.id)).size).toBe(20);
+    expect(sender.sent.length + heir.sent.length).toBe(20);
+
+    hung.forEach((release) => release());
+    await round;
+  });
+
   it('a worker keeps its claim while a slow send goes on, so no other worker takes the message', async () => {
     // The worker's clock and its renewal timer are both the test's: the claim
     // is renewed because the worker renews it, not because the machine was

@@ -10,9 +10,9 @@ export interface PushWorkerOptions {
   sender: PushSender;
   /** Time between looks at the queue when it was empty. */
   pollMs?: number;
-  /** Messages claimed at a time. */
+  /** Messages sent in one round (the next round follows at once when it was full). */
   batchSize?: number;
-  /** Sends in flight at once within a batch. */
+  /** Sends in flight at once; each holds the claim of one message. */
   concurrency?: number;
   /**
    * How long a claim holds without renewal. The worker renews its claims
@@ -49,14 +49,6 @@ function reasonOf(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
-async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-}
-
 /**
  * Sends queued push messages after their transactions committed. Sending
  * never touches the command that queued a message: a failure is recorded on
@@ -67,7 +59,8 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
   const pollMs = options.pollMs ?? 2000;
   const batchSize = options.batchSize ?? 50;
   const concurrency = options.concurrency ?? 8;
-  const leaseMs = options.leaseMs ?? 2 * 60_000;
+  // Short, as it is renewed while a send runs: a crashed worker's messages are taken over soon.
+  const leaseMs = options.leaseMs ?? 30_000;
   const policy: RetryPolicy = { ...defaultRetryPolicy, ...options.retry };
   const now = options.now ?? (() => new Date());
   const workerId = options.workerId ?? `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
@@ -94,36 +87,56 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     return settlePush(db, message, outcome, { workerId, now: now(), policy });
   }
 
+  /**
+   * Each of `concurrency` lanes claims one message, sends it and records the
+   * outcome before it claims the next, up to `batchSize` messages a round.
+   * The worker thus only ever holds the messages it is sending: a process
+   * killed mid-round leaves at most one claimed message per lane, to be sent
+   * again once its lease runs out, and every other message due stays free
+   * for the other workers at once.
+   */
   async function runOnce(): Promise<PushRound> {
     const round: PushRound = { claimed: 0, sent: 0, skipped: 0, retrying: 0, dead: 0 };
-    const batch = await claimDuePushes(db, { workerId, now: now(), leaseMs, limit: batchSize });
-    round.claimed = batch.length;
-    if (batch.length === 0) return round;
+    let budget = batchSize;
+    const lane = async () => {
+      while (budget > 0) {
+        budget--;
+        const [message] = await claimDuePushes(db, { workerId, now: now(), leaseMs, limit: 1 });
+        if (!message) {
+          budget = 0; // nothing due: every lane ends after its message in flight
+          return;
+        }
+        round.claimed++;
+        await sendOne(message, round);
+      }
+    };
     const renewal = setInterval(() => {
       renewPushClaims(db, { workerId, now: now(), leaseMs }).catch((err: unknown) => log.error(`push queue: could not renew claims: ${reasonOf(err)}`));
     }, Math.max(10, Math.floor(leaseMs / 3)));
     try {
-      await sendBatch(batch, round);
+      // Every lane finishes before the round ends, even when one of them fails.
+      const lanes = await Promise.allSettled(Array.from({ length: Math.max(1, Math.min(concurrency, batchSize)) }, lane));
+      const failed = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+      if (failed && round.claimed === 0) throw failed.reason;
+      if (failed) log.error(`push queue: ${reasonOf(failed.reason)}`);
     } finally {
       clearInterval(renewal);
     }
     return round;
   }
 
-  async function sendBatch(batch: ClaimedPush[], round: PushRound): Promise<void> {
-    await inPool(batch, concurrency, async (message) => {
-      try {
-        const { status, recorded } = await deliver(message);
-        if (!recorded) return;
-        if (status === 'sent') round.sent++;
-        else if (status === 'skipped') round.skipped++;
-        else if (status === 'dead') round.dead++;
-        else round.retrying++;
-      } catch (err) {
-        // The row stays claimed; its lease runs out and it is tried again.
-        log.error(`push #${message.id}: could not record the outcome: ${reasonOf(err)}`);
-      }
-    });
+  async function sendOne(message: ClaimedPush, round: PushRound): Promise<void> {
+    try {
+      const { status, recorded } = await deliver(message);
+      if (!recorded) return;
+      if (status === 'sent') round.sent++;
+      else if (status === 'skipped') round.skipped++;
+      else if (status === 'dead') round.dead++;
+      else round.retrying++;
+    } catch (err) {
+      // The row stays claimed; its lease runs out and it is tried again.
+      log.error(`push #${message.id}: could not record the outcome: ${reasonOf(err)}`);
+    }
   }
 
   function schedule(delayMs: number): void {

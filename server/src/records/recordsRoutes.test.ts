@@ -15,6 +15,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { editionA, editionB, rowsOf, startTestServer, type TestServer } from '../testing/testServer';
 import { testDialects } from '../testing/testDatabases';
 import { internalErrorBody } from './recordsErrorHandler';
+import * as ops from '../operator/commands';
+import { blockedPhoneMessage } from './usersQueries';
 
 const keys = (row: Record<string, unknown>) => Object.keys(row).sort();
 
@@ -337,6 +339,49 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       const u = await t.db.selectFrom('users').select('is_deleted').where('user_id', '=', t.demo.userId).executeTakeFirstOrThrow();
       expect(u.is_deleted).toBe(1);
       expect((await t.query('walletQueryId', { user_id: t.demo.userId }, { token })).statusCode).toBe(401);
+    });
+
+    describe('after the account is deleted', () => {
+      const comeback = { ...newUser, user_phone_number: '' };
+      async function deleteDemo() {
+        const token = await t.signIn(t.demo.phone);
+        expect((await t.query('deleteUserQueryId', { user_id: t.demo.userId }, { token })).statusCode).toBe(200);
+        comeback.user_phone_number = t.demo.phone;
+      }
+
+      it('the number looks new after a code and signs up as a new user with a new wallet; the old account stays deleted with its ledger', async () => {
+        await deleteDemo();
+        const token = await t.signIn(t.demo.phone);
+        expect(rowsOf(await t.query('userByPhoneQueryId', { user_phone_number: t.demo.phone }, { token }))).toEqual([]);
+        const created = await t.query('createUserQueryId', comeback, { token });
+        expect(created.statusCode, created.body).toBe(200);
+        expect(rowsOf(created)[0]).toMatchObject({ user_id: newUser.user_id, is_deleted: 0 });
+        const wallet = rowsOf(await t.query('walletQueryId', { user_id: newUser.user_id }, { token }));
+        expect(wallet[0]).toMatchObject({ wallet_id: newUser.wallet_id, balance: '50.00' });
+        // Both look-ups now answer the live user first.
+        for (const name of ['userByPhoneQueryId', 'profileQueryId'] as const) {
+          expect(rowsOf(await t.query(name, { user_phone_number: t.demo.phone }, { token }))[0], name).toMatchObject({ user_id: newUser.user_id, is_deleted: 0 });
+        }
+        const old = await t.db.selectFrom('users').select(['is_deleted']).where('user_id', '=', t.demo.userId).executeTakeFirstOrThrow();
+        expect(old.is_deleted).toBe(1);
+        expect((await t.query('walletQueryId', { user_id: t.demo.userId }, { token })).statusCode).toBe(401);
+        // Still one live user per number.
+        const again = await t.query('createUserQueryId', { ...comeback, user_id: '7b1d2e30-9e1b-11ef-8d2a-0242ac120002', wallet_id: '7b1d2f48-9e1b-11ef-8d2a-0242ac120002' }, { token: await t.signIn(t.demo.phone) });
+        expect(again.statusCode).toBe(409);
+      });
+
+      it('a number the operator blocked still reads as deleted and cannot sign up, until unblocked', async () => {
+        await deleteDemo();
+        await ops.blockPhone({ db: t.db, account: editionA, timeZone: 'Asia/Kolkata' }, t.demo.phone, 'chargebacks');
+        const token = await t.signIn(t.demo.phone);
+        expect(rowsOf(await t.query('userByPhoneQueryId', { user_phone_number: t.demo.phone }, { token }))[0]).toMatchObject({ user_id: t.demo.userId, is_deleted: 1 });
+        const refused = await t.query('createUserQueryId', comeback, { token });
+        expect([refused.statusCode, refused.json()]).toEqual([403, expect.objectContaining({ message: blockedPhoneMessage })]);
+        expect(await t.db.selectFrom('users').select('id').where('user_id', '=', newUser.user_id).execute()).toEqual([]);
+
+        await ops.unblockPhone({ db: t.db, account: editionA, timeZone: 'Asia/Kolkata' }, t.demo.phone);
+        expect((await t.query('createUserQueryId', comeback, { token })).statusCode).toBe(200);
+      });
     });
   });
 

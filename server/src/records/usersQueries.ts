@@ -42,28 +42,48 @@ export function profileRow(u: User) {
 
 const byPhone = z.object({ user_phone_number: phoneSchema }).loose();
 
+/** The number's users, its live one first (a number may also belong to deleted accounts), newest first. */
 async function usersByPhone(ctx: Parameters<typeof requireOwnPhone>[0], phone: string) {
   requireOwnPhone(ctx, phone);
-  const rows = await ctx.db
+  return ctx.db
     .selectFrom('users')
     .selectAll()
     .where('account_id', '=', ctx.accountId)
     .where('user_phone_number', '=', phone)
+    .orderBy('is_deleted')
+    .orderBy('id', 'desc')
     .execute();
-  return rows.map(profileRow);
 }
 
+async function isPhoneBlocked(db: Parameters<typeof requireOwnPhone>[0]['db'], accountId: string, phone: string): Promise<boolean> {
+  const row = await db.selectFrom('blocked_phones').select('id').where('account_id', '=', accountId).where('phone', '=', phone).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The profile reload: every user of the number, the live one first, so a deleted account still reads as deleted. */
 export const profileQuery = storedQuery({
   access: 'phone',
   params: byPhone,
-  run: (ctx, p) => usersByPhone(ctx, p.user_phone_number),
+  run: async (ctx, p) => (await usersByPhone(ctx, p.user_phone_number)).map(profileRow),
 });
 
+/**
+ * The look-up after a verified code, which routes the phone: a live user
+ * signs in; a number whose accounts are all deleted is free for a new
+ * sign-up (no rows) unless the operator blocked it, when the deleted
+ * account answers and the app says it was deleted.
+ */
 export const userByPhoneQuery = storedQuery({
   access: 'phone',
   params: byPhone,
-  run: (ctx, p) => usersByPhone(ctx, p.user_phone_number),
+  async run(ctx, p) {
+    const users = await usersByPhone(ctx, p.user_phone_number);
+    if (users.length === 0 || users[0].is_deleted === 0) return users.filter((u) => u.is_deleted === 0).map(profileRow);
+    return (await isPhoneBlocked(ctx.db, ctx.accountId, p.user_phone_number)) ? users.map(profileRow) : [];
+  },
 });
+
+export const blockedPhoneMessage = 'This phone number cannot sign up. Kindly contact your administrator.';
 
 /**
  * Sign-up. The client also sends an opening balance and permission flags;
@@ -85,6 +105,7 @@ export const createUserQuery = storedQuery({
     const now = isoNow(ctx);
     try {
       const user = await ctx.db.transaction().execute(async (trx) => {
+        if (await isPhoneBlocked(trx, ctx.accountId, p.user_phone_number)) throw new RecordsError(403, blockedPhoneMessage);
         const settings = await readSettings(trx, ctx.accountId);
         const rewardText = (settings.get('Sign Up Reward') ?? '').trim();
         const reward = rewardText === '' || rewardText === '0' ? 0 : parseAmountToPaise(rewardText);

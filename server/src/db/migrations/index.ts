@@ -9,6 +9,7 @@ import * as sessionSignup from './0007_session_signup';
 import * as pushQueue from './0008_push_queue';
 import * as operators from './0009_operators';
 import * as depositReservation from './0010_deposit_reservation';
+import * as phoneNumbers from './0012_phone_numbers';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0008_push_queue': pushQueue,
   '0009_operators': operators,
   '0010_deposit_reservation': depositReservation,
+  '0012_phone_numbers': phoneNumbers,
 };
 
 export const migrationProvider: MigrationProvider = {
