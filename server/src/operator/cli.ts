@@ -9,6 +9,7 @@ import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
 import { auditAround, machineActor } from './auditedDecision';
 import * as c from './commands';
+import { rupees as formatRupees } from './operatorCommon';
 import { createOperator, listOperators, setOperatorEnabled } from './operatorAccounts';
 
 type Options = Record<string, string | true>;
@@ -55,7 +56,21 @@ const marketInput = (o: Options): c.MarketInput => ({
   schedule: text(o, 'schedule'),
   minBet: text(o, 'min-bet'),
   order: integer(o, 'order'),
+  force: o.force === true,
 });
+
+const declareInput = (o: Options): c.DeclareInput => ({ market: required(o, 'market'), session: required(o, 'session'), panna: required(o, 'panna'), date: text(o, 'date') });
+
+function previewLines(p: c.SettlementPreview): c.CommandResult {
+  const money = (paise: number) => formatRupees(paise);
+  return {
+    lines: [
+      `"${p.market}" ${p.date} ${p.session} ${p.panna}: ${p.winning} win, ${p.losing} lose, ${p.waiting} wait; credit ${money(p.creditPaise)}`,
+      ...p.kinds.map((k) => `  ${k.kind} ×${k.multipliers.join('/')}: ${k.bids} bid(s), ${k.winning} win, ${k.losing} lose, ${k.waiting} wait, credit ${money(k.creditPaise)}`),
+      `fingerprint ${p.fingerprint}`,
+    ],
+  };
+}
 
 const commands: Record<string, CommandSpec> = {
   'list-accounts': { usage: '', help: 'the editions in the database', run: (ctx) => c.listAccounts(ctx) },
@@ -66,7 +81,7 @@ const commands: Record<string, CommandSpec> = {
     run: (ctx, o) => c.addMarket(ctx, marketInput(o)),
   },
   'edit-market': {
-    usage: '--market NAME|ID [--name N] [--open T] [--close T] [--schedule S|""] [--min-bet 10|none] [--order N]',
+    usage: '--market NAME|ID [--name N] [--open T] [--close T] [--schedule S|""] [--min-bet 10|none] [--order N] [--force]',
     help: 'change a market',
     run: (ctx, o) => c.editMarket(ctx, required(o, 'market'), marketInput(o)),
   },
@@ -88,10 +103,15 @@ const commands: Record<string, CommandSpec> = {
     help: 'set the home banner pictures and notice texts',
     run: (ctx, o) => c.setBanner(ctx, { images: list(text(o, 'images')), texts: list(text(o, 'notices')) }),
   },
-  'declare-result': {
+  'preview-result': {
     usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd]',
-    help: 'declare a result and settle the bids it decides',
-    run: (ctx, o) => c.declareResult(ctx, { market: required(o, 'market'), session: required(o, 'session'), panna: required(o, 'panna'), date: text(o, 'date') }),
+    help: 'what declaring this result would settle, per kind, with the fingerprint declare-result can check',
+    run: async (ctx, o) => previewLines(await c.previewResult(ctx, declareInput(o))),
+  },
+  'declare-result': {
+    usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd] [--fingerprint F]',
+    help: 'declare a result and settle the bids it decides (with --fingerprint: only if the plan is still the previewed one)',
+    run: (ctx, o) => c.declareResult(ctx, { ...declareInput(o), fingerprint: text(o, 'fingerprint') }),
   },
   'list-bids': {
     usage: '[--market NAME|ID] [--date yyyy-MM-dd] [--status pending|won|lost|reverted] [--limit 50]',
@@ -141,7 +161,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];

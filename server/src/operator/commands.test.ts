@@ -1,10 +1,13 @@
-import { BidsData, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
+import { BidsData, checkSettingValue, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
+import { seedSettings } from '../seed/seedData';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDatabase } from '../seed/seedDatabase';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, editionB, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import { auditAround } from './auditedDecision';
 import * as ops from './commands';
+import * as reads from './operatorReads';
 
 const rateIds = localBuildSettings.rateIds;
 
@@ -152,6 +155,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
 
     it('an earlier day can be declared at any time', async () => {
+      await t.db.updateTable('markets').set({ created_at: '2025-12-01T00:00:00.000Z' }).execute();
       const out = await ops.declareResult(at('00:00:01'), { market: 'Royal Night', session: 'close', panna: '123', date: '2025-12-31' });
       expect(out.lines[0]).toContain('declared "Royal Night" 2025-12-31 close 123');
     });
@@ -467,6 +471,136 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       const [slider] = rowsOf(await t.query('sliderQueryId', {}));
       expect(slider.slider_text).toBe('Holiday: no draws on Sunday');
       expect(String(slider.slider_images).split(',')).toHaveLength(3);
+    });
+  });
+
+  describe('a bid pays the rate it was placed under', () => {
+    const sangamRate = async () =>
+      (await t.db.selectFrom('rates').select('multiplier_hundredths').where('account_id', '=', editionA).where('rate_id', '=', rateIds.fullSangamRateId).executeTakeFirstOrThrow())
+        .multiplier_hundredths;
+
+    it('a rate changed after placement changes neither the preview nor the credit; later bids pay the new rate', async () => {
+      expect(await sangamRate()).toBe(1000000);
+      await placeBids(rateIds.fullSangamRateId, 1, [['123+789', 10]]);
+      await ops.setRate(ctx, 'Full Sangam', '1');
+      await placeBids(rateIds.fullSangamRateId, 1, [['123+789', 20]]);
+      await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      const preview = await ops.previewResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
+      expect(preview.kinds).toEqual([expect.objectContaining({ kind: 'Full Sangam', multipliers: [1, 10000], winning: 2, creditPaise: 10_000_000 + 2000 })]);
+      const before = Number(await balance());
+      await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
+      // ₹10 × 10000 for the first bid, ₹20 × 1 for the one placed after the change.
+      expect(Number(await balance()) - before).toBe(100_020);
+      await expectLedgerAddsUp();
+      const listed = await reads.bidsOf(t.db, editionA, {}, { limit: 10, offset: 0 });
+      expect(listed.items.map((b) => (b as { multiplier: number }).multiplier)).toEqual([1, 10000]);
+      expect((await ops.listBids(ctx, {})).lines[1]).toContain('×10000 won');
+    });
+
+    it('a declaration with a fingerprint is refused when bids or rates changed since its preview, and shows the new preview', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const declare = { market: 'Royal Night', session: 'open', panna: '123' };
+      const first = await ops.previewResult(at('20:30:00'), declare);
+      await ops.setRate(ctx, 'Single Digit', '1');
+      const refused = ops.declareResult(at('20:30:00'), { ...declare, fingerprint: first.fingerprint });
+      await expect(refused).rejects.toThrow('the bids changed since the preview');
+      const err = (await refused.catch((e: unknown) => e)) as ops.PlanChangedError;
+      expect(err.preview).toMatchObject({ winning: 1, creditPaise: 9500 });
+      expect(err.preview.fingerprint).not.toBe(first.fingerprint);
+      expect(await t.db.selectFrom('results').select('id').where('result_date', '=', '2026-01-05').execute()).toEqual([]);
+      expect(await balance()).toBe('990.00');
+      const done = await ops.declareResult(at('20:30:00'), { ...declare, fingerprint: err.preview.fingerprint });
+      expect(done.lines[1]).toContain('1 won (paid ₹95.00)');
+    });
+
+    it('a bid placed between preview and declaration changes the fingerprint; the command line declares without one', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const declare = { market: 'Royal Night', session: 'open', panna: '123' };
+      const first = await ops.previewResult(at('20:30:00'), declare);
+      expect((await ops.previewResult(at('20:30:00'), declare)).fingerprint).toBe(first.fingerprint);
+      await placeBids(rateIds.singleDigitRateId, 1, [['5', 10]]);
+      await expect(ops.declareResult(at('20:30:00'), { ...declare, fingerprint: first.fingerprint })).rejects.toThrow(ops.PlanChangedError);
+      await expect(ops.declareResult(at('20:30:00'), declare)).resolves.toMatchObject({ lines: expect.arrayContaining([expect.stringContaining('1 won')]) });
+    });
+  });
+
+  describe('settings keep to their types', () => {
+    const stored = async (name: string) =>
+      (await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', name).executeTakeFirst())?.value;
+
+    it.each([
+      ['Minimum Bet', 'ten', /"Minimum Bet" must be an amount/],
+      ['Minimum Bet', '-5', /must be an amount/],
+      ['Minimum Deposit', '1.234', /must be an amount/],
+      ['isBettingAllowed', 'yes', /must be true or false/],
+      ['isAdminBlocked', 'true', /must be 1 or 0/],
+      ['Sign Up Reward', null, /must be an amount/],
+      ['Withdraw Open Time', '25:00', /must be a time like 09:30 AM, or empty for no limit/],
+      ['Privacy Policy URL', 'javascript:alert(1)', /must be an address/],
+      ['App Name', '  ', /"App Name" must be text/],
+      ['Minimum Bett', '10', /There is no setting "Minimum Bett"/],
+    ])('refuses %s = %j and stores nothing', async (name, value, reason) => {
+      const before = await t.db.selectFrom('settings').selectAll().orderBy('id').execute();
+      await expect(ops.setSetting(ctx, name, value)).rejects.toThrow(reason);
+      expect(await t.db.selectFrom('settings').selectAll().orderBy('id').execute()).toEqual(before);
+    });
+
+    it('every seeded setting is known and fits its type', () => {
+      for (const [name, value] of Object.entries(seedSettings('Kerno'))) expect(checkSettingValue(name, value), name).toEqual({ ok: true, value });
+    });
+
+    it.each([
+      ['Withdraw Open Time', '9:30 am', '09:30 AM'],
+      ['Maximum Deposit', '', ''],
+      ['Minimum Bet', '12.50', '12.50'],
+      ['isBettingAllowed', 'false', 'false'],
+      ['Withdraw Rules', 'Line one\nLine two', 'Line one\nLine two'],
+    ])('stores %s = %j as %j', async (name, value, kept) => {
+      await ops.setSetting(ctx, name, value);
+      expect(await stored(name)).toBe(kept);
+    });
+  });
+
+  describe('market hours keep their order', () => {
+    const snapshotMarkets = () => t.db.selectFrom('markets').selectAll().orderBy('id').execute();
+
+    it.each([
+      ['a market closing when it opens', () => ops.addMarket(ctx, { name: 'X', open: '01:00 PM', close: '01:00 PM' }), /closing time \(01:00 PM\) must be after the opening time/],
+      ['a market closing before it opens', () => ops.addMarket(ctx, { name: 'X', open: '02:00 PM', close: '01:00 PM' }), /must be after the opening time/],
+      ['a closing moved before the opening', () => ops.editMarket(ctx, 'Royal Night', { close: '08:00 PM' }), /must be after the opening time \(08:30 PM\)/],
+      ['a schedule slot that closes before it opens', () => ops.addMarket(ctx, { name: 'X', open: '01:00 PM', close: '02:00 PM', schedule: 'Monday(11:00 AM - 10:00 AM)' }), /closes before it opens/],
+    ])('refuses %s', async (_label, run, message) => {
+      const before = await snapshotMarkets();
+      await expect(run()).rejects.toThrow(message);
+      expect(await snapshotMarkets()).toEqual(before);
+    });
+
+    it('refuses a declaration for a day before the market was added', async () => {
+      await t.db.updateTable('markets').set({ created_at: '2026-01-03T10:00:00.000Z' }).where('game_name', '=', 'Royal Night').execute();
+      await expect(ops.declareResult(at('23:00:00'), { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-02' })).rejects.toThrow(
+        '"Royal Night" was added on 2026-01-03; it has no result to declare on 2026-01-02',
+      );
+      await t.db.deleteFrom('results').where('result_date', '=', '2026-01-03').execute();
+      await expect(ops.declareResult(at('23:00:00'), { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-03' })).resolves.toBeDefined();
+    });
+
+    it('moving the opening earlier while open-session bids are pending needs a confirmation, recorded with the decision', async () => {
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:45 PM' });
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:30 PM' });
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:40 PM' });
+      const before = await snapshotMarkets();
+      await expect(ops.editMarket(at('19:00:00'), 'Royal Night', { open: '07:00 PM' })).rejects.toThrow(
+        /1 bid\(s\) on the open session of "Royal Night" are pending: moving its opening earlier \(08:40 PM -> 07:00 PM\).*--force/,
+      );
+      expect(await snapshotMarkets()).toEqual(before);
+      const input = { market: 'Royal Night', open: '07:00 PM', force: true };
+      const moved = await ops.editMarket({ ...at('19:00:00'), around: auditAround('machine:test', 'edit-market', input) }, 'Royal Night', input);
+      expect(moved.lines).toContain('  opening moved earlier with 1 open-session bid(s) pending (confirmed)');
+      const row = await t.db.selectFrom('audit_log').select(['input', 'outcome']).where('action', '=', 'edit-market').executeTakeFirstOrThrow();
+      expect(JSON.parse(row.input)).toMatchObject({ force: true });
+      expect(row.outcome).toContain('confirmed');
     });
   });
 

@@ -105,8 +105,25 @@ export function normaliseSchedule(text: string): string {
     const start = readClockTime(m[2]);
     const end = readClockTime(m[3]);
     if (!start || !end) throw new OperatorError(`Schedule entry ${JSON.stringify(entry)} holds an invalid time`);
+    if (end.hour * 60 + end.minute <= start.hour * 60 + start.minute) {
+      throw new OperatorError(`Schedule entry ${JSON.stringify(entry)} closes before it opens: the closing time must be after the opening time`);
+    }
   }
   return entries.join(',');
+}
+
+/** Minutes after midnight of a stored "hh:mm a" time. */
+export function clockMinutes(text: string): number {
+  const t = readClockTime(text);
+  if (!t) throw new OperatorError(`Not a time: ${JSON.stringify(text)}`);
+  return t.hour * 60 + t.minute;
+}
+
+/** A session closes after it opens, on the same day (the app reads both as times of one day). */
+export function assertOpensBeforeCloses(open: string, close: string): void {
+  if (clockMinutes(close) <= clockMinutes(open)) {
+    throw new OperatorError(`The closing time (${close}) must be after the opening time (${open})`);
+  }
 }
 
 export function parseMinBet(text: string | undefined): number | null | undefined {

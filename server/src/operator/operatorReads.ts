@@ -87,7 +87,7 @@ export async function bidsOf(db: Db, accountId: string, filter: { market?: strin
   if (filter.status) q = q.where('b.status', '=', filter.status);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
-    .select(['b.id', 'b.market_date', 'b.game_id', 'm.game_name', 'b.rate_id', 'b.session_type', 'b.bid_details', 'b.amount_paise', 'b.status', 'b.win_amount_paise', 'b.created_at', 'b.user_id', 'u.user_phone_number'])
+    .select(['b.id', 'b.market_date', 'b.game_id', 'm.game_name', 'b.rate_id', 'b.session_type', 'b.bid_details', 'b.amount_paise', 'b.multiplier_hundredths', 'b.status', 'b.win_amount_paise', 'b.created_at', 'b.user_id', 'u.user_phone_number'])
     .orderBy('b.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
@@ -103,6 +103,8 @@ export async function bidsOf(db: Db, accountId: string, filter: { market?: strin
       session: b.session_type === 1 ? 'open' : 'close',
       number: b.bid_details,
       amountPaise: b.amount_paise,
+      /** The multiplier the bid pays at, fixed when it was placed. */
+      multiplier: b.multiplier_hundredths === null ? null : b.multiplier_hundredths / 100,
       status: b.status,
       winPaise: b.win_amount_paise,
       placedAt: b.created_at,

@@ -93,6 +93,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   });
 
   app.setErrorHandler((error: FastifyError | c.OperatorError, request, reply) => {
+    // A declaration whose plan changed answers the new preview with its refusal.
+    if (error instanceof c.PlanChangedError) return reply.code(400).send({ message: error.message, preview: error.preview });
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
     if (error instanceof SignInError) return reply.code(error.locked ? 423 : 401).send({ message: error.message });
     const status = typeof (error as FastifyError).statusCode === 'number' ? (error as FastifyError).statusCode! : 500;
@@ -180,6 +182,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     schedule: text(2000).optional(),
     minBet: text(20).optional(),
     order: z.number().int().min(0).max(999_999).optional(),
+    force: z.boolean().optional(),
   });
   r.get(`${base}/markets`, { config: { roles: adminOnly }, schema: { params: edition } }, async (request) => {
     const items = await reads.marketsOf(db, await account(request));
@@ -201,7 +204,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   );
 
   // Results
-  const declareBody = z.object({ market: text(100), session: text(10), panna: text(10), date: text(10).optional() });
+  const declareBody = z.object({ market: text(100), session: text(10), panna: text(10), date: text(10).optional(), fingerprint: text(80).optional() });
   r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100).optional() }) } }, async (request) =>
     reads.resultsOf(db, await account(request), { market: request.query.market }, request.query),
   );

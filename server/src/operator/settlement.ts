@@ -2,6 +2,7 @@
  * Results and settlement: one plan serves the preview and the declaration,
  * so what the operator is shown is what is credited.
  */
+import { createHash } from 'node:crypto';
 import { BidResultType, bidKinds, buildSettings, evaluateBid, isSessionBiddingOver, isValidPanna, marketDayTimes, SessionType, formatClockTime } from '@kerno/core';
 import { operatorWallClock } from '../clock/serverClock';
 import type { Bid, Market } from '../db/schema';
@@ -21,6 +22,22 @@ export interface DeclareInput {
   date?: string;
   session: string;
   panna: string;
+  /**
+   * The fingerprint of the preview the operator saw; given, the declaration
+   * is refused when its plan differs (the command line declares without one).
+   */
+  fingerprint?: string;
+}
+
+/** What the console shows when bids or rates moved between the preview and the declaration. */
+export const planChangedMessage = 'the bids changed since the preview';
+
+/** A declaration refused because its plan is no longer the previewed one; carries the new preview. */
+export class PlanChangedError extends OperatorError {
+  constructor(readonly preview: SettlementPreview) {
+    super(`${planChangedMessage}: check the new preview and declare again`);
+    this.name = 'PlanChangedError';
+  }
 }
 
 /**
@@ -64,6 +81,12 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
     if (onPostgres(tx.trx)) {
       await tx.trx.selectFrom('markets').select('id').where('id', '=', market.id).forUpdate().execute();
     }
+    if (input.fingerprint !== undefined) {
+      const plan = await planSettlement(tx, market, day, { session, panna });
+      if (planFingerprint(market, day, session, panna, plan) !== input.fingerprint.trim()) {
+        throw new PlanChangedError(summarise(market, day, session, panna, plan));
+      }
+    }
     let resultId: number;
     try {
       const inserted = await tx.trx
@@ -97,6 +120,9 @@ async function checkDeclaration(tx: Tx, input: DeclareInput, session: SessionTyp
   if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
   if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
   const market = await findMarket(tx, input.market);
+  // No bid can play on a day before the market existed, and a result there would show in its chart.
+  const firstDay = marketDayOf(new Date(market.created_at), tx.timeZone);
+  if (day < firstDay) throw new OperatorError(`"${market.game_name}" was added on ${firstDay}; it has no result to declare on ${day}`);
   assertSessionClosed(tx, market, session, day, today);
   const existing = await tx.trx
     .selectFrom('results')
@@ -123,6 +149,8 @@ interface SettlementPlan {
   openResultId: number | null;
   closeResultId: number | null;
   bids: PlannedBid[];
+  /** The edition's rates now (rate id → multiplier × 100): what the operator previewed beside. */
+  ratesNow: Map<string, number>;
 }
 
 /**
@@ -171,7 +199,7 @@ async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { 
     if (result === BidResultType.loss || multiplier === 0) return { bid, outcome: 'lost', multiplier, winPaise: 0 };
     return { bid, outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
   });
-  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned };
+  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned, ratesNow: rates };
 }
 
 async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
@@ -229,9 +257,23 @@ async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<str
   return [`  settled ${won + lost} bid(s): ${won} won (paid ${rupees(paid)}), ${lost} lost; ${waiting} still wait for a result`];
 }
 
+/**
+ * A digest of everything a declaration would do: which bids, how each ends,
+ * at which multiplier and for how much, and the rate card it was shown
+ * beside (a rate changed meanwhile asks for a fresh look, though placed
+ * bids keep their own rate). Equal fingerprints, equal credits.
+ */
+function planFingerprint(market: Market, day: string, session: SessionType, panna: string, plan: SettlementPlan): string {
+  const bids = plan.bids.map((p) => [p.bid.id, p.bid.amount_paise, p.outcome, p.multiplier, p.winPaise]);
+  const rates = [...plan.ratesNow.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify([market.game_id, day, session, panna, bids, rates]), 'utf8').digest('hex').slice(0, 32);
+}
+
 export interface SettlementPreviewKind {
   kind: string;
   rateId: string;
+  /** The multipliers its bids pay at (the rates in force when they were placed), lowest first. */
+  multipliers: number[];
   /** Pending bids of this kind on the market day. */
   bids: number;
   winning: number;
@@ -251,6 +293,8 @@ export interface SettlementPreview {
   waiting: number;
   creditPaise: number;
   kinds: SettlementPreviewKind[];
+  /** Pass back with the declaration: it is refused if the plan changed meanwhile. */
+  fingerprint: string;
 }
 
 /**
@@ -263,35 +307,42 @@ export async function previewResult(ctx: OperatorContext, input: DeclareInput): 
   return inTransaction({ ...ctx, around: undefined }, async (tx) => {
     const { market, day } = await checkDeclaration(tx, input, session);
     const plan = await planSettlement(tx, market, day, { session, panna });
-    const ids = buildSettings.get().rateIds;
-    const kinds = new Map<string, SettlementPreviewKind>();
-    for (const p of plan.bids) {
-      let k = kinds.get(p.bid.rate_id);
-      if (!k) {
-        const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
-        k = { kind: name, rateId: p.bid.rate_id, bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
-        kinds.set(p.bid.rate_id, k);
-      }
-      k.bids++;
-      if (p.outcome === 'won') {
-        k.winning++;
-        k.creditPaise += p.winPaise;
-      } else if (p.outcome === 'lost') k.losing++;
-      else k.waiting++;
-    }
-    const list = [...kinds.values()];
-    const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
-    return {
-      market: market.game_name,
-      gameId: market.game_id,
-      date: day,
-      session: sessionWord(session) as 'open' | 'close',
-      panna,
-      winning: sum((k) => k.winning),
-      losing: sum((k) => k.losing),
-      waiting: sum((k) => k.waiting),
-      creditPaise: sum((k) => k.creditPaise),
-      kinds: list,
-    };
+    return summarise(market, day, session, panna, plan);
   });
+}
+
+function summarise(market: Market, day: string, session: SessionType, panna: string, plan: SettlementPlan): SettlementPreview {
+  const ids = buildSettings.get().rateIds;
+  const kinds = new Map<string, SettlementPreviewKind>();
+  for (const p of plan.bids) {
+    let k = kinds.get(p.bid.rate_id);
+    if (!k) {
+      const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
+      k = { kind: name, rateId: p.bid.rate_id, multipliers: [], bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
+      kinds.set(p.bid.rate_id, k);
+    }
+    const m = p.multiplier / 100;
+    if (!k.multipliers.includes(m)) k.multipliers = [...k.multipliers, m].sort((a, b) => a - b);
+    k.bids++;
+    if (p.outcome === 'won') {
+      k.winning++;
+      k.creditPaise += p.winPaise;
+    } else if (p.outcome === 'lost') k.losing++;
+    else k.waiting++;
+  }
+  const list = [...kinds.values()];
+  const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
+  return {
+    market: market.game_name,
+    gameId: market.game_id,
+    date: day,
+    session: sessionWord(session) as 'open' | 'close',
+    panna,
+    winning: sum((k) => k.winning),
+    losing: sum((k) => k.losing),
+    waiting: sum((k) => k.waiting),
+    creditPaise: sum((k) => k.creditPaise),
+    kinds: list,
+    fingerprint: planFingerprint(market, day, session, panna, plan),
+  };
 }
