@@ -42,7 +42,7 @@ export interface ConsoleDataProvider extends DataProvider {
 
 const unsupported = (what: string) => () => Promise.reject(new Error(`${what} is not available in the console`));
 
-export function createDataProvider(client: ApiClient = api): ConsoleDataProvider {
+export function createDataProvider(client: ApiClient = api, confirm: (question: string) => boolean = (q) => window.confirm(q)): ConsoleDataProvider {
   const list = async (resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): Promise<Listed> => {
     if (resource === 'settings') {
       const s = await client.call<{ settings: RaRecord[] }>('GET', editionPath('/settings'));
@@ -80,7 +80,15 @@ export function createDataProvider(client: ApiClient = api): ConsoleDataProvider
     },
     async update(resource, { id, data }) {
       if (resource === 'markets') {
-        await client.call('PUT', editionPath(`/markets/${encodeURIComponent(String(id))}`), marketBody(data));
+        const path = editionPath(`/markets/${encodeURIComponent(String(id))}`);
+        try {
+          await client.call('PUT', path, marketBody(data));
+        } catch (err) {
+          // Some changes (an opening moved earlier over pending bids) go through only when confirmed.
+          const body = (err as { body?: { needsConfirmation?: boolean } }).body;
+          if (!body?.needsConfirmation || !confirm(err instanceof Error ? err.message : String(err))) throw err;
+          await client.call('PUT', path, { ...marketBody(data), force: true });
+        }
       } else if (resource === 'settings') {
         await client.call('PUT', editionPath(`/settings/${encodeURIComponent(String(id))}`), { value: data.value ?? null });
       } else throw new Error(`Editing ${resource} is not available`);

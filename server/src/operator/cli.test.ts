@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { seedResultDays } from '../seed/seedData';
 import { addMarketDays, marketDayOf } from '../records/marketDay';
 
 const run = promisify(execFile);
@@ -31,8 +32,8 @@ describe('operator command line', () => {
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('declare-result --market');
 
-    // A day before the demo results, whose sessions are long over whatever the time now.
-    const day = addMarketDays(marketDayOf(new Date(), 'Asia/Kolkata'), -10);
+    // The day before the demo results (the seeded markets exist since then), long over whatever the time now.
+    const day = addMarketDays(marketDayOf(new Date(), 'Asia/Kolkata'), -(seedResultDays + 1));
     const declare = () =>
       cli('declare-result', '--market', 'Royal Night', '--session', 'open', '--panna', '123', '--date', day, '--account', 'client2@kerno.example');
     const declared = await declare();

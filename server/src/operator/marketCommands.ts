@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../records/dbErrors';
 import { marketDayOf } from '../records/marketDay';
 import {
   type CommandResult,
+  ConfirmationNeeded,
   type OperatorContext,
   OperatorError,
   assertOpensBeforeCloses,
@@ -127,7 +128,7 @@ export async function editMarket(ctx: OperatorContext, market: string, input: Ma
         .where('status', '=', 'pending')
         .executeTakeFirstOrThrow();
       if (Number(n) > 0 && input.force !== true) {
-        throw new OperatorError(
+        throw new ConfirmationNeeded(
           `${Number(n)} bid(s) on the open session of "${before.game_name}" are pending: moving its opening earlier (${before.open_time} -> ${open}) lets their result be declared sooner than they were told. Confirm to move it anyway (--force on the command line)`,
         );
       }

@@ -30,6 +30,14 @@ export class OperatorError extends Error {
   }
 }
 
+/** A refusal the operator may override by confirming (`force`); nothing was changed. */
+export class ConfirmationNeeded extends OperatorError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfirmationNeeded';
+  }
+}
+
 export interface CommandResult {
   /** Human-readable lines: what changed. */
   lines: string[];

@@ -3,7 +3,7 @@
  * command line prints the same through the list commands). Reads only;
  * every change goes through the commands.
  */
-import { bidKinds, buildSettings } from '@kerno/core';
+import { bidKinds, buildSettings, settingSpecOf } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import type { BidStatus, Database, DepositStatus, WithdrawStatus } from '../db/schema';
 import { OperatorError } from './commands';
@@ -270,12 +270,13 @@ export async function ledgerOf(db: Db, accountId: string, userId: string, page: 
 /** Every setting with the type its value reads as, the rates and the banner. */
 export async function settingsOf(db: Db, accountId: string) {
   const rows = await db.selectFrom('settings').select(['name', 'value', 'updated_at']).where('account_id', '=', accountId).orderBy('id').execute();
-  const typeOf = (v: string | null) => (v === null ? 'null' : /^-?\d+(\.\d+)?$/.test(v) ? 'number' : /^(true|false)$/i.test(v) ? 'boolean' : 'text');
+  // The type the value is checked against when it is saved (settingTypes in core).
+  const typeOf = (name: string) => settingSpecOf(name)?.type.kind ?? 'unknown';
   const rates = await db.selectFrom('rates').select(['rate_id', 'rate_name', 'multiplier_hundredths']).where('account_id', '=', accountId).orderBy('id').execute();
   const banner = await db.selectFrom('sliders').select(['slider_images', 'slider_text']).where('account_id', '=', accountId).orderBy('id', 'desc').executeTakeFirst();
   const split = (v: string | undefined) => (v ? v.split(',').filter((s) => s !== '') : []);
   return {
-    settings: rows.map((r) => ({ id: r.name, name: r.name, value: r.value, type: typeOf(r.value), updatedAt: r.updated_at })),
+    settings: rows.map((r) => ({ id: r.name, name: r.name, value: r.value, type: typeOf(r.name), updatedAt: r.updated_at })),
     rates: rates.map((r) => ({ id: r.rate_id, name: r.rate_name, multiplier: r.multiplier_hundredths / 100 })),
     banner: { images: split(banner?.slider_images), notices: split(banner?.slider_text) },
   };

@@ -309,6 +309,38 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       }
     });
 
+    it('a declaration with a stale fingerprint is refused with the new preview; with the fresh one it pays what that preview showed', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      t.clock.set(new Date('2026-01-05T20:31:00+05:30'));
+      const client = await signedIn(admin);
+      const body = { market: 'Royal Night', session: 'open', panna: '123' };
+      const first = (await client.request('POST', `/editions/${a}/results/preview`, body)).json() as ops.SettlementPreview;
+      expect(first.kinds[0].multipliers).toEqual([9.5]);
+      expect((await client.request('PUT', `/editions/${a}/rates/Single%20Digit`, { multiplier: '1' })).statusCode).toBe(200);
+      const refused = await client.request('POST', `/editions/${a}/results`, { ...body, fingerprint: first.fingerprint });
+      expect(refused.statusCode).toBe(400);
+      const answer = refused.json() as { message: string; preview: ops.SettlementPreview };
+      expect(answer.message).toContain('the bids changed since the preview');
+      expect(answer.preview).toMatchObject({ creditPaise: 9500, kinds: [expect.objectContaining({ multipliers: [9.5] })] });
+      expect(await winsCredited()).toBe(0);
+      const declared = await client.request('POST', `/editions/${a}/results`, { ...body, fingerprint: answer.preview.fingerprint });
+      expect(declared.statusCode, declared.body).toBe(200);
+      expect(await winsCredited()).toBe(9500);
+    });
+
+    it('refuses a setting outside its type with the reason, and an opening moved earlier over pending bids until confirmed', async () => {
+      const client = await signedIn(admin);
+      const setting = await client.request('PUT', `/editions/${a}/settings/${encodeURIComponent('Minimum Bet')}`, { value: 'ten' });
+      expect(setting.statusCode).toBe(400);
+      expect(setting.json()).toEqual({ message: '"Minimum Bet" must be an amount in rupees, e.g. 10 or 12.50 (got "ten")' });
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const earlier = await client.request('PUT', `/editions/${a}/markets/Royal%20Night`, { open: '07:00 PM' });
+      expect(earlier.statusCode).toBe(400);
+      expect(earlier.json()).toMatchObject({ needsConfirmation: true, message: expect.stringContaining('moving its opening earlier') });
+      const forced = await client.request('PUT', `/editions/${a}/markets/Royal%20Night`, { open: '07:00 PM', force: true });
+      expect(forced.statusCode, forced.body).toBe(200);
+    });
+
     it.each([
       ['a panna out of order', { market: 'Royal Night', session: 'open', panna: '321' }, /is not a panna/],
       ['an unknown market', { market: 'Nowhere', session: 'open', panna: '123' }, /No market "Nowhere"/],

@@ -95,6 +95,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   app.setErrorHandler((error: FastifyError | c.OperatorError, request, reply) => {
     // A declaration whose plan changed answers the new preview with its refusal.
     if (error instanceof c.PlanChangedError) return reply.code(400).send({ message: error.message, preview: error.preview });
+    if (error instanceof c.ConfirmationNeeded) return reply.code(400).send({ message: error.message, needsConfirmation: true });
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
     if (error instanceof SignInError) return reply.code(error.locked ? 423 : 401).send({ message: error.message });
     const status = typeof (error as FastifyError).statusCode === 'number' ? (error as FastifyError).statusCode! : 500;
