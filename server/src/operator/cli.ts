@@ -7,7 +7,8 @@ import { timeZoneFromEnv } from '../clock/serverClock';
 import { openDatabaseFromEnv } from '../db/databaseFromEnv';
 import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
-import { auditAround, machineActor } from './auditedDecision';
+import { auditHead, checkAuditChain } from './auditLog';
+import { auditAround, machineActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
 import { rupees as formatRupees } from './operatorCommon';
 import { createOperator, listOperators, setOperatorEnabled } from './operatorAccounts';
@@ -142,6 +143,21 @@ const commands: Record<string, CommandSpec> = {
     run: (ctx, o) => c.setUserFlags(ctx, required(o, 'user'), { active: onOff(o, 'active'), betting: onOff(o, 'betting'), withdrawal: onOff(o, 'withdrawal') }),
   },
   ledger: { usage: '--user ID|PHONE [--limit 50]', help: 'a user\'s wallet movements and whether they add up', run: (ctx, o) => c.userLedger(ctx, required(o, 'user'), integer(o, 'limit')) },
+  'audit-head': {
+    usage: '',
+    help: 'print the audit log\'s head as a signed line; keep it outside the database and check against it later',
+    run: async (ctx) => ({ lines: [(await auditHead(ctx.db, new Date())).head] }),
+  },
+  'audit-check': {
+    usage: '[--head LINE]',
+    help: 'walk the audit log\'s chain (and, with a kept head, check nothing was removed or rewritten since)',
+    run: async (ctx, o) => {
+      const r = await checkAuditChain(ctx.db, { head: text(o, 'head') });
+      const note = r.keyInDatabase ? ['note: KERNO_AUDIT_KEY is not set; the key is kept in the database, so only a kept head shows changes made by someone who can read it'] : [];
+      if (!r.ok) throw new c.OperatorError(`The audit chain is broken at row ${r.broken?.seq}: ${r.broken?.reason} (${r.rows} row(s) hold before it)`);
+      return { lines: [`The audit chain holds: ${r.rows} row(s)`, ...note] };
+    },
+  },
   'add-operator': {
     usage: '--email E --role admin|cashier [--password-stdin]',
     help: 'create a console operator; prints the TOTP secret once (and the password when it generated one)',
@@ -161,7 +177,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -252,9 +268,16 @@ async function main(argv: readonly string[]): Promise<number> {
     const account = text(options, 'account') ?? c.defaultAccount;
     // The operator commands write their own audit rows.
     const audit = readOnly.has(command) || command.endsWith('-operator') ? {} : { around: auditAround(machineActor(), command, options) };
-    const result = await entry.run({ db, account, timeZone, ...audit }, options);
-    for (const line of result.lines) console.log(line);
-    return 0;
+    try {
+      const result = await entry.run({ db, account, timeZone, ...audit }, options);
+      for (const line of result.lines) console.log(line);
+      return 0;
+    } catch (err) {
+      if (err instanceof c.OperatorError && 'around' in audit) {
+        await recordAttempt(db, { actor: machineActor(), action: `refused:${command}`, input: options, account, reason: err.message, now: new Date() });
+      }
+      throw err;
+    }
   } finally {
     await db.destroy();
   }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onPostgres } from '../db/dialect';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
-import { checkAuditChain } from './auditLog';
+import { auditHead, auditKey, auditRowHash, checkAuditChain } from './auditLog';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
@@ -117,25 +117,32 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(401);
     });
 
-    it('locks the account after five failures, even for the right code, until the lock ends', async () => {
+    it('five failures lock the account: guesses get the unknown account\'s answer, the owner\'s password and current code still pass, all recorded', async () => {
       const client = new ConsoleClient(t);
-      for (let i = 0; i < 4; i++) expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(401);
-      expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(423);
-      const right = await client.signIn(admin.email, await codeFor(admin));
-      expect(right.statusCode).toBe(423);
-      expect(right.json().message).toMatch(/locked until/);
-      // The other account is not affected.
-      expect((await new ConsoleClient(t).signIn(cashier.email, await codeFor(cashier))).statusCode).toBe(200);
-      t.clock.advance(15 * 60_000 + 1000);
+      for (let i = 0; i < 5; i++) expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(401);
+      const op = await t.db.selectFrom('operators').select('locked_until').where('id', '=', admin.id).executeTakeFirstOrThrow();
+      expect(op.locked_until).not.toBeNull();
+      const guess = await client.signIn(admin.email, '000000', 'wrong password!');
+      expect(guess.statusCode).toBe(401);
+      expect(guess.json()).toEqual((await new ConsoleClient(t).signIn('nobody@kerno.example', '000000')).json());
+      // A code of the step before no longer passes while locked; the current one does.
+      t.clock.advance(30_000);
+      const previous = await codeFor(admin, new Date(t.clock.now().getTime() - 30_000));
+      expect((await client.signIn(admin.email, previous)).statusCode).toBe(401);
       expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
+      const actions = (await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute()).map((a) => a.action);
+      expect(actions.filter((a) => a === 'sign-in-failed')).toHaveLength(4 + 2 + 1);
+      expect(actions.filter((a) => a === 'lock-out')).toHaveLength(1);
+      expect(actions.at(-1)).toBe('sign-in');
     });
 
     it('counts failures made at the same moment, each of them', async () => {
       const client = new ConsoleClient(t);
       await client.fetchCsrf();
       const answers = await Promise.all(Array.from({ length: 5 }, () => client.signIn(admin.email, '000000', 'wrong password!')));
-      expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 423]);
-      expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(423);
+      expect(answers.map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 401]);
+      expect((await t.db.selectFrom('operators').select('locked_until').where('id', '=', admin.id).executeTakeFirstOrThrow()).locked_until).not.toBeNull();
+      expect(await t.db.selectFrom('audit_log').select('seq').where('action', '=', 'lock-out').execute()).toHaveLength(1);
     });
 
     it('a disabled operator is signed out and refused; enabling again also lifts a lock-out', async () => {
@@ -149,7 +156,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       t.clock.advance(30_000);
       expect((await new ConsoleClient(t).signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
       const actions = await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute();
-      expect(actions.map((a) => a.action)).toEqual(['add-operator', 'add-operator', 'disable-operator', 'enable-operator']);
+      expect(actions.map((a) => a.action)).toEqual(['add-operator', 'add-operator', 'sign-in', 'disable-operator', 'sign-in-failed', 'enable-operator', 'sign-in']);
     });
 
     it('ends the session at sign-out and after half an hour idle', async () => {
@@ -428,8 +435,8 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
         await sql.raw(statement).execute(t.db);
         await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(t.db);
       } else {
-        await sql.raw('drop trigger audit_log_no_update').execute(t.db);
-        await sql.raw('drop trigger audit_log_no_delete').execute(t.db);
+        await sql.raw('drop trigger if exists audit_log_no_update').execute(t.db);
+        await sql.raw('drop trigger if exists audit_log_no_delete').execute(t.db);
         await sql.raw(statement).execute(t.db);
       }
     }
@@ -437,7 +444,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
     it('chains every decision and refuses changes to a written row', async () => {
       await threeDecisions();
       // Two operators were added in beforeEach.
-      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5 });
+      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5, keyInDatabase: true });
       await expect(sql`update audit_log set actor = 'someone else' where seq = 4`.execute(t.db)).rejects.toThrow(/append-only/);
       await expect(sql`delete from audit_log where seq = 5`.execute(t.db)).rejects.toThrow(/append-only/);
       const rows = await t.db.selectFrom('audit_log').select(['seq', 'action', 'before_state', 'after_state']).orderBy('seq').execute();
@@ -450,22 +457,101 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       ['an edited row', `update audit_log set after_state = '{"name":"Minimum Bet","value":"2"}' where seq = 5`, { seq: 5, reason: 'was changed after it was written' }],
       ['a deleted row in the middle', 'delete from audit_log where seq = 3', { seq: 3, reason: 'row 3 is missing' }],
       ['a deleted last row', 'delete from audit_log where seq = 5', { seq: 5, reason: 'rows after this one were removed' }],
-      ['a rewritten row with its hash recomputed', `update audit_log set actor = 'someone else', hash = '${'1'.repeat(64)}' where seq = 3`, { seq: 3, reason: 'was changed after it was written' }],
+      ['a rewritten row with another hash', `update audit_log set actor = 'someone else', hash = '${'1'.repeat(64)}' where seq = 3`, { seq: 3, reason: 'was changed after it was written' }],
     ])('detects %s', async (_label, statement, broken) => {
       await threeDecisions();
       await tamper(statement);
       expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken });
     });
 
-    it('a refused decision leaves no row; the console lists and checks the chain', async () => {
-      await expect(decide('set-setting', (ctx) => ops.setSetting(ctx, '', 'x'))).rejects.toThrow();
-      await expect(decide('approve-deposit', (ctx) => ops.approveDeposit(ctx, 42))).rejects.toThrow(/No deposit request/);
+    /** Rewrites row `seq` as someone would who recomputes its hash: with the key, or with the unkeyed hash of old rows. */
+    async function rewrite(seq: number, actor: string, how: 'with the key' | 'without the key') {
+      const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
+      const changed = { ...row, seq: Number(row.seq), actor, hash_version: how === 'with the key' ? 2 : 1 };
+      const { hash: _old, ...rest } = changed;
+      const hash = auditRowHash(rest, (await auditKey(t.db)).key);
+      await tamper(`update audit_log set actor = '${actor}', hash = '${hash}', hash_version = ${changed.hash_version} where seq = ${seq}`);
+      return hash;
+    }
+
+    it('a row rewritten with its hash truly recomputed breaks the link of the row after it', async () => {
+      await threeDecisions();
+      await rewrite(3, 'someone else', 'with the key');
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 4, reason: 'does not follow the row before it' } });
+    });
+
+    it.each([1, 2])('without the key, even recomputing every later row (as version %i) and the head does not hold', async (version) => {
+      await threeDecisions();
+      const guessedKey = Buffer.alloc(32);
+      let prev = (await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 2).executeTakeFirstOrThrow()).hash;
+      for (const seq of [3, 4, 5]) {
+        const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
+        const rest = { ...row, seq, prev_hash: prev, hash_version: version, actor: seq === 3 ? 'someone else' : row.actor };
+        const { hash: _old, ...unhashed } = rest;
+        prev = auditRowHash(unhashed, guessedKey);
+        await tamper(`update audit_log set actor = '${rest.actor}', prev_hash = '${rest.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
+      }
+      await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 3, reason: 'was changed after it was written' } });
+    });
+
+    it('given a kept head, removing the newest rows and rewinding the head shows, and so does a rewrite made with the key', async () => {
+      await threeDecisions();
+      const { head } = await auditHead(t.db, t.clock.now());
+      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: true, rows: 5 });
+      const fourth = await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 4).executeTakeFirstOrThrow();
+      await tamper('delete from audit_log where seq = 5');
+      await t.db.updateTable('audit_chain').set({ last_seq: 4, last_hash: fourth.hash }).where('id', '=', 1).execute();
+      // From the database alone this looks whole; the kept head says otherwise.
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 4 });
+      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: false, broken: { seq: 5, reason: 'rows 5 to 5 of the kept head were removed' } });
+
+      const kept = (await auditHead(t.db, t.clock.now())).head;
+      const hash = await rewrite(4, 'someone else', 'with the key');
+      await t.db.updateTable('audit_chain').set({ last_hash: hash }).where('id', '=', 1).execute();
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true });
+      expect(await checkAuditChain(t.db, { head: kept })).toMatchObject({ ok: false, broken: { seq: 4, reason: expect.stringContaining('rewritten since it was exported') } });
+    });
+
+    it.each([
+      ['a head with a forged signature', (h: string) => h.replace(/:[0-9a-f]{64}$/, `:${'0'.repeat(64)}`), 'The head is not signed with this server\'s audit key'],
+      ['a head moved back', (h: string) => h.replace(/^kerno-audit-head:5:/, 'kerno-audit-head:4:'), 'The head is not signed with this server\'s audit key'],
+      ['a line that is no head', () => 'hello', 'That is not an exported audit head'],
+    ])('refuses %s', async (_label, change, reason) => {
+      await threeDecisions();
+      const { head } = await auditHead(t.db, t.clock.now());
+      expect(await checkAuditChain(t.db, { head: change(head) })).toMatchObject({ ok: false, broken: { reason } });
+    });
+
+    it('rows written before the chain was keyed still verify, and may not follow a keyed row', async () => {
+      await threeDecisions();
+      // As the first rows were written before the key: version 1, plain SHA-256.
+      let prev = '0'.repeat(64);
+      for (const seq of [1, 2, 3, 4, 5]) {
+        const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
+        const version = seq <= 2 ? 1 : 2;
+        const { hash: _old, ...unhashed } = { ...row, seq, prev_hash: prev, hash_version: version };
+        prev = auditRowHash(unhashed, (await auditKey(t.db)).key);
+        await tamper(`update audit_log set prev_hash = '${unhashed.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
+      }
+      await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 5 });
+    });
+
+    it('a refused decision rolls back and is recorded as refused with its reason; the console lists, exports the head and checks the chain', async () => {
       const client = await signedIn(admin);
+      const refused = await client.request('PUT', `/editions/${a}/settings/${encodeURIComponent('Minimum Bet')}`, { value: 'ten' });
+      expect(refused.statusCode).toBe(400);
       await client.request('PUT', `/editions/${a}/app-block`, { blocked: true });
-      const listed = (await client.request('GET', '/audit')).json() as { items: { action: string; actor: string }[]; total: number };
-      expect(listed.total).toBe(3);
-      expect(listed.items[0]).toMatchObject({ action: 'block-app', actor: 'operator:admin@kerno.example' });
-      expect((await client.request('GET', '/audit/check')).json()).toEqual({ ok: true, rows: 3 });
+      const listed = (await client.request('GET', '/audit')).json() as { items: { action: string; actor: string; outcome: string[] }[]; total: number };
+      expect(listed.items.slice(0, 2)).toEqual([
+        expect.objectContaining({ action: 'block-app', actor: 'operator:admin@kerno.example' }),
+        expect.objectContaining({ action: 'refused:set-setting', outcome: [expect.stringContaining('"Minimum Bet" must be an amount')] }),
+      ]);
+      expect(await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', 'Minimum Bet').executeTakeFirstOrThrow()).toEqual({ value: '10' });
+      const { head } = (await client.request('GET', '/audit/head')).json() as { head: string };
+      expect(head).toMatch(/^kerno-audit-head:\d+:[0-9a-f]{64}:/);
+      expect((await client.request('GET', `/audit/check?head=${encodeURIComponent(head)}`)).json()).toMatchObject({ ok: true, rows: listed.total });
     });
   });
 });

@@ -18,8 +18,8 @@ import { z } from 'zod';
 import type { Clock } from '../clock/serverClock';
 import type { OperatorRole } from '../db/operatorSchema';
 import type { Database } from '../db/schema';
-import { checkAuditChain, listAudit } from './auditLog';
-import { decide, operatorActor } from './auditedDecision';
+import { auditHead, checkAuditChain, listAudit } from './auditLog';
+import { decide, operatorActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
 import {
   defaultOperatorLimits,
@@ -97,7 +97,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     if (error instanceof c.PlanChangedError) return reply.code(400).send({ message: error.message, preview: error.preview });
     if (error instanceof c.ConfirmationNeeded) return reply.code(400).send({ message: error.message, needsConfirmation: true });
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
-    if (error instanceof SignInError) return reply.code(error.locked ? 423 : 401).send({ message: error.message });
+    if (error instanceof SignInError) return reply.code(401).send({ message: error.message });
     const status = typeof (error as FastifyError).statusCode === 'number' ? (error as FastifyError).statusCode! : 500;
     if (status === 403) return reply.code(403).send({ message: 'Missing or invalid CSRF token' });
     if (status === 429) return reply.code(429).send({ message: 'Too many sign-in attempts from this address; try again in a minute' });
@@ -147,7 +147,17 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
       schema: { body: z.object({ email: text(200), password: text(200), code: text(12) }) },
     },
     async (request, reply) => {
-      const session = await signInOperator(db, request.body, clock.now(), limits);
+      // Sign-ins, failed ones and lock-outs are in the audit log: who tried, from where (never the password or code).
+      const attempt = { email: request.body.email.trim().toLowerCase(), address: request.ip };
+      const note = (action: string, line: string) => recordAttempt(db, { actor: operatorActor(attempt.email), action, input: attempt, account: '', reason: line, now: clock.now() });
+      let session: Awaited<ReturnType<typeof signInOperator>>;
+      try {
+        session = await signInOperator(db, request.body, clock.now(), limits);
+      } catch (err) {
+        if (err instanceof SignInError) await note(err.locked ? 'lock-out' : 'sign-in-failed', err.locked ? 'too many failed sign-ins: locked for a while' : err.message);
+        throw err;
+      }
+      await note('sign-in', `signed in as ${session.operator.role}`);
       void reply.setCookie(operatorCookie, session.token, { ...cookieOptions, expires: new Date(session.expiresAt) });
       return { operator: session.operator };
     },
@@ -168,7 +178,11 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   r.get('/audit', { config: { roles: adminOnly }, schema: { querystring: page.extend({ account: text(200).optional() }) } }, async (request) =>
     listAudit(db, { accountId: request.query.account?.trim().toLowerCase(), limit: request.query.limit, offset: request.query.offset }),
   );
-  r.get('/audit/check', { config: { roles: adminOnly } }, async () => checkAuditChain(db));
+  r.get('/audit/check', { config: { roles: adminOnly }, schema: { querystring: z.object({ head: text(300).optional() }) } }, async (request) =>
+    checkAuditChain(db, { head: request.query.head }),
+  );
+  // A short signed line to keep outside the database; checking against it later shows removed or rewritten rows.
+  r.get('/audit/head', { config: { roles: adminOnly } }, async () => auditHead(db, clock.now()));
 
   // ------------------------------------------------------------ one edition
 
