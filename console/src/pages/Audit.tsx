@@ -1,4 +1,4 @@
-import { Alert, Button } from '@mui/material';
+import { Alert, Button, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
 import { Datagrid, FunctionField, List, TextField, TopToolbar, type RaRecord } from 'react-admin';
 import { dataProvider } from '../dataProvider';
@@ -13,23 +13,45 @@ interface Check {
   ok: boolean;
   rows: number;
   broken?: { seq: number; reason: string };
+  keyInDatabase?: boolean;
 }
 
+/**
+ * Checks the chain, and exports its head: a signed line to keep outside the
+ * database (a password manager, a ticket), pasted back later to see whether
+ * rows were removed or rewritten since.
+ */
 function CheckChain() {
   const [check, setCheck] = useState<Check | null>(null);
+  const [head, setHead] = useState('');
+  const [exported, setExported] = useState('');
+  const run = () => {
+    const query = head.trim() ? `?head=${encodeURIComponent(head.trim())}` : '';
+    void dataProvider.call<Check>('GET', `/audit/check${query}`).then(setCheck);
+  };
   return (
-    <TopToolbar sx={{ alignItems: 'center', gap: 2 }}>
+    <TopToolbar sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap', maxWidth: '100%' }}>
       {check &&
         (check.ok ? (
-          <Alert severity="success">The chain holds: {check.rows} rows, none changed or removed.</Alert>
+          <Alert severity={check.keyInDatabase ? 'warning' : 'success'} data-testid="chain-result">
+            The chain holds: {check.rows} rows{head.trim() ? ', and the kept head is in it unchanged' : ', none changed or removed'}.
+            {check.keyInDatabase ? ' KERNO_AUDIT_KEY is not set: the key is in the database, so only a kept head guards against someone who can read it.' : ''}
+          </Alert>
         ) : (
-          <Alert severity="error">
+          <Alert severity="error" data-testid="chain-result">
             The chain is broken at row {check.broken?.seq}: {check.broken?.reason}.
           </Alert>
         ))}
-      <Button variant="outlined" onClick={() => void dataProvider.call<Check>('GET', '/audit/check').then(setCheck)} data-testid="check-chain">
+      <MuiTextField size="small" label="Kept head (optional)" value={head} onChange={(e) => setHead(e.target.value)} sx={{ width: 320 }} />
+      <Button variant="outlined" onClick={run} data-testid="check-chain">
         Check the chain
       </Button>
+      <Button variant="outlined" onClick={() => void dataProvider.call<{ head: string }>('GET', '/audit/head').then((r) => setExported(r.head))} data-testid="export-head">
+        Export the head
+      </Button>
+      {exported && (
+        <MuiTextField size="small" label="Keep this line outside the database" value={exported} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'exported-head' } }} sx={{ width: 420 }} />
+      )}
     </TopToolbar>
   );
 }
