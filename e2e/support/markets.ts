@@ -9,6 +9,7 @@ import {
   listBids,
   revertBid,
   setMarketActive,
+  setRate,
   setUserFlags,
   userLedger,
   type MarketInput,
@@ -70,6 +71,7 @@ export const operatorCommands = {
   editMarket: (name: string, input: MarketInput) => withOperator((ctx) => editMarket(ctx, name, input)),
   listBids: (market: string) => withOperator((ctx) => listBids(ctx, { market })),
   revertBid: (bidId: string) => withOperator((ctx) => revertBid(ctx, bidId)),
+  setRate: (kind: string, multiplier: string) => withOperator((ctx) => setRate(ctx, kind, multiplier)),
 };
 
 /** The balance the server's ledger reports for a user, in rupees, and its bid debits. */

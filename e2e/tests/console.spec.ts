@@ -46,8 +46,8 @@ test('an admin adds a market, previews and declares its result; the player sees 
   await app.page.getByTestId('bid-continue').click();
   await expect(app.page.getByTestId('result-dialog-title')).toHaveText('Success!');
   await app.page.getByTestId('result-dialog-done').click();
-  // The operator moves the opening into the past: the open session is over and may be declared.
-  await operatorCommands.editMarket(name, { open: clockText(now - 20), close: clockText(now + 40) });
+  // The operator moves the opening into the past (confirming it over the pending bid): the open session is over and may be declared.
+  await operatorCommands.editMarket(name, { open: clockText(now - 20), close: clockText(now + 40), force: true });
 
   await consolePage.getByRole('menuitem', { name: 'Results' }).click();
   await consolePage.getByTestId('open-declare').click();
@@ -59,8 +59,20 @@ test('an admin adds a market, previews and declares its result; the player sees 
   // 1 + 2 + 3 = 6: the bid wins 9.5 times its stake.
   await expect(consolePage.getByTestId('preview-summary')).toContainText('1 bid(s) win, ₹95.00 to be credited');
   await expect(consolePage.getByTestId('preview-kinds')).toContainText('Single Digit');
-  await consolePage.getByTestId('declare-result').click();
-  await expect(consolePage.getByText(/settled 1 bid\(s\): 1 won \(paid ₹95\.00\)/)).toBeVisible();
+  await expect(consolePage.getByTestId('preview-kinds')).toContainText('9.5');
+
+  // A second admin changes the Single Digit rate meanwhile: the declaration is refused and the new
+  // preview shown, where the bid still pays the 9.5 it was placed under.
+  await operatorCommands.setRate('Single Digit', '9');
+  try {
+    await consolePage.getByTestId('declare-result').click();
+    await expect(consolePage.getByText(/the bids changed since the preview/)).toBeVisible();
+    await expect(consolePage.getByTestId('preview-summary')).toContainText('1 bid(s) win, ₹95.00 to be credited');
+    await consolePage.getByTestId('declare-result').click();
+    await expect(consolePage.getByText(/settled 1 bid\(s\): 1 won \(paid ₹95\.00\)/)).toBeVisible();
+  } finally {
+    await operatorCommands.setRate('Single Digit', '9.5');
+  }
   await expect(consolePage.getByRole('row').filter({ hasText: name }).first()).toContainText('123');
 
   await openHome(app.page);
@@ -114,4 +126,19 @@ test('a cashier approves a deposit and pays a withdrawal, and cannot open the se
   const refused = await page.request.get(`/operator/api/editions/${encodeURIComponent(defaultAccount)}/settings`);
   expect(refused.status()).toBe(403);
   await page.context().close();
+});
+
+test('not signed in, the login page comes at once: the session check is not retried after a 401', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: process.env.KERNO_E2E_BASE_URL, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const checks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/operator/api/session' && r.method() === 'GET') checks.push(r.url());
+  });
+  await page.goto('/console/');
+  await expect(page.getByTestId('console-login')).toBeVisible();
+  // react-admin's default would retry the refused check three times, seconds apart.
+  await page.waitForTimeout(500);
+  expect(checks.length).toBeLessThanOrEqual(2);
+  await context.close();
 });

@@ -25,17 +25,20 @@ function Flags() {
     <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
       {u.deleted && <Chip size="small" color="default" label="deleted" />}
       {flagNames.map(([key, label]) => (
+        <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Chip size="small" color={u[key] ? 'success' : 'warning'} label={`${label}: ${u[key] ? 'on' : 'off'}`} />
         <DecisionButton
           key={key}
           method="PUT"
-          label={`${label} ${u[key] ? 'on' : 'off'}`}
+          label={`${u[key] ? 'Turn off' : 'Turn on'} ${label.toLowerCase()}`}
           color={u[key] ? 'success' : 'warning'}
           title={`Turn ${label.toLowerCase()} ${u[key] ? 'off' : 'on'} for ${u.phone}?`}
           path={`/users/${encodeURIComponent(String(u.id))}/flags`}
           body={{ [key]: !u[key] }}
         >
-          <Typography>The user sees the change at their next request.</Typography>
+          <Typography>The user sees the change at their next request. You can change it back at any time.</Typography>
         </DecisionButton>
+        </Box>
       ))}
     </Box>
   );
