@@ -51,7 +51,10 @@ class ConsoleClient {
 
   async signIn(email: string, code: string, pass = password): Promise<LightMyRequestResponse> {
     if (!this.csrf) await this.fetchCsrf();
-    return this.request('POST', '/session', { email, password: pass, code });
+    const res = await this.request('POST', '/session', { email, password: pass, code });
+    // The sign-in renews the token: the one before is bound to no session.
+    if (res.statusCode === 200) this.csrf = (res.json() as { csrfToken: string }).csrfToken;
+    return res;
   }
 }
 
@@ -85,7 +88,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       const client = new ConsoleClient(t);
       const res = await client.signIn('admin@kerno.example', await codeFor(admin));
       expect(res.statusCode, res.body).toBe(200);
-      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' } });
+      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' }, csrfToken: expect.any(String) });
       const session = res.cookies.find((c) => c.name === 'kerno_operator')!;
       expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/operator' });
       expect((await client.request('GET', '/session')).json()).toMatchObject({ operator: { email: 'admin@kerno.example' } });
@@ -214,7 +217,37 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(blocked?.value).not.toBe('1');
       // A sign-in needs the token too.
       const bare = new ConsoleClient(t);
-      expect((await bare.request('POST', '/session', { email: admin.email, password, code: await codeFor(admin) })).statusCode).toBe(403);
+      const refused = await bare.request('POST', '/session', { email: admin.email, password, code: await codeFor(admin) });
+      expect(refused.statusCode).toBe(403);
+      // Without its CSRF cookie over plain HTTP (the browser dropped the Secure one), the answer says what to do.
+      expect(refused.json().message).toMatch(/the console needs HTTPS \(or NODE_ENV=development/);
+    });
+
+    it('binds the CSRF token to the session: another session\'s token with its own CSRF cookie is refused, and sign-in renews the token', async () => {
+      const mine = await signedIn(admin);
+      const theirs = await signedIn(cashier);
+      const cookiesOf = (c: ConsoleClient) => (c as unknown as { cookies: Map<string, string> }).cookies;
+      const put = (sessionFrom: ConsoleClient, csrfFrom: ConsoleClient) =>
+        t.app.inject({
+          method: 'PUT',
+          url: `${api}/editions/${a}/app-block`,
+          headers: {
+            cookie: `kerno_operator=${cookiesOf(sessionFrom).get('kerno_operator')}; kerno_operator_csrf=${cookiesOf(csrfFrom).get('kerno_operator_csrf')}`,
+            'x-csrf-token': csrfFrom.csrf,
+            'content-type': 'application/json',
+          },
+          payload: JSON.stringify({ blocked: true }),
+        });
+      expect((await put(mine, theirs)).statusCode).toBe(403);
+      expect((await put(mine, mine)).statusCode).toBe(200);
+
+      const fresh = new ConsoleClient(t);
+      await fresh.fetchCsrf();
+      const before = fresh.csrf;
+      expect((await fresh.signIn(admin.email, await codeFor(admin, new Date(t.clock.now().getTime() + 30_000)))).statusCode).toBe(200);
+      expect(fresh.csrf).not.toBe(before);
+      fresh.csrf = before;
+      expect((await fresh.request('PUT', `/editions/${a}/app-block`, { blocked: false })).statusCode).toBe(403);
     });
 
     it('takes JSON bodies only', async () => {

@@ -8,7 +8,9 @@
  * code; every request that changes something also carries the CSRF token
  * from GET /csrf in "x-csrf-token". Players' bearer tokens mean nothing here.
  */
+import { createHash } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
+import { configuredOrStoredSecret } from '../auth/storedSecret';
 import fastifyCsrf from '@fastify/csrf-protection';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,6 +35,10 @@ import {
 import * as reads from './operatorReads';
 
 export const operatorCookie = 'kerno_operator';
+const csrfCookie = 'kerno_operator_csrf';
+
+/** What a CSRF token is bound to: the session cookie's hash ("signed-out" before sign-in). */
+const sessionBinding = (token: string | undefined) => (token ? createHash('sha256').update(token).digest('base64url') : 'signed-out');
 const cookiePath = '/operator';
 
 export interface OperatorRoutesOptions {
@@ -70,10 +76,16 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   const cookieOptions = { path: cookiePath, httpOnly: true, sameSite: 'strict' as const, secure: opts.secureCookies };
 
   await app.register(fastifyCookie);
+  // Tokens are bound to the operator session they were handed out under (its
+  // cookie, hashed): a token and CSRF cookie taken from another browser or
+  // session do not pass with this session's cookie, and signing in renews both.
+  const csrfKey = await configuredOrStoredSecret(db, { name: 'operator_csrf_key', variable: 'KERNO_OPERATOR_KEY', configured: undefined });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: 'kerno_operator_csrf',
+    cookieKey: csrfCookie,
     cookieOpts: cookieOptions,
+    csrfOpts: { hmacKey: csrfKey },
+    getUserInfo: (req) => sessionBinding(req.cookies[operatorCookie]),
     getToken: (req) => {
       const v = req.headers['x-csrf-token'];
       return typeof v === 'string' ? v : undefined;
@@ -99,7 +111,15 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
     if (error instanceof SignInError) return reply.code(401).send({ message: error.message });
     const status = typeof (error as FastifyError).statusCode === 'number' ? (error as FastifyError).statusCode! : 500;
-    if (status === 403) return reply.code(403).send({ message: 'Missing or invalid CSRF token' });
+    if (status === 403) {
+      // Over plain HTTP a browser drops the Secure CSRF cookie, and every change fails: say why.
+      const dropped = opts.secureCookies && request.protocol === 'http' && !request.cookies[csrfCookie];
+      return reply.code(403).send({
+        message: dropped
+          ? 'Missing or invalid CSRF token: the console needs HTTPS (or NODE_ENV=development on the server for plain HTTP on a LAN)'
+          : 'Missing or invalid CSRF token',
+      });
+    }
     if (status === 429) return reply.code(429).send({ message: 'Too many sign-in attempts from this address; try again in a minute' });
     if (status === 415) return reply.code(415).send({ message: 'Send JSON (application/json)' });
     if ((error as FastifyError).validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
@@ -137,7 +157,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // ------------------------------------------------------------ session
 
-  r.get('/csrf', async (_request, reply) => ({ token: reply.generateCsrf() }));
+  r.get('/csrf', async (request, reply) => ({ token: await reply.generateCsrf({ userInfo: sessionBinding(request.cookies[operatorCookie]) }) }));
 
   r.post(
     '/session',
@@ -159,7 +179,10 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
       }
       await note('sign-in', `signed in as ${session.operator.role}`);
       void reply.setCookie(operatorCookie, session.token, { ...cookieOptions, expires: new Date(session.expiresAt) });
-      return { operator: session.operator };
+      // A fresh CSRF secret and token for the new session: whatever was handed out before sign-in is void.
+      delete request.cookies[csrfCookie];
+      const csrfToken = await reply.generateCsrf({ userInfo: sessionBinding(session.token) });
+      return { operator: session.operator, csrfToken };
     },
   );
 
