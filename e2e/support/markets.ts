@@ -78,7 +78,7 @@ export const operatorCommands = {
 export async function ledgerOf(phone: string): Promise<{ balance: number; bidDebits: number; addsUp: boolean }> {
   const { lines } = await operatorCommands.ledger(phone);
   const head = lines[0] ?? '';
-  const balance = Number(/balance ₹([\d.]+)/.exec(head)?.[1] ?? NaN);
+  const balance = Number(/balance ₹([\d,.]+)/.exec(head)?.[1]?.replace(/,/g, '') ?? NaN);
   return { balance, bidDebits: lines.filter((l) => / bid -₹/.test(l)).length, addsUp: head.includes('(adds up)') };
 }
 

@@ -86,13 +86,13 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await balance()).toBe('930.00');
 
       const open = await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
-      expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1595.00), 1 lost; 4 still wait');
+      expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1,595.00), 1 lost; 4 still wait');
       // Single Digit 6 (1+2+3) pays 95, Single Panna 123 pays 1500.
       expect(await balance()).toBe('2525.00');
 
       const close = await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
       // Close digit 4 (7+8+9=24) pays 95, jodi 64 pays 950, half sangam 6+789 pays 10000; full sangam loses.
-      expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11045.00), 1 lost; 0 still wait');
+      expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11,045.00), 1 lost; 0 still wait');
       expect(await balance()).toBe('13570.00');
       await expectLedgerAddsUp();
 
@@ -316,7 +316,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await balance()).toBe('1000.00');
       const listed = await ops.listDeposits(ctx);
       expect(listed.lines).toHaveLength(1);
-      expect(listed.lines[0]).toMatch(/₹500\.00 pending \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1500\.00/);
+      expect(listed.lines[0]).toMatch(/₹500\.00 pending \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1,500\.00/);
 
       const results = await Promise.allSettled([ops.approveDeposit(ctx, 'req-1'), ops.approveDeposit(ctx, 'req-1')]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);

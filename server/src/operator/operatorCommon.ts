@@ -2,10 +2,10 @@
  * Shared pieces of the operator commands: the context they run in, their
  * refusal, one transaction per command, and the input readers several areas use.
  */
-import { clientEnvironment, flavorNames, readClockTime, SessionType } from '@kerno/core';
+import { clientEnvironment, flavorNames, formatPrice, readClockTime, SessionType } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Market } from '../db/schema';
-import { paiseToFixed2, parseAmountToPaise } from '../records/money';
+import { parseAmountToPaise } from '../records/money';
 
 export interface OperatorContext {
   db: Kysely<Database>;
@@ -46,7 +46,8 @@ export interface CommandResult {
 /** The first edition of the client environment: the default account. */
 export const defaultAccount = clientEnvironment[flavorNames[0]].CLIENT_EMAIL;
 
-export const rupees = (paise: number) => `₹${paiseToFixed2(paise)}`;
+/** The one money format of operator answers, as the app and the console show it: ₹1,000.00. */
+export const rupees = (paise: number) => formatPrice(paise / 100);
 
 /**
  * Text the app's records transport takes for an error reply wherever it

@@ -426,7 +426,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       const id = listed.items[0].id;
       const ok = await client.request('POST', `/editions/${a}/deposits/${id}/approve`, {});
       expect(ok.statusCode, ok.body).toBe(200);
-      expect(ok.json().lines[0]).toContain('credited ₹500.00; balance now ₹1500.00');
+      expect(ok.json().lines[0]).toContain('credited ₹500.00; balance now ₹1,500.00');
       const again = await client.request('POST', `/editions/${a}/deposits/${id}/approve`, {});
       expect(again.json()).toEqual({ message: `Deposit request #${id} is already approved` });
 
