@@ -15,12 +15,12 @@ interface Listed {
 
 /** Filters each list understands; anything else is not sent. */
 const filterKeys: Record<string, readonly string[]> = {
-  results: ['market'],
+  results: ['market', 'date'],
   bids: ['market', 'date', 'user', 'status'],
   deposits: ['status'],
   withdrawals: ['status'],
   users: ['q'],
-  audit: ['account'],
+  audit: ['account', 'actor', 'action'],
 };
 
 export function listQuery(resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): string {

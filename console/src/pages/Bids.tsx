@@ -23,7 +23,7 @@ const filters = [
 
 export function BidList() {
   return (
-    <List filters={filters} exporter={false} title="Bids">
+    <List filters={filters} title="Bids">
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="id" label="#" sortable={false} />
         <TextField source="date" label="Day" sortable={false} />

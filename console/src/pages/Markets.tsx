@@ -1,5 +1,5 @@
 import { Box, Chip, Typography } from '@mui/material';
-import { Create, Datagrid, Edit, FunctionField, List, NumberInput, SaveButton, SimpleForm, TextField, TextInput, Toolbar, TopToolbar, CreateButton, EditButton, required, type RaRecord } from 'react-admin';
+import { Create, Datagrid, Edit, FunctionField, List, NumberInput, SaveButton, SimpleForm, TextField, TextInput, Toolbar, TopToolbar, CreateButton, EditButton, ExportButton, required, type RaRecord } from 'react-admin';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -26,11 +26,11 @@ export function MarketList() {
   return (
     <List
       pagination={false}
-      exporter={false}
       title="Markets"
       actions={
         <TopToolbar>
           <CreateButton />
+          <ExportButton />
         </TopToolbar>
       }
     >

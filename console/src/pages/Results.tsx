@@ -1,9 +1,10 @@
 import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Datagrid, List, TextField, TopToolbar, useNotify, useRefresh } from 'react-admin';
+import { Datagrid, FunctionField, ExportButton, List, ReferenceInput, SelectInput, TextField, TextInput, TopToolbar, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import { dataProvider } from '../dataProvider';
 import { editionPath as editionUrl } from '../edition';
 import { rupees } from '../money';
+import { when } from '../time';
 import { ResultChart } from './ResultChart';
 
 interface Preview {
@@ -141,6 +142,7 @@ function ResultActions() {
   const [open, setOpen] = useState(false);
   return (
     <TopToolbar>
+      <ExportButton />
       <Button variant="contained" onClick={() => setOpen(true)} data-testid="open-declare">
         Declare a result
       </Button>
@@ -149,15 +151,22 @@ function ResultActions() {
   );
 }
 
+const resultFilters = [
+  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+    <SelectInput optionText="name" label="Market" />
+  </ReferenceInput>,
+  <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
+];
+
 export function ResultList() {
   return (
-    <List actions={<ResultActions />} exporter={false} title="Results" aside={<ResultChart />}>
+    <List actions={<ResultActions />} filters={resultFilters} title="Results" aside={<ResultChart />}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="date" label="Day" sortable={false} />
         <TextField source="market" sortable={false} />
         <TextField source="session" sortable={false} />
         <TextField source="panna" sortable={false} />
-        <TextField source="declaredAt" label="Declared" sortable={false} />
+        <FunctionField label="Declared" render={(r: RaRecord) => when(r.declaredAt as string)} />
       </Datagrid>
     </List>
   );

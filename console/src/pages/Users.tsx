@@ -2,6 +2,7 @@ import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TableRow, Typ
 import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useRecordContext, type RaRecord } from 'react-admin';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
+import { when } from '../time';
 
 interface User extends RaRecord {
   phone: string;
@@ -46,7 +47,7 @@ function Flags() {
 
 export function UserList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]} exporter={false} title="Users">
+    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]} title="Users">
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="phone" sortable={false} />
         <TextField source="name" sortable={false} />
@@ -101,7 +102,7 @@ function LedgerView() {
           {l.items.map((t) => (
             <TableRow key={t.id}>
               <TableCell>{t.id}</TableCell>
-              <TableCell>{t.at}</TableCell>
+              <TableCell>{when(t.at)}</TableCell>
               <TableCell>{t.kind}</TableCell>
               <TableCell align="right" sx={{ color: t.credit ? 'success.main' : 'error.main' }}>
                 {t.credit ? '+' : '−'}

@@ -8,7 +8,7 @@
  * against it (auditHead / checkAuditChain with `head`).
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { configuredOrStoredSecret } from '../auth/storedSecret';
 import { auditGenesisHash } from '../db/migrations/0009_operators';
 import type { Database } from '../db/schema';
@@ -199,10 +199,23 @@ const parse = (text: string): unknown => {
   }
 };
 
-/** Newest first; `accountId` narrows to one edition. */
-export async function listAudit(db: Kysely<Database>, options: { accountId?: string; limit: number; offset: number }): Promise<{ items: AuditListItem[]; total: number }> {
+/**
+ * Newest first; `accountId` narrows to one edition, `actor` to operators
+ * whose name holds it, `action` to one kind ("refused" for every refusal).
+ */
+export async function listAudit(
+  db: Kysely<Database>,
+  options: { accountId?: string; actor?: string; action?: string; limit: number; offset: number },
+): Promise<{ items: AuditListItem[]; total: number }> {
   let q = db.selectFrom('audit_log');
   if (options.accountId) q = q.where('account_id', '=', options.accountId);
+  if (options.actor) {
+    // The operator's text is a plain substring: its own % and _ match themselves.
+    const pattern = `%${options.actor.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where(sql<boolean>`lower(actor) like ${pattern} escape '\\'`);
+  }
+  if (options.action === 'refused') q = q.where('action', 'like', 'refused:%');
+  else if (options.action) q = q.where('action', '=', options.action);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q.selectAll().orderBy('seq', 'desc').limit(options.limit).offset(options.offset).execute();
   return {

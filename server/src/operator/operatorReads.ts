@@ -55,12 +55,13 @@ export async function marketsOf(db: Db, accountId: string) {
   }));
 }
 
-export async function resultsOf(db: Db, accountId: string, filter: { market?: string }, page: Page): Promise<Listed<unknown>> {
+export async function resultsOf(db: Db, accountId: string, filter: { market?: string; date?: string }, page: Page): Promise<Listed<unknown>> {
   let q = db
     .selectFrom('results as r')
     .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'r.account_id').onRef('m.game_id', '=', 'r.game_id'))
     .where('r.account_id', '=', accountId);
   if (filter.market) q = q.where('r.game_id', '=', filter.market);
+  if (filter.date) q = q.where('r.result_date', '=', filter.date);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['r.id', 'r.game_id', 'm.game_name', 'r.result_date', 'r.session_type', 'r.panna', 'r.declared_at'])

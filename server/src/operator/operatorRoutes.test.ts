@@ -88,7 +88,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       const client = new ConsoleClient(t);
       const res = await client.signIn('admin@kerno.example', await codeFor(admin));
       expect(res.statusCode, res.body).toBe(200);
-      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' }, csrfToken: expect.any(String) });
+      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' }, csrfToken: expect.any(String), timeZone: testTimeZone });
       const session = res.cookies.find((c) => c.name === 'kerno_operator')!;
       expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/operator' });
       expect((await client.request('GET', '/session')).json()).toMatchObject({ operator: { email: 'admin@kerno.example' } });
@@ -582,6 +582,11 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
         expect.objectContaining({ action: 'refused:set-setting', outcome: [expect.stringContaining('"Minimum Bet" must be an amount')] }),
       ]);
       expect(await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', 'Minimum Bet').executeTakeFirstOrThrow()).toEqual({ value: '10' });
+      const list = async (query: string) => ((await client.request('GET', `/audit?${query}`)).json() as { items: { action: string }[] }).items.map((i) => i.action);
+      expect(await list('action=refused')).toEqual(['refused:set-setting']);
+      expect(await list('action=block-app&actor=ADMIN@')).toEqual(['block-app']);
+      expect(await list('actor=%25')).toEqual([]);
+      expect(await list(`account=${a}&action=sign-in`)).toEqual([]);
       const { head } = (await client.request('GET', '/audit/head')).json() as { head: string };
       expect(head).toMatch(/^kerno-audit-head:\d+:[0-9a-f]{64}:/);
       expect((await client.request('GET', `/audit/check?head=${encodeURIComponent(head)}`)).json()).toMatchObject({ ok: true, rows: listed.total });

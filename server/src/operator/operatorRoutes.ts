@@ -182,11 +182,11 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
       // A fresh CSRF secret and token for the new session: whatever was handed out before sign-in is void.
       delete request.cookies[csrfCookie];
       const csrfToken = await reply.generateCsrf({ userInfo: sessionBinding(session.token) });
-      return { operator: session.operator, csrfToken };
+      return { operator: session.operator, csrfToken, timeZone: opts.timeZone };
     },
   );
 
-  r.get('/session', { config: { roles: everyone } }, async (request) => ({ operator: request.operator }));
+  r.get('/session', { config: { roles: everyone } }, async (request) => ({ operator: request.operator, timeZone: opts.timeZone }));
 
   r.delete('/session', async (request, reply) => {
     await endOperatorSession(db, request.cookies[operatorCookie]);
@@ -198,8 +198,17 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // ------------------------------------------------------------ audit
 
-  r.get('/audit', { config: { roles: adminOnly }, schema: { querystring: page.extend({ account: text(200).optional() }) } }, async (request) =>
-    listAudit(db, { accountId: request.query.account?.trim().toLowerCase(), limit: request.query.limit, offset: request.query.offset }),
+  r.get(
+    '/audit',
+    { config: { roles: adminOnly }, schema: { querystring: page.extend({ account: text(200).optional(), actor: text(200).optional(), action: text(100).optional() }) } },
+    async (request) =>
+      listAudit(db, {
+        accountId: request.query.account?.trim().toLowerCase(),
+        actor: request.query.actor?.trim(),
+        action: request.query.action?.trim(),
+        limit: request.query.limit,
+        offset: request.query.offset,
+      }),
   );
   r.get('/audit/check', { config: { roles: adminOnly }, schema: { querystring: z.object({ head: text(300).optional() }) } }, async (request) =>
     checkAuditChain(db, { head: request.query.head }),
@@ -243,8 +252,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // Results
   const declareBody = z.object({ market: text(100), session: text(10), panna: text(10), date: text(10).optional(), fingerprint: text(80).optional() });
-  r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100).optional() }) } }, async (request) =>
-    reads.resultsOf(db, await account(request), { market: request.query.market }, request.query),
+  r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100).optional(), date: text(10).optional() }) } }, async (request) =>
+    reads.resultsOf(db, await account(request), { market: request.query.market, date: request.query.date }, request.query),
   );
   r.post(`${base}/results/preview`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     c.previewResult(ctxOf(request, request.params.account), request.body),
