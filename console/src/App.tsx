@@ -12,6 +12,7 @@ import { AuditList } from './pages/Audit';
 import { BidList } from './pages/Bids';
 import { DepositList } from './pages/Deposits';
 import { MarketCreate, MarketEdit, MarketList } from './pages/Markets';
+import { OperatorList } from './pages/Operators';
 import { ResultList } from './pages/Results';
 import { SettingsPage } from './pages/Settings';
 import { LedgerShow, UserList } from './pages/Users';
@@ -72,6 +73,7 @@ export function App() {
               <Resource name="bids" options={{ label: 'Bids' }} list={BidList} />
               <Resource name="settings" options={{ label: 'Settings' }} list={SettingsPage} />
               <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} />
+              <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} />
               <CustomRoutes>
                 <Route path="/app-block" element={<AppBlockPage />} />
               </CustomRoutes>

@@ -33,7 +33,9 @@ export function listQuery(resource: string, params: Pick<GetListParams, 'paginat
   return q.toString();
 }
 
-const pathOf = (resource: string, rest = '') => (resource === 'audit' ? `/audit${rest}` : editionPath(`/${resource}${rest}`));
+/** Lists that are not one edition's. */
+const globalResources = new Set(['audit', 'operators']);
+const pathOf = (resource: string, rest = '') => (globalResources.has(resource) ? `/${resource}${rest}` : editionPath(`/${resource}${rest}`));
 
 export interface ConsoleDataProvider extends DataProvider {
   decide(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<{ lines: string[] }>;

@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 
-import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
+import { openDatabaseFromEnv } from '@kerno/server/database';
 import {
   addMarket,
   declareResult,
@@ -14,7 +14,7 @@ import {
   userLedger,
   type MarketInput,
   type OperatorContext,
-} from '../../server/src/operator/commands';
+} from '@kerno/server/operator';
 import { KernoApp } from './fixtures';
 import { requiredEnv } from './outbox';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { defaultAccount } from '../../server/src/operator/commands';
+import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test } from '../support/fixtures';
 import { newOperator, openConsole, playerIds, playerQuery } from '../support/console';
 import { clockText, demoPhone, openHome, operatorCommands, serverMinutesNow } from '../support/markets';

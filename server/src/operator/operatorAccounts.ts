@@ -217,6 +217,42 @@ export async function listOperators(db: Kysely<Database>): Promise<{ lines: stri
   };
 }
 
+/** Operators as the console lists them: role, state, and a lock-out still running. */
+export async function operatorsOf(db: Kysely<Database>, now = new Date()) {
+  const rows = await db.selectFrom('operators').select(['id', 'email', 'role', 'disabled', 'locked_until', 'created_at']).orderBy('id').execute();
+  const iso = now.toISOString();
+  return rows.map((o) => ({
+    id: o.email,
+    email: o.email,
+    role: o.role,
+    disabled: o.disabled === 1,
+    lockedUntil: o.locked_until !== null && o.locked_until > iso ? o.locked_until : null,
+    createdAt: o.created_at,
+  }));
+}
+
+/** Lifts a lock-out (and the failures counted towards the next one), recorded in the audit log. */
+export async function unlockOperator(db: Kysely<Database>, email: string, actor: string, now = new Date()): Promise<{ lines: string[] }> {
+  const key = normaliseEmail(email);
+  return db.transaction().execute(async (trx) => {
+    const op = await trx.selectFrom('operators').select(['id', 'email', 'failed_attempts', 'locked_until']).where('email', '=', key).executeTakeFirst();
+    if (!op) throw new OperatorError(`No operator ${key}`);
+    await trx.updateTable('operators').set({ failed_attempts: 0, locked_until: null }).where('id', '=', op.id).execute();
+    const line = op.locked_until ? `operator ${op.email}: lock-out until ${op.locked_until} lifted` : `operator ${op.email} was not locked; failed sign-ins reset`;
+    await appendAudit(trx, {
+      at: now.toISOString(),
+      actor,
+      accountId: '',
+      action: 'unlock-operator',
+      input: { email: key },
+      before: { failedAttempts: op.failed_attempts, lockedUntil: op.locked_until },
+      after: { failedAttempts: 0, lockedUntil: null },
+      outcome: [line],
+    });
+    return { lines: [line] };
+  });
+}
+
 /**
  * Turns an operator off (their sessions end at once) or on again (which also
  * lifts a lock-out), recorded in the audit log.

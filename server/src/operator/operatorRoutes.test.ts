@@ -139,6 +139,20 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(actions.at(-1)).toBe('sign-in');
     });
 
+    it('an admin sees a lock-out and lifts it, recorded; a cashier may not', async () => {
+      const guesser = new ConsoleClient(t);
+      for (let i = 0; i < 5; i++) await guesser.signIn(cashier.email, '000000', 'wrong password!');
+      const client = await signedIn(admin);
+      const listed = (await client.request('GET', '/operators')).json() as { items: { email: string; lockedUntil: string | null }[] };
+      expect(listed.items.find((o) => o.email === cashier.email)?.lockedUntil).toEqual(expect.any(String));
+      const lifted = await client.request('POST', `/operators/${encodeURIComponent(cashier.email)}/unlock`, {});
+      expect(lifted.statusCode, lifted.body).toBe(200);
+      expect(lifted.json().lines[0]).toMatch(/lock-out until .* lifted/);
+      const theCashier = await signedIn(cashier);
+      expect((await theCashier.request('POST', `/operators/${encodeURIComponent(admin.email)}/unlock`, {})).statusCode).toBe(403);
+      expect((await t.db.selectFrom('audit_log').select('actor').where('action', '=', 'unlock-operator').execute()).map((r) => r.actor)).toEqual([`operator:${admin.email}`]);
+    });
+
     it('counts failures made at the same moment, each of them', async () => {
       const client = new ConsoleClient(t);
       await client.fetchCsrf();

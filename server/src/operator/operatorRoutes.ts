@@ -26,11 +26,13 @@ import * as c from './commands';
 import {
   defaultOperatorLimits,
   endOperatorSession,
+  operatorsOf,
   resolveOperatorSession,
   SignInError,
   signInOperator,
   type OperatorLimits,
   type SignedInOperator,
+  unlockOperator,
 } from './operatorAccounts';
 import * as reads from './operatorReads';
 
@@ -195,6 +197,16 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   });
 
   r.get('/editions', { config: { roles: everyone } }, async () => ({ items: await reads.listEditions(db) }));
+
+  // ------------------------------------------------------------ operators
+
+  r.get('/operators', { config: { roles: adminOnly } }, async () => {
+    const items = await operatorsOf(db, clock.now());
+    return { items, total: items.length };
+  });
+  r.post('/operators/:email/unlock', { config: { roles: adminOnly }, schema: { params: z.object({ email: text(200) }) } }, async (request) =>
+    unlockOperator(db, request.params.email, operatorActor(request.operator!.email), clock.now()),
+  );
 
   // ------------------------------------------------------------ audit
 
