@@ -42,6 +42,9 @@ export interface ConsoleDataProvider extends DataProvider {
   call<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
 }
 
+/** Ledger rows per page; the ledger page asks for the further pages itself. */
+export const ledgerPage = 100;
+
 const unsupported = (what: string) => () => Promise.reject(new Error(`${what} is not available in the console`));
 
 export function createDataProvider(client: ApiClient = api, confirm: (question: string) => boolean = (q) => window.confirm(q)): ConsoleDataProvider {
@@ -60,7 +63,7 @@ export function createDataProvider(client: ApiClient = api, confirm: (question: 
     },
     async getOne(resource, { id }) {
       if (resource === 'users') {
-        const ledger = await client.call<Record<string, unknown>>('GET', editionPath(`/users/${encodeURIComponent(String(id))}/ledger?limit=200`));
+        const ledger = await client.call<Record<string, unknown>>('GET', editionPath(`/users/${encodeURIComponent(String(id))}/ledger?limit=${ledgerPage}`));
         return { data: { id, ...ledger } as never };
       }
       const all = await list(resource, { pagination: { page: 1, perPage: 500 }, filter: {} });

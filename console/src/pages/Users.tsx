@@ -1,5 +1,8 @@
-import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useRecordContext, type RaRecord } from 'react-admin';
+import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TablePagination, TableRow, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useNotify, useRecordContext, type RaRecord } from 'react-admin';
+import { dataProvider, ledgerPage } from '../dataProvider';
+import { editionPath } from '../edition';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 import { when } from '../time';
@@ -72,8 +75,18 @@ interface Ledger extends RaRecord {
 
 function LedgerView() {
   const l = useRecordContext<Ledger>();
+  const [page, setPage] = useState<{ offset: number; items: Ledger['items'] } | null>(null);
+  const notify = useNotify();
   // The list's row may stand in for the record until the ledger itself arrives.
   if (!l || !l.user || !l.items) return null;
+  const items = page?.items ?? l.items;
+  const turn = (offset: number) => {
+    if (offset === 0) return setPage(null);
+    dataProvider
+      .call<Ledger>('GET', editionPath(`/users/${encodeURIComponent(String(l.id))}/ledger?limit=${ledgerPage}&offset=${offset}`))
+      .then((r) => setPage({ offset, items: r.items }))
+      .catch((err: unknown) => notify(err instanceof Error ? err.message : String(err), { type: 'error' }));
+  };
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="ledger">
       <Typography variant="h6">
@@ -99,7 +112,7 @@ function LedgerView() {
           </TableRow>
         </TableHead>
         <TableBody>
-          {l.items.map((t) => (
+          {items.map((t) => (
             <TableRow key={t.id}>
               <TableCell>{t.id}</TableCell>
               <TableCell>{when(t.at)}</TableCell>
@@ -116,6 +129,14 @@ function LedgerView() {
           ))}
         </TableBody>
       </Table>
+      <TablePagination
+        component="div"
+        count={l.rows}
+        page={(page?.offset ?? 0) / ledgerPage}
+        rowsPerPage={ledgerPage}
+        rowsPerPageOptions={[ledgerPage]}
+        onPageChange={(_e, p) => turn(p * ledgerPage)}
+      />
     </Box>
   );
 }
