@@ -11,6 +11,7 @@ import { AppBlockPage } from './pages/AppBlock';
 import { AuditList } from './pages/Audit';
 import { BidList } from './pages/Bids';
 import { DepositList } from './pages/Deposits';
+import { ExposurePage } from './pages/Exposure';
 import { MarketCreate, MarketEdit, MarketList } from './pages/Markets';
 import { OperatorList } from './pages/Operators';
 import { ResultList } from './pages/Results';
@@ -76,6 +77,7 @@ export function App() {
               <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} />
               <CustomRoutes>
                 <Route path="/app-block" element={<AppBlockPage />} />
+                <Route path="/exposure" element={<ExposurePage />} />
               </CustomRoutes>
             </>
           )}

@@ -7,7 +7,8 @@ import { clockText, demoPhone, openHome, operatorCommands, serverMinutesNow } fr
 
 /**
  * The operator console at /console/: an admin signs in with a TOTP code,
- * adds a market, previews and declares its result after a player bid on it;
+ * adds a market, looks at its exposure, previews and declares its result
+ * after a player bid on it (refused once when a rate changed meanwhile);
  * a cashier works the deposit and withdrawal queues and has no settings.
  */
 
@@ -48,6 +49,16 @@ test('an admin adds a market, previews and declares its result; the player sees 
   await app.page.getByTestId('result-dialog-done').click();
   // The operator moves the opening into the past (confirming it over the pending bid): the open session is over and may be declared.
   await operatorCommands.editMarket(name, { open: clockText(now - 20), close: clockText(now + 40), force: true });
+
+  // Before declaring: the exposure view puts the results that pay this bid first.
+  await consolePage.getByRole('menuitem', { name: 'Exposure' }).click();
+  await consolePage.getByTestId('exposure-market').click();
+  await consolePage.getByRole('option', { name }).click();
+  await consolePage.getByTestId('exposure-show').click();
+  await expect(consolePage.getByTestId('exposure-summary')).toContainText('1 pending bid(s), ₹10.00 staked');
+  const costliest = consolePage.getByTestId('exposure-results').getByRole('row').nth(1);
+  await expect(costliest).toContainText('₹95.00');
+  await expect(costliest.getByRole('cell').nth(1)).toHaveText('6');
 
   await consolePage.getByRole('menuitem', { name: 'Results' }).click();
   await consolePage.getByTestId('open-declare').click();

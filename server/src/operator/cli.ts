@@ -109,6 +109,19 @@ const commands: Record<string, CommandSpec> = {
     help: 'what declaring this result would settle, per kind, with the fingerprint declare-result can check',
     run: async (ctx, o) => previewLines(await c.previewResult(ctx, declareInput(o))),
   },
+  exposure: {
+    usage: '--market NAME|ID --session open|close [--date yyyy-MM-dd] [--limit 20]',
+    help: 'what declaring each possible result would pay, costliest first',
+    run: async (ctx, o) => {
+      const e = await c.exposureOf(ctx, { market: required(o, 'market'), session: required(o, 'session'), date: text(o, 'date') });
+      return {
+        lines: [
+          `"${e.market}" ${e.date} ${e.session}: ${e.pendingBids} pending bid(s), staked ${formatRupees(e.stakePaise)}`,
+          ...e.results.slice(0, integer(o, 'limit') ?? 20).map((r) => `  ${r.panna} (${r.digit}): pays ${formatRupees(r.creditPaise)} on ${r.winningBids} bid(s) to ${r.users} user(s)`),
+        ],
+      };
+    },
+  },
   'declare-result': {
     usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd] [--fingerprint F]',
     help: 'declare a result and settle the bids it decides (with --fingerprint: only if the plan is still the previewed one)',
@@ -177,7 +190,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['exposure', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];

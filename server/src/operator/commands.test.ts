@@ -524,6 +524,35 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
   });
 
+  describe('the exposure view', () => {
+    it('lists every possible result, costliest first, each row equal to the preview of that result', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10], ['5', 10], ['6', 20]]);
+      await placeBids(rateIds.singlePannaRateId, 1, [['123', 10], ['145', 10]]);
+      await placeBids(rateIds.jodiDigitRateId, 1, [['64', 10]]);
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      // The same bid again: grouped with the first, paid twice.
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const exposure = await ops.exposureOf(at('20:31:00'), { market: 'Royal Night', session: 'open' });
+      expect(exposure).toMatchObject({ pendingBids: 8, stakePaise: 9000 });
+      expect(exposure.results).toHaveLength(220);
+      const credits = exposure.results.map((r) => r.creditPaise);
+      expect(credits).toEqual([...credits].sort((x, y) => y - x));
+      // 123 and 145 both give digit 6: the single panna and both Single Digit 6 bids win.
+      expect(exposure.results.slice(0, 2).map((r) => r.panna).sort()).toEqual(['123', '145']);
+      for (const panna of ['123', '145', '500', '777', '230']) {
+        const row = exposure.results.find((r) => r.panna === panna)!;
+        const preview = await ops.previewResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna });
+        expect({ credit: row.creditPaise, winning: row.winningBids }, panna).toEqual({ credit: preview.creditPaise, winning: preview.winning });
+      }
+      expect(exposure.results.find((r) => r.panna === '123')).toMatchObject({ digit: 6, users: 1, winningBids: 4 });
+    });
+
+    it('refuses a session already declared', async () => {
+      await ops.declareResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      await expect(ops.exposureOf(at('20:32:00'), { market: 'Royal Night', session: 'open' })).rejects.toThrow(/already declared/);
+    });
+  });
+
   describe('settings keep to their types', () => {
     const stored = async (name: string) =>
       (await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', name).executeTakeFirst())?.value;

@@ -270,6 +270,11 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   r.post(`${base}/results/preview`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     c.previewResult(ctxOf(request, request.params.account), request.body),
   );
+  r.get(
+    `${base}/exposure`,
+    { config: { roles: adminOnly }, schema: { params: edition, querystring: z.object({ market: text(100), session: text(10), date: text(10).optional() }) } },
+    async (request) => c.exposureOf(ctxOf(request, request.params.account), request.query),
+  );
   r.post(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     run(request, request.params.account, 'declare-result', request.body, (ctx) => c.declareResult(ctx, request.body)),
   );

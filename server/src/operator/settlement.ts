@@ -3,7 +3,21 @@
  * so what the operator is shown is what is credited.
  */
 import { createHash } from 'node:crypto';
-import { BidResultType, bidKinds, buildSettings, evaluateBid, isSessionBiddingOver, isValidPanna, marketDayTimes, SessionType, formatClockTime } from '@kerno/core';
+import {
+  BidResultType,
+  bidKinds,
+  buildSettings,
+  doublePannas,
+  evaluateBid,
+  formatClockTime,
+  isSessionBiddingOver,
+  isValidPanna,
+  marketDayTimes,
+  SessionType,
+  singlePannas,
+  sumOfDigits,
+  triplePannas,
+} from '@kerno/core';
 import { operatorWallClock } from '../clock/serverClock';
 import type { Bid, Market } from '../db/schema';
 import { onPostgres } from '../db/dialect';
@@ -186,21 +200,112 @@ async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { 
     .where('status', '=', 'pending')
     .orderBy('id')
     .execute();
-  const planned = bids.map((bid): PlannedBid => {
-    const result = evaluateBid({
-      rateId: bid.rate_id,
-      session: bid.session_type === 1 ? SessionType.open : SessionType.close,
-      bidDetails: bid.bid_details,
-      openPanna,
-      closePanna,
-    });
-    const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
-    if (result === BidResultType.toBeDeclared) return { bid, outcome: 'waiting', multiplier, winPaise: 0 };
-    if (result === BidResultType.loss || multiplier === 0) return { bid, outcome: 'lost', multiplier, winPaise: 0 };
-    return { bid, outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
-  });
+  const planned = bids.map((bid): PlannedBid => ({ bid, ...decideBid(bid, openPanna, closePanna, rates) }));
   return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned, ratesNow: rates };
 }
+
+type DecidedBid = Pick<Bid, 'rate_id' | 'session_type' | 'bid_details' | 'amount_paise' | 'multiplier_hundredths'>;
+
+/**
+ * The one rule settling applies to a pending bid, given both results (empty
+ * when not declared): its outcome, the multiplier it pays at (its own, else
+ * the edition's rate) and the credit of a win. The preview, the declaration
+ * and the exposure view all decide with this.
+ */
+function decideBid(bid: DecidedBid, openPanna: string, closePanna: string, rates: ReadonlyMap<string, number>): Omit<PlannedBid, 'bid'> {
+  const result = evaluateBid({
+    rateId: bid.rate_id,
+    session: bid.session_type === 1 ? SessionType.open : SessionType.close,
+    bidDetails: bid.bid_details,
+    openPanna,
+    closePanna,
+  });
+  const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
+  if (result === BidResultType.toBeDeclared) return { outcome: 'waiting', multiplier, winPaise: 0 };
+  if (result === BidResultType.loss || multiplier === 0) return { outcome: 'lost', multiplier, winPaise: 0 };
+  return { outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
+}
+
+export interface ExposureRow {
+  /** The result this row supposes declared. */
+  panna: string;
+  /** Its session digit. */
+  digit: number;
+  /** What declaring it would credit, and to how many bids and users. */
+  creditPaise: number;
+  winningBids: number;
+  users: number;
+}
+
+export interface Exposure {
+  market: string;
+  date: string;
+  session: 'open' | 'close';
+  /** Pending bids the session's result decides or may decide. */
+  pendingBids: number;
+  stakePaise: number;
+  /** Every possible result, the costliest first. */
+  results: ExposureRow[];
+}
+
+/**
+ * What declaring each possible result of a session would pay: for every
+ * panna (and so every session digit), the credit and how many bids and
+ * users it pays, costliest first. Decided with the settling rule itself, on
+ * bids grouped by what decides them (kind, session, number, stake,
+ * multiplier), so a row equals the preview of that result.
+ */
+export async function exposureOf(ctx: OperatorContext, input: { market: string; date?: string; session: string }): Promise<Exposure> {
+  const session = parseSession(input.session);
+  return inTransaction({ ...ctx, around: undefined }, async (tx) => {
+    const today = marketDayOf(tx.now, tx.timeZone);
+    const day = input.date?.trim() || today;
+    if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
+    const market = await findMarket(tx, input.market);
+    const plan = await planSettlement(tx, market, day);
+    const declared = await tx.trx
+      .selectFrom('results')
+      .select(['session_type', 'panna'])
+      .where('account_id', '=', tx.accountId)
+      .where('game_id', '=', market.game_id)
+      .where('result_date', '=', day)
+      .execute();
+    if (declared.some((r) => r.session_type === session)) {
+      throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+    }
+    const other = declared.find((r) => r.session_type !== session)?.panna ?? '';
+    type Group = DecidedBid & { count: number; users: Set<string> };
+    const groups = new Map<string, Group>();
+    let stakePaise = 0;
+    for (const { bid } of plan.bids) {
+      stakePaise += bid.amount_paise;
+      const key = JSON.stringify([bid.rate_id, bid.session_type, bid.bid_details, bid.amount_paise, bid.multiplier_hundredths]);
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { ...bid, count: 0, users: new Set() }));
+      g.count++;
+      g.users.add(bid.user_id);
+    }
+    const list = [...groups.values()];
+    const results = allPannas.map((panna): ExposureRow => {
+      const [openPanna, closePanna] = session === SessionType.open ? [panna, other] : [other, panna];
+      let creditPaise = 0;
+      let winningBids = 0;
+      const users = new Set<string>();
+      for (const g of list) {
+        const d = decideBid(g, openPanna, closePanna, plan.ratesNow);
+        if (d.outcome !== 'won') continue;
+        creditPaise += d.winPaise * g.count;
+        winningBids += g.count;
+        for (const u of g.users) users.add(u);
+      }
+      return { panna, digit: sumOfDigits(Number(panna)), creditPaise, winningBids, users: users.size };
+    });
+    results.sort((a, b) => b.creditPaise - a.creditPaise || b.users - a.users || (a.panna < b.panna ? -1 : 1));
+    return { market: market.game_name, date: day, session: sessionWord(session) as 'open' | 'close', pendingBids: plan.bids.length, stakePaise, results };
+  });
+}
+
+const allPannas = [...singlePannas, ...doublePannas, ...triplePannas];
 
 async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
   const plan = await planSettlement(tx, market, day);
