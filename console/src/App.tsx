@@ -10,6 +10,7 @@ import { LoginPage } from './LoginPage';
 import { AppBlockPage } from './pages/AppBlock';
 import { AuditList } from './pages/Audit';
 import { BidList } from './pages/Bids';
+import { BookList } from './pages/Book';
 import { DepositList } from './pages/Deposits';
 import { ExposurePage } from './pages/Exposure';
 import { MarketCreate, MarketEdit, MarketList } from './pages/Markets';
@@ -75,6 +76,7 @@ export function App() {
               <Resource name="settings" options={{ label: 'Settings' }} list={SettingsPage} />
               <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} />
               <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} />
+              <Resource name="book" options={{ label: 'Daily book' }} list={BookList} />
               <CustomRoutes>
                 <Route path="/app-block" element={<AppBlockPage />} />
                 <Route path="/exposure" element={<ExposurePage />} />

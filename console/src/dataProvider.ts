@@ -21,6 +21,7 @@ const filterKeys: Record<string, readonly string[]> = {
   withdrawals: ['status'],
   users: ['q'],
   audit: ['account', 'actor', 'action'],
+  book: ['until'],
 };
 
 export function listQuery(resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): string {

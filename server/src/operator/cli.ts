@@ -109,6 +109,23 @@ const commands: Record<string, CommandSpec> = {
     help: 'what declaring this result would settle, per kind, with the fingerprint declare-result can check',
     run: async (ctx, o) => previewLines(await c.previewResult(ctx, declareInput(o))),
   },
+  'daily-book': {
+    usage: '[--until yyyy-MM-dd] [--days 7]',
+    help: 'per day: bids taken, wins paid, deposits, withdrawals, the float, each checked against the records',
+    run: async (ctx, o) => {
+      const book = await c.dailyBook(ctx, { until: text(o, 'until'), days: integer(o, 'days') ?? 7 });
+      const ok = (v: boolean | null, what: string) => (v === false ? ` ${what} DO NOT MATCH` : '');
+      return {
+        lines: book.items.map(
+          (d) =>
+            `${d.date}: bids ${formatRupees(d.bidsPaise)} (reverted ${formatRupees(d.bidRevertsPaise)}), wins ${formatRupees(d.winsPaise)}, deposits ${formatRupees(d.depositsPaise)}, ` +
+            `withdrawals held ${formatRupees(d.withdrawalsHeldPaise)} (refunded ${formatRupees(d.withdrawalRefundsPaise)}), sign-up ${formatRupees(d.signupRewardsPaise)}; ` +
+            `float ${formatRupees(d.openingFloatPaise)} -> ${formatRupees(d.closingFloatPaise)}` +
+            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.floatMatchesWallets, 'float and wallets'),
+        ),
+      };
+    },
+  },
   exposure: {
     usage: '--market NAME|ID --session open|close [--date yyyy-MM-dd] [--limit 20]',
     help: 'what declaring each possible result would pay, costliest first',
@@ -190,7 +207,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['exposure', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
+const readOnly = new Set(['daily-book', 'exposure', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-withdrawals', 'list-users', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];

@@ -553,6 +553,31 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
   });
 
+  describe('the daily book', () => {
+    it('adds up the day\'s ledger by kind, carries the float from day to day, and checks it against bids, wins and wallets', async () => {
+      // The sign-up rewards came the day before.
+      await t.db.updateTable('wallet_transactions').set({ created_at: '2026-01-04T10:00:00.000Z' }).where('kind', '=', 'signup_reward').execute();
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10], ['5', 20]]);
+      await ops.declareResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      const book = await ops.dailyBook(at('20:32:00'), { days: 5 });
+      expect(book.total).toBe(2);
+      const [today, yesterday] = book.items;
+      expect(today).toMatchObject({ date: '2026-01-05', bidsPaise: 3000, winsPaise: 9500, bidsMatch: true, winsMatch: true, floatMatchesWallets: true });
+      expect(yesterday).toMatchObject({ date: '2026-01-04', floatMatchesWallets: null, openingFloatPaise: 0 });
+      expect(yesterday.closingFloatPaise).toBe(yesterday.signupRewardsPaise);
+      expect(today.openingFloatPaise).toBe(yesterday.closingFloatPaise);
+      const moved = today.depositsPaise + today.signupRewardsPaise + today.winsPaise + today.bidRevertsPaise + today.withdrawalRefundsPaise - today.bidsPaise - today.withdrawalsHeldPaise;
+      expect(today.closingFloatPaise - today.openingFloatPaise).toBe(moved);
+      const { wallets } = await t.db.selectFrom('wallets').select(sql<number>`sum(balance_paise)`.as('wallets')).where('account_id', '=', editionA).executeTakeFirstOrThrow();
+      expect(today.closingFloatPaise).toBe(Number(wallets));
+
+      // A bid whose stake no longer matches its ledger row, and a wallet moved outside the ledger, show.
+      await t.db.updateTable('bids').set({ amount_paise: 1500 }).where('bid_details', '=', '5').execute();
+      await t.db.updateTable('wallets').set({ balance_paise: sql<number>`balance_paise + 1` }).where('user_id', '=', t.demo.userId).execute();
+      expect((await ops.dailyBook(at('20:33:00'), { days: 1 })).items[0]).toMatchObject({ bidsMatch: false, winsMatch: true, floatMatchesWallets: false });
+    });
+  });
+
   describe('settings keep to their types', () => {
     const stored = async (name: string) =>
       (await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', name).executeTakeFirst())?.value;

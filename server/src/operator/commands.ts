@@ -15,3 +15,4 @@ export * from './bidCommands';
 export * from './depositCommands';
 export * from './withdrawalCommands';
 export * from './userCommands';
+export * from './dailyBook';

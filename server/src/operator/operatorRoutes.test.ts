@@ -382,6 +382,18 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(await winsCredited()).toBe(9500);
     });
 
+    it('the daily book and the exposure view answer an admin, page by day, and refuse a cashier', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const client = await signedIn(admin);
+      const book = await client.request('GET', `/editions/${a}/book?limit=1&offset=0`);
+      expect(book.statusCode, book.body).toBe(200);
+      expect(book.json()).toMatchObject({ total: 1, items: [{ date: '2026-01-05', bidsPaise: 1000, bidsMatch: true, floatMatchesWallets: true }] });
+      const exposure = await client.request('GET', `/editions/${a}/exposure?market=${encodeURIComponent('Royal Night')}&session=open`);
+      expect(exposure.json().results[0]).toMatchObject({ digit: 6, creditPaise: 9500, users: 1 });
+      const cashierClient = await signedIn(cashier);
+      for (const url of [`/editions/${a}/book`, `/editions/${a}/exposure?market=x&session=open`]) expect((await cashierClient.request('GET', url)).statusCode).toBe(403);
+    });
+
     it('refuses a setting outside its type with the reason, and an opening moved earlier over pending bids until confirmed', async () => {
       const client = await signedIn(admin);
       const setting = await client.request('PUT', `/editions/${a}/settings/${encodeURIComponent('Minimum Bet')}`, { value: 'ten' });

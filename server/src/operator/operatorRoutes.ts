@@ -270,6 +270,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   r.post(`${base}/results/preview`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     c.previewResult(ctxOf(request, request.params.account), request.body),
   );
+  r.get(`${base}/book`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ until: text(10).optional() }) } }, async (request) =>
+    c.dailyBook(ctxOf(request, request.params.account), { until: request.query.until, days: request.query.limit, offset: request.query.offset }),
+  );
   r.get(
     `${base}/exposure`,
     { config: { roles: adminOnly }, schema: { params: edition, querystring: z.object({ market: text(100), session: text(10), date: text(10).optional() }) } },
