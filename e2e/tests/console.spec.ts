@@ -94,6 +94,15 @@ test('an admin adds a market, previews and declares its result; the player sees 
   await expect(consolePage.getByRole('row').filter({ hasText: 'declare-result' }).first()).toContainText(`operator:${admin.email}`);
   await consolePage.getByTestId('check-chain').click();
   await expect(consolePage.getByText(/The chain holds/)).toBeVisible();
+  // Within a 1280 px screen: long texts are cut, with the whole text on hover.
+  await consolePage.setViewportSize({ width: 1280, height: 900 });
+  await expect.poll(() => consolePage.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+  // The exported head checks against the chain it came from.
+  await consolePage.getByTestId('export-head').click();
+  const head = await consolePage.getByTestId('exported-head').inputValue();
+  await consolePage.getByLabel('Kept head (optional)').fill(head);
+  await consolePage.getByTestId('check-chain').click();
+  await expect(consolePage.getByTestId('chain-result')).toContainText('the kept head is in it unchanged');
   await consolePage.context().close();
 });
 

@@ -34,12 +34,12 @@ function CheckChain() {
     <TopToolbar sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap', maxWidth: '100%' }}>
       {check &&
         (check.ok ? (
-          <Alert severity={check.keyInDatabase ? 'warning' : 'success'} data-testid="chain-result">
+          <Alert severity={check.keyInDatabase ? 'warning' : 'success'} data-testid="chain-result" sx={{ maxWidth: 520 }}>
             The chain holds: {check.rows} rows{head.trim() ? ', and the kept head is in it unchanged' : ', none changed or removed'}.
             {check.keyInDatabase ? ' KERNO_AUDIT_KEY is not set: the key is in the database, so only a kept head guards against someone who can read it.' : ''}
           </Alert>
         ) : (
-          <Alert severity="error" data-testid="chain-result">
+          <Alert severity="error" data-testid="chain-result" sx={{ maxWidth: 520 }}>
             The chain is broken at row {check.broken?.seq}: {check.broken?.reason}.
           </Alert>
         ))}
@@ -52,7 +52,7 @@ function CheckChain() {
         Export the head
       </Button>
       {exported && (
-        <MuiTextField size="small" label="Keep this line outside the database" value={exported} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'exported-head' } }} sx={{ width: 420 }} />
+        <MuiTextField size="small" label="Keep this line outside the database" value={exported} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'exported-head' } }} sx={{ width: 360 }} />
       )}
     </TopToolbar>
   );
