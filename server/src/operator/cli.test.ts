@@ -47,17 +47,30 @@ describe('operator command line', () => {
     const unknown = await cli('launch-rockets');
     expect(unknown.code).toBe(1);
 
-    // The decision is recorded as the machine's operator; the refused repeat is not.
+    // The decision is recorded as the machine's operator, and the refused repeat as refused.
     const db = new SQLite(env.KERNO_DB, { readonly: true });
     try {
-      const rows = db.prepare("select actor, action, account_id from audit_log where action = 'declare-result'").all() as { actor: string; action: string; account_id: string }[];
-      expect(rows).toHaveLength(1);
+      const rows = db.prepare("select actor, action, account_id, outcome from audit_log where action like '%declare-result' order by seq").all() as { actor: string; action: string; account_id: string; outcome: string }[];
+      expect(rows.map((r) => r.action)).toEqual(['declare-result', 'refused:declare-result']);
       expect(rows[0].actor).toMatch(/^machine:.+@.+/);
       expect(rows[0].account_id).toBe('client2@kerno.example');
+      expect(rows[1].outcome).toContain('already declared');
     } finally {
       db.close();
     }
-  }, 60_000);
+
+    // The head exported now checks; a line that is not one is refused.
+    const head = await cli('audit-head');
+    expect(head.code, head.stderr).toBe(0);
+    const line = head.stdout.trim();
+    expect(line).toMatch(/^kerno-audit-head:\d+:[0-9a-f]{64}:/);
+    const checked = await cli('audit-check', '--head', line);
+    expect(checked.code, checked.stderr).toBe(0);
+    expect(checked.stdout).toMatch(/The audit chain holds: \d+ row\(s\)/);
+    const forged = await cli('audit-check', '--head', line.replace(/[0-9a-f]$/, (c) => (c === '0' ? '1' : '0')));
+    expect(forged.code).toBe(1);
+    expect(forged.stderr).toContain('not signed with this server');
+  }, 90_000);
 
   it('adds an operator once, printing the password it made and the TOTP secret', async () => {
     const made = await cli('add-operator', '--email', 'first@kerno.example', '--role', 'admin');
