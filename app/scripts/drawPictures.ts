@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from '../../server/src/seed/demoImages';
+import { PNG } from 'pngjs';
 
 type Rgb = [number, number, number];
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
@@ -45,11 +45,27 @@ const pictures: Record<string, { w: number; h: number; paint: (x: number, y: num
   withdraw_background: { w: 96, h: 96, paint: withdrawBackground },
 };
 
+/** An opaque RGB picture; pngjs writes the chunks, filters and checksums. */
+function drawPng(w: number, h: number, paint: (x: number, y: number, w: number, h: number) => Rgb): Buffer {
+  const png = new PNG({ width: w, height: h, colorType: 2, inputHasAlpha: true });
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const [r, g, b] = paint(x, y, w, h);
+      png.data[i] = r;
+      png.data[i + 1] = g;
+      png.data[i + 2] = b;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png, { colorType: 2 });
+}
+
 const dir = fileURLToPath(new URL('../assets/pngs', import.meta.url));
 for (const [name, { w, h, paint }] of Object.entries(pictures)) {
   for (const density of [1, 2, 3]) {
     const file = path.join(dir, density === 1 ? `${name}.png` : `${name}@${density}x.png`);
-    fs.writeFileSync(file, encodePng(w * density, h * density, paint));
+    fs.writeFileSync(file, drawPng(w * density, h * density, paint));
     console.log(`wrote ${file}`);
   }
 }

@@ -15,13 +15,15 @@ export interface DecisionButtonProps {
   children?: ReactNode;
   color?: 'primary' | 'error' | 'success' | 'warning';
   testId?: string;
+  /** The path is not under the picked edition (operators, the audit log). */
+  global?: boolean;
 }
 
 /**
  * A decision with a confirmation step. What the server answers (the lines
  * saying what changed, or its refusal) is shown as it stands.
  */
-export function DecisionButton({ label, title, method = 'POST', path, field, body, children, color = 'primary', testId }: DecisionButtonProps) {
+export function DecisionButton({ label, title, method = 'POST', path, field, body, children, color = 'primary', testId, global = false }: DecisionButtonProps) {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState(field?.initial ?? '');
   const [busy, setBusy] = useState(false);
@@ -32,7 +34,8 @@ export function DecisionButton({ label, title, method = 'POST', path, field, bod
     setBusy(true);
     try {
       const extra = field && value.trim() !== '' ? { [field.name]: value.trim() } : {};
-      const result = await dataProvider.decide(method, path, { ...body, ...extra });
+      const payload = { ...body, ...extra };
+      const result = global ? await dataProvider.call<{ lines: string[] }>(method, path, payload) : await dataProvider.decide(method, path, payload);
       notify(result.lines.join('\n') || 'Done', { type: 'success', multiLine: true });
       setOpen(false);
       refresh();

@@ -62,6 +62,8 @@ export function createApiClient(fetchImpl: typeof fetch = (...args) => fetch(...
       parsed = await read(res);
     }
     if (!res.ok) throw new HttpError(parsed.message ?? `Request failed (${res.status})`, res.status, parsed);
+    // Signing in renews the token; the one before belongs to no session.
+    if (typeof parsed.csrfToken === 'string') csrf = Promise.resolve(parsed.csrfToken);
     return parsed as T;
   }
 

@@ -1,5 +1,6 @@
 import type { AuthProvider } from 'react-admin';
 import { api, type ApiClient } from './api';
+import { setOperatorTimeZone } from './time';
 
 export type Role = 'admin' | 'cashier';
 
@@ -19,8 +20,11 @@ export interface Credentials {
 export function createAuthProvider(client: ApiClient = api): AuthProvider {
   let me: Promise<Operator> | undefined;
   const whoAmI = () =>
-    (me ??= client.call<{ operator: Operator }>('GET', '/session').then(
-      (r) => r.operator,
+    (me ??= client.call<{ operator: Operator; timeZone?: string }>('GET', '/session').then(
+      (r) => {
+        setOperatorTimeZone(r.timeZone);
+        return r.operator;
+      },
       (err) => {
         me = undefined;
         throw err;
@@ -28,7 +32,8 @@ export function createAuthProvider(client: ApiClient = api): AuthProvider {
     ));
   return {
     async login(params: Credentials) {
-      const { operator } = await client.call<{ operator: Operator }>('POST', '/session', params);
+      const { operator, timeZone } = await client.call<{ operator: Operator; timeZone?: string }>('POST', '/session', params);
+      setOperatorTimeZone(timeZone);
       me = Promise.resolve(operator);
     },
     async logout() {

@@ -15,13 +15,14 @@ interface Listed {
 
 /** Filters each list understands; anything else is not sent. */
 const filterKeys: Record<string, readonly string[]> = {
-  results: ['market'],
+  results: ['market', 'date'],
   bids: ['market', 'date', 'user', 'status'],
   deposits: ['status'],
   'unmatched-payments': ['status'],
   withdrawals: ['status'],
   users: ['q'],
-  audit: ['account'],
+  audit: ['account', 'actor', 'action'],
+  book: ['until'],
 };
 
 export function listQuery(resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): string {
@@ -34,16 +35,21 @@ export function listQuery(resource: string, params: Pick<GetListParams, 'paginat
   return q.toString();
 }
 
-const pathOf = (resource: string, rest = '') => (resource === 'audit' ? `/audit${rest}` : editionPath(`/${resource}${rest}`));
+/** Lists that are not one edition's. */
+const globalResources = new Set(['audit', 'operators']);
+const pathOf = (resource: string, rest = '') => (globalResources.has(resource) ? `/${resource}${rest}` : editionPath(`/${resource}${rest}`));
 
 export interface ConsoleDataProvider extends DataProvider {
   decide(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<{ lines: string[] }>;
   call<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
 }
 
+/** Ledger rows per page; the ledger page asks for the further pages itself. */
+export const ledgerPage = 100;
+
 const unsupported = (what: string) => () => Promise.reject(new Error(`${what} is not available in the console`));
 
-export function createDataProvider(client: ApiClient = api): ConsoleDataProvider {
+export function createDataProvider(client: ApiClient = api, confirm: (question: string) => boolean = (q) => window.confirm(q)): ConsoleDataProvider {
   const list = async (resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): Promise<Listed> => {
     if (resource === 'settings') {
       const s = await client.call<{ settings: RaRecord[] }>('GET', editionPath('/settings'));
@@ -59,7 +65,7 @@ export function createDataProvider(client: ApiClient = api): ConsoleDataProvider
     },
     async getOne(resource, { id }) {
       if (resource === 'users') {
-        const ledger = await client.call<Record<string, unknown>>('GET', editionPath(`/users/${encodeURIComponent(String(id))}/ledger?limit=200`));
+        const ledger = await client.call<Record<string, unknown>>('GET', editionPath(`/users/${encodeURIComponent(String(id))}/ledger?limit=${ledgerPage}`));
         return { data: { id, ...ledger } as never };
       }
       const all = await list(resource, { pagination: { page: 1, perPage: 500 }, filter: {} });
@@ -81,7 +87,15 @@ export function createDataProvider(client: ApiClient = api): ConsoleDataProvider
     },
     async update(resource, { id, data }) {
       if (resource === 'markets') {
-        await client.call('PUT', editionPath(`/markets/${encodeURIComponent(String(id))}`), marketBody(data));
+        const path = editionPath(`/markets/${encodeURIComponent(String(id))}`);
+        try {
+          await client.call('PUT', path, marketBody(data));
+        } catch (err) {
+          // Some changes (an opening moved earlier over pending bids) go through only when confirmed.
+          const body = (err as { body?: { needsConfirmation?: boolean } }).body;
+          if (!body?.needsConfirmation || !confirm(err instanceof Error ? err.message : String(err))) throw err;
+          await client.call('PUT', path, { ...marketBody(data), force: true });
+        }
       } else if (resource === 'settings') {
         await client.call('PUT', editionPath(`/settings/${encodeURIComponent(String(id))}`), { value: data.value ?? null });
       } else throw new Error(`Editing ${resource} is not available`);

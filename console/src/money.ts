@@ -1,6 +1,6 @@
-const inr = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
+import { formatPrice } from '@kerno/core';
 
-/** Paise as rupees ("₹1,500.00"); empty for no amount. */
+/** Paise as rupees ("₹1,500.00", the app's own format); empty for no amount. */
 export function rupees(paise: number | null | undefined): string {
-  return paise === null || paise === undefined ? '' : inr.format(paise / 100);
+  return paise === null || paise === undefined ? '' : formatPrice(paise / 100);
 }

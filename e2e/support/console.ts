@@ -4,10 +4,10 @@ import { buildSettings, type QueryIdName } from '@kerno/core';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { generate } from 'otplib';
 
-import { createSession } from '../../server/src/auth/sessions';
-import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
-import { defaultAccount } from '../../server/src/operator/commands';
-import { createOperator } from '../../server/src/operator/operatorAccounts';
+import { createSession } from '@kerno/server/sessions';
+import { openDatabaseFromEnv } from '@kerno/server/database';
+import { defaultAccount } from '@kerno/server/operator';
+import { createOperator } from '@kerno/server/operator-accounts';
 import { requiredEnv } from './outbox';
 
 export interface ConsoleOperator {

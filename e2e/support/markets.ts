@@ -1,6 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 
-import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
+import { openDatabaseFromEnv } from '@kerno/server/database';
 import {
   addMarket,
   declareResult,
@@ -9,11 +9,12 @@ import {
   listBids,
   revertBid,
   setMarketActive,
+  setRate,
   setUserFlags,
   userLedger,
   type MarketInput,
   type OperatorContext,
-} from '../../server/src/operator/commands';
+} from '@kerno/server/operator';
 import { KernoApp } from './fixtures';
 import { requiredEnv } from './outbox';
 
@@ -70,13 +71,14 @@ export const operatorCommands = {
   editMarket: (name: string, input: MarketInput) => withOperator((ctx) => editMarket(ctx, name, input)),
   listBids: (market: string) => withOperator((ctx) => listBids(ctx, { market })),
   revertBid: (bidId: string) => withOperator((ctx) => revertBid(ctx, bidId)),
+  setRate: (kind: string, multiplier: string) => withOperator((ctx) => setRate(ctx, kind, multiplier)),
 };
 
 /** The balance the server's ledger reports for a user, in rupees, and its bid debits. */
 export async function ledgerOf(phone: string): Promise<{ balance: number; bidDebits: number; addsUp: boolean }> {
   const { lines } = await operatorCommands.ledger(phone);
   const head = lines[0] ?? '';
-  const balance = Number(/balance ₹([\d.]+)/.exec(head)?.[1] ?? NaN);
+  const balance = Number(/balance ₹([\d,.]+)/.exec(head)?.[1]?.replace(/,/g, '') ?? NaN);
   return { balance, bidDebits: lines.filter((l) => / bid -₹/.test(l)).length, addsUp: head.includes('(adds up)') };
 }
 

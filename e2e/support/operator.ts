@@ -1,4 +1,4 @@
-import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
+import { openDatabaseFromEnv } from '@kerno/server/database';
 import {
   approveDeposit,
   defaultAccount,
@@ -9,7 +9,7 @@ import {
   setSetting,
   setUserFlags,
   type OperatorContext,
-} from '../../server/src/operator/commands';
+} from '@kerno/server/operator';
 import { requiredEnv } from './outbox';
 
 /** Runs operator commands against the journeys' database, as an operator would. */

@@ -1,4 +1,4 @@
-import { signPaymentNotification } from '../../server/src/payments/paymentSignature';
+import { signPaymentNotification } from '@kerno/server/payment-signature';
 import { testPaymentWebhookSecret } from '../harness/server';
 import { requiredEnv } from './outbox';
 

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from '@playwright/test';
 
-import { openDatabaseFromEnv } from '../../server/src/db/databaseFromEnv';
+import { openDatabaseFromEnv } from '@kerno/server/database';
 import { repoRoot } from '../harness/paths';
 import { expect } from './fixtures';
 import { requiredEnv } from './outbox';

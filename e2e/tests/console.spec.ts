@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import { defaultAccount } from '../../server/src/operator/commands';
+import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test } from '../support/fixtures';
 import { newOperator, openConsole, playerIds, playerQuery } from '../support/console';
 import { clockText, demoPhone, openHome, operatorCommands, serverMinutesNow } from '../support/markets';
 
 /**
  * The operator console at /console/: an admin signs in with a TOTP code,
- * adds a market, previews and declares its result after a player bid on it;
+ * adds a market, looks at its exposure, previews and declares its result
+ * after a player bid on it (refused once when a rate changed meanwhile);
  * a cashier works the deposit and withdrawal queues and has no settings.
  */
 
@@ -46,8 +47,18 @@ test('an admin adds a market, previews and declares its result; the player sees 
   await app.page.getByTestId('bid-continue').click();
   await expect(app.page.getByTestId('result-dialog-title')).toHaveText('Success!');
   await app.page.getByTestId('result-dialog-done').click();
-  // The operator moves the opening into the past: the open session is over and may be declared.
-  await operatorCommands.editMarket(name, { open: clockText(now - 20), close: clockText(now + 40) });
+  // The operator moves the opening into the past (confirming it over the pending bid): the open session is over and may be declared.
+  await operatorCommands.editMarket(name, { open: clockText(now - 20), close: clockText(now + 40), force: true });
+
+  // Before declaring: the exposure view puts the results that pay this bid first.
+  await consolePage.getByRole('menuitem', { name: 'Exposure' }).click();
+  await consolePage.getByTestId('exposure-market').click();
+  await consolePage.getByRole('option', { name }).click();
+  await consolePage.getByTestId('exposure-show').click();
+  await expect(consolePage.getByTestId('exposure-summary')).toContainText('1 pending bid(s), ₹10.00 staked');
+  const costliest = consolePage.getByTestId('exposure-results').getByRole('row').nth(1);
+  await expect(costliest).toContainText('₹95.00');
+  await expect(costliest.getByRole('cell').nth(1)).toHaveText('6');
 
   await consolePage.getByRole('menuitem', { name: 'Results' }).click();
   await consolePage.getByTestId('open-declare').click();
@@ -59,8 +70,20 @@ test('an admin adds a market, previews and declares its result; the player sees 
   // 1 + 2 + 3 = 6: the bid wins 9.5 times its stake.
   await expect(consolePage.getByTestId('preview-summary')).toContainText('1 bid(s) win, ₹95.00 to be credited');
   await expect(consolePage.getByTestId('preview-kinds')).toContainText('Single Digit');
-  await consolePage.getByTestId('declare-result').click();
-  await expect(consolePage.getByText(/settled 1 bid\(s\): 1 won \(paid ₹95\.00\)/)).toBeVisible();
+  await expect(consolePage.getByTestId('preview-kinds')).toContainText('9.5');
+
+  // A second admin changes the Single Digit rate meanwhile: the declaration is refused and the new
+  // preview shown, where the bid still pays the 9.5 it was placed under.
+  await operatorCommands.setRate('Single Digit', '9');
+  try {
+    await consolePage.getByTestId('declare-result').click();
+    await expect(consolePage.getByText(/the bids changed since the preview/)).toBeVisible();
+    await expect(consolePage.getByTestId('preview-summary')).toContainText('1 bid(s) win, ₹95.00 to be credited');
+    await consolePage.getByTestId('declare-result').click();
+    await expect(consolePage.getByText(/settled 1 bid\(s\): 1 won \(paid ₹95\.00\)/)).toBeVisible();
+  } finally {
+    await operatorCommands.setRate('Single Digit', '9.5');
+  }
   await expect(consolePage.getByRole('row').filter({ hasText: name }).first()).toContainText('123');
 
   await openHome(app.page);
@@ -71,6 +94,15 @@ test('an admin adds a market, previews and declares its result; the player sees 
   await expect(consolePage.getByRole('row').filter({ hasText: 'declare-result' }).first()).toContainText(`operator:${admin.email}`);
   await consolePage.getByTestId('check-chain').click();
   await expect(consolePage.getByText(/The chain holds/)).toBeVisible();
+  // Within a 1280 px screen: long texts are cut, with the whole text on hover.
+  await consolePage.setViewportSize({ width: 1280, height: 900 });
+  await expect.poll(() => consolePage.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+  // The exported head checks against the chain it came from.
+  await consolePage.getByTestId('export-head').click();
+  const head = await consolePage.getByTestId('exported-head').inputValue();
+  await consolePage.getByLabel('Kept head (optional)').fill(head);
+  await consolePage.getByTestId('check-chain').click();
+  await expect(consolePage.getByTestId('chain-result')).toContainText('the kept head is in it unchanged');
   await consolePage.context().close();
 });
 
@@ -114,4 +146,19 @@ test('a cashier approves a deposit and pays a withdrawal, and cannot open the se
   const refused = await page.request.get(`/operator/api/editions/${encodeURIComponent(defaultAccount)}/settings`);
   expect(refused.status()).toBe(403);
   await page.context().close();
+});
+
+test('not signed in, the login page comes at once: the session check is not retried after a 401', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: process.env.KERNO_E2E_BASE_URL, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const checks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/operator/api/session' && r.method() === 'GET') checks.push(r.url());
+  });
+  await page.goto('/console/');
+  await expect(page.getByTestId('console-login')).toBeVisible();
+  // react-admin's default would retry the refused check three times, seconds apart.
+  await page.waitForTimeout(500);
+  expect(checks.length).toBeLessThanOrEqual(2);
+  await context.close();
 });

@@ -77,7 +77,7 @@ test('bids, a revert and a result leave the right trail in every history', async
   expect(bidId, lines.join('\n')).toBeDefined();
   await operatorCommands.revertBid(bidId!);
   // The open session is over before its result is declared: 123 gives the digit 6.
-  await operatorCommands.editMarket(market, { open: clockText(now - 20), close: clockText(now + 120) });
+  await operatorCommands.editMarket(market, { open: clockText(now - 20), close: clockText(now + 120), force: true });
   await operatorCommands.declare(market, serverDate(0), 'open', '123');
 
   // 50 reward, three stakes of 10, 10 refunded, 95 won on the 6.

@@ -62,7 +62,7 @@ test('a result declared while the home page is open reaches its card, the balanc
   const pushesBefore = pushOutboxMessages().length;
 
   // The open session is over before its result is declared: 123 gives the digit 6.
-  await operatorCommands.editMarket(market, { open: clockText(now - 20), close: clockText(now + 120) });
+  await operatorCommands.editMarket(market, { open: clockText(now - 20), close: clockText(now + 120), force: true });
   await operatorCommands.declare(market, serverDate(0), 'open', '123');
 
   // No tab switch, no reload: the page's own refresh brings the result and the win.

@@ -1,7 +1,7 @@
 import { localBuildSettings } from '@kerno/core';
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { defaultAccount } from '../../server/src/operator/commands';
+import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test, withDialCode } from '../support/fixtures';
 
 /** The bearer token the app sends with its requests, once it has sent one. */

@@ -3,6 +3,7 @@ import { timeZoneFromEnv } from './clock/serverClock';
 import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
 import { paymentWebhookSecretFromEnv } from './payments/paymentSignature';
 import { seedDatabase } from './seed/seedDatabase';
+import { auditKey } from './operator/auditLog';
 import { trustProxyFromEnv } from './web/trustProxy';
 import { metricsAccessFromEnv } from './web/healthRoutes';
 import { pushConfigFromEnv } from './push/pushConfig';
@@ -29,6 +30,7 @@ import { createPushWorker } from './push/pushWorker';
  *   KERNO_PUSH_*     push sending (see push/pushConfig.ts)
  *   KERNO_CONSOLE_DIR the operator console's build (console/dist), served at /console/ when it exists
  *   KERNO_OPERATOR_KEY key (32+ characters) sealing operators' TOTP secrets; default a key kept in the database
+ *   KERNO_AUDIT_KEY  key (32+ characters) of the audit log's HMAC chain; default a key kept in the database
  *   NODE_ENV         "development" drops Secure from the console's cookies (plain HTTP on a LAN address)
  */
 async function main(): Promise<void> {
@@ -45,6 +47,8 @@ async function main(): Promise<void> {
   let seeded: boolean;
   try {
     seeded = await seedDatabase(db, { now: new Date(), timeZone });
+    // A key too short fails here, not at the first decision.
+    if ((await auditKey(db)).inDatabase) console.warn('KERNO_AUDIT_KEY is not set: the audit chain is keyed with a key kept in the database');
   } catch (err) {
     await db.destroy().catch(() => {});
     throw err;

@@ -37,7 +37,9 @@ export function AppBlockPage() {
               title={blocked ? 'Let every user in again?' : 'Block the app for every user of this edition?'}
               path="/app-block"
               body={{ blocked: !blocked }}
-            />
+            >
+              <Typography>{blocked ? 'You can block it again at any time.' : 'You can unblock it again at any time.'}</Typography>
+            </DecisionButton>
           </Box>
         </CardContent>
       </Card>

@@ -1,7 +1,8 @@
-import { Alert, Button } from '@mui/material';
+import { Alert, Box, Button, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
-import { Datagrid, FunctionField, List, TextField, TopToolbar, type RaRecord } from 'react-admin';
+import { Datagrid, ExportButton, FunctionField, List, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
 import { dataProvider } from '../dataProvider';
+import { when } from '../time';
 
 interface AuditRow extends RaRecord {
   before: unknown;
@@ -13,42 +14,84 @@ interface Check {
   ok: boolean;
   rows: number;
   broken?: { seq: number; reason: string };
+  keyInDatabase?: boolean;
 }
 
+/**
+ * Checks the chain, and exports its head: a signed line to keep outside the
+ * database (a password manager, a ticket), pasted back later to see whether
+ * rows were removed or rewritten since.
+ */
 function CheckChain() {
   const [check, setCheck] = useState<Check | null>(null);
+  const [head, setHead] = useState('');
+  const [exported, setExported] = useState('');
+  const run = () => {
+    const query = head.trim() ? `?head=${encodeURIComponent(head.trim())}` : '';
+    void dataProvider.call<Check>('GET', `/audit/check${query}`).then(setCheck);
+  };
   return (
-    <TopToolbar sx={{ alignItems: 'center', gap: 2 }}>
+    <TopToolbar sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap', maxWidth: '100%' }}>
       {check &&
         (check.ok ? (
-          <Alert severity="success">The chain holds: {check.rows} rows, none changed or removed.</Alert>
+          <Alert severity={check.keyInDatabase ? 'warning' : 'success'} data-testid="chain-result" sx={{ maxWidth: 520 }}>
+            The chain holds: {check.rows} rows{head.trim() ? ', and the kept head is in it unchanged' : ', none changed or removed'}.
+            {check.keyInDatabase ? ' KERNO_AUDIT_KEY is not set: the key is in the database, so only a kept head guards against someone who can read it.' : ''}
+          </Alert>
         ) : (
-          <Alert severity="error">
+          <Alert severity="error" data-testid="chain-result" sx={{ maxWidth: 520 }}>
             The chain is broken at row {check.broken?.seq}: {check.broken?.reason}.
           </Alert>
         ))}
-      <Button variant="outlined" onClick={() => void dataProvider.call<Check>('GET', '/audit/check').then(setCheck)} data-testid="check-chain">
+      <MuiTextField size="small" label="Kept head (optional)" value={head} onChange={(e) => setHead(e.target.value)} sx={{ width: 320 }} />
+      <ExportButton />
+      <Button variant="outlined" onClick={run} data-testid="check-chain">
         Check the chain
       </Button>
+      <Button variant="outlined" onClick={() => void dataProvider.call<{ head: string }>('GET', '/audit/head').then((r) => setExported(r.head))} data-testid="export-head">
+        Export the head
+      </Button>
+      {exported && (
+        <MuiTextField size="small" label="Keep this line outside the database" value={exported} slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'exported-head' } }} sx={{ width: 360 }} />
+      )}
     </TopToolbar>
   );
 }
 
-const json = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v, null, 1));
+const json = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v));
 
-/** Every operator decision, newest first: who, when, what, before and after. */
+/** One line cut to the column, the whole text on hover: the page stays within a 1280 px screen. */
+function Clipped({ text, width }: { text: string; width: number }) {
+  return (
+    <Box component="span" title={text} sx={{ display: 'block', maxWidth: width, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontFamily: 'monospace', fontSize: 11 }}>
+      {text}
+    </Box>
+  );
+}
+
+const wrap = { maxWidth: 300, whiteSpace: 'normal', wordBreak: 'break-word' } as const;
+
+const actions = ['declare-result', 'set-setting', 'set-rate', 'edit-market', 'add-market', 'revert-bid', 'approve-deposit', 'pay-withdrawal', 'block-app', 'sign-in', 'sign-in-failed', 'lock-out', 'refused'];
+
+const filters = [
+  <TextInput key="account" source="account" label="Edition (e-mail)" alwaysOn />,
+  <TextInput key="actor" source="actor" label="Operator" alwaysOn />,
+  <SelectInput key="action" source="action" label="Kind" alwaysOn choices={actions.map((a) => ({ id: a, name: a === 'refused' ? 'every refusal' : a }))} />,
+];
+
+/** Every operator decision and attempt, newest first: who, when, what, before and after. */
 export function AuditList() {
   return (
-    <List actions={<CheckChain />} exporter={false} title="Audit log">
+    <List actions={<CheckChain />} filters={filters} title="Audit log">
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="seq" label="#" sortable={false} />
-        <TextField source="at" label="When" sortable={false} />
-        <TextField source="actor" label="Who" sortable={false} />
+        <FunctionField label="When" render={(r: AuditRow) => when(r.at as string)} />
+        <FunctionField label="Who" render={(r: AuditRow) => <Box sx={wrap}>{String(r.actor)}</Box>} />
         <TextField source="accountId" label="Edition" sortable={false} />
         <TextField source="action" sortable={false} />
-        <FunctionField label="Before" render={(r: AuditRow) => <pre style={{ margin: 0, fontSize: 11, maxWidth: 280, overflow: 'auto' }}>{json(r.before)}</pre>} />
-        <FunctionField label="After" render={(r: AuditRow) => <pre style={{ margin: 0, fontSize: 11, maxWidth: 280, overflow: 'auto' }}>{json(r.after)}</pre>} />
-        <FunctionField label="Outcome" render={(r: AuditRow) => r.outcome.join('\n')} />
+        <FunctionField label="Before" render={(r: AuditRow) => <Clipped text={json(r.before)} width={160} />} />
+        <FunctionField label="After" render={(r: AuditRow) => <Clipped text={json(r.after)} width={160} />} />
+        <FunctionField label="Outcome" render={(r: AuditRow) => <Box sx={wrap}>{r.outcome.join(' · ')}</Box>} />
       </Datagrid>
     </List>
   );

@@ -6,6 +6,8 @@ interface Bid extends RaRecord {
   status: string;
   amountPaise: number;
   winPaise: number | null;
+  /** The multiplier fixed when the bid was placed. */
+  multiplier: number | null;
   number: string;
   market: string;
 }
@@ -21,7 +23,7 @@ const filters = [
 
 export function BidList() {
   return (
-    <List filters={filters} exporter={false} title="Bids">
+    <List filters={filters} title="Bids">
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="id" label="#" sortable={false} />
         <TextField source="date" label="Day" sortable={false} />
@@ -30,6 +32,7 @@ export function BidList() {
         <TextField source="session" sortable={false} />
         <TextField source="number" sortable={false} />
         <FunctionField label="Stake" render={(b: Bid) => rupees(b.amountPaise)} />
+        <FunctionField label="Rate" render={(b: Bid) => (b.multiplier === null ? '' : `×${b.multiplier}`)} />
         <TextField source="status" sortable={false} />
         <FunctionField label="Won" render={(b: Bid) => rupees(b.winPaise)} />
         <TextField source="phone" sortable={false} />

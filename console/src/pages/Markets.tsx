@@ -1,4 +1,5 @@
-import { Create, Datagrid, Edit, FunctionField, List, NumberInput, SimpleForm, TextField, TextInput, TopToolbar, CreateButton, EditButton, required, type RaRecord } from 'react-admin';
+import { Box, Chip, Typography } from '@mui/material';
+import { Create, Datagrid, Edit, FunctionField, List, NumberInput, SaveButton, SimpleForm, TextField, TextInput, Toolbar, TopToolbar, CreateButton, EditButton, ExportButton, required, type RaRecord } from 'react-admin';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -25,11 +26,11 @@ export function MarketList() {
   return (
     <List
       pagination={false}
-      exporter={false}
       title="Markets"
       actions={
         <TopToolbar>
           <CreateButton />
+          <ExportButton />
         </TopToolbar>
       }
     >
@@ -43,13 +44,18 @@ export function MarketList() {
         <FunctionField
           label="Status"
           render={(m: Market) => (
-            <DecisionButton
-              label={m.active ? 'Active · switch off' : 'Off · switch on'}
-              color={m.active ? 'success' : 'warning'}
-              title={m.active ? `Switch "${m.name}" off? It disappears from the app and refuses bids.` : `Show "${m.name}" again?`}
-              path={`/markets/${encodeURIComponent(String(m.id))}/active`}
-              body={{ active: !m.active }}
-            />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Chip size="small" color={m.active ? 'success' : 'warning'} label={m.active ? 'Active' : 'Off'} />
+              <DecisionButton
+                label={m.active ? 'Switch off' : 'Switch on'}
+                color={m.active ? 'warning' : 'success'}
+                title={m.active ? `Switch "${m.name}" off? It disappears from the app and refuses bids.` : `Show "${m.name}" again?`}
+                path={`/markets/${encodeURIComponent(String(m.id))}/active`}
+                body={{ active: !m.active }}
+              >
+                <Typography>You can switch it back at any time; its bids and results stay.</Typography>
+              </DecisionButton>
+            </Box>
           )}
         />
         <EditButton />
@@ -71,10 +77,19 @@ export function MarketCreate() {
 /** The stored minimum bet shows in rupees; an empty one keeps the setting. */
 const toForm = (m: RaRecord) => ({ ...m, minBet: m.minBetPaise === null || m.minBetPaise === undefined ? '' : (m.minBetPaise / 100).toFixed(2) });
 
+/** Markets are switched off, never deleted (their bids and results stay): no Delete button. */
+function SaveOnly() {
+  return (
+    <Toolbar>
+      <SaveButton />
+    </Toolbar>
+  );
+}
+
 export function MarketEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list" queryOptions={{ select: toForm }} title="Edit market">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnly />}>
         <MarketFields />
       </SimpleForm>
     </Edit>

@@ -1,9 +1,10 @@
 import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Datagrid, List, TextField, TopToolbar, useNotify, useRefresh } from 'react-admin';
+import { Datagrid, FunctionField, ExportButton, List, ReferenceInput, SelectInput, TextField, TextInput, TopToolbar, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import { dataProvider } from '../dataProvider';
 import { editionPath as editionUrl } from '../edition';
 import { rupees } from '../money';
+import { when } from '../time';
 import { ResultChart } from './ResultChart';
 
 interface Preview {
@@ -15,7 +16,8 @@ interface Preview {
   losing: number;
   waiting: number;
   creditPaise: number;
-  kinds: { kind: string; bids: number; winning: number; losing: number; waiting: number; creditPaise: number }[];
+  kinds: { kind: string; multipliers: number[]; bids: number; winning: number; losing: number; waiting: number; creditPaise: number }[];
+  fingerprint: string;
 }
 
 interface MarketChoice {
@@ -26,7 +28,9 @@ interface MarketChoice {
 /**
  * Declaring a result: the preview first (how many bids win and what is
  * credited, per kind, from the plan the declaration then applies), and the
- * declaration only for exactly the previewed result.
+ * declaration only for exactly the previewed result and plan: it carries
+ * the preview's fingerprint, and when bids or rates changed meanwhile the
+ * server refuses it with the new preview, shown here in place of the old.
  */
 function DeclareDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const notify = useNotify();
@@ -51,14 +55,16 @@ function DeclareDialog({ open, onClose }: { open: boolean; onClose: () => void }
         const data = await dataProvider.call<Preview>('POST', editionUrl('/results/preview'), body());
         setPreview({ for: key, data });
       } else {
-        const r = await dataProvider.decide('POST', '/results', body());
+        const r = await dataProvider.decide('POST', '/results', { ...body(), fingerprint: current?.fingerprint });
         notify(r.lines.join('\n'), { type: 'success', multiLine: true });
         setPreview(null);
         onClose();
         refresh();
       }
     } catch (err) {
-      notify(err instanceof Error ? err.message : String(err), { type: 'error', multiLine: true });
+      const fresh = (err as { body?: { preview?: Preview } }).body?.preview;
+      if (fresh) setPreview({ for: key, data: fresh });
+      notify(err instanceof Error ? err.message : String(err), { type: fresh ? 'warning' : 'error', multiLine: true });
     } finally {
       setBusy(false);
     }
@@ -94,6 +100,7 @@ function DeclareDialog({ open, onClose }: { open: boolean; onClose: () => void }
               <TableHead>
                 <TableRow>
                   <TableCell>Kind</TableCell>
+                  <TableCell align="right">Rate (×)</TableCell>
                   <TableCell align="right">Bids</TableCell>
                   <TableCell align="right">Win</TableCell>
                   <TableCell align="right">Lose</TableCell>
@@ -105,6 +112,7 @@ function DeclareDialog({ open, onClose }: { open: boolean; onClose: () => void }
                 {current.kinds.map((k) => (
                   <TableRow key={k.kind}>
                     <TableCell>{k.kind}</TableCell>
+                    <TableCell align="right">{k.multipliers.join(' / ')}</TableCell>
                     <TableCell align="right">{k.bids}</TableCell>
                     <TableCell align="right">{k.winning}</TableCell>
                     <TableCell align="right">{k.losing}</TableCell>
@@ -134,6 +142,7 @@ function ResultActions() {
   const [open, setOpen] = useState(false);
   return (
     <TopToolbar>
+      <ExportButton />
       <Button variant="contained" onClick={() => setOpen(true)} data-testid="open-declare">
         Declare a result
       </Button>
@@ -142,15 +151,22 @@ function ResultActions() {
   );
 }
 
+const resultFilters = [
+  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+    <SelectInput optionText="name" label="Market" />
+  </ReferenceInput>,
+  <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
+];
+
 export function ResultList() {
   return (
-    <List actions={<ResultActions />} exporter={false} title="Results" aside={<ResultChart />}>
+    <List actions={<ResultActions />} filters={resultFilters} title="Results" aside={<ResultChart />}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="date" label="Day" sortable={false} />
         <TextField source="market" sortable={false} />
         <TextField source="session" sortable={false} />
         <TextField source="panna" sortable={false} />
-        <TextField source="declaredAt" label="Declared" sortable={false} />
+        <FunctionField label="Declared" render={(r: RaRecord) => when(r.declaredAt as string)} />
       </Datagrid>
     </List>
   );

@@ -1,4 +1,5 @@
-import { Box, Button, Card, CardContent, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import { checkSettingValue, settingSpecs, settingTypeHint, type SettingSpec } from '@kerno/core';
+import { Box, Button, Card, CardContent, MenuItem, Table, TableBody, TableCell, TableRow, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Title, useNotify } from 'react-admin';
 import { dataProvider } from '../dataProvider';
@@ -24,29 +25,52 @@ function useDecide(reload: () => void) {
   };
 }
 
-function SettingRow({ s, save }: { s: SettingsView['settings'][number]; save: (value: string | null) => void }) {
-  const [value, setValue] = useState(s.value ?? '');
-  useEffect(() => setValue(s.value ?? ''), [s.value]);
+type Stored = SettingsView['settings'][number];
+
+/**
+ * One setting, edited in the form its type asks for (yes/no as a choice),
+ * checked with the same rule the server applies before it is sent.
+ */
+function SettingRow({ spec, stored, save }: { spec: SettingSpec; stored: Stored | undefined; save: (value: string) => void }) {
+  const initial = stored?.value ?? '';
+  const [value, setValue] = useState(initial);
+  useEffect(() => setValue(initial), [initial]);
+  const check = checkSettingValue(spec.name, value);
+  const changed = value !== initial;
+  const hint = `${settingTypeHint(spec.type)}${spec.blank ? `; empty: ${spec.blank}` : ''}`;
+  const type = spec.type;
   return (
-    <TableRow>
-      <TableCell>{s.name}</TableCell>
-      <TableCell>{s.type}</TableCell>
+    <TableRow data-testid={`setting-${spec.name}`}>
+      <TableCell sx={{ width: 220 }}>{spec.name}</TableCell>
       <TableCell>
-        <TextField size="small" fullWidth value={value} onChange={(e) => setValue(e.target.value)} placeholder={s.value === null ? '(null)' : ''} />
+        {type.kind === 'yesNo' ? (
+          <TextField select size="small" value={value} onChange={(e) => setValue(e.target.value)} sx={{ minWidth: 120 }} label={hint}>
+            <MenuItem value={type.yes}>Yes ({type.yes})</MenuItem>
+            <MenuItem value={type.no}>No ({type.no})</MenuItem>
+          </TextField>
+        ) : (
+          <TextField
+            size="small"
+            fullWidth
+            multiline={type.kind === 'text'}
+            maxRows={6}
+            value={value}
+            onChange={(e) => setValue(e.target.value)}
+            error={changed && !check.ok}
+            helperText={changed && !check.ok ? check.reason : hint}
+          />
+        )}
       </TableCell>
-      <TableCell>
-        <Button size="small" disabled={value === (s.value ?? '')} onClick={() => save(value)}>
+      <TableCell sx={{ width: 90 }}>
+        <Button size="small" disabled={!changed || !check.ok} onClick={() => save(value)}>
           Save
-        </Button>
-        <Button size="small" disabled={s.value === null} onClick={() => save(null)}>
-          Set null
         </Button>
       </TableCell>
     </TableRow>
   );
 }
 
-/** Every setting with its type, the payout multipliers, and the banner pictures and notices. */
+/** Every setting by group with its type, the payout multipliers, and the banner pictures and notices. */
 export function SettingsPage() {
   const current = useEdition();
   const [view, setView] = useState<SettingsView | null>(null);
@@ -63,7 +87,12 @@ export function SettingsPage() {
   }, [view]);
   const [rates, setRates] = useState<Record<string, string>>({});
 
+  const [search, setSearch] = useState('');
   if (!view) return null;
+  const stored = new Map(view.settings.map((st) => [st.name, st]));
+  const wanted = search.trim().toLowerCase();
+  const groups = new Map<string, SettingSpec[]>();
+  for (const sp of settingSpecs) if (sp.name.toLowerCase().includes(wanted)) groups.set(sp.group, [...(groups.get(sp.group) ?? []), sp]);
   const lines = (t: string) => t.split('\n').map((s) => s.trim()).filter((s) => s !== '');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: 2 }} data-testid="settings-page">
@@ -71,21 +100,24 @@ export function SettingsPage() {
       <Card>
         <CardContent>
           <Typography variant="h6">Settings</Typography>
-          <Table size="small">
-            <TableHead>
-              <TableRow>
-                <TableCell>Name</TableCell>
-                <TableCell>Type</TableCell>
-                <TableCell>Value</TableCell>
-                <TableCell />
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {view.settings.map((s) => (
-                <SettingRow key={s.name} s={s} save={(value) => decide('PUT', `/settings/${encodeURIComponent(s.name)}`, { value })} />
-              ))}
-            </TableBody>
-          </Table>
+          <TextField size="small" label="Search settings" value={search} onChange={(e) => setSearch(e.target.value)} sx={{ my: 1 }} />
+          {[...groups.entries()].map(([group, specs]) => (
+            <Box key={group} sx={{ mt: 2 }}>
+              <Typography variant="subtitle1">{group}</Typography>
+              <Table size="small">
+                <TableBody>
+                  {specs.map((spec) => (
+                    <SettingRow
+                      key={spec.name}
+                      spec={spec}
+                      stored={stored.get(spec.name)}
+                      save={(value) => decide('PUT', `/settings/${encodeURIComponent(spec.name)}`, { value })}
+                    />
+                  ))}
+                </TableBody>
+              </Table>
+            </Box>
+          ))}
         </CardContent>
       </Card>
       <Card>

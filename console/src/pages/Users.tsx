@@ -1,7 +1,11 @@
-import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useRecordContext, type RaRecord } from 'react-admin';
+import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TablePagination, TableRow, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useNotify, useRecordContext, type RaRecord } from 'react-admin';
+import { dataProvider, ledgerPage } from '../dataProvider';
+import { editionPath } from '../edition';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
+import { when } from '../time';
 
 interface User extends RaRecord {
   phone: string;
@@ -25,17 +29,20 @@ function Flags() {
     <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
       {u.deleted && <Chip size="small" color="default" label="deleted" />}
       {flagNames.map(([key, label]) => (
+        <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Chip size="small" color={u[key] ? 'success' : 'warning'} label={`${label}: ${u[key] ? 'on' : 'off'}`} />
         <DecisionButton
           key={key}
           method="PUT"
-          label={`${label} ${u[key] ? 'on' : 'off'}`}
+          label={`${u[key] ? 'Turn off' : 'Turn on'} ${label.toLowerCase()}`}
           color={u[key] ? 'success' : 'warning'}
           title={`Turn ${label.toLowerCase()} ${u[key] ? 'off' : 'on'} for ${u.phone}?`}
           path={`/users/${encodeURIComponent(String(u.id))}/flags`}
           body={{ [key]: !u[key] }}
         >
-          <Typography>The user sees the change at their next request.</Typography>
+          <Typography>The user sees the change at their next request. You can change it back at any time.</Typography>
         </DecisionButton>
+        </Box>
       ))}
     </Box>
   );
@@ -43,7 +50,7 @@ function Flags() {
 
 export function UserList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]} exporter={false} title="Users">
+    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]} title="Users">
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="phone" sortable={false} />
         <TextField source="name" sortable={false} />
@@ -68,8 +75,18 @@ interface Ledger extends RaRecord {
 
 function LedgerView() {
   const l = useRecordContext<Ledger>();
+  const [page, setPage] = useState<{ offset: number; items: Ledger['items'] } | null>(null);
+  const notify = useNotify();
   // The list's row may stand in for the record until the ledger itself arrives.
   if (!l || !l.user || !l.items) return null;
+  const items = page?.items ?? l.items;
+  const turn = (offset: number) => {
+    if (offset === 0) return setPage(null);
+    dataProvider
+      .call<Ledger>('GET', editionPath(`/users/${encodeURIComponent(String(l.id))}/ledger?limit=${ledgerPage}&offset=${offset}`))
+      .then((r) => setPage({ offset, items: r.items }))
+      .catch((err: unknown) => notify(err instanceof Error ? err.message : String(err), { type: 'error' }));
+  };
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="ledger">
       <Typography variant="h6">
@@ -95,10 +112,10 @@ function LedgerView() {
           </TableRow>
         </TableHead>
         <TableBody>
-          {l.items.map((t) => (
+          {items.map((t) => (
             <TableRow key={t.id}>
               <TableCell>{t.id}</TableCell>
-              <TableCell>{t.at}</TableCell>
+              <TableCell>{when(t.at)}</TableCell>
               <TableCell>{t.kind}</TableCell>
               <TableCell align="right" sx={{ color: t.credit ? 'success.main' : 'error.main' }}>
                 {t.credit ? '+' : '−'}
@@ -112,6 +129,14 @@ function LedgerView() {
           ))}
         </TableBody>
       </Table>
+      <TablePagination
+        component="div"
+        count={l.rows}
+        page={(page?.offset ?? 0) / ledgerPage}
+        rowsPerPage={ledgerPage}
+        rowsPerPageOptions={[ledgerPage]}
+        onPageChange={(_e, p) => turn(p * ledgerPage)}
+      />
     </Box>
   );
 }

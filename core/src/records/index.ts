@@ -19,3 +19,4 @@ export * from './dataParser';
 export * from './walletTransactionDetails';
 export * from './accountCreationDateText';
 export { VerficationStatus, verficationStatusText } from '../services/verificationStatus';
+export * from './settingTypes';

@@ -198,7 +198,9 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest, fac
         market_date: marketDate,
         status: 'pending' as const,
         balance_after_paise: running,
-        multiplier_hundredths: null,
+        // The rate the user was shown is the promise: read in this very
+        // statement, so a rate changed at the same moment cannot slip between.
+        multiplier_hundredths: sql<number | null>`(select r.multiplier_hundredths from rates r where r.account_id = ${req.accountId} and r.rate_id = ${req.rateId})`,
         reference_id: referenceId,
         created_at: nowIso,
       };

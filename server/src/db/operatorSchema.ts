@@ -1,3 +1,4 @@
+import type { ColumnType } from 'kysely';
 /**
  * Tables of the operator console: operator accounts and their sessions, and
  * the audit log of operator decisions. Times are ISO-8601 UTC texts.
@@ -55,6 +56,8 @@ export interface AuditLogTable {
   outcome: string;
   prev_hash: string;
   hash: string;
+  /** 1: plain SHA-256 (rows written before the chain was keyed); 2: HMAC-SHA256 under the audit key. */
+  hash_version: ColumnType<number, number | undefined, never>;
 }
 
 export interface AuditChainTable {

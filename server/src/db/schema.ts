@@ -210,7 +210,7 @@ export interface BidsTable {
   status: ColumnType<BidStatus, BidStatus | undefined, BidStatus>;
   /** Wallet balance right after this bid's debit. */
   balance_after_paise: number;
-  /** Multiplier × 100 the bid pays at; null = the rate's multiplier at settlement (then filled in). */
+  /** Multiplier × 100 the bid pays at: the rate in force when it was placed (null only for a bid whose rate was missing). */
   multiplier_hundredths: number | null;
   /** Id shared by the bids of one placement request. */
   reference_id: string | null;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { appendAudit } from './auditLog';
-import type { CommandResult, CommandWrapper, OperatorContext } from './commands';
+import { OperatorError, type CommandResult, type CommandWrapper, type OperatorContext } from './commands';
 
 export type Input = Record<string, unknown>;
 
@@ -161,7 +161,35 @@ export function auditAround(actor: string, action: string, input: Input): Comman
   };
 }
 
-/** Runs `run` with the audit wrapper in place. */
-export function decide<T>(ctx: OperatorContext, actor: string, action: string, input: Input, run: (ctx: OperatorContext) => Promise<T>): Promise<T> {
-  return run({ ...ctx, around: auditAround(actor, action, input) });
+/**
+ * Runs `run` with the audit wrapper in place. A refusal rolls the decision
+ * back, audit row included; it is then recorded on its own ("refused:<action>",
+ * with the reason), so attempts show in the log as well as decisions.
+ */
+export async function decide<T>(ctx: OperatorContext, actor: string, action: string, input: Input, run: (ctx: OperatorContext) => Promise<T>): Promise<T> {
+  try {
+    return await run({ ...ctx, around: auditAround(actor, action, input) });
+  } catch (err) {
+    if (err instanceof OperatorError) await recordAttempt(ctx.db, { actor, action: `refused:${action}`, input, account: ctx.account, reason: err.message, now: ctx.now ?? new Date() });
+    throw err;
+  }
+}
+
+/** Appends one row of its own: a refused decision, a sign-in, a failed sign-in or lock-out. */
+export async function recordAttempt(
+  db: Kysely<Database>,
+  r: { actor: string; action: string; input: Input; account: string; reason: string; now: Date },
+): Promise<void> {
+  await db.transaction().execute((trx) =>
+    appendAudit(trx, {
+      at: r.now.toISOString(),
+      actor: r.actor,
+      accountId: r.account.trim().toLowerCase(),
+      action: r.action,
+      input: r.input,
+      before: null,
+      after: null,
+      outcome: [r.reason],
+    }),
+  );
 }

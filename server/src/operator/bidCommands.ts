@@ -45,7 +45,7 @@ export async function listBids(ctx: OperatorContext, filter: { market?: string; 
       .selectFrom('bids as b')
       .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
       .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'b.account_id').onRef('u.user_id', '=', 'b.user_id'))
-      .select(['b.id', 'b.market_date', 'm.game_name', 'b.rate_id', 'b.session_type', 'b.bid_details', 'b.amount_paise', 'b.status', 'b.win_amount_paise', 'u.user_phone_number'])
+      .select(['b.id', 'b.market_date', 'm.game_name', 'b.rate_id', 'b.session_type', 'b.bid_details', 'b.amount_paise', 'b.multiplier_hundredths', 'b.status', 'b.win_amount_paise', 'u.user_phone_number'])
       .where('b.account_id', '=', tx.accountId);
     if (filter.market) q = q.where('b.game_id', '=', (await findMarket(tx, filter.market)).game_id);
     if (filter.date) q = q.where('b.market_date', '=', filter.date);
@@ -56,7 +56,7 @@ export async function listBids(ctx: OperatorContext, filter: { market?: string; 
       lines: rows.map(
         (b) =>
           `#${b.id} ${b.market_date} "${b.game_name ?? '?'}" ${kindName(b.rate_id)} ${sessionWord(b.session_type)} ${b.bid_details} ` +
-          `${rupees(b.amount_paise)} ${b.status}${b.win_amount_paise ? ` won ${rupees(b.win_amount_paise)}` : ''} ${b.user_phone_number ?? ''}`,
+          `${rupees(b.amount_paise)} ×${b.multiplier_hundredths === null ? '?' : b.multiplier_hundredths / 100} ${b.status}${b.win_amount_paise ? ` won ${rupees(b.win_amount_paise)}` : ''} ${b.user_phone_number ?? ''}`,
       ),
     };
   });

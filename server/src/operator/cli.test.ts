@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { seedResultDays } from '../seed/seedData';
 import { addMarketDays, marketDayOf } from '../records/marketDay';
 
 const run = promisify(execFile);
@@ -31,8 +32,8 @@ describe('operator command line', () => {
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('declare-result --market');
 
-    // A day before the demo results, whose sessions are long over whatever the time now.
-    const day = addMarketDays(marketDayOf(new Date(), 'Asia/Kolkata'), -10);
+    // The day before the demo results (the seeded markets exist since then), long over whatever the time now.
+    const day = addMarketDays(marketDayOf(new Date(), 'Asia/Kolkata'), -(seedResultDays + 1));
     const declare = () =>
       cli('declare-result', '--market', 'Royal Night', '--session', 'open', '--panna', '123', '--date', day, '--account', 'client2@kerno.example');
     const declared = await declare();
@@ -46,16 +47,29 @@ describe('operator command line', () => {
     const unknown = await cli('launch-rockets');
     expect(unknown.code).toBe(1);
 
-    // The decision is recorded as the machine's operator; the refused repeat is not.
+    // The decision is recorded as the machine's operator, and the refused repeat as refused.
     const db = new SQLite(env.KERNO_DB, { readonly: true });
     try {
-      const rows = db.prepare("select actor, action, account_id from audit_log where action = 'declare-result'").all() as { actor: string; action: string; account_id: string }[];
-      expect(rows).toHaveLength(1);
+      const rows = db.prepare("select actor, action, account_id, outcome from audit_log where action like '%declare-result' order by seq").all() as { actor: string; action: string; account_id: string; outcome: string }[];
+      expect(rows.map((r) => r.action)).toEqual(['declare-result', 'refused:declare-result']);
       expect(rows[0].actor).toMatch(/^machine:.+@.+/);
       expect(rows[0].account_id).toBe('client2@kerno.example');
+      expect(rows[1].outcome).toContain('already declared');
     } finally {
       db.close();
     }
+
+    // The head exported now checks; a line that is not one is refused.
+    const head = await cli('audit-head');
+    expect(head.code, head.stderr).toBe(0);
+    const line = head.stdout.trim();
+    expect(line).toMatch(/^kerno-audit-head:\d+:[0-9a-f]{64}:/);
+    const checked = await cli('audit-check', '--head', line);
+    expect(checked.code, checked.stderr).toBe(0);
+    expect(checked.stdout).toMatch(/The audit chain holds: \d+ row\(s\)/);
+    const forged = await cli('audit-check', '--head', line.replace(/[0-9a-f]$/, (c) => (c === '0' ? '1' : '0')));
+    expect(forged.code).toBe(1);
+    expect(forged.stderr).toContain('not signed with this server');
   }, 300_000);
 
   it('lists an unmatched payment without recording it, and records the match that credits it', async () => {

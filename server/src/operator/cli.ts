@@ -10,8 +10,10 @@ import { backupSqliteFile } from '../db/backup';
 import { openDatabaseFromEnv, resolveFromRoot } from '../db/databaseFromEnv';
 import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
-import { auditAround, machineActor } from './auditedDecision';
+import { auditHead, checkAuditChain } from './auditLog';
+import { auditAround, machineActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
+import { rupees as formatRupees } from './operatorCommon';
 import { createOperator, listOperators, setOperatorEnabled } from './operatorAccounts';
 
 type Options = Record<string, string | true>;
@@ -58,7 +60,21 @@ const marketInput = (o: Options): c.MarketInput => ({
   schedule: text(o, 'schedule'),
   minBet: text(o, 'min-bet'),
   order: integer(o, 'order'),
+  force: o.force === true,
 });
+
+const declareInput = (o: Options): c.DeclareInput => ({ market: required(o, 'market'), session: required(o, 'session'), panna: required(o, 'panna'), date: text(o, 'date') });
+
+function previewLines(p: c.SettlementPreview): c.CommandResult {
+  const money = (paise: number) => formatRupees(paise);
+  return {
+    lines: [
+      `"${p.market}" ${p.date} ${p.session} ${p.panna}: ${p.winning} win, ${p.losing} lose, ${p.waiting} wait; credit ${money(p.creditPaise)}`,
+      ...p.kinds.map((k) => `  ${k.kind} ×${k.multipliers.join('/')}: ${k.bids} bid(s), ${k.winning} win, ${k.losing} lose, ${k.waiting} wait, credit ${money(k.creditPaise)}`),
+      `fingerprint ${p.fingerprint}`,
+    ],
+  };
+}
 
 const commands: Record<string, CommandSpec> = {
   'list-accounts': { usage: '', help: 'the editions in the database', run: (ctx) => c.listAccounts(ctx) },
@@ -69,7 +85,7 @@ const commands: Record<string, CommandSpec> = {
     run: (ctx, o) => c.addMarket(ctx, marketInput(o)),
   },
   'edit-market': {
-    usage: '--market NAME|ID [--name N] [--open T] [--close T] [--schedule S|""] [--min-bet 10|none] [--order N]',
+    usage: '--market NAME|ID [--name N] [--open T] [--close T] [--schedule S|""] [--min-bet 10|none] [--order N] [--force]',
     help: 'change a market',
     run: (ctx, o) => c.editMarket(ctx, required(o, 'market'), marketInput(o)),
   },
@@ -91,10 +107,45 @@ const commands: Record<string, CommandSpec> = {
     help: 'set the home banner pictures and notice texts',
     run: (ctx, o) => c.setBanner(ctx, { images: list(text(o, 'images')), texts: list(text(o, 'notices')) }),
   },
-  'declare-result': {
+  'preview-result': {
     usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd]',
-    help: 'declare a result and settle the bids it decides',
-    run: (ctx, o) => c.declareResult(ctx, { market: required(o, 'market'), session: required(o, 'session'), panna: required(o, 'panna'), date: text(o, 'date') }),
+    help: 'what declaring this result would settle, per kind, with the fingerprint declare-result can check',
+    run: async (ctx, o) => previewLines(await c.previewResult(ctx, declareInput(o))),
+  },
+  'daily-book': {
+    usage: '[--until yyyy-MM-dd] [--days 7]',
+    help: 'per day: bids taken, wins paid, deposits, withdrawals, the float, each checked against the records',
+    run: async (ctx, o) => {
+      const book = await c.dailyBook(ctx, { until: text(o, 'until'), days: integer(o, 'days') ?? 7 });
+      const ok = (v: boolean | null, what: string) => (v === false ? ` ${what} DO NOT MATCH` : '');
+      return {
+        lines: book.items.map(
+          (d) =>
+            `${d.date}: bids ${formatRupees(d.bidsPaise)} (reverted ${formatRupees(d.bidRevertsPaise)}), wins ${formatRupees(d.winsPaise)}, deposits ${formatRupees(d.depositsPaise)}, ` +
+            `withdrawals held ${formatRupees(d.withdrawalsHeldPaise)} (refunded ${formatRupees(d.withdrawalRefundsPaise)}), sign-up ${formatRupees(d.signupRewardsPaise)}; ` +
+            `float ${formatRupees(d.openingFloatPaise)} -> ${formatRupees(d.closingFloatPaise)}` +
+            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.floatMatchesWallets, 'float and wallets'),
+        ),
+      };
+    },
+  },
+  exposure: {
+    usage: '--market NAME|ID --session open|close [--date yyyy-MM-dd] [--limit 20]',
+    help: 'what declaring each possible result would pay, costliest first',
+    run: async (ctx, o) => {
+      const e = await c.exposureOf(ctx, { market: required(o, 'market'), session: required(o, 'session'), date: text(o, 'date') });
+      return {
+        lines: [
+          `"${e.market}" ${e.date} ${e.session}: ${e.pendingBids} pending bid(s), staked ${formatRupees(e.stakePaise)}`,
+          ...e.results.slice(0, integer(o, 'limit') ?? 20).map((r) => `  ${r.panna} (${r.digit}): pays ${formatRupees(r.creditPaise)} on ${r.winningBids} bid(s) to ${r.users} user(s)`),
+        ],
+      };
+    },
+  },
+  'declare-result': {
+    usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd] [--fingerprint F]',
+    help: 'declare a result and settle the bids it decides (with --fingerprint: only if the plan is still the previewed one)',
+    run: (ctx, o) => c.declareResult(ctx, { ...declareInput(o), fingerprint: text(o, 'fingerprint') }),
   },
   'list-bids': {
     usage: '[--market NAME|ID] [--date yyyy-MM-dd] [--status pending|won|lost|reverted] [--limit 50]',
@@ -142,6 +193,21 @@ const commands: Record<string, CommandSpec> = {
   'unblock-phone': { usage: '--phone PHONE', help: 'let a blocked phone number sign up again', run: (ctx, o) => c.unblockPhone(ctx, required(o, 'phone')) },
   'list-blocked-phones': { usage: '', help: 'the phone numbers that may not sign up', run: (ctx) => c.listBlockedPhones(ctx) },
   ledger: { usage: '--user ID|PHONE [--limit 50]', help: 'a user\'s wallet movements and whether they add up', run: (ctx, o) => c.userLedger(ctx, required(o, 'user'), integer(o, 'limit')) },
+  'audit-head': {
+    usage: '',
+    help: 'print the audit log\'s head as a signed line; keep it outside the database and check against it later',
+    run: async (ctx) => ({ lines: [(await auditHead(ctx.db, new Date())).head] }),
+  },
+  'audit-check': {
+    usage: '[--head LINE]',
+    help: 'walk the audit log\'s chain (and, with a kept head, check nothing was removed or rewritten since)',
+    run: async (ctx, o) => {
+      const r = await checkAuditChain(ctx.db, { head: text(o, 'head') });
+      const note = r.keyInDatabase ? ['note: KERNO_AUDIT_KEY is not set; the key is kept in the database, so only a kept head shows changes made by someone who can read it'] : [];
+      if (!r.ok) throw new c.OperatorError(`The audit chain is broken at row ${r.broken?.seq}: ${r.broken?.reason} (${r.rows} row(s) hold before it)`);
+      return { lines: [`The audit chain holds: ${r.rows} row(s)`, ...note] };
+    },
+  },
   'add-operator': {
     usage: '--email E --role admin|cashier [--password-stdin]',
     help: 'create a console operator; prints the TOTP secret once (and the password when it generated one)',
@@ -161,7 +227,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
+const readOnly = new Set(['daily-book', 'exposure', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -269,9 +335,16 @@ async function main(argv: readonly string[]): Promise<number> {
     const account = text(options, 'account') ?? c.defaultAccount;
     // The operator commands write their own audit rows.
     const audit = readOnly.has(command) || command.endsWith('-operator') ? {} : { around: auditAround(machineActor(), command, options) };
-    const result = await entry.run({ db, account, timeZone, ...audit }, options);
-    for (const line of result.lines) console.log(line);
-    return 0;
+    try {
+      const result = await entry.run({ db, account, timeZone, ...audit }, options);
+      for (const line of result.lines) console.log(line);
+      return 0;
+    } catch (err) {
+      if (err instanceof c.OperatorError && 'around' in audit) {
+        await recordAttempt(db, { actor: machineActor(), action: `refused:${command}`, input: options, account, reason: err.message, now: new Date() });
+      }
+      throw err;
+    }
   } finally {
     await db.destroy();
   }

@@ -1,11 +1,14 @@
-import { BidsData, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
+import { BidsData, checkSettingValue, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
+import { seedSettings } from '../seed/seedData';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDatabase } from '../seed/seedDatabase';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, editionB, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { holdMarketForDeclaration } from '../bids/marketLock';
+import * as reads from './operatorReads';
 
 const rateIds = localBuildSettings.rateIds;
 
@@ -84,13 +87,13 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await balance()).toBe('930.00');
 
       const open = await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
-      expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1595.00), 1 lost; 4 still wait');
+      expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1,595.00), 1 lost; 4 still wait');
       // Single Digit 6 (1+2+3) pays 95, Single Panna 123 pays 1500.
       expect(await balance()).toBe('2525.00');
 
       const close = await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
       // Close digit 4 (7+8+9=24) pays 95, jodi 64 pays 950, half sangam 6+789 pays 10000; full sangam loses.
-      expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11045.00), 1 lost; 0 still wait');
+      expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11,045.00), 1 lost; 0 still wait');
       expect(await balance()).toBe('13570.00');
       await expectLedgerAddsUp();
 
@@ -153,6 +156,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
 
     it('an earlier day can be declared at any time', async () => {
+      await t.db.updateTable('markets').set({ created_at: '2025-12-01T00:00:00.000Z' }).execute();
       const out = await ops.declareResult(at('00:00:01'), { market: 'Royal Night', session: 'close', panna: '123', date: '2025-12-31' });
       expect(out.lines[0]).toContain('declared "Royal Night" 2025-12-31 close 123');
     });
@@ -322,7 +326,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await balance()).toBe('1000.00');
       const listed = await ops.listDeposits(ctx);
       expect(listed.lines).toHaveLength(1);
-      expect(listed.lines[0]).toMatch(/₹500\.00 pending \[awaiting verification\] \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1500\.00/);
+      expect(listed.lines[0]).toMatch(/₹500\.00 pending \[awaiting verification\] \(app said success, Paytm\).*claims: credit ₹500\.00, balance ₹1,500\.00/);
 
       const results = await Promise.allSettled([ops.approveDeposit(ctx, 'req-1'), ops.approveDeposit(ctx, 'req-1')]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
@@ -477,6 +481,190 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       const [slider] = rowsOf(await t.query('sliderQueryId', {}));
       expect(slider.slider_text).toBe('Holiday: no draws on Sunday');
       expect(String(slider.slider_images).split(',')).toHaveLength(3);
+    });
+  });
+
+  describe('a bid pays the rate it was placed under', () => {
+    const sangamRate = async () =>
+      (await t.db.selectFrom('rates').select('multiplier_hundredths').where('account_id', '=', editionA).where('rate_id', '=', rateIds.fullSangamRateId).executeTakeFirstOrThrow())
+        .multiplier_hundredths;
+
+    it('a rate changed after placement changes neither the preview nor the credit; later bids pay the new rate', async () => {
+      expect(await sangamRate()).toBe(1000000);
+      await placeBids(rateIds.fullSangamRateId, 1, [['123+789', 10]]);
+      await ops.setRate(ctx, 'Full Sangam', '1');
+      await placeBids(rateIds.fullSangamRateId, 1, [['123+789', 20]]);
+      await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      const preview = await ops.previewResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
+      expect(preview.kinds).toEqual([expect.objectContaining({ kind: 'Full Sangam', multipliers: [1, 10000], winning: 2, creditPaise: 10_000_000 + 2000 })]);
+      const before = Number(await balance());
+      await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
+      // ₹10 × 10000 for the first bid, ₹20 × 1 for the one placed after the change.
+      expect(Number(await balance()) - before).toBe(100_020);
+      await expectLedgerAddsUp();
+      const listed = await reads.bidsOf(t.db, editionA, {}, { limit: 10, offset: 0 });
+      expect(listed.items.map((b) => (b as { multiplier: number }).multiplier)).toEqual([1, 10000]);
+      expect((await ops.listBids(ctx, {})).lines[1]).toContain('×10000 won');
+    });
+
+    it('a declaration with a fingerprint is refused when bids or rates changed since its preview, and shows the new preview', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const declare = { market: 'Royal Night', session: 'open', panna: '123' };
+      const first = await ops.previewResult(at('20:30:00'), declare);
+      await ops.setRate(ctx, 'Single Digit', '1');
+      const refused = ops.declareResult(at('20:30:00'), { ...declare, fingerprint: first.fingerprint });
+      await expect(refused).rejects.toThrow('the bids changed since the preview');
+      const err = (await refused.catch((e: unknown) => e)) as ops.PlanChangedError;
+      expect(err.preview).toMatchObject({ winning: 1, creditPaise: 9500 });
+      expect(err.preview.fingerprint).not.toBe(first.fingerprint);
+      expect(await t.db.selectFrom('results').select('id').where('result_date', '=', '2026-01-05').execute()).toEqual([]);
+      expect(await balance()).toBe('990.00');
+      const done = await ops.declareResult(at('20:30:00'), { ...declare, fingerprint: err.preview.fingerprint });
+      expect(done.lines[1]).toContain('1 won (paid ₹95.00)');
+    });
+
+    it('a bid placed between preview and declaration changes the fingerprint; the command line declares without one', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const declare = { market: 'Royal Night', session: 'open', panna: '123' };
+      const first = await ops.previewResult(at('20:30:00'), declare);
+      expect((await ops.previewResult(at('20:30:00'), declare)).fingerprint).toBe(first.fingerprint);
+      await placeBids(rateIds.singleDigitRateId, 1, [['5', 10]]);
+      await expect(ops.declareResult(at('20:30:00'), { ...declare, fingerprint: first.fingerprint })).rejects.toThrow(ops.PlanChangedError);
+      await expect(ops.declareResult(at('20:30:00'), declare)).resolves.toMatchObject({ lines: expect.arrayContaining([expect.stringContaining('1 won')]) });
+    });
+  });
+
+  describe('the exposure view', () => {
+    it('lists every possible result, costliest first, each row equal to the preview of that result', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10], ['5', 10], ['6', 20]]);
+      await placeBids(rateIds.singlePannaRateId, 1, [['123', 10], ['145', 10]]);
+      await placeBids(rateIds.jodiDigitRateId, 1, [['64', 10]]);
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      // The same bid again: grouped with the first, paid twice.
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const exposure = await ops.exposureOf(at('20:31:00'), { market: 'Royal Night', session: 'open' });
+      expect(exposure).toMatchObject({ pendingBids: 8, stakePaise: 9000 });
+      expect(exposure.results).toHaveLength(220);
+      const credits = exposure.results.map((r) => r.creditPaise);
+      expect(credits).toEqual([...credits].sort((x, y) => y - x));
+      // 123 and 145 both give digit 6: the single panna and both Single Digit 6 bids win.
+      expect(exposure.results.slice(0, 2).map((r) => r.panna).sort()).toEqual(['123', '145']);
+      for (const panna of ['123', '145', '500', '777', '230']) {
+        const row = exposure.results.find((r) => r.panna === panna)!;
+        const preview = await ops.previewResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna });
+        expect({ credit: row.creditPaise, winning: row.winningBids }, panna).toEqual({ credit: preview.creditPaise, winning: preview.winning });
+      }
+      expect(exposure.results.find((r) => r.panna === '123')).toMatchObject({ digit: 6, users: 1, winningBids: 4 });
+    });
+
+    it('refuses a session already declared', async () => {
+      await ops.declareResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      await expect(ops.exposureOf(at('20:32:00'), { market: 'Royal Night', session: 'open' })).rejects.toThrow(/already declared/);
+    });
+  });
+
+  describe('the daily book', () => {
+    it('adds up the day\'s ledger by kind, carries the float from day to day, and checks it against bids, wins and wallets', async () => {
+      // The sign-up rewards came the day before.
+      await t.db.updateTable('wallet_transactions').set({ created_at: '2026-01-04T10:00:00.000Z' }).where('kind', '=', 'signup_reward').execute();
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10], ['5', 20]]);
+      await ops.declareResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna: '123' });
+      const book = await ops.dailyBook(at('20:32:00'), { days: 5 });
+      expect(book.total).toBe(2);
+      const [today, yesterday] = book.items;
+      expect(today).toMatchObject({ date: '2026-01-05', bidsPaise: 3000, winsPaise: 9500, bidsMatch: true, winsMatch: true, floatMatchesWallets: true });
+      expect(yesterday).toMatchObject({ date: '2026-01-04', floatMatchesWallets: null, openingFloatPaise: 0 });
+      expect(yesterday.closingFloatPaise).toBe(yesterday.signupRewardsPaise);
+      expect(today.openingFloatPaise).toBe(yesterday.closingFloatPaise);
+      const moved = today.depositsPaise + today.signupRewardsPaise + today.winsPaise + today.bidRevertsPaise + today.withdrawalRefundsPaise - today.bidsPaise - today.withdrawalsHeldPaise;
+      expect(today.closingFloatPaise - today.openingFloatPaise).toBe(moved);
+      const { wallets } = await t.db.selectFrom('wallets').select(sql<number>`sum(balance_paise)`.as('wallets')).where('account_id', '=', editionA).executeTakeFirstOrThrow();
+      expect(today.closingFloatPaise).toBe(Number(wallets));
+
+      // A bid whose stake no longer matches its ledger row, and a wallet moved outside the ledger, show.
+      await t.db.updateTable('bids').set({ amount_paise: 1500 }).where('bid_details', '=', '5').execute();
+      await t.db.updateTable('wallets').set({ balance_paise: sql<number>`balance_paise + 1` }).where('user_id', '=', t.demo.userId).execute();
+      expect((await ops.dailyBook(at('20:33:00'), { days: 1 })).items[0]).toMatchObject({ bidsMatch: false, winsMatch: true, floatMatchesWallets: false });
+    });
+  });
+
+  describe('settings keep to their types', () => {
+    const stored = async (name: string) =>
+      (await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', name).executeTakeFirst())?.value;
+
+    it.each([
+      ['Minimum Bet', 'ten', /"Minimum Bet" must be an amount/],
+      ['Minimum Bet', '-5', /must be an amount/],
+      ['Minimum Deposit', '1.234', /must be an amount/],
+      ['isBettingAllowed', 'yes', /must be true or false/],
+      ['isAdminBlocked', 'true', /must be 1 or 0/],
+      ['Sign Up Reward', null, /must be an amount/],
+      ['Withdraw Open Time', '25:00', /must be a time like 09:30 AM, or empty for no limit/],
+      ['Privacy Policy URL', 'javascript:alert(1)', /must be an address/],
+      ['App Name', '  ', /"App Name" must be text/],
+      ['Minimum Bett', '10', /There is no setting "Minimum Bett"/],
+    ])('refuses %s = %j and stores nothing', async (name, value, reason) => {
+      const before = await t.db.selectFrom('settings').selectAll().orderBy('id').execute();
+      await expect(ops.setSetting(ctx, name, value)).rejects.toThrow(reason);
+      expect(await t.db.selectFrom('settings').selectAll().orderBy('id').execute()).toEqual(before);
+    });
+
+    it('every seeded setting is known and fits its type', () => {
+      for (const [name, value] of Object.entries(seedSettings('Kerno'))) expect(checkSettingValue(name, value), name).toEqual({ ok: true, value });
+    });
+
+    it.each([
+      ['Withdraw Open Time', '9:30 am', '09:30 AM'],
+      ['Maximum Deposit', '', ''],
+      ['Minimum Bet', '12.50', '12.50'],
+      ['isBettingAllowed', 'false', 'false'],
+      ['Withdraw Rules', 'Line one\nLine two', 'Line one\nLine two'],
+    ])('stores %s = %j as %j', async (name, value, kept) => {
+      await ops.setSetting(ctx, name, value);
+      expect(await stored(name)).toBe(kept);
+    });
+  });
+
+  describe('market hours keep their order', () => {
+    const snapshotMarkets = () => t.db.selectFrom('markets').selectAll().orderBy('id').execute();
+
+    it.each([
+      ['a market closing when it opens', () => ops.addMarket(ctx, { name: 'X', open: '01:00 PM', close: '01:00 PM' }), /closing time \(01:00 PM\) must be after the opening time/],
+      ['a market closing before it opens', () => ops.addMarket(ctx, { name: 'X', open: '02:00 PM', close: '01:00 PM' }), /must be after the opening time/],
+      ['a closing moved before the opening', () => ops.editMarket(ctx, 'Royal Night', { close: '08:00 PM' }), /must be after the opening time \(08:30 PM\)/],
+      ['a schedule slot that closes before it opens', () => ops.addMarket(ctx, { name: 'X', open: '01:00 PM', close: '02:00 PM', schedule: 'Monday(11:00 AM - 10:00 AM)' }), /closes before it opens/],
+    ])('refuses %s', async (_label, run, message) => {
+      const before = await snapshotMarkets();
+      await expect(run()).rejects.toThrow(message);
+      expect(await snapshotMarkets()).toEqual(before);
+    });
+
+    it('refuses a declaration for a day before the market was added', async () => {
+      await t.db.updateTable('markets').set({ created_at: '2026-01-03T10:00:00.000Z' }).where('game_name', '=', 'Royal Night').execute();
+      await expect(ops.declareResult(at('23:00:00'), { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-02' })).rejects.toThrow(
+        '"Royal Night" was added on 2026-01-03; it has no result to declare on 2026-01-02',
+      );
+      await t.db.deleteFrom('results').where('result_date', '=', '2026-01-03').execute();
+      await expect(ops.declareResult(at('23:00:00'), { market: 'Royal Night', session: 'open', panna: '123', date: '2026-01-03' })).resolves.toBeDefined();
+    });
+
+    it('moving the opening earlier while open-session bids are pending needs a confirmation, recorded with the decision', async () => {
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:45 PM' });
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:30 PM' });
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:40 PM' });
+      const before = await snapshotMarkets();
+      await expect(ops.editMarket(at('19:00:00'), 'Royal Night', { open: '07:00 PM' })).rejects.toThrow(
+        /1 bid\(s\) on the open session of "Royal Night" are pending: moving its opening earlier \(08:40 PM -> 07:00 PM\).*--force/,
+      );
+      expect(await snapshotMarkets()).toEqual(before);
+      const input = { market: 'Royal Night', open: '07:00 PM', force: true };
+      const moved = await ops.editMarket({ ...at('19:00:00'), around: auditAround('machine:test', 'edit-market', input) }, 'Royal Night', input);
+      expect(moved.lines).toContain('  opening moved earlier with 1 open-session bid(s) pending (confirmed)');
+      const row = await t.db.selectFrom('audit_log').select(['input', 'outcome']).where('action', '=', 'edit-market').executeTakeFirstOrThrow();
+      expect(JSON.parse(row.input)).toMatchObject({ force: true });
+      expect(row.outcome).toContain('confirmed');
     });
   });
 

@@ -6,7 +6,7 @@
  * module per area; this one gathers them for the CLI, the console's routes
  * and the tests.
  */
-export { OperatorError, defaultAccount, normaliseClockTime, normaliseSchedule } from './operatorCommon';
+export { ConfirmationNeeded, OperatorError, defaultAccount, normaliseClockTime, normaliseSchedule } from './operatorCommon';
 export type { CommandResult, CommandWrapper, OperatorContext } from './operatorCommon';
 export * from './settingsCommands';
 export * from './marketCommands';
@@ -15,3 +15,4 @@ export * from './bidCommands';
 export * from './depositCommands';
 export * from './withdrawalCommands';
 export * from './userCommands';
+export * from './dailyBook';

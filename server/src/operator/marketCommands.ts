@@ -5,7 +5,22 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Market } from '../db/schema';
 import { isUniqueViolation } from '../records/dbErrors';
-import { type CommandResult, type OperatorContext, OperatorError, assertShowable, findMarket, inTransaction, normaliseClockTime, normaliseSchedule, parseMinBet, rupees } from './operatorCommon';
+import { marketDayOf } from '../records/marketDay';
+import {
+  type CommandResult,
+  ConfirmationNeeded,
+  type OperatorContext,
+  OperatorError,
+  assertOpensBeforeCloses,
+  assertShowable,
+  clockMinutes,
+  findMarket,
+  inTransaction,
+  normaliseClockTime,
+  normaliseSchedule,
+  parseMinBet,
+  rupees,
+} from './operatorCommon';
 
 // ---------------------------------------------------------------- markets
 
@@ -17,6 +32,12 @@ export interface MarketInput {
   /** Rupees ("10", "12.50"); "" or "none" for the "Minimum Bet" setting. */
   minBet?: string;
   order?: number;
+  /**
+   * Moving the opening earlier while open-session bids wait for today's
+   * result lets that result be declared sooner than those bidders were
+   * told; it needs this explicit confirmation.
+   */
+  force?: boolean;
 }
 
 function describeMarket(m: Pick<Market, 'game_name' | 'game_id' | 'open_time' | 'close_time' | 'custom_days' | 'min_bet_paise' | 'status'>): string {
@@ -42,6 +63,7 @@ export async function addMarket(ctx: OperatorContext, input: MarketInput): Promi
   if (!input.open || !input.close) throw new OperatorError('A market needs --open and --close times');
   const open = normaliseClockTime(input.open, 'Open time');
   const close = normaliseClockTime(input.close, 'Close time');
+  assertOpensBeforeCloses(open, close);
   const schedule = normaliseSchedule(input.schedule ?? '');
   const minBet = parseMinBet(input.minBet) ?? null;
   return inTransaction(ctx, async (tx) => {
@@ -90,6 +112,28 @@ export async function editMarket(ctx: OperatorContext, market: string, input: Ma
   if (Object.keys(change).length === 0) throw new OperatorError('Nothing to change: give --name, --open, --close, --schedule, --min-bet or --order');
   return inTransaction(ctx, async (tx) => {
     const before = await findMarket(tx, market);
+    const open = (change.open_time as string | undefined) ?? before.open_time;
+    if (change.open_time !== undefined || change.close_time !== undefined) {
+      assertOpensBeforeCloses(open, (change.close_time as string | undefined) ?? before.close_time);
+    }
+    const notes: string[] = [];
+    if (clockMinutes(open) < clockMinutes(before.open_time)) {
+      const { n } = await tx.trx
+        .selectFrom('bids')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', tx.accountId)
+        .where('game_id', '=', before.game_id)
+        .where('market_date', '>=', marketDayOf(tx.now, tx.timeZone))
+        .where('session_type', '=', 1)
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow();
+      if (Number(n) > 0 && input.force !== true) {
+        throw new ConfirmationNeeded(
+          `${Number(n)} bid(s) on the open session of "${before.game_name}" are pending: moving its opening earlier (${before.open_time} -> ${open}) lets their result be declared sooner than they were told. Confirm to move it anyway (--force on the command line)`,
+        );
+      }
+      if (Number(n) > 0) notes.push(`  opening moved earlier with ${Number(n)} open-session bid(s) pending (confirmed)`);
+    }
     try {
       await tx.trx.updateTable('markets').set({ ...change, updated_at: tx.iso }).where('id', '=', before.id).execute();
     } catch (err) {
@@ -97,7 +141,7 @@ export async function editMarket(ctx: OperatorContext, market: string, input: Ma
       throw err;
     }
     const after = await tx.trx.selectFrom('markets').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
-    return { lines: [`${tx.accountId}: market ${describeMarket(before)}`, `  -> ${describeMarket(after)}`] };
+    return { lines: [`${tx.accountId}: market ${describeMarket(before)}`, `  -> ${describeMarket(after)}`, ...notes] };
   });
 }
 

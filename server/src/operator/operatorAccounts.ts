@@ -88,6 +88,7 @@ export async function createOperator(db: Kysely<Database>, input: NewOperator, a
 export class SignInError extends Error {
   constructor(
     message: string,
+    /** This attempt set off the account's lock-out. */
     readonly locked = false,
   ) {
     super(message);
@@ -127,10 +128,11 @@ export async function signInOperator(
     await argonVerify(await decoy(), input.password).catch(() => false);
     throw new SignInError(wrongCredentials);
   }
-  const lockedUntil = op.locked_until;
-  if (lockedUntil && lockedUntil > now.toISOString()) {
-    throw new SignInError(`Too many failed sign-ins: this account is locked until ${lockedUntil}`, true);
-  }
+  // A locked account still lets its owner in with the right password and the
+  // current code (no step either side), so a lock-out set off by someone
+  // else's guessing locks out nobody; the guesser meanwhile gets the same
+  // answer as for an unknown account, and a third of the codes to hit.
+  const locked = op.locked_until !== null && op.locked_until > now.toISOString();
   const passwordOk = await argonVerify(op.password_hash, input.password).catch(() => false);
   let step: number | undefined;
   const code = input.code.trim();
@@ -141,7 +143,7 @@ export async function signInOperator(
       token: code,
       epoch: Math.floor(now.getTime() / 1000),
       // One step either side for clock drift; a step already used is refused (no replay).
-      epochTolerance: 30,
+      epochTolerance: locked ? 0 : 30,
       ...(op.totp_last_step !== null ? { afterTimeStep: Number(op.totp_last_step) } : {}),
     });
     if (result.valid && 'timeStep' in result) step = result.timeStep;
@@ -149,14 +151,14 @@ export async function signInOperator(
   if (step === undefined) {
     // Counted in the database, so parallel guesses each count.
     await db.updateTable('operators').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', op.id).execute();
-    const locked = await db
+    const lockedNow = await db
       .updateTable('operators')
       .set({ failed_attempts: 0, locked_until: new Date(now.getTime() + limits.lockMs).toISOString() })
       .where('id', '=', op.id)
       .where('failed_attempts', '>=', limits.maxFailures)
       .executeTakeFirst();
-    const lock = Number(locked.numUpdatedRows) === 1;
-    throw new SignInError(lock ? 'Too many failed sign-ins: this account is locked for a while' : wrongCredentials, lock);
+    // The same answer either way: whether an account exists or is locked is not told.
+    throw new SignInError(wrongCredentials, Number(lockedNow.numUpdatedRows) === 1);
   }
   // Claim the step: of two sign-ins with one code at the same moment, one wins.
   const claimed = await db
@@ -213,6 +215,42 @@ export async function listOperators(db: Kysely<Database>): Promise<{ lines: stri
   return {
     lines: rows.map((o) => `${o.email} ${o.role}${o.disabled ? ' disabled' : ''}${o.locked_until ? ` (locked until ${o.locked_until})` : ''} since ${o.created_at}`),
   };
+}
+
+/** Operators as the console lists them: role, state, and a lock-out still running. */
+export async function operatorsOf(db: Kysely<Database>, now = new Date()) {
+  const rows = await db.selectFrom('operators').select(['id', 'email', 'role', 'disabled', 'locked_until', 'created_at']).orderBy('id').execute();
+  const iso = now.toISOString();
+  return rows.map((o) => ({
+    id: o.email,
+    email: o.email,
+    role: o.role,
+    disabled: o.disabled === 1,
+    lockedUntil: o.locked_until !== null && o.locked_until > iso ? o.locked_until : null,
+    createdAt: o.created_at,
+  }));
+}
+
+/** Lifts a lock-out (and the failures counted towards the next one), recorded in the audit log. */
+export async function unlockOperator(db: Kysely<Database>, email: string, actor: string, now = new Date()): Promise<{ lines: string[] }> {
+  const key = normaliseEmail(email);
+  return db.transaction().execute(async (trx) => {
+    const op = await trx.selectFrom('operators').select(['id', 'email', 'failed_attempts', 'locked_until']).where('email', '=', key).executeTakeFirst();
+    if (!op) throw new OperatorError(`No operator ${key}`);
+    await trx.updateTable('operators').set({ failed_attempts: 0, locked_until: null }).where('id', '=', op.id).execute();
+    const line = op.locked_until ? `operator ${op.email}: lock-out until ${op.locked_until} lifted` : `operator ${op.email} was not locked; failed sign-ins reset`;
+    await appendAudit(trx, {
+      at: now.toISOString(),
+      actor,
+      accountId: '',
+      action: 'unlock-operator',
+      input: { email: key },
+      before: { failedAttempts: op.failed_attempts, lockedUntil: op.locked_until },
+      after: { failedAttempts: 0, lockedUntil: null },
+      outcome: [line],
+    });
+    return { lines: [line] };
+  });
 }
 
 /**

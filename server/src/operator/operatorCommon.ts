@@ -2,10 +2,10 @@
  * Shared pieces of the operator commands: the context they run in, their
  * refusal, one transaction per command, and the input readers several areas use.
  */
-import { clientEnvironment, flavorNames, readClockTime, SessionType } from '@kerno/core';
+import { clientEnvironment, flavorNames, formatPrice, readClockTime, SessionType } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Market } from '../db/schema';
-import { paiseToFixed2, parseAmountToPaise } from '../records/money';
+import { parseAmountToPaise } from '../records/money';
 
 export interface OperatorContext {
   db: Kysely<Database>;
@@ -30,6 +30,14 @@ export class OperatorError extends Error {
   }
 }
 
+/** A refusal the operator may override by confirming (`force`); nothing was changed. */
+export class ConfirmationNeeded extends OperatorError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfirmationNeeded';
+  }
+}
+
 export interface CommandResult {
   /** Human-readable lines: what changed. */
   lines: string[];
@@ -38,7 +46,8 @@ export interface CommandResult {
 /** The first edition of the client environment: the default account. */
 export const defaultAccount = clientEnvironment[flavorNames[0]].CLIENT_EMAIL;
 
-export const rupees = (paise: number) => `₹${paiseToFixed2(paise)}`;
+/** The one money format of operator answers, as the app and the console show it: ₹1,000.00. */
+export const rupees = (paise: number) => formatPrice(paise / 100);
 
 /**
  * Text the app's records transport takes for an error reply wherever it
@@ -105,8 +114,25 @@ export function normaliseSchedule(text: string): string {
     const start = readClockTime(m[2]);
     const end = readClockTime(m[3]);
     if (!start || !end) throw new OperatorError(`Schedule entry ${JSON.stringify(entry)} holds an invalid time`);
+    if (end.hour * 60 + end.minute <= start.hour * 60 + start.minute) {
+      throw new OperatorError(`Schedule entry ${JSON.stringify(entry)} closes before it opens: the closing time must be after the opening time`);
+    }
   }
   return entries.join(',');
+}
+
+/** Minutes after midnight of a stored "hh:mm a" time. */
+export function clockMinutes(text: string): number {
+  const t = readClockTime(text);
+  if (!t) throw new OperatorError(`Not a time: ${JSON.stringify(text)}`);
+  return t.hour * 60 + t.minute;
+}
+
+/** A session closes after it opens, on the same day (the app reads both as times of one day). */
+export function assertOpensBeforeCloses(open: string, close: string): void {
+  if (clockMinutes(close) <= clockMinutes(open)) {
+    throw new OperatorError(`The closing time (${close}) must be after the opening time (${open})`);
+  }
 }
 
 export function parseMinBet(text: string | undefined): number | null | undefined {

@@ -3,7 +3,7 @@
  * command line prints the same through the list commands). Reads only;
  * every change goes through the commands.
  */
-import { bidKinds, buildSettings } from '@kerno/core';
+import { bidKinds, buildSettings, settingSpecOf } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import type { BidStatus, Database, DepositStatus, WithdrawStatus } from '../db/schema';
 import { depositGroup } from './depositCommands';
@@ -56,12 +56,13 @@ export async function marketsOf(db: Db, accountId: string) {
   }));
 }
 
-export async function resultsOf(db: Db, accountId: string, filter: { market?: string }, page: Page): Promise<Listed<unknown>> {
+export async function resultsOf(db: Db, accountId: string, filter: { market?: string; date?: string }, page: Page): Promise<Listed<unknown>> {
   let q = db
     .selectFrom('results as r')
     .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'r.account_id').onRef('m.game_id', '=', 'r.game_id'))
     .where('r.account_id', '=', accountId);
   if (filter.market) q = q.where('r.game_id', '=', filter.market);
+  if (filter.date) q = q.where('r.result_date', '=', filter.date);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['r.id', 'r.game_id', 'm.game_name', 'r.result_date', 'r.session_type', 'r.panna', 'r.declared_at'])
@@ -88,7 +89,7 @@ export async function bidsOf(db: Db, accountId: string, filter: { market?: strin
   if (filter.status) q = q.where('b.status', '=', filter.status);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
-    .select(['b.id', 'b.market_date', 'b.game_id', 'm.game_name', 'b.rate_id', 'b.session_type', 'b.bid_details', 'b.amount_paise', 'b.status', 'b.win_amount_paise', 'b.created_at', 'b.user_id', 'u.user_phone_number'])
+    .select(['b.id', 'b.market_date', 'b.game_id', 'm.game_name', 'b.rate_id', 'b.session_type', 'b.bid_details', 'b.amount_paise', 'b.multiplier_hundredths', 'b.status', 'b.win_amount_paise', 'b.created_at', 'b.user_id', 'u.user_phone_number'])
     .orderBy('b.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
@@ -104,6 +105,8 @@ export async function bidsOf(db: Db, accountId: string, filter: { market?: strin
       session: b.session_type === 1 ? 'open' : 'close',
       number: b.bid_details,
       amountPaise: b.amount_paise,
+      /** The multiplier the bid pays at, fixed when it was placed. */
+      multiplier: b.multiplier_hundredths === null ? null : b.multiplier_hundredths / 100,
       status: b.status,
       winPaise: b.win_amount_paise,
       placedAt: b.created_at,
@@ -290,12 +293,13 @@ export async function ledgerOf(db: Db, accountId: string, userId: string, page: 
 /** Every setting with the type its value reads as, the rates and the banner. */
 export async function settingsOf(db: Db, accountId: string) {
   const rows = await db.selectFrom('settings').select(['name', 'value', 'updated_at']).where('account_id', '=', accountId).orderBy('id').execute();
-  const typeOf = (v: string | null) => (v === null ? 'null' : /^-?\d+(\.\d+)?$/.test(v) ? 'number' : /^(true|false)$/i.test(v) ? 'boolean' : 'text');
+  // The type the value is checked against when it is saved (settingTypes in core).
+  const typeOf = (name: string) => settingSpecOf(name)?.type.kind ?? 'unknown';
   const rates = await db.selectFrom('rates').select(['rate_id', 'rate_name', 'multiplier_hundredths']).where('account_id', '=', accountId).orderBy('id').execute();
   const banner = await db.selectFrom('sliders').select(['slider_images', 'slider_text']).where('account_id', '=', accountId).orderBy('id', 'desc').executeTakeFirst();
   const split = (v: string | undefined) => (v ? v.split(',').filter((s) => s !== '') : []);
   return {
-    settings: rows.map((r) => ({ id: r.name, name: r.name, value: r.value, type: typeOf(r.value), updatedAt: r.updated_at })),
+    settings: rows.map((r) => ({ id: r.name, name: r.name, value: r.value, type: typeOf(r.name), updatedAt: r.updated_at })),
     rates: rates.map((r) => ({ id: r.rate_id, name: r.rate_name, multiplier: r.multiplier_hundredths / 100 })),
     banner: { images: split(banner?.slider_images), notices: split(banner?.slider_text) },
   };

@@ -8,7 +8,7 @@ import { onPostgres } from '../db/dialect';
 import { testDialects } from '../testing/testDatabases';
 import type { OperatorRole } from '../db/operatorSchema';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
-import { checkAuditChain } from './auditLog';
+import { auditHead, auditKey, auditRowHash, checkAuditChain } from './auditLog';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
@@ -54,7 +54,10 @@ class ConsoleClient {
 
   async signIn(email: string, code: string, pass = password): Promise<LightMyRequestResponse> {
     if (!this.csrf) await this.fetchCsrf();
-    return this.request('POST', '/session', { email, password: pass, code });
+    const res = await this.request('POST', '/session', { email, password: pass, code });
+    // The sign-in renews the token: the one before is bound to no session.
+    if (res.statusCode === 200) this.csrf = (res.json() as { csrfToken: string }).csrfToken;
+    return res;
   }
 }
 
@@ -111,7 +114,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       const client = new ConsoleClient(t);
       const res = await client.signIn('admin@kerno.example', await codeFor(admin));
       expect(res.statusCode, res.body).toBe(200);
-      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' } });
+      expect(res.json()).toEqual({ operator: { id: admin.id, email: 'admin@kerno.example', role: 'admin' }, csrfToken: expect.any(String), timeZone: testTimeZone });
       const session = res.cookies.find((c) => c.name === 'kerno_operator')!;
       expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/operator' });
       expect((await client.request('GET', '/session')).json()).toMatchObject({ operator: { email: 'admin@kerno.example' } });
@@ -143,25 +146,46 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(401);
     });
 
-    it('locks the account after five failures, even for the right code, until the lock ends', async () => {
+    it('five failures lock the account: guesses get the unknown account\'s answer, the owner\'s password and current code still pass, all recorded', async () => {
       const client = new ConsoleClient(t);
-      for (let i = 0; i < 4; i++) expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(401);
-      expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(423);
-      const right = await client.signIn(admin.email, await codeFor(admin));
-      expect(right.statusCode).toBe(423);
-      expect(right.json().message).toMatch(/locked until/);
-      // The other account is not affected.
-      expect((await new ConsoleClient(t).signIn(cashier.email, await codeFor(cashier))).statusCode).toBe(200);
-      t.clock.advance(15 * 60_000 + 1000);
+      for (let i = 0; i < 5; i++) expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(401);
+      const op = await t.db.selectFrom('operators').select('locked_until').where('id', '=', admin.id).executeTakeFirstOrThrow();
+      expect(op.locked_until).not.toBeNull();
+      const guess = await client.signIn(admin.email, '000000', 'wrong password!');
+      expect(guess.statusCode).toBe(401);
+      expect(guess.json()).toEqual((await new ConsoleClient(t).signIn('nobody@kerno.example', '000000')).json());
+      // A code of the step before no longer passes while locked; the current one does.
+      t.clock.advance(30_000);
+      const previous = await codeFor(admin, new Date(t.clock.now().getTime() - 30_000));
+      expect((await client.signIn(admin.email, previous)).statusCode).toBe(401);
       expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
+      const actions = (await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute()).map((a) => a.action);
+      expect(actions.filter((a) => a === 'sign-in-failed')).toHaveLength(4 + 2 + 1);
+      expect(actions.filter((a) => a === 'lock-out')).toHaveLength(1);
+      expect(actions.at(-1)).toBe('sign-in');
+    });
+
+    it('an admin sees a lock-out and lifts it, recorded; a cashier may not', async () => {
+      const guesser = new ConsoleClient(t);
+      for (let i = 0; i < 5; i++) await guesser.signIn(cashier.email, '000000', 'wrong password!');
+      const client = await signedIn(admin);
+      const listed = (await client.request('GET', '/operators')).json() as { items: { email: string; lockedUntil: string | null }[] };
+      expect(listed.items.find((o) => o.email === cashier.email)?.lockedUntil).toEqual(expect.any(String));
+      const lifted = await client.request('POST', `/operators/${encodeURIComponent(cashier.email)}/unlock`, {});
+      expect(lifted.statusCode, lifted.body).toBe(200);
+      expect(lifted.json().lines[0]).toMatch(/lock-out until .* lifted/);
+      const theCashier = await signedIn(cashier);
+      expect((await theCashier.request('POST', `/operators/${encodeURIComponent(admin.email)}/unlock`, {})).statusCode).toBe(403);
+      expect((await t.db.selectFrom('audit_log').select('actor').where('action', '=', 'unlock-operator').execute()).map((r) => r.actor)).toEqual([`operator:${admin.email}`]);
     });
 
     it('counts failures made at the same moment, each of them', async () => {
       const client = new ConsoleClient(t);
       await client.fetchCsrf();
       const answers = await Promise.all(Array.from({ length: 5 }, () => client.signIn(admin.email, '000000', 'wrong password!')));
-      expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 423]);
-      expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(423);
+      expect(answers.map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 401]);
+      expect((await t.db.selectFrom('operators').select('locked_until').where('id', '=', admin.id).executeTakeFirstOrThrow()).locked_until).not.toBeNull();
+      expect(await t.db.selectFrom('audit_log').select('seq').where('action', '=', 'lock-out').execute()).toHaveLength(1);
     });
 
     it('a disabled operator is signed out and refused; enabling again also lifts a lock-out', async () => {
@@ -175,7 +199,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       t.clock.advance(30_000);
       expect((await new ConsoleClient(t).signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
       const actions = await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute();
-      expect(actions.map((a) => a.action)).toEqual(['add-operator', 'add-operator', 'disable-operator', 'enable-operator']);
+      expect(actions.map((a) => a.action)).toEqual(['add-operator', 'add-operator', 'sign-in', 'disable-operator', 'sign-in-failed', 'enable-operator', 'sign-in']);
     });
 
     it('ends the session at sign-out and after half an hour idle', async () => {
@@ -233,7 +257,37 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(blocked?.value).not.toBe('1');
       // A sign-in needs the token too.
       const bare = new ConsoleClient(t);
-      expect((await bare.request('POST', '/session', { email: admin.email, password, code: await codeFor(admin) })).statusCode).toBe(403);
+      const refused = await bare.request('POST', '/session', { email: admin.email, password, code: await codeFor(admin) });
+      expect(refused.statusCode).toBe(403);
+      // Without its CSRF cookie over plain HTTP (the browser dropped the Secure one), the answer says what to do.
+      expect(refused.json().message).toMatch(/the console needs HTTPS \(or NODE_ENV=development/);
+    });
+
+    it('binds the CSRF token to the session: another session\'s token with its own CSRF cookie is refused, and sign-in renews the token', async () => {
+      const mine = await signedIn(admin);
+      const theirs = await signedIn(cashier);
+      const cookiesOf = (c: ConsoleClient) => (c as unknown as { cookies: Map<string, string> }).cookies;
+      const put = (sessionFrom: ConsoleClient, csrfFrom: ConsoleClient) =>
+        t.app.inject({
+          method: 'PUT',
+          url: `${api}/editions/${a}/app-block`,
+          headers: {
+            cookie: `kerno_operator=${cookiesOf(sessionFrom).get('kerno_operator')}; kerno_operator_csrf=${cookiesOf(csrfFrom).get('kerno_operator_csrf')}`,
+            'x-csrf-token': csrfFrom.csrf,
+            'content-type': 'application/json',
+          },
+          payload: JSON.stringify({ blocked: true }),
+        });
+      expect((await put(mine, theirs)).statusCode).toBe(403);
+      expect((await put(mine, mine)).statusCode).toBe(200);
+
+      const fresh = new ConsoleClient(t);
+      await fresh.fetchCsrf();
+      const before = fresh.csrf;
+      expect((await fresh.signIn(admin.email, await codeFor(admin, new Date(t.clock.now().getTime() + 30_000)))).statusCode).toBe(200);
+      expect(fresh.csrf).not.toBe(before);
+      fresh.csrf = before;
+      expect((await fresh.request('PUT', `/editions/${a}/app-block`, { blocked: false })).statusCode).toBe(403);
     });
 
     it('takes JSON bodies only', async () => {
@@ -356,6 +410,50 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       }
     });
 
+    it('a declaration with a stale fingerprint is refused with the new preview; with the fresh one it pays what that preview showed', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      t.clock.set(new Date('2026-01-05T20:31:00+05:30'));
+      const client = await signedIn(admin);
+      const body = { market: 'Royal Night', session: 'open', panna: '123' };
+      const first = (await client.request('POST', `/editions/${a}/results/preview`, body)).json() as ops.SettlementPreview;
+      expect(first.kinds[0].multipliers).toEqual([9.5]);
+      expect((await client.request('PUT', `/editions/${a}/rates/Single%20Digit`, { multiplier: '1' })).statusCode).toBe(200);
+      const refused = await client.request('POST', `/editions/${a}/results`, { ...body, fingerprint: first.fingerprint });
+      expect(refused.statusCode).toBe(400);
+      const answer = refused.json() as { message: string; preview: ops.SettlementPreview };
+      expect(answer.message).toContain('the bids changed since the preview');
+      expect(answer.preview).toMatchObject({ creditPaise: 9500, kinds: [expect.objectContaining({ multipliers: [9.5] })] });
+      expect(await winsCredited()).toBe(0);
+      const declared = await client.request('POST', `/editions/${a}/results`, { ...body, fingerprint: answer.preview.fingerprint });
+      expect(declared.statusCode, declared.body).toBe(200);
+      expect(await winsCredited()).toBe(9500);
+    });
+
+    it('the daily book and the exposure view answer an admin, page by day, and refuse a cashier', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const client = await signedIn(admin);
+      const book = await client.request('GET', `/editions/${a}/book?limit=1&offset=0`);
+      expect(book.statusCode, book.body).toBe(200);
+      expect(book.json()).toMatchObject({ total: 1, items: [{ date: '2026-01-05', bidsPaise: 1000, bidsMatch: true, floatMatchesWallets: true }] });
+      const exposure = await client.request('GET', `/editions/${a}/exposure?market=${encodeURIComponent('Royal Night')}&session=open`);
+      expect(exposure.json().results[0]).toMatchObject({ digit: 6, creditPaise: 9500, users: 1 });
+      const cashierClient = await signedIn(cashier);
+      for (const url of [`/editions/${a}/book`, `/editions/${a}/exposure?market=x&session=open`]) expect((await cashierClient.request('GET', url)).statusCode).toBe(403);
+    });
+
+    it('refuses a setting outside its type with the reason, and an opening moved earlier over pending bids until confirmed', async () => {
+      const client = await signedIn(admin);
+      const setting = await client.request('PUT', `/editions/${a}/settings/${encodeURIComponent('Minimum Bet')}`, { value: 'ten' });
+      expect(setting.statusCode).toBe(400);
+      expect(setting.json()).toEqual({ message: '"Minimum Bet" must be an amount in rupees, e.g. 10 or 12.50 (got "ten")' });
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const earlier = await client.request('PUT', `/editions/${a}/markets/Royal%20Night`, { open: '07:00 PM' });
+      expect(earlier.statusCode).toBe(400);
+      expect(earlier.json()).toMatchObject({ needsConfirmation: true, message: expect.stringContaining('moving its opening earlier') });
+      const forced = await client.request('PUT', `/editions/${a}/markets/Royal%20Night`, { open: '07:00 PM', force: true });
+      expect(forced.statusCode, forced.body).toBe(200);
+    });
+
     it.each([
       ['a panna out of order', { market: 'Royal Night', session: 'open', panna: '321' }, /is not a panna/],
       ['an unknown market', { market: 'Nowhere', session: 'open', panna: '123' }, /No market "Nowhere"/],
@@ -401,7 +499,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       const id = listed.items[0].id;
       const ok = await client.request('POST', `/editions/${a}/deposits/${id}/approve`, {});
       expect(ok.statusCode, ok.body).toBe(200);
-      expect(ok.json().lines[0]).toContain('credited ₹500.00; balance now ₹1500.00');
+      expect(ok.json().lines[0]).toContain('credited ₹500.00; balance now ₹1,500.00');
       const again = await client.request('POST', `/editions/${a}/deposits/${id}/approve`, {});
       expect(again.json()).toEqual({ message: `Deposit request #${id} is already approved` });
 
@@ -464,8 +562,8 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
         await sql.raw(statement).execute(t.db);
         await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(t.db);
       } else {
-        await sql.raw('drop trigger audit_log_no_update').execute(t.db);
-        await sql.raw('drop trigger audit_log_no_delete').execute(t.db);
+        await sql.raw('drop trigger if exists audit_log_no_update').execute(t.db);
+        await sql.raw('drop trigger if exists audit_log_no_delete').execute(t.db);
         await sql.raw(statement).execute(t.db);
       }
     }
@@ -473,7 +571,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
     it('chains every decision and refuses changes to a written row', async () => {
       await threeDecisions();
       // Two operators were added in beforeEach.
-      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5 });
+      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5, keyInDatabase: true });
       await expect(sql`update audit_log set actor = 'someone else' where seq = 4`.execute(t.db)).rejects.toThrow(/append-only/);
       await expect(sql`delete from audit_log where seq = 5`.execute(t.db)).rejects.toThrow(/append-only/);
       const rows = await t.db.selectFrom('audit_log').select(['seq', 'action', 'before_state', 'after_state']).orderBy('seq').execute();
@@ -486,22 +584,106 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       ['an edited row', `update audit_log set after_state = '{"name":"Minimum Bet","value":"2"}' where seq = 5`, { seq: 5, reason: 'was changed after it was written' }],
       ['a deleted row in the middle', 'delete from audit_log where seq = 3', { seq: 3, reason: 'row 3 is missing' }],
       ['a deleted last row', 'delete from audit_log where seq = 5', { seq: 5, reason: 'rows after this one were removed' }],
-      ['a rewritten row with its hash recomputed', `update audit_log set actor = 'someone else', hash = '${'1'.repeat(64)}' where seq = 3`, { seq: 3, reason: 'was changed after it was written' }],
+      ['a rewritten row with another hash', `update audit_log set actor = 'someone else', hash = '${'1'.repeat(64)}' where seq = 3`, { seq: 3, reason: 'was changed after it was written' }],
     ])('detects %s', async (_label, statement, broken) => {
       await threeDecisions();
       await tamper(statement);
       expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken });
     });
 
-    it('a refused decision leaves no row; the console lists and checks the chain', async () => {
-      await expect(decide('set-setting', (ctx) => ops.setSetting(ctx, '', 'x'))).rejects.toThrow();
-      await expect(decide('approve-deposit', (ctx) => ops.approveDeposit(ctx, 42))).rejects.toThrow(/No deposit request/);
+    /** Rewrites row `seq` as someone would who recomputes its hash: with the key, or with the unkeyed hash of old rows. */
+    async function rewrite(seq: number, actor: string, how: 'with the key' | 'without the key') {
+      const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
+      const changed = { ...row, seq: Number(row.seq), actor, hash_version: how === 'with the key' ? 2 : 1 };
+      const { hash: _old, ...rest } = changed;
+      const hash = auditRowHash(rest, (await auditKey(t.db)).key);
+      await tamper(`update audit_log set actor = '${actor}', hash = '${hash}', hash_version = ${changed.hash_version} where seq = ${seq}`);
+      return hash;
+    }
+
+    it('a row rewritten with its hash truly recomputed breaks the link of the row after it', async () => {
+      await threeDecisions();
+      await rewrite(3, 'someone else', 'with the key');
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 4, reason: 'does not follow the row before it' } });
+    });
+
+    it.each([1, 2])('without the key, even recomputing every later row (as version %i) and the head does not hold', async (version) => {
+      await threeDecisions();
+      const guessedKey = Buffer.alloc(32);
+      let prev = (await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 2).executeTakeFirstOrThrow()).hash;
+      for (const seq of [3, 4, 5]) {
+        const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
+        const rest = { ...row, seq, prev_hash: prev, hash_version: version, actor: seq === 3 ? 'someone else' : row.actor };
+        const { hash: _old, ...unhashed } = rest;
+        prev = auditRowHash(unhashed, guessedKey);
+        await tamper(`update audit_log set actor = '${rest.actor}', prev_hash = '${rest.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
+      }
+      await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 3, reason: 'was changed after it was written' } });
+    });
+
+    it('given a kept head, removing the newest rows and rewinding the head shows, and so does a rewrite made with the key', async () => {
+      await threeDecisions();
+      const { head } = await auditHead(t.db, t.clock.now());
+      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: true, rows: 5 });
+      const fourth = await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 4).executeTakeFirstOrThrow();
+      await tamper('delete from audit_log where seq = 5');
+      await t.db.updateTable('audit_chain').set({ last_seq: 4, last_hash: fourth.hash }).where('id', '=', 1).execute();
+      // From the database alone this looks whole; the kept head says otherwise.
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 4 });
+      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: false, broken: { seq: 5, reason: 'rows 5 to 5 of the kept head were removed' } });
+
+      const kept = (await auditHead(t.db, t.clock.now())).head;
+      const hash = await rewrite(4, 'someone else', 'with the key');
+      await t.db.updateTable('audit_chain').set({ last_hash: hash }).where('id', '=', 1).execute();
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true });
+      expect(await checkAuditChain(t.db, { head: kept })).toMatchObject({ ok: false, broken: { seq: 4, reason: expect.stringContaining('rewritten since it was exported') } });
+    });
+
+    it.each([
+      ['a head with a forged signature', (h: string) => h.replace(/:[0-9a-f]{64}$/, `:${'0'.repeat(64)}`), 'The head is not signed with this server\'s audit key'],
+      ['a head moved back', (h: string) => h.replace(/^kerno-audit-head:5:/, 'kerno-audit-head:4:'), 'The head is not signed with this server\'s audit key'],
+      ['a line that is no head', () => 'hello', 'That is not an exported audit head'],
+    ])('refuses %s', async (_label, change, reason) => {
+      await threeDecisions();
+      const { head } = await auditHead(t.db, t.clock.now());
+      expect(await checkAuditChain(t.db, { head: change(head) })).toMatchObject({ ok: false, broken: { reason } });
+    });
+
+    it('rows written before the chain was keyed still verify, and may not follow a keyed row', async () => {
+      await threeDecisions();
+      // As the first rows were written before the key: version 1, plain SHA-256.
+      let prev = '0'.repeat(64);
+      for (const seq of [1, 2, 3, 4, 5]) {
+        const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
+        const version = seq <= 2 ? 1 : 2;
+        const { hash: _old, ...unhashed } = { ...row, seq, prev_hash: prev, hash_version: version };
+        prev = auditRowHash(unhashed, (await auditKey(t.db)).key);
+        await tamper(`update audit_log set prev_hash = '${unhashed.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
+      }
+      await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 5 });
+    });
+
+    it('a refused decision rolls back and is recorded as refused with its reason; the console lists, exports the head and checks the chain', async () => {
       const client = await signedIn(admin);
+      const refused = await client.request('PUT', `/editions/${a}/settings/${encodeURIComponent('Minimum Bet')}`, { value: 'ten' });
+      expect(refused.statusCode).toBe(400);
       await client.request('PUT', `/editions/${a}/app-block`, { blocked: true });
-      const listed = (await client.request('GET', '/audit')).json() as { items: { action: string; actor: string }[]; total: number };
-      expect(listed.total).toBe(3);
-      expect(listed.items[0]).toMatchObject({ action: 'block-app', actor: 'operator:admin@kerno.example' });
-      expect((await client.request('GET', '/audit/check')).json()).toEqual({ ok: true, rows: 3 });
+      const listed = (await client.request('GET', '/audit')).json() as { items: { action: string; actor: string; outcome: string[] }[]; total: number };
+      expect(listed.items.slice(0, 2)).toEqual([
+        expect.objectContaining({ action: 'block-app', actor: 'operator:admin@kerno.example' }),
+        expect.objectContaining({ action: 'refused:set-setting', outcome: [expect.stringContaining('"Minimum Bet" must be an amount')] }),
+      ]);
+      expect(await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', 'Minimum Bet').executeTakeFirstOrThrow()).toEqual({ value: '10' });
+      const list = async (query: string) => ((await client.request('GET', `/audit?${query}`)).json() as { items: { action: string }[] }).items.map((i) => i.action);
+      expect(await list('action=refused')).toEqual(['refused:set-setting']);
+      expect(await list('action=block-app&actor=ADMIN@')).toEqual(['block-app']);
+      expect(await list('actor=%25')).toEqual([]);
+      expect(await list(`account=${a}&action=sign-in`)).toEqual([]);
+      const { head } = (await client.request('GET', '/audit/head')).json() as { head: string };
+      expect(head).toMatch(/^kerno-audit-head:\d+:[0-9a-f]{64}:/);
+      expect((await client.request('GET', `/audit/check?head=${encodeURIComponent(head)}`)).json()).toMatchObject({ ok: true, rows: listed.total });
     });
   });
 });

@@ -8,7 +8,9 @@
  * code; every request that changes something also carries the CSRF token
  * from GET /csrf in "x-csrf-token". Players' bearer tokens mean nothing here.
  */
+import { createHash } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
+import { configuredOrStoredSecret } from '../auth/storedSecret';
 import fastifyCsrf from '@fastify/csrf-protection';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,21 +20,27 @@ import { z } from 'zod';
 import type { Clock } from '../clock/serverClock';
 import type { OperatorRole } from '../db/operatorSchema';
 import type { Database } from '../db/schema';
-import { checkAuditChain, listAudit } from './auditLog';
-import { decide, operatorActor } from './auditedDecision';
+import { auditHead, checkAuditChain, listAudit } from './auditLog';
+import { decide, operatorActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
 import {
   defaultOperatorLimits,
   endOperatorSession,
+  operatorsOf,
   resolveOperatorSession,
   SignInError,
   signInOperator,
   type OperatorLimits,
   type SignedInOperator,
+  unlockOperator,
 } from './operatorAccounts';
 import * as reads from './operatorReads';
 
 export const operatorCookie = 'kerno_operator';
+const csrfCookie = 'kerno_operator_csrf';
+
+/** What a CSRF token is bound to: the session cookie's hash ("signed-out" before sign-in). */
+const sessionBinding = (token: string | undefined) => (token ? createHash('sha256').update(token).digest('base64url') : 'signed-out');
 const cookiePath = '/operator';
 
 export interface OperatorRoutesOptions {
@@ -70,10 +78,16 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   const cookieOptions = { path: cookiePath, httpOnly: true, sameSite: 'strict' as const, secure: opts.secureCookies };
 
   await app.register(fastifyCookie);
+  // Tokens are bound to the operator session they were handed out under (its
+  // cookie, hashed): a token and CSRF cookie taken from another browser or
+  // session do not pass with this session's cookie, and signing in renews both.
+  const csrfKey = await configuredOrStoredSecret(db, { name: 'operator_csrf_key', variable: 'KERNO_OPERATOR_KEY', configured: undefined });
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: 'kerno_operator_csrf',
+    cookieKey: csrfCookie,
     cookieOpts: cookieOptions,
+    csrfOpts: { hmacKey: csrfKey },
+    getUserInfo: (req) => sessionBinding(req.cookies[operatorCookie]),
     getToken: (req) => {
       const v = req.headers['x-csrf-token'];
       return typeof v === 'string' ? v : undefined;
@@ -93,10 +107,21 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   });
 
   app.setErrorHandler((error: FastifyError | c.OperatorError, request, reply) => {
+    // A declaration whose plan changed answers the new preview with its refusal.
+    if (error instanceof c.PlanChangedError) return reply.code(400).send({ message: error.message, preview: error.preview });
+    if (error instanceof c.ConfirmationNeeded) return reply.code(400).send({ message: error.message, needsConfirmation: true });
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
-    if (error instanceof SignInError) return reply.code(error.locked ? 423 : 401).send({ message: error.message });
+    if (error instanceof SignInError) return reply.code(401).send({ message: error.message });
     const status = typeof (error as FastifyError).statusCode === 'number' ? (error as FastifyError).statusCode! : 500;
-    if (status === 403) return reply.code(403).send({ message: 'Missing or invalid CSRF token' });
+    if (status === 403) {
+      // Over plain HTTP a browser drops the Secure CSRF cookie, and every change fails: say why.
+      const dropped = opts.secureCookies && request.protocol === 'http' && !request.cookies[csrfCookie];
+      return reply.code(403).send({
+        message: dropped
+          ? 'Missing or invalid CSRF token: the console needs HTTPS (or NODE_ENV=development on the server for plain HTTP on a LAN)'
+          : 'Missing or invalid CSRF token',
+      });
+    }
     if (status === 429) return reply.code(429).send({ message: 'Too many sign-in attempts from this address; try again in a minute' });
     if (status === 415) return reply.code(415).send({ message: 'Send JSON (application/json)' });
     if ((error as FastifyError).validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
@@ -136,7 +161,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // ------------------------------------------------------------ session
 
-  r.get('/csrf', async (_request, reply) => ({ token: reply.generateCsrf() }));
+  r.get('/csrf', async (request, reply) => ({ token: await reply.generateCsrf({ userInfo: sessionBinding(request.cookies[operatorCookie]) }) }));
 
   r.post(
     '/session',
@@ -146,13 +171,26 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
       schema: { body: z.object({ email: text(200), password: text(200), code: text(12) }) },
     },
     async (request, reply) => {
-      const session = await signInOperator(db, request.body, clock.now(), limits);
+      // Sign-ins, failed ones and lock-outs are in the audit log: who tried, from where (never the password or code).
+      const attempt = { email: request.body.email.trim().toLowerCase(), address: request.ip };
+      const note = (action: string, line: string) => recordAttempt(db, { actor: operatorActor(attempt.email), action, input: attempt, account: '', reason: line, now: clock.now() });
+      let session: Awaited<ReturnType<typeof signInOperator>>;
+      try {
+        session = await signInOperator(db, request.body, clock.now(), limits);
+      } catch (err) {
+        if (err instanceof SignInError) await note(err.locked ? 'lock-out' : 'sign-in-failed', err.locked ? 'too many failed sign-ins: locked for a while' : err.message);
+        throw err;
+      }
+      await note('sign-in', `signed in as ${session.operator.role}`);
       void reply.setCookie(operatorCookie, session.token, { ...cookieOptions, expires: new Date(session.expiresAt) });
-      return { operator: session.operator };
+      // A fresh CSRF secret and token for the new session: whatever was handed out before sign-in is void.
+      delete request.cookies[csrfCookie];
+      const csrfToken = await reply.generateCsrf({ userInfo: sessionBinding(session.token) });
+      return { operator: session.operator, csrfToken, timeZone: opts.timeZone };
     },
   );
 
-  r.get('/session', { config: { roles: everyone } }, async (request) => ({ operator: request.operator }));
+  r.get('/session', { config: { roles: everyone } }, async (request) => ({ operator: request.operator, timeZone: opts.timeZone }));
 
   r.delete('/session', async (request, reply) => {
     await endOperatorSession(db, request.cookies[operatorCookie]);
@@ -162,12 +200,35 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   r.get('/editions', { config: { roles: everyone } }, async () => ({ items: await reads.listEditions(db) }));
 
+  // ------------------------------------------------------------ operators
+
+  r.get('/operators', { config: { roles: adminOnly } }, async () => {
+    const items = await operatorsOf(db, clock.now());
+    return { items, total: items.length };
+  });
+  r.post('/operators/:email/unlock', { config: { roles: adminOnly }, schema: { params: z.object({ email: text(200) }) } }, async (request) =>
+    unlockOperator(db, request.params.email, operatorActor(request.operator!.email), clock.now()),
+  );
+
   // ------------------------------------------------------------ audit
 
-  r.get('/audit', { config: { roles: adminOnly }, schema: { querystring: page.extend({ account: text(200).optional() }) } }, async (request) =>
-    listAudit(db, { accountId: request.query.account?.trim().toLowerCase(), limit: request.query.limit, offset: request.query.offset }),
+  r.get(
+    '/audit',
+    { config: { roles: adminOnly }, schema: { querystring: page.extend({ account: text(200).optional(), actor: text(200).optional(), action: text(100).optional() }) } },
+    async (request) =>
+      listAudit(db, {
+        accountId: request.query.account?.trim().toLowerCase(),
+        actor: request.query.actor?.trim(),
+        action: request.query.action?.trim(),
+        limit: request.query.limit,
+        offset: request.query.offset,
+      }),
   );
-  r.get('/audit/check', { config: { roles: adminOnly } }, async () => checkAuditChain(db));
+  r.get('/audit/check', { config: { roles: adminOnly }, schema: { querystring: z.object({ head: text(300).optional() }) } }, async (request) =>
+    checkAuditChain(db, { head: request.query.head }),
+  );
+  // A short signed line to keep outside the database; checking against it later shows removed or rewritten rows.
+  r.get('/audit/head', { config: { roles: adminOnly } }, async () => auditHead(db, clock.now()));
 
   // ------------------------------------------------------------ one edition
 
@@ -182,6 +243,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     schedule: text(2000).optional(),
     minBet: text(20).optional(),
     order: z.number().int().min(0).max(999_999).optional(),
+    force: z.boolean().optional(),
   });
   r.get(`${base}/markets`, { config: { roles: adminOnly }, schema: { params: edition } }, async (request) => {
     const items = await reads.marketsOf(db, await account(request));
@@ -203,12 +265,20 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   );
 
   // Results
-  const declareBody = z.object({ market: text(100), session: text(10), panna: text(10), date: text(10).optional() });
-  r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100).optional() }) } }, async (request) =>
-    reads.resultsOf(db, await account(request), { market: request.query.market }, request.query),
+  const declareBody = z.object({ market: text(100), session: text(10), panna: text(10), date: text(10).optional(), fingerprint: text(80).optional() });
+  r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100).optional(), date: text(10).optional() }) } }, async (request) =>
+    reads.resultsOf(db, await account(request), { market: request.query.market, date: request.query.date }, request.query),
   );
   r.post(`${base}/results/preview`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     c.previewResult(ctxOf(request, request.params.account), request.body),
+  );
+  r.get(`${base}/book`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ until: text(10).optional() }) } }, async (request) =>
+    c.dailyBook(ctxOf(request, request.params.account), { until: request.query.until, days: request.query.limit, offset: request.query.offset }),
+  );
+  r.get(
+    `${base}/exposure`,
+    { config: { roles: adminOnly }, schema: { params: edition, querystring: z.object({ market: text(100), session: text(10), date: text(10).optional() }) } },
+    async (request) => c.exposureOf(ctxOf(request, request.params.account), request.query),
   );
   r.post(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     run(request, request.params.account, 'declare-result', request.body, (ctx) => c.declareResult(ctx, request.body)),

@@ -1,7 +1,7 @@
 /**
  * Editions, settings, rates, the banner and the app block switch.
  */
-import { bidKinds, buildSettings } from '@kerno/core';
+import { bidKinds, buildSettings, checkSettingValue } from '@kerno/core';
 import { type CommandResult, type OperatorContext, OperatorError, type Tx, assertShowable, inTransaction, parseMultiplier } from './operatorCommon';
 
 // ---------------------------------------------------------------- accounts, settings
@@ -33,15 +33,26 @@ async function upsertSetting(tx: Tx, name: string, value: string | null): Promis
   return before ? before.value : undefined;
 }
 
+/** A setting value refused for its type, or an unknown setting name. */
+export class SettingRefusal extends OperatorError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingRefusal';
+  }
+}
+
 export async function setSetting(ctx: OperatorContext, name: string, value: string | null): Promise<CommandResult> {
   const trimmed = name.trim();
   if (trimmed === '') throw new OperatorError('A setting needs a name');
-  assertShowable(trimmed, 'A setting name');
-  if (value !== null) assertShowable(value, 'A setting value');
+  // Every reader falls back quietly on a value it cannot read ("ten" for an
+  // amount reads as the default), so a value outside its type is refused here.
+  const checked = checkSettingValue(trimmed, value);
+  if (!checked.ok) throw new SettingRefusal(checked.reason);
+  assertShowable(checked.value, 'A setting value');
   return inTransaction(ctx, async (tx) => {
-    const before = await upsertSetting(tx, trimmed, value);
+    const before = await upsertSetting(tx, trimmed, checked.value);
     const shown = (v: string | null | undefined) => (v === undefined ? '(unset)' : v === null ? '(null)' : JSON.stringify(v));
-    return { lines: [`${tx.accountId}: setting "${trimmed}" ${shown(before)} -> ${shown(value)}`] };
+    return { lines: [`${tx.accountId}: setting "${trimmed}" ${shown(before)} -> ${shown(checked.value)}`] };
   });
 }
 

@@ -2,7 +2,22 @@
  * Results and settlement: one plan serves the preview and the declaration,
  * so what the operator is shown is what is credited.
  */
-import { BidResultType, bidKinds, buildSettings, evaluateBid, isSessionBiddingOver, isValidPanna, marketDayTimes, SessionType, formatClockTime } from '@kerno/core';
+import { createHash } from 'node:crypto';
+import {
+  BidResultType,
+  bidKinds,
+  buildSettings,
+  doublePannas,
+  evaluateBid,
+  formatClockTime,
+  isSessionBiddingOver,
+  isValidPanna,
+  marketDayTimes,
+  SessionType,
+  singlePannas,
+  sumOfDigits,
+  triplePannas,
+} from '@kerno/core';
 import { operatorWallClock } from '../clock/serverClock';
 import type { Bid, Market } from '../db/schema';
 import { holdMarketForDeclaration } from '../bids/marketLock';
@@ -21,6 +36,22 @@ export interface DeclareInput {
   date?: string;
   session: string;
   panna: string;
+  /**
+   * The fingerprint of the preview the operator saw; given, the declaration
+   * is refused when its plan differs (the command line declares without one).
+   */
+  fingerprint?: string;
+}
+
+/** What the console shows when bids or rates moved between the preview and the declaration. */
+export const planChangedMessage = 'the bids changed since the preview';
+
+/** A declaration refused because its plan is no longer the previewed one; carries the new preview. */
+export class PlanChangedError extends OperatorError {
+  constructor(readonly preview: SettlementPreview) {
+    super(`${planChangedMessage}: check the new preview and declare again`);
+    this.name = 'PlanChangedError';
+  }
 }
 
 /**
@@ -61,6 +92,12 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
     // Waits for the placements on this market in flight and makes the next
     // ones wait for this result (see marketLock).
     await holdMarketForDeclaration(tx.trx, tx.accountId, market.game_id);
+    if (input.fingerprint !== undefined) {
+      const plan = await planSettlement(tx, market, day, { session, panna });
+      if (planFingerprint(market, day, session, panna, plan) !== input.fingerprint.trim()) {
+        throw new PlanChangedError(summarise(market, day, session, panna, plan));
+      }
+    }
     let resultId: number;
     try {
       const inserted = await tx.trx
@@ -94,6 +131,9 @@ async function checkDeclaration(tx: Tx, input: DeclareInput, session: SessionTyp
   if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
   if (day > today) throw new OperatorError(`${day} is in the future (today is ${today})`);
   const market = await findMarket(tx, input.market);
+  // No bid can play on a day before the market existed, and a result there would show in its chart.
+  const firstDay = marketDayOf(new Date(market.created_at), tx.timeZone);
+  if (day < firstDay) throw new OperatorError(`"${market.game_name}" was added on ${firstDay}; it has no result to declare on ${day}`);
   assertSessionClosed(tx, market, session, day, today);
   const existing = await tx.trx
     .selectFrom('results')
@@ -120,6 +160,8 @@ interface SettlementPlan {
   openResultId: number | null;
   closeResultId: number | null;
   bids: PlannedBid[];
+  /** The edition's rates now (rate id → multiplier × 100): what the operator previewed beside. */
+  ratesNow: Map<string, number>;
 }
 
 /**
@@ -155,21 +197,112 @@ async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { 
     .where('status', '=', 'pending')
     .orderBy('id')
     .execute();
-  const planned = bids.map((bid): PlannedBid => {
-    const result = evaluateBid({
-      rateId: bid.rate_id,
-      session: bid.session_type === 1 ? SessionType.open : SessionType.close,
-      bidDetails: bid.bid_details,
-      openPanna,
-      closePanna,
-    });
-    const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
-    if (result === BidResultType.toBeDeclared) return { bid, outcome: 'waiting', multiplier, winPaise: 0 };
-    if (result === BidResultType.loss || multiplier === 0) return { bid, outcome: 'lost', multiplier, winPaise: 0 };
-    return { bid, outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
-  });
-  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned };
+  const planned = bids.map((bid): PlannedBid => ({ bid, ...decideBid(bid, openPanna, closePanna, rates) }));
+  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned, ratesNow: rates };
 }
+
+type DecidedBid = Pick<Bid, 'rate_id' | 'session_type' | 'bid_details' | 'amount_paise' | 'multiplier_hundredths'>;
+
+/**
+ * The one rule settling applies to a pending bid, given both results (empty
+ * when not declared): its outcome, the multiplier it pays at (its own, else
+ * the edition's rate) and the credit of a win. The preview, the declaration
+ * and the exposure view all decide with this.
+ */
+function decideBid(bid: DecidedBid, openPanna: string, closePanna: string, rates: ReadonlyMap<string, number>): Omit<PlannedBid, 'bid'> {
+  const result = evaluateBid({
+    rateId: bid.rate_id,
+    session: bid.session_type === 1 ? SessionType.open : SessionType.close,
+    bidDetails: bid.bid_details,
+    openPanna,
+    closePanna,
+  });
+  const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
+  if (result === BidResultType.toBeDeclared) return { outcome: 'waiting', multiplier, winPaise: 0 };
+  if (result === BidResultType.loss || multiplier === 0) return { outcome: 'lost', multiplier, winPaise: 0 };
+  return { outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
+}
+
+export interface ExposureRow {
+  /** The result this row supposes declared. */
+  panna: string;
+  /** Its session digit. */
+  digit: number;
+  /** What declaring it would credit, and to how many bids and users. */
+  creditPaise: number;
+  winningBids: number;
+  users: number;
+}
+
+export interface Exposure {
+  market: string;
+  date: string;
+  session: 'open' | 'close';
+  /** Pending bids the session's result decides or may decide. */
+  pendingBids: number;
+  stakePaise: number;
+  /** Every possible result, the costliest first. */
+  results: ExposureRow[];
+}
+
+/**
+ * What declaring each possible result of a session would pay: for every
+ * panna (and so every session digit), the credit and how many bids and
+ * users it pays, costliest first. Decided with the settling rule itself, on
+ * bids grouped by what decides them (kind, session, number, stake,
+ * multiplier), so a row equals the preview of that result.
+ */
+export async function exposureOf(ctx: OperatorContext, input: { market: string; date?: string; session: string }): Promise<Exposure> {
+  const session = parseSession(input.session);
+  return inTransaction({ ...ctx, around: undefined }, async (tx) => {
+    const today = marketDayOf(tx.now, tx.timeZone);
+    const day = input.date?.trim() || today;
+    if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
+    const market = await findMarket(tx, input.market);
+    const plan = await planSettlement(tx, market, day);
+    const declared = await tx.trx
+      .selectFrom('results')
+      .select(['session_type', 'panna'])
+      .where('account_id', '=', tx.accountId)
+      .where('game_id', '=', market.game_id)
+      .where('result_date', '=', day)
+      .execute();
+    if (declared.some((r) => r.session_type === session)) {
+      throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+    }
+    const other = declared.find((r) => r.session_type !== session)?.panna ?? '';
+    type Group = DecidedBid & { count: number; users: Set<string> };
+    const groups = new Map<string, Group>();
+    let stakePaise = 0;
+    for (const { bid } of plan.bids) {
+      stakePaise += bid.amount_paise;
+      const key = JSON.stringify([bid.rate_id, bid.session_type, bid.bid_details, bid.amount_paise, bid.multiplier_hundredths]);
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { ...bid, count: 0, users: new Set() }));
+      g.count++;
+      g.users.add(bid.user_id);
+    }
+    const list = [...groups.values()];
+    const results = allPannas.map((panna): ExposureRow => {
+      const [openPanna, closePanna] = session === SessionType.open ? [panna, other] : [other, panna];
+      let creditPaise = 0;
+      let winningBids = 0;
+      const users = new Set<string>();
+      for (const g of list) {
+        const d = decideBid(g, openPanna, closePanna, plan.ratesNow);
+        if (d.outcome !== 'won') continue;
+        creditPaise += d.winPaise * g.count;
+        winningBids += g.count;
+        for (const u of g.users) users.add(u);
+      }
+      return { panna, digit: sumOfDigits(Number(panna)), creditPaise, winningBids, users: users.size };
+    });
+    results.sort((a, b) => b.creditPaise - a.creditPaise || b.users - a.users || (a.panna < b.panna ? -1 : 1));
+    return { market: market.game_name, date: day, session: sessionWord(session) as 'open' | 'close', pendingBids: plan.bids.length, stakePaise, results };
+  });
+}
+
+const allPannas = [...singlePannas, ...doublePannas, ...triplePannas];
 
 async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
   const plan = await planSettlement(tx, market, day);
@@ -226,9 +359,23 @@ async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<str
   return [`  settled ${won + lost} bid(s): ${won} won (paid ${rupees(paid)}), ${lost} lost; ${waiting} still wait for a result`];
 }
 
+/**
+ * A digest of everything a declaration would do: which bids, how each ends,
+ * at which multiplier and for how much, and the rate card it was shown
+ * beside (a rate changed meanwhile asks for a fresh look, though placed
+ * bids keep their own rate). Equal fingerprints, equal credits.
+ */
+function planFingerprint(market: Market, day: string, session: SessionType, panna: string, plan: SettlementPlan): string {
+  const bids = plan.bids.map((p) => [p.bid.id, p.bid.amount_paise, p.outcome, p.multiplier, p.winPaise]);
+  const rates = [...plan.ratesNow.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify([market.game_id, day, session, panna, bids, rates]), 'utf8').digest('hex').slice(0, 32);
+}
+
 export interface SettlementPreviewKind {
   kind: string;
   rateId: string;
+  /** The multipliers its bids pay at (the rates in force when they were placed), lowest first. */
+  multipliers: number[];
   /** Pending bids of this kind on the market day. */
   bids: number;
   winning: number;
@@ -248,6 +395,8 @@ export interface SettlementPreview {
   waiting: number;
   creditPaise: number;
   kinds: SettlementPreviewKind[];
+  /** Pass back with the declaration: it is refused if the plan changed meanwhile. */
+  fingerprint: string;
 }
 
 /**
@@ -260,35 +409,42 @@ export async function previewResult(ctx: OperatorContext, input: DeclareInput): 
   return inTransaction({ ...ctx, around: undefined }, async (tx) => {
     const { market, day } = await checkDeclaration(tx, input, session);
     const plan = await planSettlement(tx, market, day, { session, panna });
-    const ids = buildSettings.get().rateIds;
-    const kinds = new Map<string, SettlementPreviewKind>();
-    for (const p of plan.bids) {
-      let k = kinds.get(p.bid.rate_id);
-      if (!k) {
-        const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
-        k = { kind: name, rateId: p.bid.rate_id, bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
-        kinds.set(p.bid.rate_id, k);
-      }
-      k.bids++;
-      if (p.outcome === 'won') {
-        k.winning++;
-        k.creditPaise += p.winPaise;
-      } else if (p.outcome === 'lost') k.losing++;
-      else k.waiting++;
-    }
-    const list = [...kinds.values()];
-    const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
-    return {
-      market: market.game_name,
-      gameId: market.game_id,
-      date: day,
-      session: sessionWord(session) as 'open' | 'close',
-      panna,
-      winning: sum((k) => k.winning),
-      losing: sum((k) => k.losing),
-      waiting: sum((k) => k.waiting),
-      creditPaise: sum((k) => k.creditPaise),
-      kinds: list,
-    };
+    return summarise(market, day, session, panna, plan);
   });
+}
+
+function summarise(market: Market, day: string, session: SessionType, panna: string, plan: SettlementPlan): SettlementPreview {
+  const ids = buildSettings.get().rateIds;
+  const kinds = new Map<string, SettlementPreviewKind>();
+  for (const p of plan.bids) {
+    let k = kinds.get(p.bid.rate_id);
+    if (!k) {
+      const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
+      k = { kind: name, rateId: p.bid.rate_id, multipliers: [], bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
+      kinds.set(p.bid.rate_id, k);
+    }
+    const m = p.multiplier / 100;
+    if (!k.multipliers.includes(m)) k.multipliers = [...k.multipliers, m].sort((a, b) => a - b);
+    k.bids++;
+    if (p.outcome === 'won') {
+      k.winning++;
+      k.creditPaise += p.winPaise;
+    } else if (p.outcome === 'lost') k.losing++;
+    else k.waiting++;
+  }
+  const list = [...kinds.values()];
+  const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
+  return {
+    market: market.game_name,
+    gameId: market.game_id,
+    date: day,
+    session: sessionWord(session) as 'open' | 'close',
+    panna,
+    winning: sum((k) => k.winning),
+    losing: sum((k) => k.losing),
+    waiting: sum((k) => k.waiting),
+    creditPaise: sum((k) => k.creditPaise),
+    kinds: list,
+    fingerprint: planFingerprint(market, day, session, panna, plan),
+  };
 }

@@ -40,7 +40,9 @@ export async function setUserFlags(
   return inTransaction(ctx, async (tx) => {
     const u = await findUser(tx, user);
     await tx.trx.updateTable('users').set({ ...change, updated_at: tx.iso }).where('id', '=', u.id).execute();
-    return { lines: [`${tx.accountId}: user ${u.user_phone_number} ${Object.entries(change).map(([k, v]) => `${k}=${v}`).join(' ')}`] };
+    const words = { is_active: 'active', is_betting_allowed: 'betting', is_withdrawal_allowed: 'withdrawals' } as const;
+    const said = Object.entries(change).map(([k, v]) => `${words[k as keyof typeof words]} ${v === 1 ? 'on' : 'off'}`);
+    return { lines: [`${tx.accountId}: user ${u.user_phone_number}: ${said.join(', ')}`] };
   });
 }
 

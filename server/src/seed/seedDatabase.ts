@@ -77,6 +77,8 @@ async function seedEdition(db: Kysely<Database>, edition: { email: string; name:
     )
     .execute();
 
+  // The seeded markets come with results for the days before today, so they existed then.
+  const marketsSince = new Date(options.now.getTime() - (seedResultDays + 1) * 86_400_000).toISOString();
   const markets = seedMarkets.map((m, i) => ({
     account_id: accountId,
     game_id: stableUuid(`${accountId}/market/${m.name}`),
@@ -87,7 +89,7 @@ async function seedEdition(db: Kysely<Database>, edition: { email: string; name:
     min_bet_paise: m.minBetPaise ?? null,
     status: 1 as const,
     sort_order: i + 1,
-    created_at: now,
+    created_at: marketsSince,
     updated_at: now,
   }));
   await db.insertInto('markets').values(markets).execute();

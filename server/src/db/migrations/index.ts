@@ -8,6 +8,7 @@ import * as sessionUse from './0006_session_use';
 import * as sessionSignup from './0007_session_signup';
 import * as pushQueue from './0008_push_queue';
 import * as operators from './0009_operators';
+import * as bidRates from './0011_bid_rates';
 import * as depositReservation from './0010_deposit_reservation';
 import * as phoneNumbers from './0012_phone_numbers';
 
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0008_push_queue': pushQueue,
   '0009_operators': operators,
   '0010_deposit_reservation': depositReservation,
+  '0011_bid_rates': bidRates,
   '0012_phone_numbers': phoneNumbers,
 };
 
