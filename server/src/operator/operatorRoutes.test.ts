@@ -524,7 +524,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(listed).toMatchObject({ total: 1, items: [{ id, transactionRef: '4242', amountPaise: 30_000, status: 'unmatched' }] });
       const ok = await client.request('POST', `/editions/${a}/unmatched-payments/${id}/match`, { user: t.demo.phone });
       expect(ok.statusCode, ok.body).toBe(200);
-      expect(ok.json().lines[0]).toMatch(/matched payment #\d+ to deposit #\d+, credited ₹300\.00; balance now ₹1300\.00/);
+      expect(ok.json().lines[0]).toMatch(/matched payment #\d+ to deposit #\d+, credited ₹300\.00; balance now ₹1,300\.00/);
       const again = await client.request('POST', `/editions/${a}/unmatched-payments/${id}/match`, { user: t.demo.phone });
       expect(again.statusCode).toBe(400);
       const rows = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'match-payment').execute();
