@@ -8,6 +8,7 @@ import * as sessionUse from './0006_session_use';
 import * as sessionSignup from './0007_session_signup';
 import * as pushQueue from './0008_push_queue';
 import * as operators from './0009_operators';
+import * as settingsVersion from './0013_settings_version';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0007_session_signup': sessionSignup,
   '0008_push_queue': pushQueue,
   '0009_operators': operators,
+  '0013_settings_version': settingsVersion,
 };
 
 export const migrationProvider: MigrationProvider = {
