@@ -24,7 +24,7 @@ import { openWhatsApp } from './contactLinks';
 import { HomeActionButton, contrastOnPrimary } from './HomeActionButton';
 import { HomeGameCard, type HomeGameCardProps } from './HomeGameCard';
 import { addSvg, walletSvg, withdrawSvg } from './homeIcons';
-import { areMoneyButtonsHidden, isContactUsHidden, mayNotBet as userMayNotBet } from './homeTexts';
+import { areMoneyButtonsHidden, isContactUsHidden, resultsByMarketName, mayNotBet as userMayNotBet } from './homeTexts';
 import { HomeTitleWidget } from './HomeTitleWidget';
 import { useHomeData } from './useHomeData';
 import { OnScreenContext, OnScreenKeys, useOnScreen } from './motion';
@@ -65,6 +65,7 @@ export function MainHomeScreen() {
   const wallet = useSharedInstance(WalletDetails.instance);
   // Loading, and keeping the markets, results and balance fresh, is the hook's.
   const { games, declaredResults, isLoading, isWalletLoading, refreshing, generation, onRefresh } = useHomeData();
+  const resultsOf = useMemo(() => resultsByMarketName(declaredResults), [declaredResults]);
   const [isContactBusy, setContactBusy] = useState(false);
   const contactBusy = useRef(false);
   const [onScreen] = useState(() => new OnScreenKeys());
@@ -211,7 +212,7 @@ export function MainHomeScreen() {
                       <ListedGameCard
                         index={index}
                         game={item}
-                        results={declaredResults.filter((r) => r.gameName === item.gameName)}
+                        results={resultsOf(item.gameName)}
                         isLoading={isLoading}
                         mayNotBet={mayNotBet}
                       />
