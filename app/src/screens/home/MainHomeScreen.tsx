@@ -8,11 +8,12 @@ import {
   WalletDetails,
   type GameDetails,
 } from '@kerno/core';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type LayoutChangeEvent, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation/rootNavigation';
+import { markHomeReady } from '../../state/homeReady';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme, AppThemes, ColorPalette } from '../../theme';
@@ -66,6 +67,10 @@ export function MainHomeScreen() {
   // Loading, and keeping the markets, results and balance fresh, is the hook's.
   const { games, declaredResults, isLoading, isWalletLoading, refreshing, generation, onRefresh } = useHomeData();
   const resultsOf = useMemo(() => resultsByMarketName(declaredResults), [declaredResults]);
+  // The first market list has drawn (or failed): the banner's code and the other screens' may come down.
+  useEffect(() => {
+    if (!isLoading) markHomeReady();
+  }, [isLoading]);
   const [isContactBusy, setContactBusy] = useState(false);
   const contactBusy = useRef(false);
   const [onScreen] = useState(() => new OnScreenKeys());
