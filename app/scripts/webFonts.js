@@ -14,19 +14,20 @@ const appDir = join(__dirname, '..');
 const outDir = join(appDir, 'web-fonts');
 
 /**
- * The characters kept, as code point ranges: Basic Latin and Latin-1,
- * Latin Extended-A, the general punctuation block (dashes, quotes, the
- * ellipsis), the currency signs (₹ among them), arrows and a few symbols.
- * A character outside them falls back to the browser's own font.
+ * The characters kept, as code point ranges: Basic Latin and Latin-1 (the
+ * app's own texts), the dashes, quotes, bullet and ellipsis, the rupee and
+ * euro signs, the trade mark and the minus sign. A character outside them
+ * (a name in another script) falls back to the browser's own font.
  */
 const keptRanges = [
   [0x20, 0x7e],
-  [0xa0, 0x17f],
-  [0x2000, 0x206f],
-  [0x20a0, 0x20cf],
-  [0x2100, 0x215f],
-  [0x2190, 0x21ff],
-  [0x2212, 0x2215],
+  [0xa0, 0xff],
+  [0x2010, 0x2027],
+  [0x2030, 0x203a],
+  [0x20ac, 0x20ac],
+  [0x20b9, 0x20b9],
+  [0x2122, 0x2122],
+  [0x2212, 0x2212],
   [0xfffd, 0xfffd],
 ];
 const stampVersion = `1:${JSON.stringify(keptRanges)}`;

@@ -70,7 +70,17 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
     const ms = Date.now() - started;
-    const firstPaintMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    // Paint entries are queued after the fact: wait for it (a page that painted nothing gives NaN).
+    const firstPaintMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(Number.NaN), 5_000);
+        }),
+    );
     // Whatever the page asked for on the way (fonts, pictures) finishes before the bytes are counted.
     await page.waitForLoadState('networkidle').catch(() => undefined);
     const all = [...sizes.values()];
