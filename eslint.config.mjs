@@ -13,6 +13,8 @@ export default tseslint.config(
       '**/*.config.js',
       'app/babel.config.js',
       'app/metro.config.js',
+      // Made by app/scripts/webFonts.js at build time.
+      'app/web-fonts/**',
       'data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',

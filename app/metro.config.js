@@ -1,27 +1,38 @@
 // Expo's default config detects the npm workspace: it watches the repository
 // root and resolves node_modules there, so `@kerno/core` (TypeScript source
 // linked from ../core) is bundled like app code.
+const { execFileSync } = require('node:child_process');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { editionFontFamilies, fontPackages, loadClientEnvironment } = require('./scripts/editionFonts');
+const { webFontModule } = require('./scripts/webFonts');
+const { writeWebShell } = require('./scripts/webShell');
 
 const config = getDefaultConfig(__dirname);
+
+// The web build takes its faces as WOFF2 cut to the characters the app uses
+// (scripts/webFonts.js, brought up to date here); a phone keeps the TTF.
+execFileSync(process.execPath, [require.resolve('./scripts/webFonts.js')], { stdio: 'inherit' });
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // Only the font families this edition uses go into its bundle: the faces of
 // the others resolve to an empty module (the app then registers nothing for
 // them). An edition naming a family that is not bundled fails here as well.
 const flavor = process.env.KERNO_FLAVOR ?? 'client1';
 const row = loadClientEnvironment()[flavor];
-if (row) {
-  const used = new Set(editionFontFamilies(row, flavor));
-  const unusedPackages = Object.entries(fontPackages)
-    .filter(([family]) => !used.has(family))
-    .map(([, pkg]) => pkg);
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
-    return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
-  };
-}
+// The page the export serves the app in, with this edition's splash in it.
+if (row) writeWebShell(row, flavor);
+const unusedPackages = row
+  ? Object.entries(fontPackages)
+      .filter(([family]) => !new Set(editionFontFamilies(row, flavor)).has(family))
+      .map(([, pkg]) => pkg)
+  : [];
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
+  const webFace = platform === 'web' ? webFontModule(moduleName) : undefined;
+  if (webFace) return { type: 'sourceFile', filePath: webFace };
+  return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

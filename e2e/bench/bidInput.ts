@@ -3,8 +3,10 @@
  * Panna screen (120 fields) beside the Single Digit screen (10 fields), in
  * the web build in Chromium. For each it prints the time from tapping the
  * bid kind to the first amount field being ready, and over 50 keystrokes the
- * time from the key press to the screen's message changing in the page.
- * It prints figures; it does not pass or fail.
+ * time from the key press to the screen's message changing in the page, at
+ * 4x CPU throttling as the start-up bench (a phone's CPU, not this machine's).
+ * The two screens take turns, opening by opening, so a drift in the
+ * machine's load falls on both. It prints figures; it does not pass or fail.
  */
 import { execSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
@@ -15,6 +17,7 @@ import { operatorCommands, signInDemo } from '../support/markets';
 
 const keystrokes = 50;
 const openings = 3;
+const throttle = 4;
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execSync('which chromium', { encoding: 'utf8' }).trim();
@@ -85,25 +88,25 @@ async function main(): Promise<void> {
     await operatorCommands.addMarket({ name: market, open: '11:58 PM', close: '11:59 PM', minBet: '10' });
     const page = await signInDemo(browser as never);
     await page.setViewportSize({ width: 390, height: 844 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 
-    const rows: { screen: string; fields: number; ready: number[]; keys: number[] }[] = [];
-    for (const [kind, screen, first, fields] of [
+    const screens = [
       ['Single Digit', 'SingleDigitBidScreen', '0', 10],
       ['Single Panna', 'SinglePannaBidScreen', '123', 120],
-    ] as const) {
-      const ready: number[] = [];
-      let keys: number[] = [];
-      for (let run = 0; run < openings; run++) {
+    ] as const;
+    const rows = screens.map(([kind, , , fields]) => ({ screen: kind as string, fields: fields as number, ready: [] as number[], keys: [] as number[] }));
+    for (let run = 0; run < openings; run++) {
+      for (const [i, [kind, screen, first]] of screens.entries()) {
         await openRates(page, server.baseUrl, market);
-        ready.push(await timeToFirstInput(page, kind, first));
+        rows[i].ready.push(await timeToFirstInput(page, kind, first));
         await page.getByTestId(screen).waitFor();
-        if (run === openings - 1) keys = await keystrokeLatencies(page, first);
+        rows[i].keys.push(...(await keystrokeLatencies(page, first)));
       }
-      rows.push({ screen: kind, fields, ready, keys });
     }
 
     const fmt = (n: number) => n.toFixed(1).padStart(8);
-    console.log(`\nBid entry screens, web build in Chromium, 390 x 844 (${keystrokes} keystrokes, ${openings} openings)`);
+    console.log(`\nBid entry screens, web build in Chromium, 390 x 844, ${throttle}x CPU (${keystrokes} keystrokes in each of ${openings} openings, the screens in turn)`);
     console.log('screen          fields   ready med (ms)   key med (ms)   key p95 (ms)   key mean (ms)');
     for (const r of rows) {
       const k = stats(r.keys);

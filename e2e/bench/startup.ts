@@ -38,6 +38,8 @@ interface Load {
   bytes: number;
   jsBytes: number;
   jsRawBytes: number;
+  /** Chromium's first contentful paint, from navigation start. */
+  firstPaintMs: number;
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -68,21 +70,37 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
     const ms = Date.now() - started;
+    // Paint entries are queued after the fact: wait for it (a page that painted nothing gives NaN).
+    const firstPaintMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(Number.NaN), 5_000);
+        }),
+    );
     // Whatever the page asked for on the way (fonts, pictures) finishes before the bytes are counted.
     await page.waitForLoadState('networkidle').catch(() => undefined);
     const all = [...sizes.values()];
     const js = all.filter((s) => s.type === 'Script');
     const sum = (xs: { encoded: number }[]) => xs.reduce((t, s) => t + s.encoded, 0);
-    return { ms, bytes: sum(all), jsBytes: sum(js), jsRawBytes: js.reduce((t, s) => t + s.raw, 0) };
+    return { ms, bytes: sum(all), jsBytes: sum(js), jsRawBytes: js.reduce((t, s) => t + s.raw, 0), firstPaintMs };
   } finally {
     await context.close();
   }
 }
 
-async function coldLoads(browser: Browser, url: string, ready: (page: Page) => Promise<void>, opts: { cpu: number; state?: StorageState }): Promise<Load> {
-  const loads: Load[] = [];
-  for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, url, ready, opts));
-  return { ms: median(loads.map((l) => l.ms)), bytes: median(loads.map((l) => l.bytes)), jsBytes: median(loads.map((l) => l.jsBytes)), jsRawBytes: median(loads.map((l) => l.jsRawBytes)) };
+function medianLoad(loads: Load[]): Load {
+  const of = (pick: (l: Load) => number) => median(loads.map(pick));
+  return { ms: of((l) => l.ms), bytes: of((l) => l.bytes), jsBytes: of((l) => l.jsBytes), jsRawBytes: of((l) => l.jsRawBytes), firstPaintMs: of((l) => l.firstPaintMs) };
+}
+
+/** Per round the ratio of two loads made in that round: median and range. */
+function roundRatio(a: Load[], b: Load[], pick: (l: Load) => number): string {
+  const xs = a.map((l, i) => pick(l) / pick(b[i]));
+  return `${median(xs).toFixed(2)} x (${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)})`;
 }
 
 /** The main thread's busy share over `idleSeconds` of a page left alone, and its script share. */
@@ -150,9 +168,18 @@ async function main(): Promise<void> {
     await coldLoad(browser, blank.baseUrl, blankReady, { cpu: 1 });
     await coldLoad(browser, app.baseUrl, welcomeReady, { cpu: 1 });
 
-    const blankLoad = await coldLoads(browser, blank.baseUrl, blankReady, { cpu: throttle });
-    const welcome = await coldLoads(browser, app.baseUrl, welcomeReady, { cpu: throttle });
-    const home = await coldLoads(browser, app.baseUrl, homeReady, { cpu: throttle, state });
+    // The blank app and the app's two pages take turns, load by load: a drift in the machine's load falls on all three.
+    const blankLoads: Load[] = [];
+    const welcomeLoads: Load[] = [];
+    const homeLoads: Load[] = [];
+    for (let i = 0; i < runs; i++) {
+      blankLoads.push(await coldLoad(browser, blank.baseUrl, blankReady, { cpu: throttle }));
+      welcomeLoads.push(await coldLoad(browser, app.baseUrl, welcomeReady, { cpu: throttle }));
+      homeLoads.push(await coldLoad(browser, app.baseUrl, homeReady, { cpu: throttle, state }));
+    }
+    const blankLoad = medianLoad(blankLoads);
+    const welcome = medianLoad(welcomeLoads);
+    const home = medianLoad(homeLoads);
 
     // At rest: each page settles for settleSeconds (late pictures, code fetched ahead), then is watched for idleSeconds.
     const idle = async (url: string, ready: (p: Page) => Promise<void>, s?: StorageState) => {
@@ -170,19 +197,20 @@ async function main(): Promise<void> {
     const blankIdle = await idle(blank.baseUrl, blankReady);
     const homeIdle = await idle(app.baseUrl, homeReady, state);
 
-    console.log(`\nStart-up, web build in Chromium, 390 x 844, median of ${runs} cold loads, cache off`);
-    console.log('page                         transfer    JS (wire)   JS (raw)   time at 4x CPU');
+    console.log(`\nStart-up, web build in Chromium, 390 x 844, median of ${runs} cold loads taken in turn, cache off`);
+    console.log('page                         transfer    JS (wire)   JS (raw)   time at 4x CPU   first paint');
     for (const [name, l] of [
       ['blank Expo app', blankLoad],
       ['welcome page', welcome],
       ['signed-in home, 100 markets', home],
     ] as const) {
-      console.log(`${name.padEnd(28)} ${kb(l.bytes)}   ${kb(l.jsBytes)}   ${kb(l.jsRawBytes)}   ${String(l.ms).padStart(7)} ms`);
+      console.log(`${name.padEnd(28)} ${kb(l.bytes)}   ${kb(l.jsBytes)}   ${kb(l.jsRawBytes)}   ${String(l.ms).padStart(7)} ms   ${l.firstPaintMs.toFixed(0).padStart(8)} ms`);
     }
     console.log(`first-load transfer, welcome / blank:      ${ratio(welcome.bytes, blankLoad.bytes)} (goal: at most 2 x)`);
     console.log(`first-load JavaScript, welcome / blank:    ${ratio(welcome.jsBytes, blankLoad.jsBytes)} on the wire, ${ratio(welcome.jsRawBytes, blankLoad.jsRawBytes)} raw`);
-    console.log(`cold start to the welcome page / blank:    ${ratio(welcome.ms, blankLoad.ms)} (goal: at most 1.3 x)`);
-    console.log(`cold start to a signed-in home / blank:    ${ratio(home.ms, blankLoad.ms)} (goal: at most 1.8 x)`);
+    console.log(`cold start to the welcome page / blank:    ${roundRatio(welcomeLoads, blankLoads, (l) => l.ms)} (goal: at most 1.3 x)`);
+    console.log(`cold start to a signed-in home / blank:    ${roundRatio(homeLoads, blankLoads, (l) => l.ms)} (goal: at most 1.8 x)`);
+    console.log(`first paint, welcome page / blank:         ${roundRatio(welcomeLoads, blankLoads, (l) => l.firstPaintMs)} (the served page's splash)`);
 
     console.log(`\nAt rest, main thread busy over ${idleSeconds} s (Chromium's TaskDuration; script time in brackets)`);
     console.log(`blank Expo app:               ${pct(blankIdle.free.busy)} (${pct(blankIdle.free.script)}) unthrottled, ${pct(blankIdle.throttled.busy)} at 4x CPU`);

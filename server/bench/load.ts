@@ -1,27 +1,36 @@
 /**
- * Load figures for the server on loopback, each read against a bare Fastify
- * route measured in the same run: the settings query, the wallet query, one
- * bid and twenty bids in one placement, at 1, 16 and 64 connections, on a
- * SQLite file and, when a PostgreSQL URL is set (BENCH_DATABASE_URL, else
- * KERNO_TEST_DATABASE_URL), on PostgreSQL in a schema of its own that is
- * dropped afterwards; then the settings query and one bid against three
- * server processes on one database. The load comes from autocannon in a
- * process of its own (bench/loadProcess.mjs); the bare route runs in a
- * plain-Node process, the servers as built (npm run build) unless
- * BENCH_FROM=source runs them from the TypeScript sources under tsx.
+ * Load figures for the server on loopback as users reach it: the production
+ * start (the built server, `node dist/main.js`, with its logging and push
+ * worker), the app's own request shapes (its content types, a bearer token on
+ * every records query and bid, the browser's Accept-Encoding), the settings
+ * read, the wallet read, one bid and twenty bids in one placement, at 1, 16
+ * and 64 connections. Each figure stands beside two floors measured in the
+ * same rounds: a bare Fastify route, and a small hand-written Fastify server
+ * doing the same SQL on the same engine and durability (bench/floorServer.mjs).
+ * Targets and servers are interleaved over several rounds, and each figure is
+ * the median of the rounds with their range; the load comes from two or more
+ * autocannon processes at once (bench/loadProcess.mjs), latencies to the
+ * microsecond. Then the settings read and one bid against three server
+ * processes on one database, beside one. On a SQLite file and, when a
+ * PostgreSQL URL is set (BENCH_DATABASE_URL, else KERNO_TEST_DATABASE_URL), on
+ * PostgreSQL in a schema of its own that is dropped afterwards.
  *
  *   npm run bench -w server
  *
- * Settings: BENCH_SECONDS (per target, default 3), BENCH_WARMUP_SECONDS (1),
- * BENCH_CONNECTIONS ("1,16,64"), BENCH_TARGETS (a comma list of the targets
- * to run, e.g. "settings,one bid"; default all), BENCH_DATABASES ("sqlite",
- * "postgres" or both, the default), BENCH_CPU_PROFILE (a directory: the
- * servers write CPU profiles there, see node --cpu-prof).
+ * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_WARMUP_SECONDS
+ * (1), BENCH_ROUNDS (3), BENCH_LOADERS (autocannon processes per measurement,
+ * 2), BENCH_CONNECTIONS ("1,16,64"), BENCH_TARGETS (a comma list, e.g.
+ * "settings,one bid"; default all), BENCH_DATABASES ("sqlite", "postgres" or
+ * both, the default), BENCH_SCALE_OUT ("0" skips the three-process figures),
+ * BENCH_LOG_LEVEL (the server's LOG_LEVEL, default "info" as in production),
+ * BENCH_CPU_PROFILE (a directory: the servers write CPU profiles there, see
+ * node --cpu-prof).
  * It prints the ratios beside the goals; it asserts nothing and never fails on a figure.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +38,7 @@ import { buildQueryEnvelope, localBuildSettings, localRateIds } from '@kerno/cor
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { createSession } from '../src/auth/sessions';
-import { accountA, kolkataOn5Jan, marketId, seedWorld } from '../src/auth/testing';
+import { accountA, marketId, seedWorld } from '../src/auth/testing';
 import { createDatabase, migrateToLatest } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { seedSettings } from '../src/seed/seedData';
@@ -42,17 +51,22 @@ function envInt(name: string, fallback: number, max: number): number {
 
 const seconds = Math.max(1, envInt('BENCH_SECONDS', 3, 60));
 const warmupSeconds = envInt('BENCH_WARMUP_SECONDS', 1, 30);
+const rounds = Math.max(1, envInt('BENCH_ROUNDS', 3, 20));
+const loaders = Math.max(1, envInt('BENCH_LOADERS', 2, 16));
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '1,16,64')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 1024);
-const fromSource = process.env.BENCH_FROM === 'source';
 const onlyTargets = process.env.BENCH_TARGETS?.split(',').map((t) => t.trim()).filter(Boolean);
 const databases = process.env.BENCH_DATABASES?.split(',').map((t) => t.trim()) ?? ['sqlite', 'postgres'];
+const scaleOut = process.env.BENCH_SCALE_OUT !== '0';
+const logLevel = process.env.BENCH_LOG_LEVEL?.trim() || 'info';
 const profileDir = process.env.BENCH_CPU_PROFILE?.trim();
 const profileArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
 const benchUsers = 16;
 const serverDir = fileURLToPath(new URL('../', import.meta.url));
+/** What a browser sends; the app's fetch goes through it. */
+const acceptEncoding = 'gzip, deflate, br, zstd';
 
 interface Request {
   body: string;
@@ -61,14 +75,27 @@ interface Request {
 
 interface Figures {
   rps: number;
+  /** Percentiles in milliseconds, to the microsecond. */
   p50: number;
   p99: number;
-  requests: number;
+  answered: number;
   failed: number;
 }
 
-/** One autocannon run in its own process against the server at `port`. */
-function measure(port: number, urlPath: string, requests: Request[], connections: number): Promise<Figures> {
+interface LoaderOutput {
+  answered: number;
+  seconds: number;
+  failed: number;
+  latencies: number[];
+}
+
+function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] / 1000;
+}
+
+/** One autocannon process against `port` with `connections` of its own. */
+function loader(port: number, urlPath: string, requests: Request[], connections: number): Promise<LoaderOutput> {
   const settings = JSON.stringify({ url: `http://127.0.0.1:${port}`, path: urlPath, requests, connections, seconds, warmupSeconds });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(serverDir, 'bench/loadProcess.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -79,7 +106,7 @@ function measure(port: number, urlPath: string, requests: Request[], connections
     child.once('exit', (code) => {
       try {
         if (code !== 0) throw new Error(`load process exited with ${code}`);
-        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Figures);
+        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as LoaderOutput);
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
@@ -87,8 +114,33 @@ function measure(port: number, urlPath: string, requests: Request[], connections
   });
 }
 
+/**
+ * A closed loop of `connections` spread over the loaders and over `ports`
+ * (several server processes on one database), all at once; the latencies of
+ * every loader make one distribution.
+ */
+async function measure(ports: number[], urlPath: string, requests: Request[], connections: number): Promise<Figures> {
+  const parts = Math.min(connections, Math.max(loaders, ports.length));
+  const jobs = Array.from({ length: parts }, (_, i) => {
+    const share = Math.floor(connections / parts) + (i < connections % parts ? 1 : 0);
+    return loader(ports[i % ports.length], urlPath, requests, share);
+  });
+  const outs = await Promise.all(jobs);
+  const all = new Float64Array(outs.reduce((n, o) => n + o.latencies.length, 0));
+  let at = 0;
+  for (const o of outs) for (const l of o.latencies) all[at++] = l;
+  all.sort();
+  return {
+    rps: outs.reduce((s, o) => s + o.answered / o.seconds, 0),
+    p50: percentile(all, 0.5),
+    p99: percentile(all, 0.99),
+    answered: outs.reduce((s, o) => s + o.answered, 0),
+    failed: outs.reduce((s, o) => s + o.failed, 0),
+  };
+}
+
 /** A process that prints "listening <port>"; answered with its port. */
-function startProcess(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+function startListening(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, args, { cwd: path.join(serverDir, 'bench'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -101,10 +153,59 @@ function startProcess(args: string[], env: Record<string, string>): Promise<{ ch
   });
 }
 
-function startServer(env: Record<string, string>) {
-  return fromSource
-    ? startProcess([...profileArgs, '--import', 'tsx', 'benchServer.mjs'], { ...env, BENCH_MODULES: '../src' })
-    : startProcess([...profileArgs, '--import', '../scripts/builtResolve.mjs', 'benchServer.mjs'], { ...env, BENCH_MODULES: '../dist' });
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The server as production starts it (npm run start:built), on the bench
+ * database, with rate limits too high to refuse the load (their counting
+ * still runs). Its log goes to /dev/null: written, as in production, but not
+ * read. Ready once it answers the settings read.
+ */
+async function startServer(store: Store, timeZone: string): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  const devNull = fs.openSync('/dev/null', 'w');
+  const unlimited = String(1_000_000_000);
+  const child = spawn(process.execPath, [...profileArgs, '--import', './scripts/builtResolve.mjs', 'dist/main.js'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...store.serverEnv,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: logLevel,
+      KERNO_TIME_ZONE: timeZone,
+      KERNO_RECORDS_SESSION_LIMIT: unlimited,
+      KERNO_RECORDS_ADDRESS_LIMIT: unlimited,
+      KERNO_BID_SESSION_LIMIT: unlimited,
+      KERNO_BID_ADDRESS_LIMIT: unlimited,
+    },
+    stdio: ['ignore', devNull, 'inherit'],
+  });
+  fs.closeSync(devNull);
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited !== undefined) throw new Error(`server exited (${exited}) before answering`);
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}${recordsPath}`, { method: 'POST', body: settingsBody, headers: textHeaders });
+      if (r.ok) return { child, port };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not answer within 60 s');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 async function stopAll(children: ChildProcess[]): Promise<void> {
@@ -120,25 +221,13 @@ async function stopAll(children: ChildProcess[]): Promise<void> {
   );
 }
 
-/** A closed loop over several processes: each gets an equal share of the connections, all at once. */
-async function measureSpread(ports: number[], urlPath: string, requests: Request[], connections: number): Promise<Figures> {
-  const share = Math.max(1, Math.round(connections / ports.length));
-  const parts = await Promise.all(ports.map((p) => measure(p, urlPath, requests, share)));
-  const requestsTotal = parts.reduce((s, f) => s + f.requests, 0);
-  return {
-    rps: parts.reduce((s, f) => s + f.rps, 0),
-    // The slowest share's percentiles: an upper bound of the whole.
-    p50: Math.max(...parts.map((f) => f.p50)),
-    p99: Math.max(...parts.map((f) => f.p99)),
-    requests: requestsTotal,
-    failed: parts.reduce((s, f) => s + f.failed, 0),
-  };
-}
-
 interface Store {
   label: string;
-  /** What a bench server process needs to open it. */
-  env: Record<string, string>;
+  dialect: 'sqlite' | 'postgres';
+  /** What the floor server needs to open it. */
+  floorEnv: Record<string, string>;
+  /** What the production server needs to open it. */
+  serverEnv: Record<string, string>;
   open(): Kysely<Database>;
   drop(): Promise<void>;
 }
@@ -148,7 +237,9 @@ function sqliteStore(): Store {
   const file = path.join(dir, 'bench.db');
   return {
     label: 'SQLite file',
-    env: { BENCH_SQLITE_FILE: file },
+    dialect: 'sqlite',
+    floorEnv: { BENCH_SQLITE_FILE: file },
+    serverEnv: { KERNO_DB: file, DATABASE_URL: '' },
     open: () => createDatabase({ sqliteFile: file }),
     drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   };
@@ -162,7 +253,9 @@ async function pgStore(url: string): Promise<Store> {
   await admin.end();
   return {
     label: 'PostgreSQL',
-    env: { BENCH_PG_URL: url, BENCH_PG_SCHEMA: schema },
+    dialect: 'postgres',
+    floorEnv: { BENCH_PG_URL: url, BENCH_PG_SCHEMA: schema },
+    serverEnv: { DATABASE_URL: url, KERNO_PG_SCHEMA: schema, KERNO_PG_POOL_SIZE: '10' },
     open: () => createDatabase({ databaseUrl: url, pgSchema: schema, poolSize: 4 }),
     drop: async () => {
       const c = new pg.Client({ connectionString: url });
@@ -173,11 +266,25 @@ async function pgStore(url: string): Promise<Store> {
   };
 }
 
+/**
+ * A fixed-offset zone where it is now between 01:00 and 02:00, so the bench
+ * market (open at 11:58 PM) takes open-session bids on the real clock for
+ * the next twenty hours.
+ */
+function benchTimeZone(now: Date): string {
+  let offset = (((1 - now.getUTCHours()) % 24) + 24) % 24;
+  if (offset > 14) offset -= 24;
+  // Etc/GMT-6 is UTC+6 (the sign is POSIX's).
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 /** Migrates and fills the database; answers the bench users' sessions. */
 async function prepare(db: Kysely<Database>, pgSchema: string | undefined): Promise<{ userId: string; token: string }[]> {
   await migrateToLatest(db, { pgSchema });
   await seedWorld(db, { balancePaise: 1_000_000_000_000, minimumBetSetting: null });
-  const at = new Date().toISOString();
+  await db.updateTable('markets').set({ open_time: '11:58 PM', close_time: '11:59 PM' }).where('game_id', '=', marketId).execute();
+  const now = new Date();
+  const at = now.toISOString();
   await db
     .insertInto('settings')
     .values(Object.entries(seedSettings('Bench')).map(([name, value]) => ({ account_id: accountA, name, value, created_at: at, updated_at: at })))
@@ -188,11 +295,10 @@ async function prepare(db: Kysely<Database>, pgSchema: string | undefined): Prom
     const userId = `bench-user-${u}`;
     const phone = `+9198000${String(u).padStart(5, '0')}`;
     await insertUserWithWallet(db, { accountId: accountA, userId, phone, balancePaise: 1_000_000_000_000, at, withdrawalAllowed: false });
-    tokens.push({ userId, token: (await createSession(db, phone, accountA, kolkataOn5Jan('10:00:00.000'))).token });
+    tokens.push({ userId, token: (await createSession(db, phone, accountA, now)).token });
   }
   return tokens;
 }
-
 
 const settingsBody = buildQueryEnvelope({
   uuid: localBuildSettings.queryIds.settingsQueryId,
@@ -201,9 +307,19 @@ const settingsBody = buildQueryEnvelope({
   isRealtime: false,
   calledFrom: localBuildSettings.queryIds.settingsQueryId,
 });
+/** The app posts its query envelopes as a string body: fetch's text type. */
 const textHeaders = { 'content-type': 'text/plain;charset=UTF-8' };
+const recordsPath = '/dev/new-client-dsheets';
+const bidPath = '/Dev/kerno_notifications_v2/users/bid';
 
-function walletRequests(tokens: { userId: string; token: string }[]): Request[] {
+type Tokens = { userId: string; token: string }[];
+
+/** The app's settings read: signed in, so with its bearer token (the query itself is public). */
+function settingsRequests(tokens: Tokens): Request[] {
+  return tokens.map((who) => ({ body: settingsBody, headers: { ...textHeaders, authorization: `Bearer ${who.token}`, 'accept-encoding': acceptEncoding } }));
+}
+
+function walletRequests(tokens: Tokens): Request[] {
   return tokens.map((who) => ({
     body: buildQueryEnvelope({
       uuid: localBuildSettings.queryIds.walletQueryId,
@@ -212,11 +328,11 @@ function walletRequests(tokens: { userId: string; token: string }[]): Request[] 
       isRealtime: false,
       calledFrom: localBuildSettings.queryIds.walletQueryId,
     }),
-    headers: { ...textHeaders, authorization: `Bearer ${who.token}` },
+    headers: { ...textHeaders, authorization: `Bearer ${who.token}`, 'accept-encoding': acceptEncoding },
   }));
 }
 
-function bidRequests(tokens: { userId: string; token: string }[], perPlacement: number): Request[] {
+function bidRequests(tokens: Tokens, perPlacement: number): Request[] {
   return Array.from({ length: 160 }, (_, i) => {
     const who = tokens[i % tokens.length];
     return {
@@ -228,88 +344,174 @@ function bidRequests(tokens: { userId: string; token: string }[], perPlacement: 
         session_type: 1,
         bids: Array.from({ length: perPlacement }, (_, b) => ({ bid_details: String((i + b) % 10), bid_amount: 10 + (b % 3) * 5 })),
       }),
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}`, 'accept-encoding': acceptEncoding },
     };
   });
 }
 
-const recordsPath = '/dev/new-client-dsheets';
-const bidPath = '/Dev/kerno_notifications_v2/users/bid';
-
-interface Row {
+type Kind = 'settings' | 'read' | 'bid' | 'bids';
+interface Target {
   target: string;
-  kind: 'read' | 'bid';
-  connections: number;
-  figures: Figures;
+  kind: Kind;
+  path: string;
+  requests: Request[];
 }
 
-async function benchStore(store: Store): Promise<Row[]> {
+/** Every round's figures of one measurement, in round order. */
+type Series = Figures[];
+type Who = 'bare' | 'floor' | 'server';
+
+interface StoreFigures {
+  store: Store;
+  targets: Target[];
+  /** key: `${who}|${target}|${connections}`; the bare route's target is "bare". */
+  series: Map<string, Series>;
+  scale: { target: string; one: Series; three: Series; connections: number }[];
+  bidsWritten: number;
+}
+
+const key = (who: Who, target: string, c: number) => `${who}|${target}|${c}`;
+
+function push(series: Map<string, Series>, k: string, f: Figures): void {
+  const list = series.get(k) ?? [];
+  list.push(f);
+  series.set(k, list);
+}
+
+async function benchStore(store: Store): Promise<StoreFigures> {
   const db = store.open();
-  const rows: Row[] = [];
+  const series = new Map<string, Series>();
+  const scale: StoreFigures['scale'] = [];
+  const children: ChildProcess[] = [];
   try {
-    const tokens = await prepare(db, store.env.BENCH_PG_SCHEMA);
-    const allTargets: { target: string; kind: Row['kind']; path: string; requests: Request[] }[] = [
-      { target: 'settings', kind: 'read', path: recordsPath, requests: [{ body: settingsBody, headers: textHeaders }] },
+    const tokens = await prepare(db, store.floorEnv.BENCH_PG_SCHEMA);
+    const timeZone = benchTimeZone(new Date());
+    const allTargets: Target[] = [
+      { target: 'settings', kind: 'settings', path: recordsPath, requests: settingsRequests(tokens) },
       { target: 'wallet', kind: 'read', path: recordsPath, requests: walletRequests(tokens) },
       { target: 'one bid', kind: 'bid', path: bidPath, requests: bidRequests(tokens, 1) },
-      { target: 'twenty bids', kind: 'bid', path: bidPath, requests: bidRequests(tokens, 20) },
+      { target: 'twenty bids', kind: 'bids', path: bidPath, requests: bidRequests(tokens, 20) },
     ];
     const targets = allTargets.filter((t) => !onlyTargets || onlyTargets.includes(t.target));
-    const one = await startServer(store.env);
-    try {
-      for (const t of targets) {
-        for (const c of connectionCounts) {
-          rows.push({ target: t.target, kind: t.kind, connections: c, figures: await measure(one.port, t.path, t.requests, c) });
+    const bare = await startListening(['bareServer.mjs'], {});
+    children.push(bare.child);
+    const floor = await startListening(['floorServer.mjs'], store.floorEnv);
+    children.push(floor.child);
+    const server = await startServer(store, timeZone);
+    children.push(server.child);
+    const bareRequests: Request[] = [{ body: '{}', headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding } }];
+    for (let round = 0; round < rounds; round++) {
+      process.stderr.write(`${store.label}: round ${round + 1} of ${rounds}\n`);
+      for (const c of connectionCounts) {
+        push(series, key('bare', 'bare', c), await measure([bare.port], '/bare', bareRequests, c));
+        for (const t of targets) {
+          // The order of the two servers alternates by round: neither always runs on a warmer machine.
+          const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
+          for (const [who, port] of order) push(series, key(who, t.target, c), await measure([port], t.path, t.requests, c));
         }
       }
-    } finally {
-      await stopAll([one.child]);
     }
-    if (onlyTargets) return rows;
-    const three = await Promise.all([0, 1, 2].map(() => startServer(store.env)));
-    try {
-      const ports = three.map((s) => s.port);
+    if (scaleOut) {
+      const more = await Promise.all([0, 1].map(() => startServer(store, timeZone)));
+      children.push(...more.map((m) => m.child));
+      const ports = [server.port, ...more.map((m) => m.port)];
       const c = Math.max(...connectionCounts);
-      rows.push({ target: 'settings, 3 processes', kind: 'read', connections: c, figures: await measureSpread(ports, recordsPath, allTargets[0].requests, c) });
-      rows.push({ target: 'one bid, 3 processes', kind: 'bid', connections: c, figures: await measureSpread(ports, bidPath, allTargets[2].requests, c) });
-    } finally {
-      await stopAll(three.map((s) => s.child));
+      for (const t of targets.filter((x) => x.target === 'settings' || x.target === 'one bid')) {
+        const entry = { target: t.target, one: [] as Series, three: [] as Series, connections: c };
+        for (let round = 0; round < rounds; round++) {
+          entry.one.push(await measure([server.port], t.path, t.requests, c));
+          entry.three.push(await measure(ports, t.path, t.requests, c));
+        }
+        scale.push(entry);
+      }
     }
+    await stopAll(children);
     const bids = await db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    console.log(`${store.label}: bids written ${Number(bids.n)}`);
+    return { store, targets, series, scale, bidsWritten: Number(bids.n) };
   } finally {
+    await stopAll(children);
     await db.destroy();
     await store.drop();
   }
-  return rows;
 }
 
-/** Throughput share of the bare route each goal asks for at 64 connections, and p99 bounds. */
-const goals = {
-  read: { share: { sqlite: 0.5, postgres: 0.5 }, p99: 20 },
-  bid: { share: { sqlite: 0.25, postgres: 0.15 }, p99: 50 },
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Median and range of one figure over the rounds. */
+function spread(list: Series, pick: (f: Figures) => number): { mid: number; lo: number; hi: number } {
+  const xs = list.map(pick);
+  return { mid: median(xs), lo: Math.min(...xs), hi: Math.max(...xs) };
+}
+
+/** Per round the ratio of two measurements taken in that round; then median and range. */
+function ratio(a: Series, b: Series): { mid: number; lo: number; hi: number } {
+  const xs = a.map((f, i) => f.rps / b[i].rps);
+  return { mid: median(xs), lo: Math.min(...xs), hi: Math.max(...xs) };
+}
+
+/** The goals at 64 connections. */
+const goals: Record<Kind, { ofFloor?: number; ofBare?: number; p99?: number }> = {
+  settings: { ofFloor: 0.8, ofBare: 0.5, p99: 20 },
+  read: { ofFloor: 0.8, p99: 20 },
+  bid: { ofFloor: 0.8, p99: 50 },
+  bids: {},
 };
 
-function printTable(title: string, dialect: 'sqlite' | 'postgres', rows: Row[], bare: Map<number, Figures>): void {
-  const num = (n: number, d = 0) => n.toFixed(d).padStart(9);
-  console.log(`\n${title}`);
+function printStore(f: StoreFigures): void {
+  const pct = (r: { mid: number; lo: number; hi: number }) => `${(r.mid * 100).toFixed(1)} % (${(r.lo * 100).toFixed(0)}-${(r.hi * 100).toFixed(0)})`;
+  const ms = (r: { mid: number; lo: number; hi: number }) => `${r.mid.toFixed(3)} (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
+  const rps = (r: { mid: number; lo: number; hi: number }) => `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})`;
+  console.log(`\n${f.store.label}: median of ${rounds} rounds (range); req/s, p50 and p99 in ms`);
   console.log(
-    `${'target'.padEnd(24)}${'conns'.padStart(6)}${'req/s'.padStart(9)}${'failed'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'of bare'.padStart(9)}${'p99/bare'.padStart(9)}   goal (at 64 connections)`,
+    `${'target'.padEnd(12)}${'who'.padEnd(8)}${'conns'.padStart(5)}  ${'req/s'.padEnd(22)}${'p50 ms'.padEnd(22)}${'p99 ms'.padEnd(24)}${'failed'.padStart(7)}  ${'of bare'.padEnd(19)}${'of floor'.padEnd(19)}goal at 64 connections`,
   );
-  for (const r of rows) {
-    const b = bare.get(r.connections);
-    const share = b ? r.figures.rps / b.rps : NaN;
-    const p99Ratio = b ? r.figures.p99 / Math.max(b.p99, 0.001) : NaN;
-    const goal = goals[r.kind];
-    const wanted = goal.share[dialect];
-    const note =
-      r.connections === 64 && !r.target.includes('twenty')
-        ? `>= ${(wanted * 100).toFixed(0)} % of bare, p99 < ${goal.p99} ms: ${share >= wanted && r.figures.p99 < goal.p99 ? 'met' : 'NOT met'}`
-        : '';
+  for (const c of connectionCounts) {
+    const bare = f.series.get(key('bare', 'bare', c)) ?? [];
+    console.log(`${'bare route'.padEnd(12)}${''.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(bare, (x) => x.rps)).padEnd(22)}${ms(spread(bare, (x) => x.p50)).padEnd(22)}${ms(spread(bare, (x) => x.p99)).padEnd(24)}`);
+    for (const t of f.targets) {
+      for (const who of ['floor', 'server'] as const) {
+        const list = f.series.get(key(who, t.target, c)) ?? [];
+        const failed = list.reduce((n, x) => n + x.failed, 0);
+        const ofBare = ratio(list, bare);
+        const floor = f.series.get(key('floor', t.target, c)) ?? [];
+        const ofFloor = who === 'server' ? ratio(list, floor) : undefined;
+        const p99 = spread(list, (x) => x.p99);
+        let note = '';
+        const goal = goals[t.kind];
+        if (who === 'server' && c === 64 && (goal.ofFloor || goal.ofBare || goal.p99)) {
+          const parts: string[] = [];
+          let met = true;
+          if (goal.ofFloor && ofFloor) {
+            parts.push(`>= ${goal.ofFloor * 100} % of floor`);
+            met &&= ofFloor.mid >= goal.ofFloor;
+          }
+          if (goal.ofBare) {
+            parts.push(`>= ${goal.ofBare * 100} % of bare`);
+            met &&= ofBare.mid >= goal.ofBare;
+          }
+          if (goal.p99) {
+            parts.push(`p99 < ${goal.p99} ms`);
+            met &&= p99.mid < goal.p99;
+          }
+          note = `${parts.join(', ')}: ${met ? 'met' : 'NOT met'}`;
+        }
+        console.log(
+          `${t.target.padEnd(12)}${who.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(list, (x) => x.rps)).padEnd(22)}${ms(spread(list, (x) => x.p50)).padEnd(22)}${ms(p99).padEnd(24)}${String(failed).padStart(7)}  ${pct(ofBare).padEnd(19)}${(ofFloor ? pct(ofFloor) : '').padEnd(19)}${note}`,
+        );
+      }
+    }
+  }
+  for (const s of f.scale) {
+    const factor = ratio(s.three, s.one);
     console.log(
-      `${r.target.padEnd(24)}${String(r.connections).padStart(6)}${num(r.figures.rps)}${num(r.figures.failed)}${num(r.figures.p50, 1)}${num(r.figures.p99, 1)}${`${(share * 100).toFixed(1)} %`.padStart(9)}${`${p99Ratio.toFixed(1)}x`.padStart(9)}   ${note}`,
+      `${s.target}, 3 processes at ${s.connections} connections: ${spread(s.three, (x) => x.rps).mid.toFixed(0)} req/s, ${factor.mid.toFixed(2)} x one process (${factor.lo.toFixed(2)}-${factor.hi.toFixed(2)}), p99 ${spread(s.three, (x) => x.p99).mid.toFixed(2)} ms`,
     );
   }
+  console.log(`${f.store.label}: bids written ${f.bidsWritten}`);
 }
 
 function build(): void {
@@ -320,34 +522,14 @@ function build(): void {
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.KERNO_TEST_DATABASE_URL?.trim() || undefined;
   console.log(
-    `loopback, autocannon in its own process, ${seconds} s per target after ${warmupSeconds} s warm-up, servers ${fromSource ? 'from source (tsx)' : 'built (node)'}, node ${process.version}, ${os.cpus().length} cores`,
+    `loopback, production start (built, LOG_LEVEL=${logLevel}), ${loaders} autocannon processes per measurement, ${rounds} interleaved rounds of ${seconds} s after ${warmupSeconds} s warm-up, node ${process.version}, ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
   );
-  if (!fromSource) build();
-
-  // The bare route is measured again right before each database's figures:
-  // on a shared machine the load of other work drifts within a run.
-  const measureBare = async (): Promise<Map<number, Figures>> => {
-    const bare = new Map<number, Figures>();
-    const barePs = await startProcess(['bareServer.mjs'], {});
-    try {
-      for (const c of connectionCounts) bare.set(c, await measure(barePs.port, '/bare', [{ body: '{}', headers: { 'content-type': 'application/json' } }], c));
-    } finally {
-      await stopAll([barePs.child]);
-    }
-    console.log('\nbare Fastify route (plain node)');
-    for (const [c, f] of bare) console.log(`${String(c).padStart(4)} connections: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
-    return bare;
-  };
-
-  if (databases.includes('sqlite')) {
-    const bare = await measureBare();
-    printTable('SQLite file', 'sqlite', await benchStore(sqliteStore()), bare);
-  }
+  build();
+  if (databases.includes('sqlite')) printStore(await benchStore(sqliteStore()));
   if (!databases.includes('postgres')) return;
-  if (pgUrl) {
-    const bare = await measureBare();
-    printTable('PostgreSQL', 'postgres', await benchStore(await pgStore(pgUrl)), bare);
-  } else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
+  if (pgUrl) printStore(await benchStore(await pgStore(pgUrl)));
+  else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
+  console.log(`\nload average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
 main().catch((e: unknown) => {

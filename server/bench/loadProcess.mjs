@@ -1,7 +1,10 @@
-// One load run for bench/load.ts in a process of its own (so the clients
-// share no CPU time slice with the servers' event loops): autocannon with a
-// warm-up, then the measured run. Reads its settings as JSON from stdin;
-// prints one line of JSON with the figures.
+// One loader of bench/load.ts in a process of its own (so the clients share
+// no CPU time slice with the servers' event loops, and several loaders can
+// drive one target): an autocannon warm-up run, then the measured run, whose
+// every answer's latency is kept in microseconds (autocannon's own histogram
+// counts whole milliseconds). Reads its settings as JSON from stdin; prints
+// one line of JSON: the answers counted, the seconds they took, failures, and
+// the 2xx latencies.
 import autocannon from 'autocannon';
 
 let input = '';
@@ -13,24 +16,21 @@ const setupRequest = (req) => {
   return { ...req, method: 'POST', path, body: r.body, headers: r.headers };
 };
 
-function run(duration, withWarmup) {
-  return autocannon({
-    url,
-    connections,
-    duration,
-    pipelining: 1,
-    requests: [{ setupRequest }],
-    ...(withWarmup ? { warmup: { connections, duration: warmupSeconds } } : {}),
-  });
+function run(duration, onResponse) {
+  const instance = autocannon({ url, connections, duration, pipelining: 1, requests: [{ setupRequest }] });
+  if (onResponse) instance.on('response', onResponse);
+  return instance;
 }
 
-const result = await run(seconds, warmupSeconds > 0);
+if (warmupSeconds > 0) await run(warmupSeconds);
+const latencies = [];
+let failed = 0;
+const started = process.hrtime.bigint();
+const result = await run(seconds, (_client, statusCode, _bytes, responseTime) => {
+  if (statusCode >= 200 && statusCode < 300) latencies.push(Math.round(responseTime * 1000));
+  else failed++;
+});
+const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
 process.stdout.write(
-  `${JSON.stringify({
-    requests: result.requests.total,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-  })}\n`,
+  `${JSON.stringify({ answered: latencies.length, seconds: elapsed, failed: failed + result.errors + result.timeouts, latencies })}\n`,
 );

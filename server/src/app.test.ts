@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { freshDatabase, type TestDatabase } from './testing/testDatabases';
 import { internalErrorBody } from './records/recordsErrorHandler';
+import { compressThresholdBytes } from './web/webSurface';
 import type { FastifyInstance } from 'fastify';
 
 describe('web build and images at the same origin', () => {
@@ -135,6 +136,35 @@ describe('web surface: protective headers, compression, caching', () => {
     const raw = res.rawPayload;
     expect(raw.length).toBeLessThan(bundle.length / 10);
     expect(decode(raw).toString('utf8')).toBe(bundle);
+  });
+
+  it.each([
+    ['br, gzip', 'br', '.br'],
+    ['gzip, deflate, br, zstd', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+  ] as const)('serves the copy compressed once at start to a client that takes %s', async (accept, encoding, ext) => {
+    await vi.waitFor(() => expect(fs.existsSync(path.join(dir, bundlePath + '.gz')) && fs.existsSync(path.join(dir, bundlePath + '.br'))).toBe(true), {
+      timeout: 60_000,
+    });
+    const res = await app.inject({ method: 'GET', url: bundlePath, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(String(res.headers['content-type'])).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // The very bytes of the copy: nothing compressed it again for this request.
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(dir, bundlePath + ext)))).toBe(true);
+  });
+
+  it('answers small replies uncompressed and large ones compressed', async () => {
+    const other = await buildServer({ db: database.db, timeZone: 'Asia/Kolkata' });
+    other.get('/sized/:n', async (req) => ({ text: 'x'.repeat(Number((req.params as { n: string }).n)) }));
+    const small = await other.inject({ method: 'GET', url: `/sized/${compressThresholdBytes - 100}`, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    const large = await other.inject({ method: 'GET', url: `/sized/${compressThresholdBytes + 100}`, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(large.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(large.rawPayload).toString('utf8')).text).toHaveLength(compressThresholdBytes + 100);
+    await other.close();
   });
 
   it('sends the bundle as it is to a client that takes no compression', async () => {

@@ -20,6 +20,7 @@ import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 import { healthRoutes, metricsAccessFromEnv, type MetricsAccess } from './web/healthRoutes';
 import { httpTimeoutOptions, httpTimeoutsFromEnv, type HttpTimeouts } from './web/httpTimeouts';
 import { refuseNulText } from './web/nulText';
+import { precompressDir } from './web/precompress';
 import { trustProxyOption, type TrustProxy } from './web/trustProxy';
 import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
 
@@ -117,13 +118,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     clock,
     secureCookies: deps.operatorSecureCookies ?? true,
   });
+  // Compressed copies of the web builds are made once, in the background: until
+  // a file's copy is there, it is compressed per request as any reply.
+  const compressing: Promise<unknown>[] = [];
+  const precompress = (dir: string) =>
+    compressing.push(precompressDir(dir).catch((err: unknown) => app.log.warn({ err, dir }, 'compressed copies of the web build not written')));
+  app.addHook('onClose', async () => {
+    await Promise.all(compressing);
+  });
+
   const consoleDir = deps.consoleDir && fs.existsSync(path.join(deps.consoleDir, 'index.html')) ? path.resolve(deps.consoleDir) : undefined;
   if (consoleDir) {
+    precompress(consoleDir);
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/console/',
       decorateReply: false,
       index: ['index.html'],
+      preCompressed: true,
       setHeaders: (reply, filePath) => setWebCacheHeaders(reply, filePath, consoleDir),
     });
   }
@@ -135,10 +147,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const webDir = deps.webDir && fs.existsSync(path.join(deps.webDir, 'index.html')) ? path.resolve(deps.webDir) : undefined;
   if (webDir) {
+    precompress(webDir);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       setHeaders: (reply, filePath) => setWebCacheHeaders(reply, filePath, webDir),
     });
   }

@@ -1,6 +1,6 @@
 import { logger } from '@kerno/core';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { FontDisplay, useFonts, type FontSource } from 'expo-font';
+import { useFonts, type FontSource } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
@@ -16,15 +16,18 @@ import { useClockResync } from '../state/useClockResync';
 import { useMounted } from '../state/useMounted';
 import { createAppQueryClient, useAppStateFocus } from '../state/queryClient';
 import { buildPaperTheme, fontAssets } from '../theme';
+import { installWebFontFaces } from '../theme/webFontFaces';
 import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
 import { StartingSplash } from './StartingSplash';
 import { useNotificationPermissionRequest } from './useNotificationPermissionRequest';
 
 const drawsBeforeFonts = Platform.OS === 'web';
-/** In a browser each face swaps in when it arrives, the text showing in the fallback font until then. */
-const fontSources: Record<string, FontSource> = drawsBeforeFonts
-  ? Object.fromEntries(Object.entries(fontAssets).map(([name, asset]) => [name, { uri: asset, display: FontDisplay.SWAP }]))
-  : fontAssets;
+/**
+ * In a browser the faces are only declared: each is fetched when text in it
+ * is first drawn, and that text waits for it (see installWebFontFaces).
+ */
+if (drawsBeforeFonts) installWebFontFaces(fontAssets);
+const fontSources: Record<string, FontSource> = drawsBeforeFonts ? {} : fontAssets;
 
 /**
  * The root application: Material 3 theme, bundled fonts, toasts, the rules
@@ -47,8 +50,7 @@ export function MyApp({ appName }: { appName: string }) {
   }, [isMounted]);
 
   // A phone has its fonts on board and waits the moment they take; a browser
-  // draws at once with its own font and swaps the faces in as they arrive
-  // (text already drawn is not redrawn on a phone, but is in a page).
+  // draws at once, each text appearing when its face has arrived.
   if (!drawsScreens) return <StartingSplash />;
 
   return (

@@ -65,8 +65,8 @@ async function freezableRelay(target: { host: string; port: number }) {
   };
 }
 
-function settingsEnvelope(accountId: string): string {
-  const id = buildSettings.get().queryIds.settingsQueryId;
+function settingsEnvelope(accountId: string, query: 'settingsQueryId' | 'gamesQueryId' = 'settingsQueryId'): string {
+  const id = buildSettings.get().queryIds[query];
   return buildQueryEnvelope({ uuid: id, payload: {}, email: accountId, isRealtime: false, calledFrom: id });
 }
 
@@ -186,7 +186,8 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
         method: 'POST',
         url: '/dev/new-client-dsheets',
         headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        payload: settingsEnvelope('a@kerno.example'),
+        // The market list: read from the database on every request (the settings may come from memory).
+        payload: settingsEnvelope('a@kerno.example', 'gamesQueryId'),
       });
     expect((await ask()).statusCode).toBe(200);
 

@@ -51,6 +51,8 @@ export interface AccountsTable {
   /** The edition's display name. */
   name: string;
   created_at: string;
+  /** Raised by every writer of the edition's settings, in the same transaction (bumpSettingsVersion). */
+  settings_version: Generated<number>;
 }
 
 export interface SettingsTable {

@@ -2,6 +2,7 @@
  * Editions, settings, rates, the banner and the app block switch.
  */
 import { bidKinds, buildSettings, checkSettingValue } from '@kerno/core';
+import { bumpSettingsVersion } from '../records/settingsMemory';
 import { type CommandResult, type OperatorContext, OperatorError, type Tx, assertShowable, inTransaction, parseMultiplier } from './operatorCommon';
 
 // ---------------------------------------------------------------- accounts, settings
@@ -30,6 +31,7 @@ async function upsertSetting(tx: Tx, name: string, value: string | null): Promis
     .values({ account_id: tx.accountId, name, value, created_at: tx.iso, updated_at: tx.iso })
     .onConflict((oc) => oc.columns(['account_id', 'name']).doUpdateSet({ value, updated_at: tx.iso }))
     .execute();
+  await bumpSettingsVersion(tx.trx, tx.accountId);
   return before ? before.value : undefined;
 }
 

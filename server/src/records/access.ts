@@ -1,7 +1,13 @@
 import { bindSessionToUser } from '../auth/sessions';
+import { compiledOnce } from '../db/compiledOnce';
 import type { User } from '../db/schema';
 import type { CallerSession, QueryContext } from './queryContext';
 import { accountNotActive, notSignedIn, notYourData } from './recordsError';
+
+/** Every user-scoped query reads the caller's user row first: built once. */
+const userRow = compiledOnce(2, (db, accountId: string, userId: string) =>
+  db.selectFrom('users').selectAll().where('account_id', '=', accountId).where('user_id', '=', userId),
+);
 
 export function requireSession(ctx: QueryContext): CallerSession {
   if (!ctx.session) throw notSignedIn();
@@ -16,12 +22,7 @@ export function requireSession(ctx: QueryContext): CallerSession {
  */
 export async function requireOwnUser(ctx: QueryContext, userId: string): Promise<User> {
   const session = requireSession(ctx);
-  const user = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('account_id', '=', ctx.accountId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [user] = await userRow(ctx.db, ctx.accountId, userId);
   if (!user || user.is_deleted === 1) throw notYourData();
   if (session.userId === user.user_id) return user;
   if (session.userId === null && session.phone === user.user_phone_number) {

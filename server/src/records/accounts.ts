@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { SessionRow } from '../auth/sessions';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/schema';
 import { unknownAccount } from './recordsError';
 
@@ -10,6 +11,15 @@ export async function resolveAccount(db: Kysely<Database>, email: string): Promi
   if (!row) throw unknownAccount();
   return row.id;
 }
+
+/** Every signed-in records request starts with this read: built once. */
+const accountAndSessionRow = compiledOnce(2, (db, tokenHash: string, accountId: string) =>
+  db
+    .selectFrom('accounts as a')
+    .leftJoin('auth_sessions as s', (j) => j.on('s.token_hash', '=', tokenHash))
+    .select(['a.id as account', 's.id', 's.phone', 's.account_id', 's.user_id', 's.created_at', 's.last_used_at'])
+    .where('a.id', '=', accountId),
+);
 
 /**
  * resolveAccount and, when `tokenHash` is given, the session row with that
@@ -22,12 +32,7 @@ export async function resolveAccountAndSession(
 ): Promise<{ accountId: string; session: SessionRow | undefined }> {
   if (tokenHash === undefined) return { accountId: await resolveAccount(db, email), session: undefined };
   const id = email.trim().toLowerCase();
-  const row = await db
-    .selectFrom('accounts as a')
-    .leftJoin('auth_sessions as s', (j) => j.on('s.token_hash', '=', tokenHash))
-    .select(['a.id as account', 's.id', 's.phone', 's.account_id', 's.user_id', 's.created_at', 's.last_used_at'])
-    .where('a.id', '=', id)
-    .executeTakeFirst();
+  const [row] = await accountAndSessionRow(db, tokenHash, id);
   if (!row) throw unknownAccount();
   const { account, ...s } = row;
   const session =

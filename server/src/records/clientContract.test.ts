@@ -51,7 +51,9 @@ describe.each(testDialects)('the app\'s operations against the server on %s', (d
     const games = await ApiDataHandler.getAllGameData();
     expect(games).toHaveLength(8);
     const results = await ApiDataHandler.getDeclareResults();
-    expect(results).toHaveLength(8 * 4);
+    // One record per market: its newest day (the home shows nothing older).
+    expect(results).toHaveLength(8);
+    expect(new Set(results!.map((r) => r.gameId)).size).toBe(8);
     expect(results![0].openResult).toMatch(/^\d{1,3}-\d$/);
     const chart = await ApiDataHandler.getGameResults(games[0].gameId);
     expect(chart).toHaveLength(4);

@@ -3,7 +3,7 @@ import { addMarketDays, marketDayOf, marketDayToDisplay } from './marketDay';
 import { paiseToDecimalText } from './money';
 import { storedQuery } from './storedQuery';
 
-/** How far back the home page's result list reaches. */
+/** How far back the home page looks for a market's newest result. */
 export const declaredResultsDays = 7;
 /** How far back a market's chart reaches (about a year of weeks). */
 export const chartDays = 371;
@@ -47,18 +47,35 @@ function resultRow(r: { id: number; result_date: string; game_id: string; game_n
   };
 }
 
+/**
+ * The home page's results: each market card shows its newest result, so for
+ * each market only its newest day with a result in the last
+ * declaredResultsDays (both sessions of that day, when declared). A week of
+ * every market's results is what the charts are for.
+ */
 export const declaredResultsQuery = storedQuery({
   access: 'public',
   params: z.object({}).loose(),
   async run(ctx) {
     const today = marketDayOf(ctx.now, ctx.timeZone);
+    const from = addMarketDays(today, -declaredResultsDays);
     const rows = await ctx.db
       .selectFrom('results as r')
       .innerJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'r.account_id').onRef('m.game_id', '=', 'r.game_id'))
+      .innerJoin(
+        (eb) =>
+          eb
+            .selectFrom('results')
+            .select(['game_id', (e) => e.fn.max('result_date').as('last_day')])
+            .where('account_id', '=', ctx.accountId)
+            .where('result_date', '>', from)
+            .where('result_date', '<=', today)
+            .groupBy('game_id')
+            .as('newest'),
+        (j) => j.onRef('newest.game_id', '=', 'r.game_id').onRef('newest.last_day', '=', 'r.result_date'),
+      )
       .select(['r.id', 'r.result_date', 'r.game_id', 'm.game_name', 'r.session_type', 'r.panna'])
       .where('r.account_id', '=', ctx.accountId)
-      .where('r.result_date', '>', addMarketDays(today, -declaredResultsDays))
-      .where('r.result_date', '<=', today)
       // Newest day first: each market card shows the first result it finds.
       .orderBy('r.result_date', 'desc')
       .orderBy('m.sort_order')

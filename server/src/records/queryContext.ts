@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema';
+import type { SettingRow } from './settingsMemory';
 
 /** The caller's session as the auth module resolves it from the bearer token. */
 export interface CallerSession {
@@ -19,6 +20,8 @@ export interface QueryContext {
   timeZone: string;
   /** Origin that relative image paths ("/images/...") are resolved against. */
   publicBaseUrl: string;
+  /** The edition's settings rows (by id) from this process's memory, when the route holds them. */
+  settingsRows?: () => Promise<SettingRow[]>;
   /** The signed-in user, set for user-scoped queries once access is checked. */
   user?: User;
 }

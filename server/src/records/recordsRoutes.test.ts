@@ -85,17 +85,46 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       expect(games[0].openTime).toMatch(/^\d{2}:\d{2} (AM|PM)$/);
     });
 
-    it('declared results: newest day first, "dateTime" dd/MM/yyyy, session as the text "1"/"0"', async () => {
+    it('declared results: each market\'s newest day, "dateTime" dd/MM/yyyy, session as the text "1"/"0"', async () => {
       const rows = rowsOf(await t.query('declaredResultsQueryId', {}));
-      expect(rows.length).toBe(8 * 2 * 4);
+      // Eight markets with results on each of the last four days: only the newest day of each, both sessions.
+      expect(rows.length).toBe(8 * 2);
       for (const row of rows) {
         expect(keys(row)).toEqual(['dateTime', 'game_id', 'game_name', 'id', 'panna', 'session_type']);
-        expect(row.dateTime).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+        expect(row.dateTime).toBe('04/01/2026');
         expect(['0', '1']).toContain(row.session_type);
         expect(row.panna).toMatch(/^\d{3}$/);
       }
-      expect(rows[0].dateTime).toBe('04/01/2026');
-      expect(rows.at(-1)?.dateTime).toBe('01/01/2026');
+      expect(rows.slice(0, 2).map((r) => r.session_type)).toEqual(['1', '0']);
+    });
+
+    it('declared results: a market whose newest result is older shows that day; one without a result this week, none', async () => {
+      const games = rowsOf(await t.query('gamesQueryId', {})).map((g) => String(g.game_id));
+      const [older, stale, future] = games;
+      const drop = (gameId: string, fromDay: string) =>
+        t.db.deleteFrom('results').where('account_id', '=', editionA).where('game_id', '=', gameId).where('result_date', '>=', fromDay).execute();
+      // "older": only the open session two days back is its newest.
+      await drop(older, '2026-01-03');
+      await t.db.deleteFrom('results').where('game_id', '=', older).where('result_date', '=', '2026-01-02').where('session_type', '=', 0).execute();
+      // "stale": its newest result is eight days back, out of the week.
+      await drop(stale, '2025-01-01');
+      await t.db
+        .insertInto('results')
+        .values({ account_id: editionA, game_id: stale, result_date: '2025-12-28', session_type: 1, panna: '123', declared_at: '2025-12-28T10:00:00.000Z' })
+        .execute();
+      // "future": a result dated after today does not count as its newest.
+      await t.db
+        .insertInto('results')
+        .values({ account_id: editionA, game_id: future, result_date: '2026-01-06', session_type: 1, panna: '456', declared_at: '2026-01-05T04:00:00.000Z' })
+        .execute();
+      const rows = rowsOf(await t.query('declaredResultsQueryId', {}));
+      const of = (gameId: string) => rows.filter((r) => r.game_id === gameId).map((r) => `${String(r.dateTime)} ${String(r.session_type)}`);
+      expect(of(older)).toEqual(['02/01/2026 1']);
+      expect(of(stale)).toEqual([]);
+      expect(of(future)).toEqual(['04/01/2026 1', '04/01/2026 0']);
+      expect(rows).toHaveLength(1 + 2 * 6);
+      // Newest day first: the market whose newest day is older comes last.
+      expect(rows.at(-1)?.game_id).toBe(older);
     });
 
     it('one market\'s results: oldest first, only that market', async () => {

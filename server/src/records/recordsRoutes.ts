@@ -11,7 +11,8 @@ import { limitRequests, type GroupLimits } from '../limits/requestLimits';
 import { resolveAccountAndSession } from './accounts';
 import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
-import { invalidParameters, notSignedIn, unknownQuery } from './recordsError';
+import { invalidParameters, notSignedIn, unknownAccount, unknownQuery } from './recordsError';
+import { settingsMemory, type AccountFacts } from './settingsMemory';
 import { recordsErrorHandler } from './recordsErrorHandler';
 import { containsNul } from '../web/nulText';
 
@@ -66,6 +67,7 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
   app.setErrorHandler(recordsErrorHandler);
   acceptJsonAsText(app);
   await limitRequests(app, { db: opts.db, clock: opts.clock, group: 'records', limits: opts.limits, windowMs: opts.limitWindowMs });
+  const memory = settingsMemory(opts.db);
   app.withTypeProvider<ZodTypeProvider>().post(
     recordsPath,
     { schema: { body: envelopeSchema }, bodyLimit: 64 * 1024 },
@@ -76,7 +78,16 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
       const query = queryRegistry[name];
       const authorization = req.headers.authorization;
       const wantsSession = query.access !== 'public' && !!authorization;
-      const found = await resolveAccountAndSession(opts.db, envelope.email, wantsSession ? sessionLookupHash(authorization) : undefined);
+      // Without a session to look up, the edition (and its settings) come from memory while unchanged.
+      let facts: AccountFacts | undefined;
+      let found: Awaited<ReturnType<typeof resolveAccountAndSession>>;
+      if (wantsSession) {
+        found = await resolveAccountAndSession(opts.db, envelope.email, sessionLookupHash(authorization));
+      } else {
+        facts = await memory.account(envelope.email.trim().toLowerCase());
+        if (!facts) throw unknownAccount();
+        found = { accountId: facts.accountId, session: undefined };
+      }
       const accountId = found.accountId;
       const eventData = parseEventData(envelope.eventData);
 
@@ -98,6 +109,7 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
         now,
         timeZone: opts.timeZone,
         publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
+        settingsRows: facts ? () => memory.settings(facts) : undefined,
       };
       const result = await query.run(ctx, parsed.data);
       return reply.code(200).send({ result });

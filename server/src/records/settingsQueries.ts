@@ -1,21 +1,29 @@
 import { rateIdNames, buildSettings } from '@kerno/core';
 import { z } from 'zod';
 import { hundredthsToNumber } from './money';
+import type { QueryContext } from './queryContext';
+import type { SettingRow } from './settingsMemory';
 import { resolveImageList, storedQuery } from './storedQuery';
 
 /** Settings whose value is a picture (or a list of them) that this server may host. */
 const imageSettingNames = new Set(['App Icons', 'QR Images', 'Brand Images']);
 
+/** The edition's settings by id: from the route's memory when it holds them, else read now. */
+function settingsRows(ctx: QueryContext): Promise<SettingRow[]> {
+  if (ctx.settingsRows) return ctx.settingsRows();
+  return ctx.db
+    .selectFrom('settings')
+    .select(['id', 'created_at', 'name', 'value'])
+    .where('account_id', '=', ctx.accountId)
+    .orderBy('id')
+    .execute();
+}
+
 export const settingsQuery = storedQuery({
   access: 'public',
   params: z.object({}).loose(),
   async run(ctx) {
-    const rows = await ctx.db
-      .selectFrom('settings')
-      .select(['id', 'created_at', 'name', 'value'])
-      .where('account_id', '=', ctx.accountId)
-      .orderBy('id')
-      .execute();
+    const rows = await settingsRows(ctx);
     return rows.map((r) => ({
       id: r.id,
       dateCreated: r.created_at,
@@ -30,12 +38,7 @@ export const settingByNameQuery = storedQuery({
   access: 'public',
   params: z.object({ name: z.string().min(1).max(200) }).loose(),
   async run(ctx, params) {
-    const rows = await ctx.db
-      .selectFrom('settings')
-      .select(['id', 'created_at', 'name', 'value'])
-      .where('account_id', '=', ctx.accountId)
-      .where('name', '=', params.name)
-      .execute();
+    const rows = (await settingsRows(ctx)).filter((r) => r.name === params.name);
     return rows.map((r) => ({ id: r.id, dateCreated: r.created_at, name: r.name, value: r.value }));
   },
 });

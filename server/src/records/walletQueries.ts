@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/schema';
 import { requireActiveUser, requireOwnUser } from './access';
 import { paiseToFixed2, paiseToRupees, parseAmountToPaise } from './money';
@@ -12,17 +13,21 @@ import { userIdSchema } from './usersQueries';
 
 const amountSchema = z.union([z.string().max(32), z.number()]);
 
+/** The wallet read, the app's most frequent query: built once. */
+const walletRows = compiledOnce(2, (db, accountId: string, userId: string) =>
+  db
+    .selectFrom('wallets')
+    .select(['id', 'wallet_id', 'user_id', 'balance_paise', 'updated_at'])
+    .where('account_id', '=', accountId)
+    .where('user_id', '=', userId),
+);
+
 export const walletQuery = storedQuery({
   access: 'user',
   params: z.object({ user_id: userIdSchema }).loose(),
   async run(ctx, p) {
     await requireOwnUser(ctx, p.user_id);
-    const rows = await ctx.db
-      .selectFrom('wallets')
-      .select(['id', 'wallet_id', 'user_id', 'balance_paise', 'updated_at'])
-      .where('account_id', '=', ctx.accountId)
-      .where('user_id', '=', p.user_id)
-      .execute();
+    const rows = await walletRows(ctx.db, ctx.accountId, p.user_id);
     return rows.map((w) => ({
       id: w.id,
       dateCreated: w.updated_at,

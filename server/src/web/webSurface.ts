@@ -28,10 +28,19 @@ export const contentSecurityPolicy: Record<string, string[]> = {
 };
 
 /**
+ * On-the-fly compression starts at this reply size. Below it the work costs
+ * more than it saves: a few kilobytes go out in the first flight of TCP
+ * segments compressed or not, and Brotli on a small JSON reply took more CPU
+ * than the rest of a settings read.
+ */
+export const compressThresholdBytes = 8 * 1024;
+
+/**
  * Protective headers on every reply (nosniff, no framing, no referrer, the
- * policy above) and compression of text replies for clients that ask for
- * it (replies only). Brotli at a middle quality: the bundle is compressed per request, and
- * the top quality costs seconds for a few megabytes.
+ * policy above) and compression of text replies for clients that ask for it
+ * (replies only), above compressThresholdBytes. Brotli at a middle quality:
+ * what is compressed here is compressed per request. Static files are not:
+ * they carry compressed copies made once (precompressDir), served as they are.
  */
 export async function registerWebSurface(app: FastifyInstance): Promise<void> {
   // One helmet middleware for the server's life: the Fastify plugin builds a
@@ -50,7 +59,7 @@ export async function registerWebSurface(app: FastifyInstance): Promise<void> {
     global: true,
     // No client sends compressed bodies; request bodies stay as Fastify reads them.
     globalDecompression: false,
-    threshold: 1024,
+    threshold: compressThresholdBytes,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });

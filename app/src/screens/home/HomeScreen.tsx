@@ -10,14 +10,13 @@ import { preloadLazyScreens } from '../../navigation/lazyScreen';
 import { back, changePage, currentTab, historyFromRoutes } from '../../navigation/tabHistory';
 import type { HomeTabNavigation, RootScreenProps } from '../../navigation/types';
 import { useUndeliveredDepositDelivery } from '../../state/moneyRefresh';
+import { whenHomeReady } from '../../state/homeReady';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme } from '../../theme';
 import { BrandingBlurWrapper } from '../../widgets';
 import { openWhatsApp } from './contactLinks';
 import { hasContactUs, homeBarButtons } from './homeBarButtons';
 import { HomeBottomBar } from './HomeBottomBar';
-
-const preloadDelayMs = 1000;
 
 /**
  * The signed-in user's shell: the tab pages on a nested stack and the tab
@@ -26,10 +25,15 @@ const preloadDelayMs = 1000;
  */
 export function HomeScreen(_props: RootScreenProps<'/homeScreen'>) {
   useUndeliveredDepositDelivery();
-  // The screens a signed-in user opens from here come down once the shell has settled, before the first tap needs them.
+  // The screens a signed-in user opens from here come down once the market list has drawn, before the first tap needs them.
   useEffect(() => {
-    const timer = setTimeout(preloadLazyScreens, preloadDelayMs);
-    return () => clearTimeout(timer);
+    let cancelled = false;
+    void whenHomeReady().then(() => {
+      if (!cancelled) preloadLazyScreens();
+    });
+    return () => {
+      cancelled = true;
+    };
   }, []);
   return (
     <View style={styles.root} testID="home-screen">

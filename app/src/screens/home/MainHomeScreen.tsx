@@ -8,11 +8,12 @@ import {
   WalletDetails,
   type GameDetails,
 } from '@kerno/core';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type LayoutChangeEvent, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation/rootNavigation';
+import { markHomeReady } from '../../state/homeReady';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme, AppThemes, ColorPalette } from '../../theme';
@@ -24,7 +25,7 @@ import { openWhatsApp } from './contactLinks';
 import { HomeActionButton, contrastOnPrimary } from './HomeActionButton';
 import { HomeGameCard, type HomeGameCardProps } from './HomeGameCard';
 import { addSvg, walletSvg, withdrawSvg } from './homeIcons';
-import { areMoneyButtonsHidden, isContactUsHidden, mayNotBet as userMayNotBet } from './homeTexts';
+import { areMoneyButtonsHidden, isContactUsHidden, resultsByMarketName, mayNotBet as userMayNotBet } from './homeTexts';
 import { HomeTitleWidget } from './HomeTitleWidget';
 import { useHomeData } from './useHomeData';
 import { OnScreenContext, OnScreenKeys, useOnScreen } from './motion';
@@ -65,6 +66,11 @@ export function MainHomeScreen() {
   const wallet = useSharedInstance(WalletDetails.instance);
   // Loading, and keeping the markets, results and balance fresh, is the hook's.
   const { games, declaredResults, isLoading, isWalletLoading, refreshing, generation, onRefresh } = useHomeData();
+  const resultsOf = useMemo(() => resultsByMarketName(declaredResults), [declaredResults]);
+  // The first market list has drawn (or failed): the banner's code and the other screens' may come down.
+  useEffect(() => {
+    if (!isLoading) markHomeReady();
+  }, [isLoading]);
   const [isContactBusy, setContactBusy] = useState(false);
   const contactBusy = useRef(false);
   const [onScreen] = useState(() => new OnScreenKeys());
@@ -211,7 +217,7 @@ export function MainHomeScreen() {
                       <ListedGameCard
                         index={index}
                         game={item}
-                        results={declaredResults.filter((r) => r.gameName === item.gameName)}
+                        results={resultsOf(item.gameName)}
                         isLoading={isLoading}
                         mayNotBet={mayNotBet}
                       />

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { whenHomeReady } from '../../state/homeReady';
 import { useMounted } from '../../state/useMounted';
 import { ColorPalette, withOpacity } from '../../theme';
 import { logoSource } from '../common/brand';
@@ -74,9 +75,14 @@ export function SliderWidget() {
   const [images, setImages] = useState<string[]>(() => SliderData.instance.images);
   const [width, setWidth] = useState(0);
 
+  // The slide show's code comes down once the market list has drawn; until then its placeholder stands.
+  const [carouselAllowed, setCarouselAllowed] = useState(false);
   useEffect(() => {
-    // The slide show's code comes down while the banners are asked for.
-    loadBannerCarousel().catch((e: unknown) => logger.log('Error loading the banner: ', describe(e)));
+    void whenHomeReady().then(() => {
+      if (!mounted()) return;
+      setCarouselAllowed(true);
+      loadBannerCarousel().catch((e: unknown) => logger.log('Error loading the banner: ', describe(e)));
+    });
     void loadSliderData(() => {
       if (mounted()) setImages(SliderData.instance.images);
     }).catch((e) => logger.log('Error in initCall: ', describe(e)));
@@ -92,7 +98,11 @@ export function SliderWidget() {
           <FallbackBanner width={width} />
         ) : (
           <Suspense fallback={<Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />}>
-            <BannerCarousel images={images} width={width} height={height} />
+            {carouselAllowed ? (
+              <BannerCarousel images={images} width={width} height={height} />
+            ) : (
+              <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />
+            )}
           </Suspense>
         ))}
       <NoticeTicker />

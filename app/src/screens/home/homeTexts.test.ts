@@ -1,7 +1,7 @@
 import { appValues, buildSettings, GameResultDetails, KernoUserDetails } from '@kerno/core';
 
 import { payoutForTen } from '../rates/GameRatesScreen';
-import { areMoneyButtonsHidden, cardResultText, firstWordOf, mayNotBet, noticeLineText, welcomeNotice } from './homeTexts';
+import { areMoneyButtonsHidden, cardResultText, firstWordOf, mayNotBet, noticeLineText, resultsByMarketName, welcomeNotice } from './homeTexts';
 
 const result = (open: string, close: string) => new GameResultDetails('g', 'Star', open, close, new Date(2026, 0, 1));
 
@@ -14,6 +14,19 @@ describe('card result line', () => {
     [[result('550-0', '100-1'), result('111-3', '222-6')], '550-01-100'],
   ] as const)('%j gives %s', (results, text) => {
     expect(cardResultText(results as unknown as GameResultDetails[])).toBe(text);
+  });
+});
+
+describe("each card's results", () => {
+  const of = (game: string, open: string) => new GameResultDetails(game, game, open, '***-*', new Date(2026, 0, 1));
+  it('gives each market name its results in list order, the same list while the results stand', () => {
+    const results = [of('Star', '111-3'), of('Moon', '222-6'), of('Star', '333-9')];
+    const resultsOf = resultsByMarketName(results);
+    expect(resultsOf('Star').map((r) => r.openResult)).toEqual(['111-3', '333-9']);
+    expect(resultsOf('Moon')).toEqual([results[1]]);
+    expect(resultsOf('Star')).toBe(resultsOf('Star'));
+    expect(resultsOf('Sun')).toEqual([]);
+    expect(resultsOf('Sun')).toBe(resultsByMarketName([])('Other'));
   });
 });
 

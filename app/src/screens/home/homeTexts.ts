@@ -25,6 +25,24 @@ export function cardResultText(results: readonly GameResultDetails[]): string {
   return `${first.openResult}${closeDigit}-${closePanna}`;
 }
 
+const noResults: readonly GameResultDetails[] = [];
+
+/**
+ * The declared results of each market name, in list order, grouped once per
+ * fetched list: every card gets its own list without scanning all results,
+ * and the same list (or the one shared empty list) while the results stand,
+ * so a memoised card is not drawn again.
+ */
+export function resultsByMarketName(results: readonly GameResultDetails[]): (gameName: string) => readonly GameResultDetails[] {
+  const byName = new Map<string, GameResultDetails[]>();
+  for (const r of results) {
+    const list = byName.get(r.gameName);
+    if (list) list.push(r);
+    else byName.set(r.gameName, [r]);
+  }
+  return (gameName) => byName.get(gameName) ?? noResults;
+}
+
 export const welcomeNotice =
   'Welcome to the app. New interface to provide better experience. Please check the new features and let us know your feedback.';
 

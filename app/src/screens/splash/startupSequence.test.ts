@@ -177,7 +177,9 @@ describe('start-up sequence', () => {
     expect(await initCall(t.deps)).toBe('settingsFailed');
     expect(t.dialogs).toEqual(['Connection Error|Error: Exception: Request timed out. Please try again later.']);
     expect(logs.lines).toEqual(expect.arrayContaining(['Error loading Settings data: Exception: Request timed out', 'connection>error>-1']));
-    expect(t.calls).toEqual(['settings']);
+    // The other requests went out with it; nothing of theirs is acted on.
+    expect(t.calls).toEqual(['settings', 'block', 'clock']);
+    expect(logs.lines).not.toContain('connection>error>-2');
   });
 
   it('a failed clock sync shows the connection dialog and the sequence goes on', async () => {
@@ -227,7 +229,41 @@ describe('start-up sequence', () => {
       t.hide();
     };
     expect(await initCall(t.deps)).toBe('gone');
-    expect(t.calls).toEqual(['settings', 'redraw']);
+    expect(t.calls).toEqual(['settings', 'redraw', 'block', 'clock', 'profile']);
+  });
+
+  it('asks for the settings, the block switch, the clock and the profile together, and takes their answers in order', async () => {
+    const t = setup({ stored: session, profile: 'fails' });
+    const answers = new Map<string, () => void>();
+    const held =
+      <A extends unknown[], R>(name: string, work: (...a: A) => Promise<R>) =>
+      (...a: A) =>
+        new Promise<void>((r) => answers.set(name, r)).then(() => work(...a));
+    t.deps.getSettingsData = held('settings', t.deps.getSettingsData);
+    t.deps.getSettingsByName = held('block', t.deps.getSettingsByName);
+    t.deps.syncTime = held('clock', t.deps.syncTime);
+    t.deps.getProfileData = held('profile', t.deps.getProfileData);
+    const ended = initCall(t.deps);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...answers.keys()]).toEqual(['settings', 'block', 'clock', 'profile']);
+
+    // Later answers first: nothing shows until the settings are in.
+    for (const name of ['profile', 'clock', 'block']) answers.get(name)!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...t.calls].sort()).toEqual(['block', 'clock', 'profile']);
+    expect(logs.lines).not.toContain('Error loading profile data: Exception: Request failed with status 500');
+
+    answers.get('settings')!();
+    expect(await ended).toBe('profileFailed');
+    expect(t.calls.slice(3)).toEqual(['settings', 'redraw']);
+    expect(logs.lines).toContain('Error loading profile data: Exception: Request failed with status 500');
+  });
+
+  it('a blocked app ends on the access-block page, whatever the profile request answered', async () => {
+    const t = setup({ stored: session, blocked: '1', profile: 'unauthorized' });
+    expect(await initCall(t.deps)).toBe('accessBlocked');
+    expect(nav(t.calls)).toEqual(['nav:block']);
+    expect(t.stored.get('userId')).toBe('u1');
   });
 
   it('an error escaping a step is logged and ends the sequence', async () => {

@@ -92,10 +92,20 @@ async function clearSession(deps: StartupDeps): Promise<void> {
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A request's outcome as a value: one whose answer is never taken leaves no unhandled failure behind. */
+function settled<T>(work: Promise<T>): Promise<Settled<T>> {
+  return work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
 /**
  * The start-up sequence: connectivity, store version, settings, the block
  * switch, the server clock and the stored session decide the first screen.
- * Steps are awaited one after another; after each wait the splash may be
+ * Its steps take effect one after another; after each the splash may be
  * gone, and then nothing further happens.
  */
 export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
@@ -113,16 +123,30 @@ export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
       return 'updateCard';
     }
 
+    // The settings, the block switch, the clock and the profile need no
+    // answer of one another: the requests go out together, and their answers
+    // are taken in the order below, which is the order the user sees them in.
+    // An answer the sequence does not reach (it ended earlier) is dropped.
     let settingsError: string | undefined;
-    try {
-      await deps.getSettingsData(
+    const settingsLoad = settled(
+      deps.getSettingsData(
         () => deps.isShown() && deps.onSettingsLoaded(),
         (text) => {
           settingsError = text;
         },
-      );
-    } catch (e) {
-      const text = settingsError ?? String(e);
+      ),
+    );
+    const blockLoad = settled(deps.getSettingsByName());
+    const clockSync = settled(deps.syncTime());
+    const profileErrors: string[] = [];
+    const profileLoad =
+      deps.session.phoneNumber !== undefined
+        ? settled(deps.getProfileData(undefined, (text) => profileErrors.push(text)))
+        : undefined;
+
+    const settings = await settingsLoad;
+    if (!settings.ok) {
+      const text = settingsError ?? String(settings.error);
       logger.log('Error loading Settings data: ', text);
       logger.log('connection>error>-1');
       if (deps.isShown()) deps.showDialog(connectionErrorTitle, `Error: ${text}. Please try again later.`);
@@ -130,15 +154,14 @@ export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
     }
     if (!deps.isShown()) return 'gone';
 
-    let blockSetting: AppSetting;
-    try {
-      blockSetting = await deps.getSettingsByName();
-    } catch {
-      return 'blockSettingMissing';
-    }
+    const block = await blockLoad;
+    if (!block.ok) return 'blockSettingMissing';
+    const blockSetting = block.value;
     if (!deps.isShown()) return 'gone';
 
-    if (!(await deps.syncTime())) {
+    const clock = await clockSync;
+    if (!clock.ok) throw clock.error;
+    if (!clock.value) {
       logger.log('connection>error>-2');
       if (deps.isShown()) deps.showDialog(connectionErrorTitle, connectionErrorText);
     }
@@ -149,11 +172,11 @@ export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
       return 'accessBlocked';
     }
 
-    if (deps.session.phoneNumber !== undefined) {
-      let user: KernoUserDetails | undefined;
-      try {
-        user = await deps.getProfileData(undefined, (text) => logger.log('Error loading profile data: ', text));
-      } catch (e) {
+    if (profileLoad) {
+      const profile = await profileLoad;
+      for (const text of profileErrors) logger.log('Error loading profile data: ', text);
+      if (!profile.ok) {
+        const e = profile.error;
         // A session the service no longer accepts is over: sign out rather
         // than leave the user stuck on the splash.
         if (isUnauthorized(e)) {
@@ -170,6 +193,7 @@ export async function initCall(deps: StartupDeps): Promise<StartupEnd> {
         }
         return 'profileFailed';
       }
+      const user = profile.value;
       if (!deps.isShown()) return 'gone';
       if (!user) {
         deps.navigation.toLetsBegin();

@@ -11,6 +11,7 @@ import * as operators from './0009_operators';
 import * as bidRates from './0011_bid_rates';
 import * as depositReservation from './0010_deposit_reservation';
 import * as phoneNumbers from './0012_phone_numbers';
+import * as settingsVersion from './0013_settings_version';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0010_deposit_reservation': depositReservation,
   '0011_bid_rates': bidRates,
   '0012_phone_numbers': phoneNumbers,
+  '0013_settings_version': settingsVersion,
 };
 
 export const migrationProvider: MigrationProvider = {
