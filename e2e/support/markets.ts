@@ -72,6 +72,19 @@ export const operatorCommands = {
   listBids: (market: string) => withOperator((ctx) => listBids(ctx, { market })),
   revertBid: (bidId: string) => withOperator((ctx) => revertBid(ctx, bidId)),
   setRate: (kind: string, multiplier: string) => withOperator((ctx) => setRate(ctx, kind, multiplier)),
+  /**
+   * Dates a market's creation back, so results of earlier days can be
+   * declared for it (a result is refused for a day before its market existed).
+   */
+  backdateMarket: (name: string, days: number) =>
+    withOperator((ctx) =>
+      ctx.db
+        .updateTable('markets')
+        .set({ created_at: new Date(Date.now() - days * 86_400_000).toISOString() })
+        .where('account_id', '=', ctx.account)
+        .where('game_name', '=', name)
+        .execute(),
+    ),
 };
 
 /** The balance the server's ledger reports for a user, in rupees, and its bid debits. */

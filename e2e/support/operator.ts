@@ -1,6 +1,7 @@
 import { openDatabaseFromEnv } from '@kerno/server/database';
 import {
   approveDeposit,
+  blockPhone,
   defaultAccount,
   listDeposits,
   payWithdrawal,
@@ -38,6 +39,7 @@ export const operator = {
   blockApp: () => withOperator((ctx) => setAppBlocked(ctx, true)),
   unblockApp: () => withOperator((ctx) => setAppBlocked(ctx, false)),
   deactivateUser: (phone: string) => withOperator((ctx) => setUserFlags(ctx, phone, { active: false })),
+  blockPhone: (phone: string) => withOperator((ctx) => blockPhone(ctx, phone)),
   setSetting: (name: string, value: string) => withOperator((ctx) => setSetting(ctx, name, value)),
   /** The lines `list-deposits` prints ("pending", "approved", "rejected" or "all"). */
   listDeposits: async (status = 'pending') => (await withOperator((ctx) => listDeposits(ctx, status))).lines,

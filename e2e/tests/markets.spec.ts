@@ -49,6 +49,7 @@ test.beforeAll(async ({ browser }) => {
   });
   await operatorCommands.addMarket({ name: names.refuse, open: clockText(now + 60), close: clockText(now + 120), minBet: '10' });
   await operatorCommands.addMarket({ name: names.chart, open: '09:00 AM', close: '10:00 AM' });
+  await operatorCommands.backdateMarket(names.chart, 10);
   await operatorCommands.declare(names.chart, serverDate(1), 'open', '123');
   await operatorCommands.declare(names.chart, serverDate(1), 'close', '456');
   await operatorCommands.declare(names.chart, serverDate(2), 'open', '550');

@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test, withDialCode } from '../support/fixtures';
+import { operator } from '../support/operator';
 
 /** The bearer token the app sends with its requests, once it has sent one. */
 function watchToken(page: Page): () => string | undefined {
@@ -54,18 +55,27 @@ test('logout ends the session on the server, returns to login, and Back does not
   await expect(app.page.getByTestId('lets-begin-screen')).toBeVisible();
 });
 
-test('deleting the account returns to login; signing in again is refused as deleted', async ({ app }) => {
+test('deleting the account returns to login; the number signs up again as a new user unless the operator blocked it', async ({ app }) => {
   const national = freshNationalNumber();
+  const deleteAccount = async () => {
+    await app.openProfile();
+    await app.page.getByTestId('privacy-footer-delete').click();
+    await expect(app.page.getByTestId('delete-dialog')).toBeVisible();
+    await app.page.getByTestId('delete-dialog-confirm').click();
+    await expect(app.page.getByTestId('login-screen')).toBeVisible();
+  };
   await app.registerNewUser(national, 'Ravi', 'Kumar');
-  await app.openProfile();
-  await app.page.getByTestId('privacy-footer-delete').click();
-  await expect(app.page.getByTestId('delete-dialog')).toBeVisible();
-  await app.page.getByTestId('delete-dialog-confirm').click();
-  await expect(app.page.getByTestId('login-screen')).toBeVisible();
+  await deleteAccount();
 
   await app.page.goBack();
   await expect(app.page.getByTestId('profile-screen')).toHaveCount(0);
 
+  // A deleted account frees its number: the person comes back as a new user.
+  await app.registerNewUser(national, 'Ravi', 'Kumar');
+  await deleteAccount();
+
+  // A number the operator blocked stays deleted.
+  await operator.blockPhone(withDialCode(national));
   await app.open();
   await app.begin();
   await app.enterNumberAndCode(national);
