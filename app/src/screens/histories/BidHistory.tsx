@@ -1,23 +1,20 @@
 import {
   CommonApiDataHandler,
-  fakeBids,
   isDemoAccount,
   KernoUserDetails,
-  logger,
   SharedPreferencesService,
   type BidsData,
 } from '@kerno/core';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';
-import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { ColorPalette } from '../../theme/ColorPalette';
 import { arrowBackIosSvg, arrowForwardIosSvg } from '../../theme/icons';
 import { KernoDivider } from '../../widgets/KernoDivider';
 import { SvgIcon } from '../../widgets/SvgIcon';
-import { pageChips, pageSlice, showsTable, totalPagesOf } from '../../widgets/tableRules';
+import { pageChips, showsTable, totalPagesOf } from '../../widgets/tableRules';
 import { readGameParam, readRateParam } from '../bids/bidScreenParams';
 import { balanceText, bidResultText, cardTimeText, pointsText, recordTimeText, sessionText } from './bidTexts';
 import {
@@ -31,9 +28,10 @@ import {
   ResultChip,
   useContentWidth,
 } from './historyParts';
+import { historyPageSize, useServerPages } from './useServerPages';
 
 /** Bids to a table page. */
-export const bidPageSize = 11;
+export const bidPageSize = historyPageSize;
 const tableWidth = 1000;
 
 /** Only the bids of one market and bid kind, when both are given. */
@@ -129,41 +127,27 @@ export function PagingBar({ currentPage, totalPages, onPage }: { currentPage: nu
 
 /** The user's placed bids with their outcome; from a bid screen only those of its market and bid kind. */
 export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
-  const mounted = useMounted();
   const user = useSharedInstance(KernoUserDetails.instance);
   const demo = isDemoAccount(user);
   const params = route.params;
-  const filter = useMemo(
-    () => (params ? { gameName: readGameParam(params.game).gameName, rateId: readRateParam(params.rate).rateId } : undefined),
-    [params],
+  const filter = useMemo(() => {
+    if (!params) return undefined;
+    const game = readGameParam(params.game);
+    return { gameName: game.gameName, gameId: game.gameId, rateId: readRateParam(params.rate).rateId };
+  }, [params]);
+  const fetchPage = useCallback(
+    (q: { page: number; pageSize: number; after?: BidsData }) =>
+      CommonApiDataHandler.getUserBidPage(SharedPreferencesService.getInstance().userId, { ...q, gameId: filter?.gameId, rateId: filter?.rateId }),
+    [filter],
   );
-  const [isLoading, setLoading] = useState(true);
-  const [bids, setBids] = useState<BidsData[]>(() => fakeBids());
-  const [currentPage, setCurrentPage] = useState(1);
+  const { isLoading, bids: pageBids, total, currentPage, setCurrentPage } = useServerPages(fetchPage, !demo, 'empty');
+  // The server keeps one market's bids of one kind; the names are checked here too, as they are shown.
+  const bids = useMemo(() => (isLoading ? pageBids : bidsOf(pageBids, filter?.gameName, filter?.rateId)), [isLoading, pageBids, filter]);
   const [width, onLayout] = useContentWidth();
-
-  useEffect(() => {
-    if (demo) return;
-    const run = async () => {
-      setLoading(true);
-      let kept: BidsData[] = [];
-      try {
-        const list = await CommonApiDataHandler.getUserBidData(SharedPreferencesService.getInstance().userId);
-        if (list) kept = bidsOf(list, filter?.gameName, filter?.rateId);
-      } catch (e) {
-        logger.log('Error fetching data: ', e);
-      }
-      if (!mounted()) return;
-      setBids(kept);
-      setCurrentPage(1);
-      setLoading(false);
-    };
-    void run();
-  }, [demo, filter, mounted]);
 
   if (demo) return <View style={styles.empty} testID="BidHistory" />;
 
-  const totalPages = totalPagesOf(bids.length, bidPageSize);
+  const totalPages = totalPagesOf(total, bidPageSize);
   let content = null;
   if (!isLoading && bids.length === 0) content = <CentredMessage text="No bids found." testID="bids-empty" />;
   else if (width !== undefined && !showsTable(width))
@@ -171,6 +155,7 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
       <FlatList
         data={bids}
         keyExtractor={bidKey}
+        initialNumToRender={bidPageSize}
         renderItem={({ item }) => <BidCardItem bid={item} loading={isLoading} />}
         contentContainerStyle={historyStyles.cards}
         persistentScrollbar
@@ -185,7 +170,7 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
             <BidTableHeader lastHeader="Result" />
             <KernoDivider />
             <FlatList
-              data={pageSlice(bids, currentPage, bidPageSize)}
+              data={bids}
               keyExtractor={bidKey}
               initialNumToRender={bidPageSize}
               renderItem={({ item }) => (
