@@ -21,7 +21,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { gameParam, rateParam } from '../bids/bidScreenParams';
 import { BidHistory } from './BidHistory';
-import { fetchWalletHistory, walletDateText, walletRowTexts } from './WalletHistory';
+import { fetchWalletHistory, WalletHistory, walletDateText, walletRowTexts } from './WalletHistory';
 import { WinHistory } from './WinHistory';
 
 const Stack = createNativeStackNavigator();
@@ -255,7 +255,7 @@ describe('wallet history', () => {
     const page = { total: 0, data: [] };
     const op = jest.spyOn(ApiDataHandler, 'getAllWalletTransactions').mockResolvedValue(page);
     await expect(fetchWalletHistory(2, -10, { search: '50', lastDateCreated: 'd', lastId: 4 })).resolves.toBe(page);
-    expect(op).toHaveBeenCalledWith(10, 2, 'u1', { lastDateCreated: 'd', lastId: 4 });
+    expect(op).toHaveBeenCalledWith(10, 2, 'u1', { lastDateCreated: 'd', lastId: 4 }, '50');
   });
 
   it('a page that could not be read fails with "Failed to fetch categories"', async () => {
@@ -310,5 +310,34 @@ describe('histories paged by the server', () => {
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(11));
     fireEvent.press(screen.getByTestId('history-page-2'));
     await waitFor(() => expect(chipTexts()).toEqual(['₹95.10']));
+  });
+});
+
+describe('wallet history on a phone', () => {
+  it('shows cards with the table\'s formatted values, and a search asks the server for that amount', async () => {
+    const credit = WalletTransactionDetails.fromJson({
+      id: 9,
+      dateCreated: '2026-12-20T16:59:39.073Z',
+      amount: 95,
+      transaction_type: '1',
+      balance: 1095,
+      deposit_processed_by: '1',
+    });
+    const op = jest.spyOn(ApiDataHandler, 'getAllWalletTransactions').mockResolvedValue({ total: 1, data: [credit] });
+    openScreen('WalletHistory', WalletHistory as ComponentType);
+    await screen.findByTestId('table-content');
+    layout('table-content', 390);
+    const card = await screen.findByTestId('table-card');
+    const texts = within(card)
+      .getAllByText(/.*/)
+      .map((t) => t.props.children as unknown);
+    expect(texts).toEqual(expect.arrayContaining(['₹95.00', 'Credit', '₹1,095.00', 'Deposit By User', walletDateText('2026-12-20T16:59:39.073Z')]));
+    expect(texts).not.toContain('TransactionType.credit');
+    expect(texts).not.toContain('2026-12-20T16:59:39.073Z');
+    expect(texts).not.toContain('95.0');
+    expect(screen.queryByTestId('table-view')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('table-search'), ' 95 ');
+    await waitFor(() => expect(op).toHaveBeenLastCalledWith(10, 1, 'u1', expect.anything(), '95'));
   });
 });
