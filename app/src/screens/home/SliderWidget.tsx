@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useMounted } from '../../state/useMounted';
+import { LoadBoundary } from '../../widgets/LoadBoundary';
 import { ColorPalette, withOpacity } from '../../theme';
 import { logoSource } from '../common/brand';
 import { flavorTitle } from './flavorTitles';
@@ -91,9 +92,12 @@ export function SliderWidget() {
         (images.length === 0 ? (
           <FallbackBanner width={width} />
         ) : (
-          <Suspense fallback={<Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />}>
-            <BannerCarousel images={images} width={width} height={height} />
-          </Suspense>
+          // The slide show's code failing to load leaves the fallback banner in its place.
+          <LoadBoundary tag="banner" fallback={() => <FallbackBanner width={width} />}>
+            <Suspense fallback={<Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />}>
+              <BannerCarousel images={images} width={width} height={height} />
+            </Suspense>
+          </LoadBoundary>
         ))}
       <NoticeTicker />
     </View>
