@@ -1,8 +1,9 @@
 import { BusinessHoursParser, type GameDetails, type GameResultDetails } from '@kerno/core';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServerDay } from '../../state/useServerDay';
 import { pushRoute } from '../../navigation/rootNavigation';
 import { AppTheme, ColorPalette, composite, readableSweep } from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
@@ -85,12 +86,15 @@ export interface HomeGameCardProps {
 
 /**
  * One market on the home grid: its result line, times and live status.
- * The card keeps one hours parser for its lifetime and re-checks the status
- * once, 500 ms after it appears; every redraw also re-checks it.
+ * The card keeps one hours parser a day and re-checks the status once,
+ * 500 ms after it appears; every redraw also re-checks it.
  */
 export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoading, mayNotBet, onScreen = true }: HomeGameCardProps) {
   const motionAllowed = useMotionAllowed();
-  const [parser] = useState(() => BusinessHoursParser.forMarket(game));
+  // The hours are today's: a page left open past midnight reads them again for the new day.
+  const day = useServerDay();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the parser reads the day from the server clock itself
+  const parser = useMemo(() => BusinessHoursParser.forMarket(game), [game, day]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { offset, shake } = useShake();
   const isOpen = parser.isMarketOpen();
