@@ -11,6 +11,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { RootScreenProps } from '../../navigation/types';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { ColorPalette } from '../../theme/ColorPalette';
+import { onPrimaryText } from '../../theme/textPairs';
 import { arrowBackIosSvg, arrowForwardIosSvg } from '../../theme/icons';
 import { KernoDivider } from '../../widgets/KernoDivider';
 import { SvgIcon } from '../../widgets/SvgIcon';
@@ -106,7 +107,7 @@ export function PagingBar({ currentPage, totalPages, onPage }: { currentPage: nu
             style={[styles.pageChip, chip === currentPage && { backgroundColor: ColorPalette.primary }]}
             testID={`history-page-${chip}`}
           >
-            <Text style={[styles.pageChipText, chip === currentPage ? styles.pageChipTextCurrent : undefined]}>{chip}</Text>
+            <Text style={[styles.pageChipText, chip === currentPage ? [styles.pageChipTextCurrent, { color: onPrimaryText() }] : undefined]}>{chip}</Text>
           </Pressable>
         ),
       )}
@@ -205,5 +206,5 @@ const styles = StyleSheet.create({
   gap: { color: '#6b6f76', paddingHorizontal: 4 },
   pageChip: { minWidth: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#eceef1' },
   pageChipText: { color: '#6b6f76', fontSize: 14 },
-  pageChipTextCurrent: { color: '#ffffff', fontWeight: '700' },
+  pageChipTextCurrent: { fontWeight: '700' },
 });

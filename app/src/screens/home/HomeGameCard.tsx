@@ -5,7 +5,19 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 
 import { useServerDay } from '../../state/useServerDay';
 import { pushRoute } from '../../navigation/rootNavigation';
-import { AppTheme, ColorPalette, composite, readableSweep } from '../../theme';
+import {
+  AppTheme,
+  ColorPalette,
+  composite,
+  gameCardNameColor,
+  gameCardPillTextColor,
+  gameCardResultColor,
+  gameCardTimeColor,
+  gameCardTimePill,
+  gameCardTitleBackground,
+  onPrimaryText,
+  readableSweep,
+} from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { gameParam } from '../bids/bidScreenParams';
 import { cardResultText } from './homeTexts';
@@ -124,10 +136,10 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
 
   const rectangle = AppTheme.isRectangleGameCard;
   const gradient = AppTheme.homePageCardListGradient;
-  const bodyColor = gradient ? gradient.colors[0] : '#ffffff';
   const bodyColors = gradient ? gradient.colors : ['#ffffff'];
-  const resultColor = ColorPalette.getContrastingTextColor({ backgroundColor: bodyColor });
-  const timeColor = AppTheme.homePageCardListOpenCloseTextColor(bodyColor);
+  // Picked by contrast with what is behind each text in this edition's colours.
+  const resultColor = gameCardResultColor();
+  const timeColor = gameCardTimeColor();
   const darkThemed = AppTheme.isHomePageActionButtonDarkThemed;
   const borderColor = AppTheme.isMakeBorderHighlightedOnOpenGameCard && isOpen ? ColorPalette.primary : '#e3e3e3';
 
@@ -148,7 +160,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
   const timeText = (label: string, time: string, testID: string) => {
     const text = (
       <Text
-        style={[styles.time, { color: rectangle ? '#ffffff' : timeColor, fontSize: AppTheme.homePageCardListOpenCloseTextFontSize }]}
+        style={[styles.time, { color: rectangle ? gameCardPillTextColor(isOpen) : timeColor, fontSize: AppTheme.homePageCardListOpenCloseTextFontSize }]}
         numberOfLines={1}
         testID={testID}
       >
@@ -157,7 +169,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
     );
     if (!rectangle) return text;
     return (
-      <View style={[styles.timePill, { backgroundColor: isOpen ? ColorPalette.primary : AppTheme.getMarketCloseStatusColor }]}>
+      <View style={[styles.timePill, { backgroundColor: gameCardTimePill(isOpen) }]}>
         {text}
       </View>
     );
@@ -196,8 +208,12 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
           accessibilityLabel={game.gameName}
           style={[styles.card, { borderWidth: AppTheme.gameCardBorder, borderColor }]}
         >
-          <View style={[styles.header, { backgroundColor: AppTheme.getHomeCardGameTitleTextBackgroundColor ?? '#ffffff' }]}>
-            <Text style={[styles.name, { fontSize: AppTheme.getHomeCardGameTitleTextFontSize }]} numberOfLines={1} testID="game-card-name">
+          <View style={[styles.header, { backgroundColor: gameCardTitleBackground() }]}>
+            <Text
+              style={[styles.name, { fontSize: AppTheme.getHomeCardGameTitleTextFontSize, color: gameCardNameColor() }]}
+              numberOfLines={1}
+              testID="game-card-name"
+            >
               {game.gameName}
             </Text>
           </View>
@@ -212,7 +228,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
           </View>
           {!darkThemed && isOpen && (
             <View style={[styles.ribbon, { backgroundColor: ColorPalette.primary }]} testID="game-card-open-ribbon">
-              <Text style={[styles.ribbonText, { color: ColorPalette.getContrastingTextColor() }]}>Open</Text>
+              <Text style={[styles.ribbonText, { color: onPrimaryText() }]}>Open</Text>
             </View>
           )}
         </Pressable>
@@ -225,7 +241,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, padding: 5 },
   card: { flex: 1, borderRadius: 10, overflow: 'hidden', backgroundColor: '#ffffff' },
   header: { paddingVertical: 4, paddingHorizontal: 8 },
-  name: { fontWeight: '800', color: '#1f1f1f', textAlign: 'center' },
+  name: { fontWeight: '800', textAlign: 'center' },
   body: { flex: 1, justifyContent: 'space-between', padding: 6 },
   topLine: { position: 'absolute', top: 0, left: 0, right: 0, height: 1, backgroundColor: 'rgba(255,255,255,0.4)' },
   resultBlock: { flexShrink: 1, justifyContent: 'center' },
