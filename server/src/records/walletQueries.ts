@@ -207,7 +207,8 @@ export const walletTransactionsQuery = storedQuery({
           Object.assign(row, { deposit_processed_by: '1' });
           break;
         case 'signup_reward':
-          Object.assign(row, { deposit_processed_by: '0' });
+          // "deposit_processed_by" stays for clients that know only it; "signup_reward" says what the credit is.
+          Object.assign(row, { deposit_processed_by: '0', signup_reward: '1' });
           break;
       }
       return withoutNulls(row);

@@ -46,7 +46,8 @@ function FallbackBanner({ width }: { width: number }) {
     <View style={[styles.fallback, { width }]} testID="banner-fallback">
       <Image
         source={homeBackground}
-        style={StyleSheet.absoluteFill}
+        // The browser's image takes the picture's own size (360 wide) unless told to fill the banner.
+        style={[StyleSheet.absoluteFill, styles.fill]}
         resizeMode="cover"
         accessible={false}
         importantForAccessibility="no"
@@ -105,6 +106,7 @@ export function SliderWidget() {
 }
 
 const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
   fallback: { paddingVertical: 16, paddingHorizontal: 16, overflow: 'hidden', gap: 4 },
   fallbackRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   logo: { width: 56, height: 56 },
