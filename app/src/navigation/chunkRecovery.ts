@@ -1,27 +1,28 @@
 import { Platform } from 'react-native';
 
-/** The entry bundle a page's HTML loads ("/_expo/static/js/web/entry-<hash>.js"), if any. */
-export function entryScriptOf(html: string): string | undefined {
-  const m = /<script[^>]+src="([^"]*\/entry-[^"]+\.js)"/.exec(html);
-  return m?.[1];
+/** The bundle files a page's HTML loads ("/_expo/static/js/web/index-<hash>.js" and its companions). */
+export function bundleScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+function pathOf(src: string): string {
+  try {
+    return new URL(src, 'http://page').pathname;
+  } catch {
+    return src;
+  }
 }
 
 /**
- * Whether the HTML the server serves now loads another entry bundle than
- * the page holds: the app was deployed again, and the page's chunk names
- * are gone with the build they came from.
+ * Whether the HTML the server serves now loads a bundle the page does not
+ * hold: the app was deployed again, and the page's chunk names are gone
+ * with the build they came from.
  */
 export function buildChanged(servedHtml: string, pageScripts: readonly string[]): boolean {
-  const served = entryScriptOf(servedHtml);
-  if (served === undefined) return false;
-  const path = (src: string) => {
-    try {
-      return new URL(src, 'http://page').pathname;
-    } catch {
-      return src;
-    }
-  };
-  return !pageScripts.some((src) => path(src) === path(served));
+  const served = bundleScriptsOf(servedHtml).map(pathOf);
+  if (served.length === 0) return false;
+  const held = new Set(pageScripts.map(pathOf));
+  return served.some((src) => !held.has(src));
 }
 
 const reloadedKey = 'kerno.reloadedForBuild';
@@ -40,7 +41,7 @@ export async function reloadIfBuildChanged(): Promise<boolean> {
     const html = await reply.text();
     const scripts = Array.from(document.scripts, (s) => s.getAttribute('src') ?? '').filter((s) => s !== '');
     if (!buildChanged(html, scripts)) return false;
-    const served = entryScriptOf(html) ?? '';
+    const served = bundleScriptsOf(html).join(' ');
     if (window.sessionStorage.getItem(reloadedKey) === served) return false;
     window.sessionStorage.setItem(reloadedKey, served);
     window.location.reload();

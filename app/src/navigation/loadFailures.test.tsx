@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { initApp, isSplitChunkProbe } from '../entry/initApp';
 import { errorReporting } from '../platform/errorReporting';
 import { SliderWidget } from '../screens/home/SliderWidget';
-import { buildChanged, entryScriptOf } from './chunkRecovery';
+import { buildChanged, bundleScriptsOf } from './chunkRecovery';
 import { lazyScreen } from './lazyScreen';
 
 jest.mock('../screens/home/BannerCarousel', () => {
@@ -86,12 +86,13 @@ describe('reports of the global handler', () => {
 });
 
 describe('a new build behind a page', () => {
-  const served = '<html><head><script src="/_expo/static/js/web/entry-bbb222.js" defer></script></head></html>';
+  const served =
+    '<html><head><script src="/_expo/static/js/web/__common-c1.js" defer></script><script src="/_expo/static/js/web/index-bbb222.js" defer></script></head></html>';
   it.each([
-    ['the page loaded another entry bundle', ['/_expo/static/js/web/entry-aaa111.js'], true],
-    ['the page holds the served entry bundle', ['http://localhost:8080/_expo/static/js/web/entry-bbb222.js'], false],
+    ['the page loaded another bundle', ['/_expo/static/js/web/__common-c1.js', '/_expo/static/js/web/index-aaa111.js'], true],
+    ['the page holds the served bundles', ['http://localhost:8080/_expo/static/js/web/__common-c1.js', '/_expo/static/js/web/index-bbb222.js', '/x.js'], false],
   ])('%s: %s', (_label, pageScripts, changed) => {
-    expect(entryScriptOf(served)).toBe('/_expo/static/js/web/entry-bbb222.js');
+    expect(bundleScriptsOf(served)).toEqual(['/_expo/static/js/web/__common-c1.js', '/_expo/static/js/web/index-bbb222.js']);
     expect(buildChanged(served, pageScripts)).toBe(changed);
   });
 
