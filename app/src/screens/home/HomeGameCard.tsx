@@ -204,8 +204,10 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
         <Pressable
           onPress={() => play()}
           testID={`game-card-${game.gameName}`}
-          accessibilityRole="button"
-          accessibilityLabel={game.gameName}
+          // A tap anywhere on the card plays; for a screen reader or a keyboard the card is not one
+          // more button around its own chart and play buttons (controls inside controls are not reachable).
+          accessible={false}
+          focusable={false}
           style={[styles.card, { borderWidth: AppTheme.gameCardBorder, borderColor }]}
         >
           <View style={[styles.header, { backgroundColor: gameCardTitleBackground() }]}>
