@@ -393,7 +393,7 @@ function CardItem<T extends DataParser>({ record, values: formatted, row }: { re
             <Text style={styles.cardLabel} numberOfLines={1}>
               {label}
             </Text>
-            <Text style={styles.cardValue} numberOfLines={2} ellipsizeMode="tail">
+            <Text style={styles.cardValue} numberOfLines={2} ellipsizeMode="tail" testID={`table-card-value-${key}`}>
               {cardValueText(values[key])}
             </Text>
           </View>
