@@ -11,7 +11,6 @@ import { HomeGameCard } from './HomeGameCard';
 
 afterEach(() => {
   jest.useRealTimers();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the server clock's setter, not a React hook
   TimeSyncService.useClock();
 });
 
@@ -20,7 +19,6 @@ describe('a home page left open across midnight', () => {
     jest.useFakeTimers();
     // Sunday 20 December 2026, 23:59:30 in Dhaka; the market runs on Mondays only.
     const clock = fakeClock(new Date(2026, 11, 20, 23, 59, 30));
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- the server clock's setter, not a React hook
     TimeSyncService.useClock(clock);
     const game = new GameDetails('Week Star', '10:45 AM', '11:45 AM', 'Monday(12:10 AM - 11:00 PM)', 'game-w', undefined, true);
     render(<HomeGameCard game={game} results={[]} isLoading={false} mayNotBet={false} />);
