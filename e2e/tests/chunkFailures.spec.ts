@@ -64,3 +64,46 @@ test('a blocked chunk leaves a retry, the banner its placeholder, and no false f
   await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
   await context.close();
 });
+
+test('a chunk missing after a new build was served reloads the page once', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext({ baseURL: requiredEnv('KERNO_E2E_BASE_URL') });
+  const page = await context.newPage();
+  const app = new KernoApp(page);
+  await app.open();
+  await app.begin();
+  await app.enterNumberAndCode(demoNationalNumber);
+  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
+
+  // The server now serves a build whose bundles this page does not hold, and the old chunks are gone.
+  let servedChecks = 0;
+  await context.route(chunkFiles, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    if (request.resourceType() !== 'fetch' || new URL(request.url()).pathname !== '/') return route.fallback();
+    servedChecks++;
+    const reply = await route.fetch();
+    const html = (await reply.text()).replace(/index-[0-9a-f]+\.js/, 'index-0000000000newbuild.js');
+    return route.fulfill({ response: reply, body: html });
+  });
+  let documents = 0;
+  page.on('request', (r) => {
+    if (r.resourceType() === 'document') documents++;
+  });
+  await app.openProfile();
+  await page.getByTestId('profile-row-wallet-history').click();
+  await expect.poll(() => documents).toBe(1);
+  await page.waitForLoadState('load');
+
+  // Once only: the reloaded page (back on the same screen, or there again) offers the retry and is not reloaded again.
+  if (new URL(page.url()).pathname !== '/walletHistory') {
+    await app.openProfile();
+    await page.getByTestId('profile-row-wallet-history').click();
+  }
+  await expect(page.getByTestId('screen-load-failed')).toBeVisible({ timeout: 20_000 });
+  // The page looked at the served build again, and a task later has still not reloaded.
+  await expect.poll(() => servedChecks).toBeGreaterThanOrEqual(2);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(documents).toBe(1);
+  await context.close();
+});
