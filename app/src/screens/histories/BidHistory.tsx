@@ -6,16 +6,12 @@ import {
   type BidsData,
 } from '@kerno/core';
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';
 import { useSharedInstance } from '../../state/useSharedInstance';
-import { ColorPalette } from '../../theme/ColorPalette';
-import { onPrimaryText } from '../../theme/textPairs';
-import { arrowBackIosSvg, arrowForwardIosSvg } from '../../theme/icons';
 import { KernoDivider } from '../../widgets/KernoDivider';
-import { SvgIcon } from '../../widgets/SvgIcon';
-import { pageChips, showsTable, totalPagesOf } from '../../widgets/tableRules';
+import { showsTable, totalPagesOf } from '../../widgets/tableRules';
 import { readGameParam, readRateParam } from '../bids/bidScreenParams';
 import { balanceText, bidResultText, cardTimeText, pointsText, recordTimeText, sessionText } from './bidTexts';
 import {
@@ -26,6 +22,7 @@ import {
   CentredMessage,
   HistoryFrame,
   historyStyles,
+  PagingBar,
   ResultChip,
   useContentWidth,
 } from './historyParts';
@@ -74,55 +71,6 @@ function BidCardItem({ bid, loading }: { bid: BidsData; loading: boolean }) {
         { label: 'Balance', value: balanceText(bid.balance, '—') },
       ]}
     />
-  );
-}
-
-export function PagingBar({ currentPage, totalPages, onPage }: { currentPage: number; totalPages: number; onPage: (page: number) => void }) {
-  const canBack = currentPage >= 2;
-  const canForward = currentPage < totalPages;
-  return (
-    <View style={styles.paging} testID="history-paging">
-      <Pressable
-        onPress={() => canBack && onPage(currentPage - 1)}
-        disabled={!canBack}
-        accessibilityRole="button"
-        accessibilityLabel="Previous page"
-        accessibilityState={{ disabled: !canBack }}
-        style={styles.arrow}
-        testID="history-page-back"
-      >
-        <SvgIcon source={arrowBackIosSvg} size={20} color={canBack ? ColorPalette.primary : '#b0b0b0'} />
-      </Pressable>
-      {pageChips(currentPage, totalPages).map((chip, i) =>
-        chip === 'gap' ? (
-          <Text key={`gap-${i}`} style={styles.gap} testID="history-page-gap">
-            ...
-          </Text>
-        ) : (
-          <Pressable
-            key={chip}
-            onPress={() => onPage(chip)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chip === currentPage }}
-            style={[styles.pageChip, chip === currentPage && { backgroundColor: ColorPalette.primary }]}
-            testID={`history-page-${chip}`}
-          >
-            <Text style={[styles.pageChipText, chip === currentPage ? [styles.pageChipTextCurrent, { color: onPrimaryText() }] : undefined]}>{chip}</Text>
-          </Pressable>
-        ),
-      )}
-      <Pressable
-        onPress={() => canForward && onPage(currentPage + 1)}
-        disabled={!canForward}
-        accessibilityRole="button"
-        accessibilityLabel="Next page"
-        accessibilityState={{ disabled: !canForward }}
-        style={styles.arrow}
-        testID="history-page-forward"
-      >
-        <SvgIcon source={arrowForwardIosSvg} size={20} color={canForward ? ColorPalette.primary : '#b0b0b0'} />
-      </Pressable>
-    </View>
   );
 }
 
@@ -201,10 +149,4 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
 const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: '#ffffff' },
   tableScroll: { flexGrow: 1 },
-  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6, paddingVertical: 10 },
-  arrow: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  gap: { color: '#6b6f76', paddingHorizontal: 4 },
-  pageChip: { minWidth: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#eceef1' },
-  pageChipText: { color: '#6b6f76', fontSize: 14 },
-  pageChipTextCurrent: { fontWeight: '700' },
 });

@@ -12,7 +12,6 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { KernoDivider } from '../../widgets/KernoDivider';
 import { showsTable, totalPagesOf } from '../../widgets/tableRules';
-import { PagingBar } from './BidHistory';
 import { balanceText, cardTimeText, pointsText, recordTimeText, sessionText, winChipText } from './bidTexts';
 import {
   BidCard,
@@ -22,6 +21,7 @@ import {
   CentredMessage,
   HistoryFrame,
   historyStyles,
+  PagingBar,
   ResultChip,
   useContentWidth,
 } from './historyParts';
