@@ -105,20 +105,24 @@ test('bids, a revert and a result leave the right trail in every history', async
   await expect(wins).toContainText(`${market}  •  Single Digit`);
   await expect(wins).toContainText('₹125.00');
 
-  // Wallet History: every movement, newest first, ending at the ledger's balance.
+  // Wallet History, on a phone one card per movement: every movement, newest first, ending at the ledger's balance.
   await openFromProfile('wallet-history', 'WalletHistory');
-  const rows = page.getByTestId('wallet-row');
+  const rows = page.getByTestId('table-card');
   await expect(rows).toHaveCount(6);
-  await expect(rows.getByTestId('wallet-row-amount')).toHaveText(['₹95.00', '₹10.00', '-₹10.00', '-₹10.00', '-₹10.00', '₹50.00']);
-  await expect(rows.getByTestId('wallet-row-balance')).toHaveText(['₹125.00', '₹30.00', '₹20.00', '₹30.00', '₹40.00', '₹50.00']);
-  await expect(rows.first().getByTestId('wallet-row-details')).toHaveText(`Win ${market} - Single Digit`);
-  await expect(rows.nth(1).getByTestId('wallet-row-details')).toHaveText(`Record Reverted (128) (Open) (${market})`);
-  expect(Number((await rows.first().getByTestId('wallet-row-balance').textContent())?.replace(/[₹,]/g, ''))).toBe(ledger.balance);
+  await expect(rows.getByTestId('table-card-value-Transaction')).toHaveText(['₹95.00', '₹10.00', '-₹10.00', '-₹10.00', '-₹10.00', '₹50.00']);
+  await expect(rows.getByTestId('table-card-value-Final Wallet')).toHaveText(['₹125.00', '₹30.00', '₹20.00', '₹30.00', '₹40.00', '₹50.00']);
+  await expect(rows.first().getByTestId('table-card-value-Transaction Details')).toHaveText(`Win ${market} - Single Digit`);
+  await expect(rows.nth(1).getByTestId('table-card-value-Transaction Details')).toHaveText(`Record Reverted (128) (Open) (${market})`);
+  await expect(rows.last().getByTestId('table-card-value-Transaction Details')).toHaveText('Sign Up Reward');
+  // The same formatted values as the table: no raw date or type names.
+  await expect(rows.first()).not.toContainText('TransactionType');
+  await expect(rows.first().getByTestId('table-card-value-dateCreated')).toHaveText(/^\d\d\/\d\d\/\d{4} - \d\d:\d\d [AP]M$/);
+  expect(Number((await rows.first().getByTestId('table-card-value-Final Wallet').textContent())?.replace(/[₹,]/g, ''))).toBe(ledger.balance);
 });
 
 test('wallet history pages by the chosen size and searches after the typing stops', async () => {
   await openFromProfile('wallet-history', 'WalletHistory');
-  const rows = page.getByTestId('wallet-row');
+  const rows = page.getByTestId('table-card');
   await expect(rows).toHaveCount(6);
   await expect(page.getByTestId('table-page-text')).toHaveText('1 of 1');
 
@@ -143,7 +147,7 @@ test('wallet history pages by the chosen size and searches after the typing stop
   await page.getByTestId('table-page-forward').click();
   await expect(page.getByTestId('table-page-text')).toHaveText('2 of 2');
   await expect(rows).toHaveCount(1);
-  await expect(rows.getByTestId('wallet-row-amount')).toHaveText('₹50.00');
+  await expect(rows.getByTestId('table-card-value-Transaction')).toHaveText('₹50.00');
   await expect(page.getByTestId('table-page-forward')).toHaveAttribute('aria-disabled', 'true');
   // One page on: the request also names the last row shown, for the server to continue after it.
   expect(pageRequests.at(-1)).toMatchObject({ offset: 5, itemsPerPage: 5, lastDateCreated: expect.any(String), lastId: expect.anything() });
@@ -152,12 +156,14 @@ test('wallet history pages by the chosen size and searches after the typing stop
   await expect(page.getByTestId('table-page-text')).toHaveText('1 of 2');
   expect(pageRequests.at(-1)).not.toHaveProperty('lastId');
 
-  // Typing sends one request once the typing has stopped; the page stays.
+  // Typing sends one request once the typing has stopped, and the server keeps the movements of that amount.
   const before = pageRequests.length;
   await page.getByTestId('table-search').pressSequentially(' 95 ', { delay: 40 });
   await expect.poll(() => pageRequests.length).toBe(before + 1);
-  await expect(page.getByTestId('table-page-text')).toHaveText('1 of 2');
-  await expect(rows).toHaveCount(5);
+  expect(pageRequests.at(-1)).toMatchObject({ search: '95' });
+  await expect(page.getByTestId('table-page-text')).toHaveText('1 of 1');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.getByTestId('table-card-value-Transaction')).toHaveText('₹95.00');
   expect(pageRequests.length).toBe(before + 1);
 });
 

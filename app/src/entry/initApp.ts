@@ -30,6 +30,18 @@ function defaultDeps(): InitAppDeps {
 }
 
 /**
+ * On the web the bundler first tries a split chunk's module as if it were
+ * already loaded, and the miss goes through the global handler as
+ * "Requiring unknown module" before the chunk is fetched. That miss is
+ * not a failure: if the chunk then fails to load, the import rejects and
+ * the screen's boundary reports it.
+ */
+export function isSplitChunkProbe(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /^Requiring unknown module "[^"]*"/.test(message);
+}
+
+/**
  * Starts push and crash reporting before the first screen. Never fails:
  * every step catches its own errors, and the push set-up is bounded so a
  * push platform that cannot be reached delays the first screen by at most
@@ -60,7 +72,7 @@ export async function initApp(_appName: string | undefined, deps: InitAppDeps = 
     if (errorUtils) {
       const previous = errorUtils.getGlobalHandler();
       errorUtils.setGlobalHandler((error, isFatal) => {
-        deps.report(error, { fatal: isFatal ?? true, tag: 'framework' });
+        if (!isSplitChunkProbe(error)) deps.report(error, { fatal: isFatal ?? true, tag: 'framework' });
         previous(error, isFatal);
       });
     }

@@ -1,5 +1,10 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ColorPalette } from '../theme/ColorPalette';
+import { LoadBoundary } from '../widgets/LoadBoundary';
+import { NormalButton } from '../widgets/NormalButton';
+import { reloadIfBuildChanged } from './chunkRecovery';
 
 type Loader = () => Promise<ComponentType<never>>;
 
@@ -10,7 +15,9 @@ const loaders: Loader[] = [];
  * build (on a phone the code is on board and the wait is a frame): the
  * welcome and sign-in pages a new user starts on do not wait for screens
  * only a signed-in user opens. Until the code is there the screen is the
- * page's plain background.
+ * page's plain background. Code that fails to load leaves the rest of the
+ * app as it is: the screen offers a retry, and on the web the page is
+ * reloaded once when the app was deployed again since it was loaded.
  */
 export function lazyScreen(load: Loader): ComponentType<never> {
   let loading: Promise<ComponentType<never>> | undefined;
@@ -20,15 +27,39 @@ export function lazyScreen(load: Loader): ComponentType<never> {
     throw e;
   }));
   loaders.push(once);
-  const Lazy = lazy(() => once().then((component) => ({ default: component as ComponentType<object> })));
+  const makeLazy = () => lazy(() => once().then((component) => ({ default: component as ComponentType<object> })));
+  // A lazy component keeps a failed load for good: each retry needs a fresh one.
+  let Lazy = makeLazy();
   function LazyScreen(props: object) {
+    const [, setAttempt] = useState(0);
     return (
-      <Suspense fallback={<View style={styles.waiting} />}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadBoundary
+        tag="screen"
+        onFailure={() => void reloadIfBuildChanged()}
+        onRetry={() => {
+          Lazy = makeLazy();
+          setAttempt((n) => n + 1);
+        }}
+        fallback={(retry) => <LoadFailed onRetry={retry} />}
+      >
+        <Suspense fallback={<View style={styles.waiting} />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyScreen as ComponentType<never>;
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed} testID="screen-load-failed" accessibilityRole="alert">
+      <Text style={styles.failedText}>This page could not be loaded. Check your connection and try again.</Text>
+      <View style={styles.retry}>
+        <NormalButton color={ColorPalette.primary} text="Retry" onTap={onRetry} testID="screen-load-retry" />
+      </View>
+    </View>
+  );
 }
 
 /** Fetches every lazy screen's code ahead of use; a failure is left for the screen itself to meet. */
@@ -36,4 +67,9 @@ export function preloadLazyScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
 }
 
-const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: '#ffffff' } });
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: '#ffffff' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: '#ffffff' },
+  failedText: { fontSize: 16, color: '#1f2328', textAlign: 'center' },
+  retry: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginHorizontal: 'auto' },
+});

@@ -6,3 +6,4 @@ export * from './fonts';
 export * from './icons';
 export * from './paperTheme';
 export * from './svgAssets';
+export * from './textPairs';

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { ColorPalette } from '../theme/ColorPalette';
-import { withOpacity } from '../theme/color';
+import { white, withOpacity } from '../theme/color';
+import { textOn } from '../theme/textPairs';
 import { SvgIcon } from './SvgIcon';
 
 export interface NormalButtonProps {
@@ -29,8 +30,8 @@ export function NormalButton({ color, text, picture, onTap, testID }: NormalButt
       testID={testID}
     >
       <View style={styles.content}>
-        {picture !== undefined && <SvgIcon source={picture} size={20} color="#ffffff" />}
-        <Text variant="titleMedium" style={styles.text} numberOfLines={1}>
+        {picture !== undefined && <SvgIcon source={picture} size={20} color={textOn(white, color)} />}
+        <Text variant="titleMedium" style={[styles.text, { color: textOn(white, color) }]} numberOfLines={1}>
           {text}
         </Text>
       </View>
@@ -41,5 +42,5 @@ export function NormalButton({ color, text, picture, onTap, testID }: NormalButt
 const styles = StyleSheet.create({
   button: { width: '100%', height: 48, borderRadius: 10, overflow: 'hidden', justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 16 },
-  text: { color: '#ffffff' },
+  text: {},
 });

@@ -63,6 +63,12 @@ export interface TableScreenViewerProps<T extends DataParser> {
   cursorOf?: (record: T) => TableCursor | undefined;
   /** A stable key per record for the lists. */
   keyOf?: (record: T, index: number) => string;
+  /**
+   * A card's values by column key, formatted as the table shows them; the
+   * card then holds these alone. Without it a card shows `toJson`'s values
+   * in their plain form and the record's row under them.
+   */
+  cardValues?: (record: T) => Readonly<Record<string, string>>;
   testID?: string;
 }
 
@@ -177,6 +183,7 @@ export function TableScreenViewer<T extends DataParser>({
   wrapperWidth = 576,
   cursorOf,
   keyOf = (_r, i) => String(i),
+  cardValues,
   testID = 'table-screen-viewer',
 }: TableScreenViewerProps<T>) {
   const mounted = useMounted();
@@ -264,12 +271,14 @@ export function TableScreenViewer<T extends DataParser>({
   else {
     const records = load.result.data;
     const totalPages = totalPagesOf(load.result.total, query.pageSize);
+    // Cards or table by the width the screen gives, before any sideways
+    // widening: a phone gets cards it can read, not a wide table to scroll.
     const table = contentWidth !== undefined && showsTable(contentWidth);
     content = (
       <View style={styles.grow}>
-        <MaxWidthWrapper maxWidth={wrapperWidth} extraWidth={400} style={styles.grow} testID="table-wrapper">
-          <View style={styles.grow} onLayout={onContentLayout} testID="table-content">
-            {contentWidth === undefined ? null : table ? (
+        <View style={styles.grow} onLayout={onContentLayout} testID="table-content">
+          {contentWidth === undefined ? null : table ? (
+            <MaxWidthWrapper maxWidth={wrapperWidth} extraWidth={400} style={styles.grow} testID="table-wrapper">
               <View style={styles.grow} testID="table-view">
                 <HeaderRow records={records} keys={keys} />
                 <FlatList
@@ -282,20 +291,23 @@ export function TableScreenViewer<T extends DataParser>({
                   testID="table-rows"
                 />
               </View>
-            ) : (
-              <FlatList
-                data={records}
-                keyExtractor={keyOf}
-                renderItem={({ item }) => <CardItem record={item} row={renderRow(item, onCardAsksRefresh)} />}
-                persistentScrollbar
-                showsVerticalScrollIndicator
-                style={styles.grow}
-                contentContainerStyle={styles.cards}
-                testID="table-cards"
-              />
-            )}
-          </View>
-        </MaxWidthWrapper>
+            </MaxWidthWrapper>
+          ) : (
+            <FlatList
+              data={records}
+              keyExtractor={keyOf}
+              initialNumToRender={records.length}
+              renderItem={({ item }) => (
+                <CardItem record={item} values={cardValues?.(item)} row={cardValues ? null : renderRow(item, onCardAsksRefresh)} />
+              )}
+              persistentScrollbar
+              showsVerticalScrollIndicator
+              style={styles.grow}
+              contentContainerStyle={styles.cards}
+              testID="table-cards"
+            />
+          )}
+        </View>
         {/* Below the sideways-scrolling box, so the page controls stay on a phone's screen. */}
         <View style={styles.pagination} testID="table-pagination">
           <ArrowButton icon={arrowBackIosSvg} enabled={query.page >= 2} onPress={goBack} label="Previous page" testID="table-page-back" />
@@ -359,10 +371,10 @@ function HeaderRow<T extends DataParser>({ records, keys }: { records: readonly 
   );
 }
 
-function CardItem<T extends DataParser>({ record, row }: { record: T; row: ReactNode }) {
+function CardItem<T extends DataParser>({ record, values: formatted, row }: { record: T; values?: Readonly<Record<string, string>>; row: ReactNode }) {
   const labels = Object.entries(record.keyToShow());
   if (labels.length === 0) return <View style={styles.card}>{row}</View>;
-  const values = record.toJson();
+  const values: Record<string, unknown> = formatted ?? record.toJson();
   return (
     <View style={styles.card} testID="table-card">
       <View style={styles.cardFields}>
@@ -371,14 +383,18 @@ function CardItem<T extends DataParser>({ record, row }: { record: T; row: React
             <Text style={styles.cardLabel} numberOfLines={1}>
               {label}
             </Text>
-            <Text style={styles.cardValue} numberOfLines={2} ellipsizeMode="tail">
+            <Text style={styles.cardValue} numberOfLines={2} ellipsizeMode="tail" testID={`table-card-value-${key}`}>
               {cardValueText(values[key])}
             </Text>
           </View>
         ))}
       </View>
-      <View style={styles.cardLine} />
-      {row}
+      {row === null ? null : (
+        <>
+          <View style={styles.cardLine} />
+          {row}
+        </>
+      )}
     </View>
   );
 }

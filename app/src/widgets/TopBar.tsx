@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { ColorPalette } from '../theme/ColorPalette';
+import { onPrimaryText } from '../theme/textPairs';
 import { backArrowSvg } from '../theme/icons';
 import { SvgIcon } from './SvgIcon';
 
@@ -14,6 +15,8 @@ export interface TopBarProps {
   actionIcon?: string;
   /** Runs 100 ms after a tap of the action button. */
   onAction?: () => void;
+  /** What the action button is called by a screen reader (it shows only a picture). */
+  actionLabel?: string;
   /** A short text in a pill beside the title. */
   badge?: string;
   testID?: string;
@@ -24,7 +27,7 @@ export interface TopBarProps {
  * contrasts with the branding backdrop, at 0.9) with an optional badge, and
  * an optional action button.
  */
-export function TopBar({ title, onBack, actionIcon, onAction, badge, testID = 'top-bar' }: TopBarProps) {
+export function TopBar({ title, onBack, actionIcon, onAction, actionLabel, badge, testID = 'top-bar' }: TopBarProps) {
   const color = ColorPalette.getContrastingTextColor({ backgroundColor: ColorPalette.brandingBlur, opacity: 0.9 });
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(pending.current), []);
@@ -46,14 +49,21 @@ export function TopBar({ title, onBack, actionIcon, onAction, badge, testID = 't
         </Text>
         {badge !== undefined && (
           <View style={[styles.badge, { backgroundColor: ColorPalette.primary }]} testID={`${testID}-badge`}>
-            <Text variant="labelSmall" style={styles.badgeText} numberOfLines={1}>
+            <Text variant="labelSmall" style={[styles.badgeText, { color: onPrimaryText() }]} numberOfLines={1}>
               {badge}
             </Text>
           </View>
         )}
       </View>
       {actionIcon !== undefined && onAction !== undefined && (
-        <TouchableRipple onPress={runAction} borderless style={styles.iconButton} accessibilityRole="button" testID={`${testID}-action`}>
+        <TouchableRipple
+          onPress={runAction}
+          borderless
+          style={styles.iconButton}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          testID={`${testID}-action`}
+        >
           <SvgIcon source={actionIcon} size={24} color={color} />
         </TouchableRipple>
       )}
@@ -67,5 +77,5 @@ const styles = StyleSheet.create({
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
   title: { flexShrink: 1, fontSize: 18 },
   badge: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#ffffff' },
+  badgeText: {},
 });

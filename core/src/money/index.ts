@@ -1,1 +1,2 @@
 export * from './moneyRules';
+export * from './payout';

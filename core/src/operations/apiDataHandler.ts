@@ -339,6 +339,7 @@ export class ApiDataHandler {
     pageNumber: number,
     userId: string | null | undefined,
     after?: WalletHistoryCursor,
+    search?: string,
   ): Promise<DatParserMain<WalletTransactionDetails> | undefined> {
     try {
       const offset = pageNumber === 0 ? 0 : itemsPerPage * (pageNumber - 1);
@@ -351,6 +352,8 @@ export class ApiDataHandler {
         offset,
         itemsPerPage,
         ...cursor,
+        // The server keeps the rows of the amount searched for, and counts them.
+        ...(search !== undefined && search.trim() !== '' ? { search: search.trim() } : {}),
       });
       if (outcome.kind === 'reply') {
         logger.log(outcome.body);

@@ -60,3 +60,35 @@ describe('bid history logging', () => {
     expect(svc.logs).toEqual([]);
   });
 });
+
+describe.each([
+  ['getUserBidPage', CommonApiDataHandler.getUserBidPage, 'userBidsQueryId'],
+  ['getUserWinPage', CommonApiDataHandler.getUserWinPage, 'userWinsQueryId'],
+] as const)('%s', (_name, read, queryName) => {
+  it('asks for the page by offset, after the last bid of the page before, and reads the total', async () => {
+    svc.answer(queryName, [bid(7, { total_count: 23 }), bid(6, { total_count: 23 })]);
+    const first = await read('u1', { page: 1, pageSize: 11 });
+    expect(first?.total).toBe(23);
+    expect(first?.data.map((b) => b.id)).toEqual([7, 6]);
+    await read('u1', { page: 2, pageSize: 11, after: first!.data[1], gameId: 'g1', rateId: 'r1' });
+    const sent = svc.envelopes().map((e) => JSON.parse(e.eventData) as Record<string, unknown>);
+    expect(sent[0]).toEqual({ user_id: 'u1', offset: 0, itemsPerPage: 11 });
+    expect(sent[1]).toEqual({
+      user_id: 'u1',
+      offset: 11,
+      itemsPerPage: 11,
+      lastDateCreated: '2026-03-05T09:15:00.000Z',
+      lastId: 6,
+      game_id: 'g1',
+      rate_id: 'r1',
+    });
+  });
+
+  it('no rows is an empty page; a page without its total or a failed read gives nothing', async () => {
+    expect(await read('u1', { page: 1, pageSize: 11 })).toEqual({ data: [], total: 0 });
+    svc.answer(queryName, [bid(7)]);
+    expect(await read('u1', { page: 1, pageSize: 11 })).toBeUndefined();
+    svc.answer(queryName, 'nope', 500);
+    expect(await read('u1', { page: 1, pageSize: 11 })).toBeUndefined();
+  });
+});

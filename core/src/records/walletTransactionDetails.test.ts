@@ -70,6 +70,7 @@ describe('wallet transaction description', () => {
       { ...debit, withraw_paid_on: 'x', withdraw_amount_med: 'y', deposit_processed_by: '0' },
       'Deposit By Admin',
     ],
+    ['the sign-up reward says what it is', { ...credit, deposit_processed_by: '0', signup_reward: '1' }, 'Sign Up Reward'],
     ['null columns count as absent', { ...debit, bids_details: null, reverted_session_type: null }, undefined],
   ])('%s', (_label, row, expected) => {
     expect(WalletTransactionDetails.fromJson(row).details).toBe(expected);

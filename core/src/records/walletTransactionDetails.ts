@@ -34,6 +34,8 @@ export function describeWalletTransaction(row: Row): string | undefined {
   if (isPresent(row, 'deposit_processed_by')) {
     description = `Deposit By ${textOf(row.deposit_processed_by) === '0' ? 'Admin' : 'User'}`;
   }
+  // The opening credit a new account gets is no operator's deposit: say what it is.
+  if (isPresent(row, 'signup_reward')) description = 'Sign Up Reward';
   return description?.split('+').join('-');
 }
 

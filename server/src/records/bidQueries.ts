@@ -6,73 +6,108 @@ import { hundredthsToNumber, paiseToRupees } from './money';
 import type { QueryContext } from './queryContext';
 import { storedQuery, withoutNulls } from './storedQuery';
 import { userIdSchema } from './usersQueries';
+import { cursorDateSchema, cursorIdSchema, maxPageSize } from './walletQueries';
 
-/** Most rows one history read returns (the app pages on the phone). */
+/** Most rows one history read returns when the caller names no page (a caller from before paging). */
 export const maxBidRows = 2000;
 
-/**
- * The user's bids (or only the won ones) with their market, kind and the
- * day's declared results, newest first with the id breaking ties: the order
- * of the (account, user, created_at, id) index, and of the one with status
- * before created_at for the wins, so neither read sorts or walks other bids.
- */
-export function bidHistoryQuery(db: Kysely<Database>, accountId: string, userId: string, onlyWon: boolean) {
-  let q = db
-    .selectFrom('bids as b')
-    .innerJoin('users as u', (j) => j.onRef('u.account_id', '=', 'b.account_id').onRef('u.user_id', '=', 'b.user_id'))
-    .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
-    .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'b.account_id').onRef('r.rate_id', '=', 'b.rate_id'))
-    .leftJoin('results as ro', (j) =>
-      j
-        .onRef('ro.account_id', '=', 'b.account_id')
-        .onRef('ro.game_id', '=', 'b.game_id')
-        .onRef('ro.result_date', '=', 'b.market_date')
-        .on('ro.session_type', '=', 1),
-    )
-    .leftJoin('results as rc', (j) =>
-      j
-        .onRef('rc.account_id', '=', 'b.account_id')
-        .onRef('rc.game_id', '=', 'b.game_id')
-        .onRef('rc.result_date', '=', 'b.market_date')
-        .on('rc.session_type', '=', 0),
-    )
-    .select([
-      'b.id',
-      'b.created_at',
-      'b.session_type',
-      'b.reference_id',
-      'b.amount_paise',
-      'b.bid_details',
-      'b.multiplier_hundredths',
-      'r.multiplier_hundredths as rate_multiplier_hundredths',
-      'u.user_name',
-      'u.user_phone_number',
-      'b.rate_id',
-      'm.game_name',
-      'r.rate_name',
-      'ro.panna as open_panna',
-      'rc.panna as close_panna',
-      'ro.id as open_id',
-      'rc.id as close_id',
-      'b.user_id',
-      'b.balance_after_paise',
-      'b.revert_transaction_id',
-      'b.reverted_balance_after_paise',
-      'b.win_balance_after_paise',
-    ])
-    .where('b.account_id', '=', accountId)
-    .where('b.user_id', '=', userId);
-  if (onlyWon) q = q.where('b.status', '=', 'won');
-  return q.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc').limit(maxBidRows);
+/** Which page of a user's bids: by position, or the bids after a bid of the previous page. */
+export interface BidPageRequest {
+  accountId: string;
+  userId: string;
+  /** Only the won bids (the win history). */
+  onlyWon: boolean;
+  itemsPerPage: number;
+  offset: number;
+  /** The "dateCreated" and id of the last bid of the previous page; when given, the offset is not used. */
+  after?: { createdAt: string; id: number };
+  /** Only the bids of one market and one bid kind (the history opened from a bid screen). */
+  gameId?: string;
+  rateId?: string;
 }
 
 /**
- * The rows of `bidHistoryQuery` as the app reads them. The app decides
- * win/loss/pending from open_panna/close_panna with the same rule the
- * server settles by.
+ * One page of the user's bids (or only the won ones) with their market,
+ * kind and the day's declared results, newest first with the id breaking
+ * ties, and the number of bids the page is taken from. The page's ids are
+ * chosen from the (account, user, created_at, id) index, or the one with
+ * status before created_at for the wins, so neither read sorts or walks
+ * other users' bids; only the page's rows are then joined.
  */
-export async function bidRows(ctx: QueryContext, userId: string, onlyWon: boolean) {
-  const rows = await bidHistoryQuery(ctx.db, ctx.accountId, userId, onlyWon).execute();
+export function bidHistoryQuery(db: Kysely<Database>, r: BidPageRequest) {
+  const filtered = () => {
+    let q = db.selectFrom('bids').where('account_id', '=', r.accountId).where('user_id', '=', r.userId);
+    if (r.onlyWon) q = q.where('status', '=', 'won');
+    if (r.gameId !== undefined) q = q.where('game_id', '=', r.gameId);
+    if (r.rateId !== undefined) q = q.where('rate_id', '=', r.rateId);
+    return q;
+  };
+  let ids = filtered().select('id');
+  if (r.after) {
+    const { createdAt, id } = r.after;
+    ids = ids.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
+  }
+  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(r.itemsPerPage);
+  if (!r.after) ids = ids.offset(r.offset);
+  return (
+    db
+      .selectFrom(ids.as('p'))
+      .innerJoin('bids as b', 'b.id', 'p.id')
+      .innerJoin('users as u', (j) => j.onRef('u.account_id', '=', 'b.account_id').onRef('u.user_id', '=', 'b.user_id'))
+      .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
+      .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'b.account_id').onRef('r.rate_id', '=', 'b.rate_id'))
+      .leftJoin('results as ro', (j) =>
+        j
+          .onRef('ro.account_id', '=', 'b.account_id')
+          .onRef('ro.game_id', '=', 'b.game_id')
+          .onRef('ro.result_date', '=', 'b.market_date')
+          .on('ro.session_type', '=', 1),
+      )
+      .leftJoin('results as rc', (j) =>
+        j
+          .onRef('rc.account_id', '=', 'b.account_id')
+          .onRef('rc.game_id', '=', 'b.game_id')
+          .onRef('rc.result_date', '=', 'b.market_date')
+          .on('rc.session_type', '=', 0),
+      )
+      .select([
+        'b.id',
+        'b.created_at',
+        'b.session_type',
+        'b.reference_id',
+        'b.amount_paise',
+        'b.bid_details',
+        'b.multiplier_hundredths',
+        'r.multiplier_hundredths as rate_multiplier_hundredths',
+        'u.user_name',
+        'u.user_phone_number',
+        'b.rate_id',
+        'm.game_name',
+        'r.rate_name',
+        'ro.panna as open_panna',
+        'rc.panna as close_panna',
+        'ro.id as open_id',
+        'rc.id as close_id',
+        'b.user_id',
+        'b.balance_after_paise',
+        'b.revert_transaction_id',
+        'b.reverted_balance_after_paise',
+        'b.win_balance_after_paise',
+      ])
+      // Counted in the same statement as the page, so the two always agree.
+      .select(() => filtered().select((eb) => eb.fn.countAll<number | string>().as('n')).as('total_count'))
+      .orderBy('b.created_at', 'desc')
+      .orderBy('b.id', 'desc')
+  );
+}
+
+/**
+ * The rows of `bidHistoryQuery` as the app reads them, each with the total
+ * the page is taken from. The app decides win/loss/pending from
+ * open_panna/close_panna with the same rule the server settles by.
+ */
+export async function bidRows(ctx: QueryContext, r: Omit<BidPageRequest, 'accountId'>) {
+  const rows = await bidHistoryQuery(ctx.db, { ...r, accountId: ctx.accountId }).execute();
   return rows.map((b) =>
     withoutNulls({
       id: b.id,
@@ -97,26 +132,63 @@ export async function bidRows(ctx: QueryContext, userId: string, onlyWon: boolea
       win_balance: b.win_balance_after_paise === null ? null : paiseToRupees(b.win_balance_after_paise),
       open_result_id: b.open_id === null ? null : String(b.open_id),
       close_result_id: b.close_id === null ? null : String(b.close_id),
+      total_count: Number(b.total_count ?? 0),
     }),
   );
 }
 
-const byUser = z.object({ user_id: userIdSchema }).loose();
+/**
+ * The user's bids; with `itemsPerPage` one page of them, by `offset` or
+ * after the keyset (`lastDateCreated`, `lastId`) of the page before, as the
+ * wallet history pages. Without it, the newest `maxBidRows`. `game_id` with
+ * `rate_id` keeps one market's bids of one kind.
+ */
+const bidPage = z
+  .object({
+    user_id: userIdSchema,
+    itemsPerPage: z.number().int().min(1).max(maxPageSize).nullish(),
+    offset: z.number().int().min(0).max(1_000_000).nullish(),
+    lastDateCreated: cursorDateSchema.nullish(),
+    lastId: cursorIdSchema.nullish(),
+    game_id: z.string().min(1).max(64).nullish(),
+    rate_id: z.string().min(1).max(64).nullish(),
+  })
+  .loose()
+  .superRefine((p, issues) => {
+    if ((p.lastDateCreated != null) !== (p.lastId != null)) {
+      issues.addIssue({ code: 'custom', path: [p.lastDateCreated != null ? 'lastId' : 'lastDateCreated'], message: 'lastDateCreated and lastId go together' });
+    }
+    if ((p.game_id != null) !== (p.rate_id != null)) {
+      issues.addIssue({ code: 'custom', path: [p.game_id != null ? 'rate_id' : 'game_id'], message: 'game_id and rate_id go together' });
+    }
+  });
+
+function pageOf(p: z.infer<typeof bidPage>, onlyWon: boolean): Omit<BidPageRequest, 'accountId'> {
+  return {
+    userId: p.user_id,
+    onlyWon,
+    itemsPerPage: p.itemsPerPage ?? maxBidRows,
+    offset: p.itemsPerPage == null ? 0 : (p.offset ?? 0),
+    after: p.lastDateCreated != null && p.lastId != null ? { createdAt: p.lastDateCreated, id: p.lastId } : undefined,
+    gameId: p.game_id ?? undefined,
+    rateId: p.rate_id ?? undefined,
+  };
+}
 
 export const userBidsQuery = storedQuery({
   access: 'user',
-  params: byUser,
+  params: bidPage,
   async run(ctx, p) {
     await requireOwnUser(ctx, p.user_id);
-    return bidRows(ctx, p.user_id, false);
+    return bidRows(ctx, pageOf(p, false));
   },
 });
 
 export const userWinsQuery = storedQuery({
   access: 'user',
-  params: byUser,
+  params: bidPage,
   async run(ctx, p) {
     await requireOwnUser(ctx, p.user_id);
-    return bidRows(ctx, p.user_id, true);
+    return bidRows(ctx, pageOf(p, true));
   },
 });

@@ -145,6 +145,33 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
       }
     });
 
+    it.each([
+      ['the amount', '1', ['r7', 'r6', 'r4', 'r3', 'r2', 'r1', 'r5'], 7],
+      ['the amount with decimals, sign and rupee sign', ' -₹1.00 ', ['r7', 'r6', 'r4', 'r3', 'r2', 'r1', 'r5'], 7],
+      ['another amount', '2', [], 0],
+      ['a text that is no amount', 'abc', [], 0],
+      ['a blank search', '  ', ['r7', 'r6', 'r4', 'r3', 'r2', 'r1', 'r5'], 7],
+    ])('a search by %s keeps the rows of that amount and counts them', async (_label, search, expected, total) => {
+      const got = await rows(s, 'walletTransactionsQueryId', page({ itemsPerPage: 10, search }), tokenA);
+      expect(labels(got)).toEqual(expected);
+      expect(got.every((r) => r.total_count === total)).toBe(true);
+    });
+
+    it('a search matches only rows of its amount and pages through them', async () => {
+      await t.db.updateTable('wallet_transactions').set({ amount_paise: 9500 }).where('reference_id', 'in', ['r6', 'r3', 'r1', 'b-r4']).execute();
+      try {
+        const first = await rows(s, 'walletTransactionsQueryId', page({ itemsPerPage: 2, search: '95' }), tokenA);
+        expect(labels(first)).toEqual(['r6', 'r3']);
+        expect(first.map((r) => r.total_count)).toEqual([3, 3]);
+        const last = first[1];
+        const next = await rows(s, 'walletTransactionsQueryId', page({ itemsPerPage: 2, search: '95', lastDateCreated: last.dateCreated, lastId: last.id }), tokenA);
+        expect(labels(next)).toEqual(['r1']);
+        expect(labels(await rows(s, 'walletTransactionsQueryId', page({ itemsPerPage: 2, search: '95', offset: 2 }), tokenA))).toEqual(['r1']);
+      } finally {
+        await t.db.updateTable('wallet_transactions').set({ amount_paise: 100 }).execute();
+      }
+    });
+
     it('a user sees only their own rows and their own total', async () => {
       const b = await rows(s, 'walletTransactionsQueryId', { user_id: userB, offset: 0, itemsPerPage: 10 }, tokenB);
       expect(labels(b)).toEqual(['b-r7', 'b-r4', 'b-r1']);
@@ -335,6 +362,62 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
       const got = await rows(s, name, { user_id: userA }, token);
       expect(got.map((r) => r.bids_details)).toEqual(expected);
     });
+
+    const details = (page: Row[]) => page.map((r) => r.bids_details);
+
+    it.each([
+      ['userBidsQueryId', [['6', '4'], ['3', '2'], ['1', '5'], []], 6],
+      ['userWinsQueryId', [['4', '3'], ['1'], [], []], 3],
+    ] as [QueryIdName, string[][], number][])('%s by offset: pages of the newest first, the total on every row', async (name, expected, total) => {
+      const pages = [];
+      for (const offset of [0, 2, 4, 6]) pages.push(await rows(s, name, { user_id: userA, itemsPerPage: 2, offset }, token));
+      expect(pages.map(details)).toEqual(expected);
+      expect(new Set(pages.flat().map((r) => r.total_count))).toEqual(new Set([total]));
+    });
+
+    it.each([
+      ['userBidsQueryId', ['6', '4', '3', '2', '1', '5']],
+      ['userWinsQueryId', ['4', '3', '1']],
+    ] as [QueryIdName, string[]][])('%s by keyset: each page from the last bid of the one before reaches every bid once', async (name, expected) => {
+      const seen: unknown[] = [];
+      let last: Row | undefined;
+      for (let pageNo = 0; pageNo < 8; pageNo++) {
+        const cursor = last ? { lastDateCreated: last.dateCreated, lastId: last.id } : {};
+        const got = await rows(s, name, { user_id: userA, itemsPerPage: 2, offset: 0, ...cursor }, token);
+        if (got.length === 0) break;
+        seen.push(...details(got));
+        last = got[got.length - 1];
+      }
+      expect(seen).toEqual(expected);
+    });
+
+    it('one market and bid kind: only its bids, and the total counts only them', async () => {
+      await t.db
+        .updateTable('bids')
+        .set({ rate_id: localRateIds.jodiDigitRateId })
+        .where('bid_details', 'in', ['3', '1'])
+        .execute();
+      try {
+        const one = { user_id: userA, itemsPerPage: 10, offset: 0, game_id: marketId, rate_id: localRateIds.singleDigitRateId };
+        const got = await rows(s, 'userBidsQueryId', one, token);
+        expect(details(got)).toEqual(['6', '4', '2', '5']);
+        expect(got.map((r) => r.total_count)).toEqual([4, 4, 4, 4]);
+        expect(await rows(s, 'userBidsQueryId', { ...one, game_id: 'another-market' }, token)).toEqual([]);
+      } finally {
+        await t.db.updateTable('bids').set({ rate_id: localRateIds.singleDigitRateId }).where('bid_details', 'in', ['3', '1']).execute();
+      }
+    });
+
+    it.each([
+      ['half a keyset', { lastId: 3 }, 'lastDateCreated'],
+      ['a market without a kind', { game_id: marketId }, 'rate_id'],
+      ['a page too large', { itemsPerPage: 201 }, 'itemsPerPage'],
+      ['a keyset id that is not one', { lastDateCreated: '2026-01-05T04:01:00.000Z', lastId: '4 or 1=1' }, 'lastId'],
+    ])('refuses %s', async (_label, extra, field) => {
+      const res = await query(s, 'userBidsQueryId', { user_id: userA, itemsPerPage: 2, offset: 0, ...extra }, token);
+      expect(res.status).toBe(400);
+      expect(res.body.errorMessage).toBe(`Invalid parameters: ${field}`);
+    });
   });
 
   describe('query plans', () => {
@@ -399,11 +482,15 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
       ['the bid history', false, 'bids_history_idx'],
       ['the win history', true, 'bids_status_history_idx'],
     ] as const)('%s reads only the user\'s bids, by the index of its filter and order', async (_label, onlyWon, index) => {
-      const plan = await planOf(t.db, dialect, bidHistoryQuery(t.db, accountA, 'plan-3', onlyWon).compile());
-      expect(plan.indexesOf('bids')).toEqual([index]);
+      const plan = await planOf(t.db, dialect, bidHistoryQuery(t.db, { accountId: accountA, userId: 'plan-3', onlyWon, itemsPerPage: 11, offset: 0 }).compile());
+      // The page's ids come from the index of its order; its total from either of the user's indexes
+      // (an engine may count on the narrower one); the page's rows are then read by id.
+      const used = plan.indexesOf('bids').filter((i) => !i.endsWith('_pkey'));
+      expect(used).toContain(index);
+      expect(used.filter((i) => !['bids_history_idx', 'bids_status_history_idx'].includes(i))).toEqual([]);
       expect(plan.fullScans()).toEqual([]);
-      // SQLite reads them in index order; PostgreSQL may choose to put the user's few rows in order after the joins.
-      if (dialect === 'sqlite') expect(plan.sorts()).toEqual([]);
+      // Only the page itself (at most itemsPerPage joined rows) may be put in order.
+      expect(plan.sortsBelowLimit()).toEqual([]);
     });
   });
 });

@@ -56,7 +56,5 @@ export function hundredthsToNumber(h: number): number {
   return h / 100;
 }
 
-/** Payout of a win: stake × multiplier, in whole paise (half a paisa rounds up). */
-export function winPaise(amountPaise: number, multiplierHundredths: number): number {
-  return Math.floor((amountPaise * multiplierHundredths + 50) / 100);
-}
+/** Payout of a win: the one rule the app shows wins by. */
+export { winPaise } from '@kerno/core';

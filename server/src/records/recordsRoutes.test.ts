@@ -188,7 +188,7 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       const first = rowsOf(await t.query('walletTransactionsQueryId', { user_id: t.demo.userId, offset: 0, itemsPerPage: 10 }, { token }));
       expect(first).toHaveLength(1);
       expect(first[0]).toMatchObject({ amount: 1000, balance: 1000, transaction_type: '1', total_count: 1, deposit_processed_by: '0' });
-      expect(WalletTransactionDetails.fromJson(first[0]).details).toBe('Deposit By Admin');
+      expect(WalletTransactionDetails.fromJson(first[0]).details).toBe('Sign Up Reward');
       const past = rowsOf(await t.query('walletTransactionsQueryId', { user_id: t.demo.userId, offset: 10, itemsPerPage: 10 }, { token }));
       expect(past).toEqual([]);
     });
@@ -499,7 +499,7 @@ describe.each(testDialects)('records service on %s', (dialect) => {
     const rows = rowsOf(await t.query('userBidsQueryId', { user_id: t.demo.userId }, { token }));
     expect(rows).toHaveLength(1);
     expect(keys(rows[0])).toEqual(
-      ['balance', 'bid_amount', 'bids_details', 'close_panna', 'dateCreated', 'game_name', 'id', 'multiplier', 'open_panna', 'rate_id', 'rate_name', 'session_type', 'user_id', 'user_name', 'user_phone_number', 'reference_id'].sort(),
+      ['balance', 'bid_amount', 'bids_details', 'close_panna', 'dateCreated', 'game_name', 'id', 'multiplier', 'open_panna', 'rate_id', 'rate_name', 'session_type', 'user_id', 'user_name', 'user_phone_number', 'reference_id', 'total_count'].sort(),
     );
     const bid = BidsData.fromJson(rows[0]);
     expect(bid).toMatchObject({ bidAmount: 10, multiplier: 9.5, balance: 990, openPanna: '', closePanna: '', gameName: 'Royal Night', rateName: 'Single Digit' });

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/schema';
@@ -40,12 +40,12 @@ export const walletQuery = storedQuery({
 });
 
 /** A ledger page size the history can ask for (its largest is 200). */
-const maxPageSize = 200;
+export const maxPageSize = 200;
 
 /** The "dateCreated" of a history row as the app got it; kept in the ledger's own form (UTC, milliseconds). */
-const cursorDateSchema = z.iso.datetime({ offset: true }).transform((v) => new Date(v).toISOString());
+export const cursorDateSchema = z.iso.datetime({ offset: true }).transform((v) => new Date(v).toISOString());
 /** A ledger row id, as a JSON integer or its decimal text. */
-const cursorIdSchema = z.union([
+export const cursorIdSchema = z.union([
   z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
   z
     .string()
@@ -62,6 +62,21 @@ export interface WalletPageRequest {
   offset: number;
   /** The "dateCreated" and id of the last row of the previous page; when given, the offset is not used. */
   after?: { createdAt: string; id: number };
+  /** Only the movements of this amount (a search); -1 matches nothing. */
+  amountPaise?: number;
+}
+
+/**
+ * The amount a history search names, in paise: the text as a user types an
+ * amount ("95", "95.00", "₹1,000", "-20"), the sign and grouping ignored.
+ * Undefined for a blank search (no filter), -1 for a text that is no amount
+ * (no row matches it).
+ */
+export function searchedAmountPaise(search: string | null | undefined): number | undefined {
+  const text = (search ?? '').trim();
+  if (text === '') return undefined;
+  const bare = text.replace(/^[-+−]\s*/, '').replace(/^₹\s*/, '').replace(/,/g, '');
+  return parseAmountToPaise(bare) ?? -1;
 }
 
 /**
@@ -77,6 +92,7 @@ export function walletPageQuery(db: Kysely<Database>, r: WalletPageRequest) {
     .select('id')
     .where('account_id', '=', r.accountId)
     .where('user_id', '=', r.userId);
+  if (r.amountPaise !== undefined) ids = ids.where('amount_paise', '=', r.amountPaise);
   if (r.after) {
     const { createdAt, id } = r.after;
     ids = ids.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
@@ -109,6 +125,18 @@ export function walletPageQuery(db: Kysely<Database>, r: WalletPageRequest) {
       'w.decided_at',
       'wl.transaction_count',
     ])
+    // A search counts the rows it matches, in the same statement as the page.
+    .select((eb) =>
+      r.amountPaise === undefined
+        ? sql<number | string | null>`null`.as('matched_count')
+        : eb
+            .selectFrom('wallet_transactions as c')
+            .select((c) => c.fn.countAll<number | string>().as('n'))
+            .where('c.account_id', '=', r.accountId)
+            .where('c.user_id', '=', r.userId)
+            .where('c.amount_paise', '=', r.amountPaise)
+            .as('matched_count'),
+    )
     .orderBy('t.created_at', 'desc')
     .orderBy('t.id', 'desc');
 }
@@ -123,6 +151,8 @@ export const walletTransactionsQuery = storedQuery({
       // Absent and null both mean "page by offset".
       lastDateCreated: cursorDateSchema.nullish(),
       lastId: cursorIdSchema.nullish(),
+      // An amount to look for; blank means every row.
+      search: z.string().max(64).nullish(),
     })
     .loose()
     .superRefine((p, issues) => {
@@ -141,6 +171,7 @@ export const walletTransactionsQuery = storedQuery({
       itemsPerPage: p.itemsPerPage,
       offset: p.offset,
       after: p.lastDateCreated != null && p.lastId != null ? { createdAt: p.lastDateCreated, id: p.lastId } : undefined,
+      amountPaise: searchedAmountPaise(p.search),
     }).execute();
     return rows.map((t) => {
       const row: Record<string, unknown> = {
@@ -150,7 +181,7 @@ export const walletTransactionsQuery = storedQuery({
         transaction_type: String(t.transaction_type),
         balance: paiseToRupees(t.balance_after_paise),
         reference_id: t.reference_id,
-        total_count: t.transaction_count ?? 0,
+        total_count: t.matched_count == null ? (t.transaction_count ?? 0) : Number(t.matched_count),
       };
       // Only the columns of the row's own kind: the history describes a row by which keys it has.
       switch (t.kind) {
@@ -181,7 +212,8 @@ export const walletTransactionsQuery = storedQuery({
           Object.assign(row, { deposit_processed_by: '1' });
           break;
         case 'signup_reward':
-          Object.assign(row, { deposit_processed_by: '0' });
+          // "deposit_processed_by" stays for clients that know only it; "signup_reward" says what the credit is.
+          Object.assign(row, { deposit_processed_by: '0', signup_reward: '1' });
           break;
       }
       return withoutNulls(row);

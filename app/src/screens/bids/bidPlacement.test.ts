@@ -1,6 +1,8 @@
 import {
   ApiDataHandler,
+  BidsData,
   captureLogs,
+  CommonApiDataHandler,
   BidService,
   bidKindById,
   fakeClock,
@@ -212,7 +214,7 @@ describe('Continue on a multi-number screen', () => {
   it.each([
     ['a refusal', undefined],
     ['a message without "success"', 'Market closed'],
-    ['a failed exchange', 'Error Occurred'],
+    // A failed exchange is checked against the wallet and the bids: see "a bid reply lost after sending".
   ])('empties the amounts and shows the failed dialog on %s, without refreshing the wallet', async (_n, outcome) => {
     placeBid.mockResolvedValue(outcome);
     const r = recorder();
@@ -276,5 +278,56 @@ describe('Continue on a sangam screen', () => {
     await continueSangam(sangam('fullSangam', { openPanna: '123', closePanna: '456', points: '25' }), r.sangam);
     expect(r.calls.at(-1)).toBe('dialog error');
     expect(placeBid).not.toHaveBeenCalled();
+  });
+});
+
+describe('a bid reply lost after sending', () => {
+  const placedBid = (details: string, amount: number, balance: number) =>
+    BidsData.fromJson({
+      id: 1,
+      dateCreated: '2026-03-05T09:15:00.000Z',
+      session_type: '1',
+      bid_amount: amount,
+      bids_details: details,
+      multiplier: 9.5,
+      user_name: 'Asha',
+      user_phone_number: '+919812345678',
+      rate_id: rateIdOf('singleDigit'),
+      game_name: 'Star Day',
+      rate_name: 'Single Digit',
+      open_panna: '',
+      close_panna: '',
+      balance,
+    });
+
+  it.each([
+    ['the wallet fell by the total', '970.00', [], 'dialog success'],
+    ['the wallet moved otherwise and the newest bids are not these', '1000.00', [placedBid('4', 30, 970)], 'dialog error'],
+    // A win credited meanwhile: the wallet says nothing, the bids, debited from the balance seen, do.
+    ['the newest bids are these, debited from the balance seen', '1020.00', [placedBid('7', 10, 970), placedBid('2', 20, 980)], 'dialog success'],
+    ['the newest bids match but started from another balance', '1020.00', [placedBid('7', 10, 870), placedBid('2', 20, 880)], 'dialog error'],
+    ['nothing can be read back', undefined, undefined, 'dialog error'],
+  ] as const)('when %s: %s', async (_label, after, newest, dialog) => {
+    placeBid.mockResolvedValue('Error Occurred');
+    getWallet.mockResolvedValueOnce(wallet('1000')).mockResolvedValue(after === undefined ? undefined : wallet(after));
+    const page = jest
+      .spyOn(CommonApiDataHandler, 'getUserBidPage')
+      .mockResolvedValue(newest === undefined ? undefined : { data: [...newest], total: newest.length });
+    const r = recorder();
+    await continueMultiNumber(multi('singleDigit', { '2': '20', '7': '10' }), r.multi);
+    expect(r.calls.at(-1)).toBe(dialog);
+    if (page.mock.calls.length > 0) {
+      expect(page).toHaveBeenCalledWith('user-1', { page: 1, pageSize: 2, gameId: 'game-1', rateId: rateIdOf('singleDigit') });
+    }
+  });
+
+  it('a refusal is not checked again: the bids were not taken', async () => {
+    placeBid.mockResolvedValue(undefined);
+    const page = jest.spyOn(CommonApiDataHandler, 'getUserBidPage');
+    const r = recorder();
+    await continueMultiNumber(multi('singleDigit', { '2': '20' }), r.multi);
+    expect(r.calls.at(-1)).toBe('dialog error');
+    expect(getWallet).toHaveBeenCalledTimes(1);
+    expect(page).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,9 @@
 import {
   amountOf,
   ApiDataHandler,
+  bidErrorOccurred,
   BidService,
+  CommonApiDataHandler,
   digitFieldMessage,
   fullSangamBidText,
   fieldMessages,
@@ -84,6 +86,49 @@ function storedUserId(): string | undefined {
 
 type PlacementOutcome = Awaited<ReturnType<typeof BidService.placeBid>>;
 
+/** What one Continue sends: the bids and where they go. */
+interface SentBids {
+  bids: readonly BidEntry[];
+  gameId: string;
+  rateId: string;
+  send: (userId: string) => Promise<PlacementOutcome>;
+}
+
+const paise = (rupees: number) => Math.round(rupees * 100);
+const bidTextKey = (text: string) => text.split('+').join('-');
+
+/**
+ * After an exchange that failed without a reply the server may still have
+ * taken the bids. They were taken when the wallet fell by exactly their
+ * total from the balance read before sending, or when the newest bids of
+ * this market and kind are these bids and the first of them was debited
+ * from that balance. Unknown counts as not taken.
+ */
+async function bidsWereTaken(sent: SentBids, balanceBefore: string, userId: string): Promise<boolean> {
+  const before = paise(amountOf(balanceBefore));
+  const total = sent.bids.reduce((sum, b) => sum + paise(b.bid_amount), 0);
+  try {
+    const wallet = await ApiDataHandler.getWalletDetails();
+    if (wallet && before - paise(amountOf(wallet.balance)) === total) return true;
+    const page = await CommonApiDataHandler.getUserBidPage(userId, {
+      page: 1,
+      pageSize: sent.bids.length,
+      gameId: sent.gameId,
+      rateId: sent.rateId,
+    });
+    if (!page || page.data.length !== sent.bids.length) return false;
+    // Newest first: the last of the page is the first of the placement.
+    const newest = [...page.data].reverse();
+    const same = newest.every(
+      (b, i) => bidTextKey(b.bidsDetails) === bidTextKey(sent.bids[i].bid_details) && paise(b.bidAmount) === paise(sent.bids[i].bid_amount),
+    );
+    return same && paise(newest[0].balance) === before - paise(sent.bids[0].bid_amount);
+  } catch (e) {
+    logger.error('Error checking placed bids: ', e);
+    return false;
+  }
+}
+
 /**
  * The end every Continue shares: read the wallet afresh, compare the total
  * with it, read the stored user id, send the screen's bids in one request,
@@ -93,7 +138,7 @@ async function sendWithFreshBalance(
   total: number,
   effects: CommonEffects,
   onShortBalance: () => void,
-  send: (userId: string) => Promise<PlacementOutcome>,
+  sent: SentBids,
   afterSend?: () => void,
 ): Promise<void> {
   const wallet = await ApiDataHandler.getWalletDetails();
@@ -114,10 +159,12 @@ async function sendWithFreshBalance(
     return;
   }
 
-  const outcome = await send(userId);
+  const outcome = await sent.send(userId);
   afterSend?.();
+  // A lost reply is not a refusal: the dialog must not say nothing was deducted when the bids were taken.
+  const placed = isBidPlaced(outcome) || (outcome === bidErrorOccurred && (await bidsWereTaken(sent, wallet.balance, userId)));
   effects.setSubmitting(false);
-  if (isBidPlaced(outcome)) {
+  if (placed) {
     await refreshSharedWallet();
     effects.showDialog(succeeded);
   } else {
@@ -163,7 +210,7 @@ export async function continueMultiNumber(input: MultiNumberContinue, effects: M
       total,
       effects,
       () => effects.setMessage(fieldMessages.insufficientBalance),
-      (userId) => BidService.placeBid(bids, game.gameId, rateId, sessionSent(kind, selectedSession), userId),
+      { bids, gameId: game.gameId, rateId, send: (userId) => BidService.placeBid(bids, game.gameId, rateId, sessionSent(kind, selectedSession), userId) },
       () => effects.clearAmounts(),
     );
   } catch (e) {
@@ -258,7 +305,12 @@ export async function continueSangam(input: SangamContinue, effects: SangamEffec
       points,
       effects,
       () => effects.setMessages({ points: fieldMessages.insufficientBalance }),
-      (userId) => BidService.placeBid([{ bid_details: bidText, bid_amount: points }], game.gameId, rateId, session, userId),
+      {
+        bids: [{ bid_details: bidText, bid_amount: points }],
+        gameId: game.gameId,
+        rateId,
+        send: (userId) => BidService.placeBid([{ bid_details: bidText, bid_amount: points }], game.gameId, rateId, session, userId),
+      },
     );
   } catch (e) {
     logger.error('Error placing bids: ', e);

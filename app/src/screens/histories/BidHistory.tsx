@@ -1,23 +1,17 @@
 import {
   CommonApiDataHandler,
-  fakeBids,
   isDemoAccount,
   KernoUserDetails,
-  logger,
   SharedPreferencesService,
   type BidsData,
 } from '@kerno/core';
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';
-import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
-import { ColorPalette } from '../../theme/ColorPalette';
-import { arrowBackIosSvg, arrowForwardIosSvg } from '../../theme/icons';
 import { KernoDivider } from '../../widgets/KernoDivider';
-import { SvgIcon } from '../../widgets/SvgIcon';
-import { pageChips, pageSlice, showsTable, totalPagesOf } from '../../widgets/tableRules';
+import { showsTable, totalPagesOf } from '../../widgets/tableRules';
 import { readGameParam, readRateParam } from '../bids/bidScreenParams';
 import { balanceText, bidResultText, cardTimeText, pointsText, recordTimeText, sessionText } from './bidTexts';
 import {
@@ -28,12 +22,14 @@ import {
   CentredMessage,
   HistoryFrame,
   historyStyles,
+  PagingBar,
   ResultChip,
   useContentWidth,
 } from './historyParts';
+import { historyPageSize, useServerPages } from './useServerPages';
 
 /** Bids to a table page. */
-export const bidPageSize = 11;
+export const bidPageSize = historyPageSize;
 const tableWidth = 1000;
 
 /** Only the bids of one market and bid kind, when both are given. */
@@ -78,92 +74,29 @@ function BidCardItem({ bid, loading }: { bid: BidsData; loading: boolean }) {
   );
 }
 
-export function PagingBar({ currentPage, totalPages, onPage }: { currentPage: number; totalPages: number; onPage: (page: number) => void }) {
-  const canBack = currentPage >= 2;
-  const canForward = currentPage < totalPages;
-  return (
-    <View style={styles.paging} testID="history-paging">
-      <Pressable
-        onPress={() => canBack && onPage(currentPage - 1)}
-        disabled={!canBack}
-        accessibilityRole="button"
-        accessibilityLabel="Previous page"
-        accessibilityState={{ disabled: !canBack }}
-        style={styles.arrow}
-        testID="history-page-back"
-      >
-        <SvgIcon source={arrowBackIosSvg} size={20} color={canBack ? ColorPalette.primary : '#b0b0b0'} />
-      </Pressable>
-      {pageChips(currentPage, totalPages).map((chip, i) =>
-        chip === 'gap' ? (
-          <Text key={`gap-${i}`} style={styles.gap} testID="history-page-gap">
-            ...
-          </Text>
-        ) : (
-          <Pressable
-            key={chip}
-            onPress={() => onPage(chip)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: chip === currentPage }}
-            style={[styles.pageChip, chip === currentPage && { backgroundColor: ColorPalette.primary }]}
-            testID={`history-page-${chip}`}
-          >
-            <Text style={[styles.pageChipText, chip === currentPage ? styles.pageChipTextCurrent : undefined]}>{chip}</Text>
-          </Pressable>
-        ),
-      )}
-      <Pressable
-        onPress={() => canForward && onPage(currentPage + 1)}
-        disabled={!canForward}
-        accessibilityRole="button"
-        accessibilityLabel="Next page"
-        accessibilityState={{ disabled: !canForward }}
-        style={styles.arrow}
-        testID="history-page-forward"
-      >
-        <SvgIcon source={arrowForwardIosSvg} size={20} color={canForward ? ColorPalette.primary : '#b0b0b0'} />
-      </Pressable>
-    </View>
-  );
-}
-
 /** The user's placed bids with their outcome; from a bid screen only those of its market and bid kind. */
 export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
-  const mounted = useMounted();
   const user = useSharedInstance(KernoUserDetails.instance);
   const demo = isDemoAccount(user);
   const params = route.params;
-  const filter = useMemo(
-    () => (params ? { gameName: readGameParam(params.game).gameName, rateId: readRateParam(params.rate).rateId } : undefined),
-    [params],
+  const filter = useMemo(() => {
+    if (!params) return undefined;
+    const game = readGameParam(params.game);
+    return { gameName: game.gameName, gameId: game.gameId, rateId: readRateParam(params.rate).rateId };
+  }, [params]);
+  const fetchPage = useCallback(
+    (q: { page: number; pageSize: number; after?: BidsData }) =>
+      CommonApiDataHandler.getUserBidPage(SharedPreferencesService.getInstance().userId, { ...q, gameId: filter?.gameId, rateId: filter?.rateId }),
+    [filter],
   );
-  const [isLoading, setLoading] = useState(true);
-  const [bids, setBids] = useState<BidsData[]>(() => fakeBids());
-  const [currentPage, setCurrentPage] = useState(1);
+  const { isLoading, bids: pageBids, total, currentPage, setCurrentPage } = useServerPages(fetchPage, !demo, 'empty');
+  // The server keeps one market's bids of one kind; the names are checked here too, as they are shown.
+  const bids = useMemo(() => (isLoading ? pageBids : bidsOf(pageBids, filter?.gameName, filter?.rateId)), [isLoading, pageBids, filter]);
   const [width, onLayout] = useContentWidth();
-
-  useEffect(() => {
-    if (demo) return;
-    const run = async () => {
-      setLoading(true);
-      let kept: BidsData[] = [];
-      try {
-        const list = await CommonApiDataHandler.getUserBidData(SharedPreferencesService.getInstance().userId);
-        if (list) kept = bidsOf(list, filter?.gameName, filter?.rateId);
-      } catch (e) {
-        logger.log('Error fetching data: ', e);
-      }
-      if (!mounted()) return;
-      setBids(kept);
-      setCurrentPage(1);
-      setLoading(false);
-    };
-    void run();
-  }, [demo, filter, mounted]);
 
   if (demo) return <View style={styles.empty} testID="BidHistory" />;
 
-  const totalPages = totalPagesOf(bids.length, bidPageSize);
+  const totalPages = totalPagesOf(total, bidPageSize);
   let content = null;
   if (!isLoading && bids.length === 0) content = <CentredMessage text="No bids found." testID="bids-empty" />;
   else if (width !== undefined && !showsTable(width))
@@ -171,6 +104,7 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
       <FlatList
         data={bids}
         keyExtractor={bidKey}
+        initialNumToRender={bidPageSize}
         renderItem={({ item }) => <BidCardItem bid={item} loading={isLoading} />}
         contentContainerStyle={historyStyles.cards}
         persistentScrollbar
@@ -185,7 +119,7 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
             <BidTableHeader lastHeader="Result" />
             <KernoDivider />
             <FlatList
-              data={pageSlice(bids, currentPage, bidPageSize)}
+              data={bids}
               keyExtractor={bidKey}
               initialNumToRender={bidPageSize}
               renderItem={({ item }) => (
@@ -215,10 +149,4 @@ export function BidHistory({ route }: RootScreenProps<'BidHistory'>) {
 const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: '#ffffff' },
   tableScroll: { flexGrow: 1 },
-  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6, paddingVertical: 10 },
-  arrow: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  gap: { color: '#6b6f76', paddingHorizontal: 4 },
-  pageChip: { minWidth: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#eceef1' },
-  pageChipText: { color: '#6b6f76', fontSize: 14 },
-  pageChipTextCurrent: { color: '#ffffff', fontWeight: '700' },
 });

@@ -39,6 +39,18 @@ export function walletRowTexts(t: WalletTransactionDetails): { date: string; amo
   };
 }
 
+/** A card's fields on a phone: the same formatted values as the table's columns. */
+export function walletCardValues(t: WalletTransactionDetails): Record<string, string> {
+  const texts = walletRowTexts(t);
+  return {
+    dateCreated: texts.date,
+    Transaction: texts.amount,
+    Type: texts.type,
+    'Final Wallet': texts.finalWallet,
+    'Transaction Details': texts.details === '' ? '—' : texts.details,
+  };
+}
+
 export function WalletTransactionRow({ transaction }: { transaction: WalletTransactionDetails }) {
   const texts = walletRowTexts(transaction);
   return (
@@ -63,9 +75,9 @@ export function WalletTransactionRow({ transaction }: { transaction: WalletTrans
 }
 
 /**
- * One wallet history page for the viewer. The search text is not sent (the
- * service has no search); the last row of the page before is, so the
- * service can continue from it.
+ * One wallet history page for the viewer. The search text goes to the
+ * service, which keeps the movements of that amount; the last row of the
+ * page before goes too, so the service can continue from it.
  */
 export async function fetchWalletHistory(
   page: number,
@@ -76,7 +88,7 @@ export async function fetchWalletHistory(
   const result = await ApiDataHandler.getAllWalletTransactions(Math.abs(pageSize), page, userId, {
     lastDateCreated: options.lastDateCreated,
     lastId: options.lastId,
-  });
+  }, options.search);
   if (!result) {
     logger.log('Error fetching wallet history: ', 'no page');
     throw new Error('Failed to fetch categories');
@@ -93,6 +105,7 @@ export function WalletHistory() {
       <TableScreenViewer<WalletTransactionDetails>
         fetchData={fetchWalletHistory}
         renderRow={(t) => <WalletTransactionRow transaction={t} />}
+        cardValues={walletCardValues}
         keys={walletHistoryKeys}
         initialPageSize={10}
         emptyText="No Wallet History found"

@@ -1,20 +1,17 @@
 import {
   BidResultType,
   CommonApiDataHandler,
-  fakeBids,
   isDemoAccount,
   KernoUserDetails,
-  logger,
   SharedPreferencesService,
   type BidsData,
 } from '@kerno/core';
-import { useEffect, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { KernoDivider } from '../../widgets/KernoDivider';
-import { showsTable } from '../../widgets/tableRules';
+import { showsTable, totalPagesOf } from '../../widgets/tableRules';
 import { balanceText, cardTimeText, pointsText, recordTimeText, sessionText, winChipText } from './bidTexts';
 import {
   BidCard,
@@ -24,9 +21,11 @@ import {
   CentredMessage,
   HistoryFrame,
   historyStyles,
+  PagingBar,
   ResultChip,
   useContentWidth,
 } from './historyParts';
+import { historyPageSize, useServerPages, type PageRequest } from './useServerPages';
 
 const tableWidth = 1100;
 
@@ -73,30 +72,17 @@ function WinCard({ bid, loading }: { bid: BidsData; loading: boolean }) {
   );
 }
 
-/** The user's winning bids with the amount won; a failed read keeps the loading look. */
+/** The user's winning bids with the amount won, a page at a time; a failed read keeps the loading look. */
 export function WinHistory() {
-  const mounted = useMounted();
   const user = useSharedInstance(KernoUserDetails.instance);
   const demo = isDemoAccount(user);
-  const [isLoading, setLoading] = useState(true);
-  const [wins, setWins] = useState<BidsData[]>(() => fakeBids());
+  const fetchPage = useCallback(
+    (q: PageRequest) => CommonApiDataHandler.getUserWinPage(SharedPreferencesService.getInstance().userId, q),
+    [],
+  );
+  const { isLoading, bids, total, currentPage, setCurrentPage } = useServerPages(fetchPage, !demo, 'keepLoading');
+  const wins = useMemo(() => (isLoading ? bids : winsOf(bids)), [isLoading, bids]);
   const [width, onLayout] = useContentWidth();
-
-  useEffect(() => {
-    if (demo) return;
-    const run = async () => {
-      setLoading(true);
-      try {
-        const list = await CommonApiDataHandler.getUserWidData(SharedPreferencesService.getInstance().userId);
-        if (!list || !mounted()) return;
-        setWins(winsOf(list));
-        setLoading(false);
-      } catch (e) {
-        logger.log('Error fetching data: ', e);
-      }
-    };
-    void run();
-  }, [demo, mounted]);
 
   if (demo) return <View style={styles.empty} testID="WinHistory" />;
 
@@ -107,6 +93,7 @@ export function WinHistory() {
       <FlatList
         data={wins}
         keyExtractor={bidKey}
+        initialNumToRender={historyPageSize}
         renderItem={({ item }) => <WinCard bid={item} loading={isLoading} />}
         contentContainerStyle={historyStyles.cards}
         persistentScrollbar
@@ -123,6 +110,7 @@ export function WinHistory() {
             <FlatList
               data={wins}
               keyExtractor={bidKey}
+              initialNumToRender={historyPageSize}
               renderItem={({ item }) => (
                 <>
                   <WinRow bid={item} loading={isLoading} />
@@ -142,6 +130,7 @@ export function WinHistory() {
       <View style={historyStyles.grow} onLayout={onLayout} testID="win-history-content">
         {content}
       </View>
+      <PagingBar currentPage={currentPage} totalPages={totalPagesOf(total, historyPageSize)} onPage={setCurrentPage} />
     </HistoryFrame>
   );
 }

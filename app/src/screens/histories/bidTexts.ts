@@ -6,6 +6,7 @@ import {
   sessionTypeName,
   type BidsData,
   type SessionType,
+  winAmount,
 } from '@kerno/core';
 import { format } from 'date-fns/format';
 
@@ -34,22 +35,22 @@ function twoDecimals(n: number): string {
   return n.toFixed(2);
 }
 
-function winAmount(bid: BidsData): number {
-  return bid.bidAmount * bid.multiplier;
+function wonAmount(bid: BidsData): number {
+  return winAmount(bid.bidAmount, bid.multiplier);
 }
 
 /** The bid history's chip: label, then the won amount or the stake lost ("Win (95.00)"; cards add "₹"). */
 export function bidResultText(bid: BidsData, type: BidResultType, onCard: boolean): string {
   const rupee = onCard ? '₹' : '';
   const label = resultLabel(type);
-  if (type === BidResultType.win) return `${label} (${rupee}${twoDecimals(winAmount(bid))})`;
+  if (type === BidResultType.win) return `${label} (${rupee}${twoDecimals(wonAmount(bid))})`;
   if (type === BidResultType.loss) return `${label} (-${rupee}${twoDecimals(bid.bidAmount)})`;
   return label;
 }
 
 /** The win history's amount chip; a pending bid shows nothing in the table and "Pending" on a card. */
 export function winChipText(bid: BidsData, type: BidResultType, onCard: boolean): string {
-  if (type === BidResultType.win) return `₹${twoDecimals(winAmount(bid))}`;
+  if (type === BidResultType.win) return `₹${twoDecimals(wonAmount(bid))}`;
   if (type === BidResultType.toBeDeclared) return onCard ? 'Pending' : '';
   return `-₹${twoDecimals(bid.bidAmount)}`;
 }

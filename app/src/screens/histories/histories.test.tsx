@@ -21,7 +21,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { gameParam, rateParam } from '../bids/bidScreenParams';
 import { BidHistory } from './BidHistory';
-import { fetchWalletHistory, walletDateText, walletRowTexts } from './WalletHistory';
+import { fetchWalletHistory, WalletHistory, walletDateText, walletRowTexts } from './WalletHistory';
 import { WinHistory } from './WinHistory';
 
 const Stack = createNativeStackNavigator();
@@ -79,6 +79,17 @@ function bid(fields: {
   });
 }
 
+/** The server's pages of a list of bids: 11 to a page by offset, with the list's length as the total. */
+function servePages(method: 'getUserBidPage' | 'getUserWinPage', list: BidsData[] | undefined) {
+  return jest
+    .spyOn(CommonApiDataHandler, method)
+    .mockImplementation(async (_userId, q) =>
+      list === undefined ? undefined : { data: list.slice((q.page - 1) * q.pageSize, q.page * q.pageSize), total: list.length },
+    );
+}
+const serveBids = (list: BidsData[] | undefined) => servePages('getUserBidPage', list);
+const serveWins = (list: BidsData[] | undefined) => servePages('getUserWinPage', list);
+
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(async () => {
   logs = captureLogs();
@@ -109,13 +120,13 @@ describe('BidHistory', () => {
       bid({ game: 'Moon Night', kind: 'singleDigit', details: '8' }),
       bid({ game: 'Star Day', kind: 'singleDigit', details: '9' }),
     ];
-    const fetch = jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(bids);
+    const fetch = serveBids(bids);
     const game = new GameDetails('Star Day', '03:00 PM', '05:00 PM', '', 'game-1', '10', true);
     const rate = new RateDetails('Single Digit', '', rateIdOf('singleDigit'));
     openScreen('BidHistory', BidHistory as ComponentType, { game: gameParam(game), rate: rateParam(rate) });
     layout('bid-history-content', 1000);
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(2));
-    expect(fetch).toHaveBeenCalledWith('u1');
+    expect(fetch).toHaveBeenCalledWith('u1', expect.objectContaining({ gameId: 'game-1', rateId: rateIdOf('singleDigit') }));
     expect(screen.getByText('7')).toBeTruthy();
     expect(screen.getByText('9')).toBeTruthy();
     expect(screen.queryByText('12')).toBeNull();
@@ -124,7 +135,7 @@ describe('BidHistory', () => {
 
   it('from the profile every bid; 23 bids make 3 pages and page 3 holds the 23rd alone', async () => {
     const bids = Array.from({ length: 23 }, (_v, i) => bid({ details: String(100 + i) }));
-    jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(bids);
+    serveBids(bids);
     openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', 1000);
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(11));
@@ -151,14 +162,14 @@ describe('BidHistory', () => {
     ['table', 1000, ['Win (95.00)', 'Loss (-10.00)', 'To Be Declared', 'Bid Reverted']],
     ['cards', 649, ['Win (₹95.00)', 'Loss (-₹10.00)', 'To Be Declared', 'Bid Reverted']],
   ])('result chips in the %s', async (_layout, width, texts) => {
-    jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(outcomes);
+    serveBids(outcomes);
     openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', width);
     await waitFor(() => expect(chipTexts()).toEqual(texts));
   });
 
   it('a table row: time, game and kind, session, number, points and balance', async () => {
-    jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue([bid({ details: '6', amount: 10, balance: 90 })]);
+    serveBids([bid({ details: '6', amount: 10, balance: 90 })]);
     openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', 1000);
     const row = await screen.findByTestId('history-row');
@@ -170,7 +181,7 @@ describe('BidHistory', () => {
   });
 
   it('a reverted bid shows the balance after its refund', async () => {
-    jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue([bid({ reverted: true, balance: 90 })]);
+    serveBids([bid({ reverted: true, balance: 90 })]);
     openScreen('BidHistory', BidHistory as ComponentType);
     layout('bid-history-content', 1000);
     const row = await screen.findByTestId('history-row');
@@ -181,14 +192,14 @@ describe('BidHistory', () => {
     ['no list', undefined],
     ['an empty list', []],
   ])('%s shows "No bids found."', async (_label, answer) => {
-    jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue(answer);
+    serveBids(answer);
     openScreen('BidHistory', BidHistory as ComponentType);
     expect(await screen.findByText('No bids found.')).toBeTruthy();
   });
 
   it('a demo account sees an empty page and nothing is fetched', async () => {
     KernoUserDetails.instance.updateUserDetails({ ...KernoUserDetails.instance, phoneNumber: 'Default Phone' });
-    const fetch = jest.spyOn(CommonApiDataHandler, 'getUserBidData').mockResolvedValue([]);
+    const fetch = serveBids([]);
     openScreen('BidHistory', BidHistory as ComponentType);
     expect(await screen.findByTestId('BidHistory')).toBeTruthy();
     expect(screen.queryByText('Record History')).toBeNull();
@@ -198,7 +209,7 @@ describe('BidHistory', () => {
 
 describe('WinHistory', () => {
   it('of five bids lists the two that won, the later first, with the amount won', async () => {
-    jest.spyOn(CommonApiDataHandler, 'getUserWidData').mockResolvedValue([
+    serveWins([
       bid({ details: '6', open: '123', amount: 20, multiplier: 9, created: '2026-03-01T10:00:00.000Z', winBalance: 300 }),
       bid({ details: '4', open: '123' }),
       bid({ details: '5' }),
@@ -213,7 +224,7 @@ describe('WinHistory', () => {
   });
 
   it('a win without a win balance: empty in the table, a dash on the card', async () => {
-    jest.spyOn(CommonApiDataHandler, 'getUserWidData').mockResolvedValue([bid({ details: '6', open: '123', amount: 20, multiplier: 9 })]);
+    serveWins([bid({ details: '6', open: '123', amount: 20, multiplier: 9 })]);
     openScreen('WinHistory', WinHistory as ComponentType);
     layout('win-history-content', 1100);
     const row = await screen.findByTestId('history-row');
@@ -225,7 +236,7 @@ describe('WinHistory', () => {
   });
 
   it('no wins: "No wins found."; a failed read keeps the loading look', async () => {
-    const fetch = jest.spyOn(CommonApiDataHandler, 'getUserWidData').mockResolvedValue([bid({ details: '4', open: '123' })]);
+    const fetch = serveWins([bid({ details: '4', open: '123' })]);
     openScreen('WinHistory', WinHistory as ComponentType);
     expect(await screen.findByText('No wins found.')).toBeTruthy();
     screen.unmount();
@@ -244,7 +255,7 @@ describe('wallet history', () => {
     const page = { total: 0, data: [] };
     const op = jest.spyOn(ApiDataHandler, 'getAllWalletTransactions').mockResolvedValue(page);
     await expect(fetchWalletHistory(2, -10, { search: '50', lastDateCreated: 'd', lastId: 4 })).resolves.toBe(page);
-    expect(op).toHaveBeenCalledWith(10, 2, 'u1', { lastDateCreated: 'd', lastId: 4 });
+    expect(op).toHaveBeenCalledWith(10, 2, 'u1', { lastDateCreated: 'd', lastId: 4 }, '50');
   });
 
   it('a page that could not be read fails with "Failed to fetch categories"', async () => {
@@ -264,5 +275,69 @@ describe('wallet history', () => {
     const local = new Date(2026, 2, 5, 14, 45);
     expect(walletDateText(local.toISOString())).toBe('05/03/2026 - 02:45 PM');
     expect(walletDateText('yesterday')).toBe('yesterday');
+  });
+});
+
+describe('histories paged by the server', () => {
+  it('on a phone the page chips change the cards, and the next page continues after the last bid shown', async () => {
+    const bids = Array.from({ length: 23 }, (_v, i) => bid({ details: String(100 + i) }));
+    const fetch = serveBids(bids);
+    openScreen('BidHistory', BidHistory as ComponentType);
+    layout('bid-history-content', 390);
+    await waitFor(() => expect(screen.getAllByTestId('history-card')).toHaveLength(11));
+    expect(screen.getByText('100')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history-page-forward'));
+    await waitFor(() => expect(screen.getByText('111')).toBeTruthy());
+    expect(screen.queryByText('100')).toBeNull();
+    expect(fetch).toHaveBeenLastCalledWith('u1', expect.objectContaining({ page: 2, pageSize: 11, after: bids[10] }));
+    fireEvent.press(screen.getByTestId('history-page-3'));
+    await waitFor(() => expect(screen.getAllByTestId('history-card')).toHaveLength(1));
+    expect(screen.getByText('122')).toBeTruthy();
+    expect(fetch).toHaveBeenLastCalledWith('u1', expect.objectContaining({ page: 3, after: bids[21] }));
+    // A jump back is by position alone.
+    fireEvent.press(screen.getByTestId('history-page-1'));
+    await waitFor(() => expect(screen.getByText('100')).toBeTruthy());
+    expect(fetch).toHaveBeenLastCalledWith('u1', expect.objectContaining({ page: 1, after: undefined }));
+  });
+
+  it('the win history pages too, and shows a win by the payout rule (₹10.01 at 9.5 pays ₹95.10)', async () => {
+    const wins = Array.from({ length: 12 }, (_v, i) =>
+      bid({ details: '6', open: '123', amount: i === 11 ? 10.01 : 20, multiplier: i === 11 ? 9.5 : 9, created: `2026-03-${String(20 - i).padStart(2, '0')}T10:00:00.000Z` }),
+    );
+    serveWins(wins);
+    openScreen('WinHistory', WinHistory as ComponentType);
+    layout('win-history-content', 1100);
+    await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(11));
+    fireEvent.press(screen.getByTestId('history-page-2'));
+    await waitFor(() => expect(chipTexts()).toEqual(['₹95.10']));
+  });
+});
+
+describe('wallet history on a phone', () => {
+  it('shows cards with the table\'s formatted values, and a search asks the server for that amount', async () => {
+    const credit = WalletTransactionDetails.fromJson({
+      id: 9,
+      dateCreated: '2026-12-20T16:59:39.073Z',
+      amount: 95,
+      transaction_type: '1',
+      balance: 1095,
+      deposit_processed_by: '1',
+    });
+    const op = jest.spyOn(ApiDataHandler, 'getAllWalletTransactions').mockResolvedValue({ total: 1, data: [credit] });
+    openScreen('WalletHistory', WalletHistory as ComponentType);
+    await screen.findByTestId('table-content');
+    layout('table-content', 390);
+    const card = await screen.findByTestId('table-card');
+    const texts = within(card)
+      .getAllByText(/.*/)
+      .map((t) => t.props.children as unknown);
+    expect(texts).toEqual(expect.arrayContaining(['₹95.00', 'Credit', '₹1,095.00', 'Deposit By User', walletDateText('2026-12-20T16:59:39.073Z')]));
+    expect(texts).not.toContain('TransactionType.credit');
+    expect(texts).not.toContain('2026-12-20T16:59:39.073Z');
+    expect(texts).not.toContain('95.0');
+    expect(screen.queryByTestId('table-view')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('table-search'), ' 95 ');
+    await waitFor(() => expect(op).toHaveBeenLastCalledWith(10, 1, 'u1', expect.anything(), '95'));
   });
 });

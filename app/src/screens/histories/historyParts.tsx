@@ -1,11 +1,16 @@
 import type { BidResultType, BidsData } from '@kerno/core';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ColorPalette } from '../../theme/ColorPalette';
+import { arrowBackIosSvg, arrowForwardIosSvg } from '../../theme/icons';
+import { onPrimaryText } from '../../theme/textPairs';
 import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
 import { KernoDivider } from '../../widgets/KernoDivider';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { pageChips } from '../../widgets/tableRules';
 import { AppTableCell, AppTableHeader } from '../../widgets/TableScreenViewer';
 import { TopBar } from '../../widgets/TopBar';
 import { SkeletonCover } from '../home/Skeleton';
@@ -122,6 +127,56 @@ export function BidCard({ title, chip, pairs, loading }: { title: string; chip: 
   );
 }
 
+/** The history's paging bar: back, the page chips, forward. */
+export function PagingBar({ currentPage, totalPages, onPage }: { currentPage: number; totalPages: number; onPage: (page: number) => void }) {
+  const canBack = currentPage >= 2;
+  const canForward = currentPage < totalPages;
+  return (
+    <View style={pagingStyles.paging} testID="history-paging">
+      <Pressable
+        onPress={() => canBack && onPage(currentPage - 1)}
+        disabled={!canBack}
+        accessibilityRole="button"
+        accessibilityLabel="Previous page"
+        accessibilityState={{ disabled: !canBack }}
+        style={pagingStyles.arrow}
+        testID="history-page-back"
+      >
+        <SvgIcon source={arrowBackIosSvg} size={20} color={canBack ? ColorPalette.primary : '#b0b0b0'} />
+      </Pressable>
+      {pageChips(currentPage, totalPages).map((chip, i) =>
+        chip === 'gap' ? (
+          <Text key={`gap-${i}`} style={pagingStyles.gap} testID="history-page-gap">
+            ...
+          </Text>
+        ) : (
+          <Pressable
+            key={chip}
+            onPress={() => onPage(chip)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chip === currentPage }}
+            style={[pagingStyles.pageChip, chip === currentPage && { backgroundColor: ColorPalette.primary }]}
+            testID={`history-page-${chip}`}
+          >
+            <Text style={[pagingStyles.pageChipText, chip === currentPage ? [pagingStyles.pageChipTextCurrent, { color: onPrimaryText() }] : undefined]}>{chip}</Text>
+          </Pressable>
+        ),
+      )}
+      <Pressable
+        onPress={() => canForward && onPage(currentPage + 1)}
+        disabled={!canForward}
+        accessibilityRole="button"
+        accessibilityLabel="Next page"
+        accessibilityState={{ disabled: !canForward }}
+        style={pagingStyles.arrow}
+        testID="history-page-forward"
+      >
+        <SvgIcon source={arrowForwardIosSvg} size={20} color={canForward ? ColorPalette.primary : '#b0b0b0'} />
+      </Pressable>
+    </View>
+  );
+}
+
 /** A stable list key: the bid id with its position (placeholders share one id). */
 export function bidKey(bid: BidsData, index: number): string {
   return `${bid.id}-${index}`;
@@ -150,4 +205,13 @@ const styles = StyleSheet.create({
   pair: { minWidth: 90 },
   pairLabel: { fontSize: 12, color: '#6b6f76' },
   pairValue: { fontSize: 14, color: '#1f2328' },
+});
+
+const pagingStyles = StyleSheet.create({
+  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 6, paddingVertical: 10 },
+  arrow: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  gap: { color: '#6b6f76', paddingHorizontal: 4 },
+  pageChip: { minWidth: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#eceef1' },
+  pageChipText: { color: '#6b6f76', fontSize: 14 },
+  pageChipTextCurrent: { fontWeight: '700' },
 });

@@ -1,10 +1,23 @@
 import { BusinessHoursParser, type GameDetails, type GameResultDetails } from '@kerno/core';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServerDay } from '../../state/useServerDay';
 import { pushRoute } from '../../navigation/rootNavigation';
-import { AppTheme, ColorPalette, composite, readableSweep } from '../../theme';
+import {
+  AppTheme,
+  ColorPalette,
+  composite,
+  gameCardNameColor,
+  gameCardPillTextColor,
+  gameCardResultColor,
+  gameCardTimeColor,
+  gameCardTimePill,
+  gameCardTitleBackground,
+  onPrimaryText,
+  readableSweep,
+} from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { gameParam } from '../bids/bidScreenParams';
 import { cardResultText } from './homeTexts';
@@ -85,12 +98,15 @@ export interface HomeGameCardProps {
 
 /**
  * One market on the home grid: its result line, times and live status.
- * The card keeps one hours parser for its lifetime and re-checks the status
- * once, 500 ms after it appears; every redraw also re-checks it.
+ * The card keeps one hours parser a day and re-checks the status once,
+ * 500 ms after it appears; every redraw also re-checks it.
  */
 export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoading, mayNotBet, onScreen = true }: HomeGameCardProps) {
   const motionAllowed = useMotionAllowed();
-  const [parser] = useState(() => BusinessHoursParser.forMarket(game));
+  // The hours are today's: a page left open past midnight reads them again for the new day.
+  const day = useServerDay();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the parser reads the day from the server clock itself
+  const parser = useMemo(() => BusinessHoursParser.forMarket(game), [game, day]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { offset, shake } = useShake();
   const isOpen = parser.isMarketOpen();
@@ -120,10 +136,10 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
 
   const rectangle = AppTheme.isRectangleGameCard;
   const gradient = AppTheme.homePageCardListGradient;
-  const bodyColor = gradient ? gradient.colors[0] : '#ffffff';
   const bodyColors = gradient ? gradient.colors : ['#ffffff'];
-  const resultColor = ColorPalette.getContrastingTextColor({ backgroundColor: bodyColor });
-  const timeColor = AppTheme.homePageCardListOpenCloseTextColor(bodyColor);
+  // Picked by contrast with what is behind each text in this edition's colours.
+  const resultColor = gameCardResultColor();
+  const timeColor = gameCardTimeColor();
   const darkThemed = AppTheme.isHomePageActionButtonDarkThemed;
   const borderColor = AppTheme.isMakeBorderHighlightedOnOpenGameCard && isOpen ? ColorPalette.primary : '#e3e3e3';
 
@@ -144,7 +160,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
   const timeText = (label: string, time: string, testID: string) => {
     const text = (
       <Text
-        style={[styles.time, { color: rectangle ? '#ffffff' : timeColor, fontSize: AppTheme.homePageCardListOpenCloseTextFontSize }]}
+        style={[styles.time, { color: rectangle ? gameCardPillTextColor(isOpen) : timeColor, fontSize: AppTheme.homePageCardListOpenCloseTextFontSize }]}
         numberOfLines={1}
         testID={testID}
       >
@@ -153,7 +169,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
     );
     if (!rectangle) return text;
     return (
-      <View style={[styles.timePill, { backgroundColor: isOpen ? ColorPalette.primary : AppTheme.getMarketCloseStatusColor }]}>
+      <View style={[styles.timePill, { backgroundColor: gameCardTimePill(isOpen) }]}>
         {text}
       </View>
     );
@@ -188,12 +204,18 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
         <Pressable
           onPress={() => play()}
           testID={`game-card-${game.gameName}`}
-          accessibilityRole="button"
-          accessibilityLabel={game.gameName}
+          // A tap anywhere on the card plays; for a screen reader or a keyboard the card is not one
+          // more button around its own chart and play buttons (controls inside controls are not reachable).
+          accessible={false}
+          focusable={false}
           style={[styles.card, { borderWidth: AppTheme.gameCardBorder, borderColor }]}
         >
-          <View style={[styles.header, { backgroundColor: AppTheme.getHomeCardGameTitleTextBackgroundColor ?? '#ffffff' }]}>
-            <Text style={[styles.name, { fontSize: AppTheme.getHomeCardGameTitleTextFontSize }]} numberOfLines={1} testID="game-card-name">
+          <View style={[styles.header, { backgroundColor: gameCardTitleBackground() }]}>
+            <Text
+              style={[styles.name, { fontSize: AppTheme.getHomeCardGameTitleTextFontSize, color: gameCardNameColor() }]}
+              numberOfLines={1}
+              testID="game-card-name"
+            >
               {game.gameName}
             </Text>
           </View>
@@ -208,7 +230,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
           </View>
           {!darkThemed && isOpen && (
             <View style={[styles.ribbon, { backgroundColor: ColorPalette.primary }]} testID="game-card-open-ribbon">
-              <Text style={[styles.ribbonText, { color: ColorPalette.getContrastingTextColor() }]}>Open</Text>
+              <Text style={[styles.ribbonText, { color: onPrimaryText() }]}>Open</Text>
             </View>
           )}
         </Pressable>
@@ -221,7 +243,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, padding: 5 },
   card: { flex: 1, borderRadius: 10, overflow: 'hidden', backgroundColor: '#ffffff' },
   header: { paddingVertical: 4, paddingHorizontal: 8 },
-  name: { fontWeight: '800', color: '#1f1f1f', textAlign: 'center' },
+  name: { fontWeight: '800', textAlign: 'center' },
   body: { flex: 1, justifyContent: 'space-between', padding: 6 },
   topLine: { position: 'absolute', top: 0, left: 0, right: 0, height: 1, backgroundColor: 'rgba(255,255,255,0.4)' },
   resultBlock: { flexShrink: 1, justifyContent: 'center' },

@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-nat
 
 import { whenHomeReady } from '../../state/homeReady';
 import { useMounted } from '../../state/useMounted';
+import { LoadBoundary } from '../../widgets/LoadBoundary';
 import { ColorPalette, withOpacity } from '../../theme';
 import { logoSource } from '../common/brand';
 import { flavorTitle } from './flavorTitles';
@@ -46,7 +47,8 @@ function FallbackBanner({ width }: { width: number }) {
     <View style={[styles.fallback, { width }]} testID="banner-fallback">
       <Image
         source={homeBackground}
-        style={StyleSheet.absoluteFill}
+        // The browser's image takes the picture's own size (360 wide) unless told to fill the banner.
+        style={[StyleSheet.absoluteFill, styles.fill]}
         resizeMode="cover"
         accessible={false}
         importantForAccessibility="no"
@@ -97,13 +99,16 @@ export function SliderWidget() {
         (images.length === 0 ? (
           <FallbackBanner width={width} />
         ) : (
-          <Suspense fallback={<Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />}>
-            {carouselAllowed ? (
-              <BannerCarousel images={images} width={width} height={height} />
-            ) : (
-              <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />
-            )}
-          </Suspense>
+          // The slide show's code failing to load leaves the fallback banner in its place.
+          <LoadBoundary tag="banner" fallback={() => <FallbackBanner width={width} />}>
+            <Suspense fallback={<Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />}>
+              {carouselAllowed ? (
+                <BannerCarousel images={images} width={width} height={height} />
+              ) : (
+                <Skeleton width={width} height={height} color={ColorPalette.primary} radius={0} testID="banner-loading" />
+              )}
+            </Suspense>
+          </LoadBoundary>
         ))}
       <NoticeTicker />
     </View>
@@ -111,6 +116,7 @@ export function SliderWidget() {
 }
 
 const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
   fallback: { paddingVertical: 16, paddingHorizontal: 16, overflow: 'hidden', gap: 4 },
   fallbackRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   logo: { width: 56, height: 56 },

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
 
-import { ColorPalette } from '../../theme';
+import { ColorPalette, onPrimaryText } from '../../theme';
 import { tinted } from './loginIcons';
 
 interface Props {
@@ -23,7 +23,7 @@ interface Props {
 /** The full-width primary button of the sign-in screens (Continue, Verify, Back to Login). */
 export function ActionButton({ label, icon, iconFirst, disabled, busy, onPress, testID, outlined }: Props) {
   const inactive = disabled || busy;
-  const fg = outlined ? ColorPalette.primary : '#ffffff';
+  const fg = outlined ? ColorPalette.primary : onPrimaryText();
   const glyph = icon ? <SvgXml xml={tinted(icon, fg)} width={20} height={20} /> : null;
   return (
     <Pressable

@@ -9,7 +9,7 @@ import {
 } from '@kerno/core';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../navigation/types';
@@ -19,6 +19,8 @@ import { AppTheme, AppThemes, ColorPalette, withOpacity } from '../../theme';
 import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
 import { KernoBackButton } from '../../widgets/KernoBackButton';
 import { KernoDivider } from '../../widgets/KernoDivider';
+import { NormalButton } from '../../widgets/NormalButton';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { SkeletonCover } from '../home/Skeleton';
 
 /**
@@ -64,21 +66,30 @@ export function GameRatesContent({ showBackButton }: { showBackButton: boolean }
   const [isLoading, setLoading] = useState(true);
   const [rateMultipliers, setRateMultipliers] = useState<readonly RateMultiplier[]>(fakeRateMultipliers);
   const [refreshing, setRefreshing] = useState(false);
+  // A read that failed or brought no rates: the page says so and offers a retry instead of skeletons for good.
+  const [failed, setFailed] = useState(false);
+
+  /** One read of the rates: they replace the list, or the page says the read failed. */
+  const load = useCallback(async (): Promise<void> => {
+    try {
+      const rates = await ApiDataHandler.getRateMultipliers();
+      if (!mounted()) return;
+      if (rates && rates.length > 0) {
+        setRateMultipliers(rates);
+        setLoading(false);
+        setFailed(false);
+        return;
+      }
+      setFailed(true);
+    } catch (e) {
+      logger.log('Error fetching rate multipliers: ', describe(e));
+      if (mounted()) setFailed(true);
+    }
+  }, [mounted]);
 
   useEffect(() => {
     if (demo) return;
-    const initCall = async () => {
-      try {
-        const rates = await ApiDataHandler.getRateMultipliers();
-        if (rates && rates.length > 0 && mounted()) {
-          setRateMultipliers(rates);
-          setLoading(false);
-        }
-      } catch (e) {
-        logger.log('Error fetching rate multipliers: ', describe(e));
-      }
-    };
-    void initCall();
+    void load();
     // Only the first opening fetches; a pull refreshes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -86,18 +97,13 @@ export function GameRatesContent({ showBackButton }: { showBackButton: boolean }
   const refreshApiData = useCallback(async () => {
     setRefreshing(true);
     setLoading(true);
+    setFailed(false);
     try {
-      const rates = await ApiDataHandler.getRateMultipliers();
-      if (rates && rates.length > 0 && mounted()) {
-        setRateMultipliers(rates);
-        setLoading(false);
-      }
-    } catch (e) {
-      logger.log('Error fetching rate multipliers: ', describe(e));
+      await load();
     } finally {
       if (mounted()) setRefreshing(false);
     }
-  }, [mounted]);
+  }, [load, mounted]);
 
   if (demo) return <View style={styles.fill} testID="game-rates-screen" />;
 
@@ -136,9 +142,16 @@ export function GameRatesContent({ showBackButton }: { showBackButton: boolean }
           keyExtractor={(r, i) => `${i}-${r.rateName}`}
           renderItem={({ item }) => <RateRow rate={item} isLoading={isLoading} />}
           contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={refreshApiData} colors={[ColorPalette.primary]} tintColor={ColorPalette.primary} />
+          ListHeaderComponent={
+            failed && isLoading ? (
+              <View style={styles.failed} accessibilityRole="alert" testID="game-rates-failed">
+                <Text style={styles.failedText}>The rates could not be loaded. Pull down or tap Retry.</Text>
+                <NormalButton color={ColorPalette.primary} text="Retry" onTap={() => void refreshApiData()} testID="game-rates-retry" />
+              </View>
+            ) : null
           }
+          // The browser's list has no pull-down refresh of its own: this one works there too.
+          refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void refreshApiData()} color={ColorPalette.primary} />}
         />
       </SafeAreaView>
     </BrandingBlurWrapper>
@@ -162,6 +175,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '800', marginLeft: 6 },
   centred: { textAlign: 'center', marginLeft: 0 },
   list: { padding: 12, paddingBottom: 96 },
+  failed: { gap: 10, padding: 12, marginBottom: 10, borderRadius: 8, backgroundColor: '#fdeaea' },
+  failedText: { fontSize: 14, color: '#8a1c1c' },
   rowWrap: { marginBottom: 10 },
   card: { padding: 12, borderWidth: 1 },
   plainCard: { backgroundColor: '#ffffff', borderColor: '#e0e0e0', borderRadius: 6 },

@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { backArrowSvg } from '../../theme/icons';
 import { themeFontFamily } from '../../theme/paperTheme';
+import { SvgIcon } from '../../widgets/SvgIcon';
 import { MaxReadableWidth } from './MaxReadableWidth';
 
 export interface PolicySection {
@@ -31,10 +33,19 @@ export function PolicyLayout({ title, updated, updatedItalic = false, sections, 
   return (
     <SafeAreaView style={styles.root} edges={['bottom', 'left', 'right']} testID={testID}>
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} testID={`${testID}-back`} />}
+        {navigation.canGoBack() && (
+          // The arrow is drawn, not a font glyph: the glyph is announced as an unnamed picture.
+          <Appbar.Action
+            icon={({ color, size }) => <SvgIcon source={backArrowSvg} size={size} color={color} />}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+            testID={`${testID}-back`}
+          />
+        )}
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} testID={`${testID}-scroll`}>
+      {/* Focusable, so the text can be scrolled from the keyboard. */}
+      <ScrollView contentContainerStyle={styles.content} focusable testID={`${testID}-scroll`}>
         <MaxReadableWidth>
           <Text variant="headlineMedium" style={{ fontFamily: themeFontFamily('700') }}>
             {title}

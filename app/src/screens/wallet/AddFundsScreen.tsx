@@ -12,7 +12,7 @@ import {
   WalletDetails,
 } from '@kerno/core';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { v4 as uuidV4 } from 'uuid';
 
@@ -20,7 +20,7 @@ import { pushRoute } from '../../navigation/rootNavigation';
 import { upi, type UpiApp } from '../../platform/upi';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
-import { ColorPalette, withOpacity } from '../../theme';
+import { ColorPalette, onPrimaryText, withOpacity } from '../../theme';
 import { KernoDialog } from '../../widgets/KernoDialog';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openWhatsApp } from './openWhatsAppChat';
@@ -131,10 +131,11 @@ function AddFundsContent() {
               onPress={() => setAmount(String(value))}
               style={[styles.preset, { borderColor: ColorPalette.primary }, selected && { backgroundColor: ColorPalette.primary }]}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              // Selected as well as coloured: a toggle's pressed state on the web, "selected" on a phone.
+              {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } })}
               testID={`preset-${value}`}
             >
-              <Text style={[styles.presetText, { color: selected ? '#ffffff' : ColorPalette.primary }]}>{String(value)}</Text>
+              <Text style={[styles.presetText, { color: selected ? onPrimaryText() : ColorPalette.primary }]}>{String(value)}</Text>
             </TouchableRipple>
           );
         })}

@@ -73,10 +73,11 @@ function PayoutForm({ upiId: initialUpi, bankDetails: initialBank, onSaved, onDi
           placeholder="UPI ID"
           autoCapitalize="none"
           autoCorrect={false}
-          right={<TextInput.Icon icon={() => <SvgIcon source={walletIcons.edit} size={18} color={ColorPalette.primary} />} />}
+          right={<TextInput.Icon icon={() => <SvgIcon source={walletIcons.edit} size={18} color={ColorPalette.primary} />} accessibilityLabel="Edit UPI ID" />}
           error={upiMessage !== undefined}
           activeOutlineColor={ColorPalette.primary}
           style={styles.input}
+          accessibilityLabel="Enter UPI ID"
           testID="upi-id-input"
         />
         {upiMessage !== undefined && (
@@ -101,6 +102,7 @@ function PayoutForm({ upiId: initialUpi, bankDetails: initialBank, onSaved, onDi
           error={bankMessage !== undefined}
           activeOutlineColor={ColorPalette.primary}
           style={[styles.input, styles.bank]}
+          accessibilityLabel="Enter Bank Details (Acc. No., IFSC, Bank Name)"
           testID="bank-details-input"
         />
         {bankMessage !== undefined && (

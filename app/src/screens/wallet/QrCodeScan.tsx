@@ -98,7 +98,7 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
         Pay & send the screenshot with the registered mobile number
       </Text>
       <View style={styles.qrCard}>
-        <Image source={{ uri: settings.qrImages }} style={styles.qr} resizeMode="contain" testID="qr-image" accessibilityLabel="Payment QR code" />
+        <Image source={{ uri: settings.qrImages }} style={styles.qr} resizeMode="contain" testID="qr-image" accessibilityRole="image" accessibilityLabel="Payment QR code" />
       </View>
       <View style={[styles.upiRow, { backgroundColor: withOpacity(ColorPalette.primary, 0.08) }]}>
         <SvgIcon source={walletIcons.qr} size={22} color={ColorPalette.primary} />
@@ -122,10 +122,11 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
           placeholder="Transaction Amount"
           keyboardType="number-pad"
           inputMode="decimal"
-          left={<TextInput.Icon icon={() => <SvgIcon source={walletIcons.coin} size={20} color={ColorPalette.primary} />} />}
+          left={<TextInput.Icon icon={() => <SvgIcon source={walletIcons.coin} size={20} color={ColorPalette.primary} />} accessibilityLabel="Edit transaction amount" />}
           error={amountMessage !== undefined}
           activeOutlineColor={ColorPalette.primary}
           style={styles.input}
+          accessibilityLabel="Enter Transaction Amount"
           testID="qr-amount-input"
         />
         {amountMessage !== undefined && (
@@ -144,9 +145,10 @@ function QrCodeScanContent({ initialAmount }: { initialAmount: string }) {
           placeholder="Transaction Id"
           autoCapitalize="characters"
           autoCorrect={false}
-          left={<TextInput.Icon icon={() => <SvgIcon source={walletIcons.pencil} size={20} color={ColorPalette.primary} />} />}
+          left={<TextInput.Icon icon={() => <SvgIcon source={walletIcons.pencil} size={20} color={ColorPalette.primary} />} accessibilityLabel="Edit transaction ID" />}
           activeOutlineColor={ColorPalette.primary}
           style={styles.input}
+          accessibilityLabel="Enter UPI Payment Success Transaction ID"
           testID="qr-transaction-id-input"
         />
       </View>

@@ -43,7 +43,7 @@ export function WalletPage({ testID, title, actionIcon, onAction, children, foot
   );
   return (
     <SafeAreaView style={styles.root} testID={testID}>
-      <TopBar title={title} onBack={() => navigation.canGoBack() && navigation.goBack()} actionIcon={actionIcon} onAction={onAction} />
+      <TopBar title={title} onBack={() => navigation.canGoBack() && navigation.goBack()} actionIcon={actionIcon} onAction={onAction} actionLabel="Wallet History" />
       <View style={styles.line} />
       {background === undefined ? (
         body
