@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { openDatabaseFromEnv } from '@kerno/server/database';
 import {
@@ -116,6 +116,29 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId('main-home-screen')).toBeVisible();
   // The placeholders give way to the real cards once the markets arrive.
   await expect(page.getByTestId('skeleton')).toHaveCount(0);
+}
+
+/**
+ * A market's card on the home page, scrolled into view the way a user
+ * scrolls: the list draws only the rows near the screen, and the journeys'
+ * own markets pile up below the seeded ones.
+ */
+export async function marketCard(page: Page, name: string): Promise<Locator> {
+  const card = page.getByTestId(`game-card-${name}`);
+  const grid = page.getByTestId('market-grid');
+  await expect(grid).toBeVisible();
+  await expect(async () => {
+    if ((await card.count()) > 0) {
+      await card.scrollIntoViewIfNeeded({ timeout: 2_000 });
+      await expect(card).toBeInViewport({ timeout: 500 });
+      return;
+    }
+    const box = await grid.boundingBox();
+    if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    throw new Error(`no card for ${name} yet`);
+  }).toPass({ timeout: 60_000, intervals: [100] });
+  return card;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { freshNationalNumber, KernoApp, withDialCode } from '../support/fixtures';
-import { clockText, ledgerOf, operatorCommands, serverDate, serverMinutesNow } from '../support/markets';
+import { clockText, ledgerOf, marketCard, operatorCommands, serverDate, serverMinutesNow } from '../support/markets';
 import { requiredEnv } from '../support/outbox';
 
 /**
@@ -39,7 +39,7 @@ async function placeBids(kind: string, screen: string, amounts: Record<string, s
 async function openMarket() {
   await page.goto('/');
   await expect(page.getByTestId('main-home-screen')).toBeVisible();
-  await page.getByTestId(`game-card-${market}`).click();
+  await (await marketCard(page, market)).click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { freshNationalNumber, KernoApp, withDialCode } from '../support/fixtures';
-import { clockText, ledgerOf, operatorCommands, serverDate, serverMinutesNow } from '../support/markets';
+import { clockText, ledgerOf, marketCard, operatorCommands, serverDate, serverMinutesNow } from '../support/markets';
 import { operator } from '../support/operator';
 import { requiredEnv } from '../support/outbox';
 import { pushOutboxMessages, waitForPush } from '../support/pushOutbox';
@@ -46,7 +46,7 @@ test.afterAll(async () => {
 test('a result declared while the home page is open reaches its card, the balance and the push outbox', async () => {
   // One Single Digit bid of 10 on 6, from the 50 sign-up reward.
   await openHome();
-  await page.getByTestId(`game-card-${market}`).click();
+  await (await marketCard(page, market)).click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
   await page.getByTestId('rate-card-button-Single Digit').click();
   await expect(page.getByTestId('SingleDigitBidScreen')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { freshNationalNumber, KernoApp, withDialCode } from '../support/fixtures';
-import { clockText, ledgerOf, operatorCommands, serverMinutesNow } from '../support/markets';
+import { clockText, ledgerOf, marketCard, operatorCommands, serverMinutesNow } from '../support/markets';
 import { requiredEnv } from '../support/outbox';
 
 /**
@@ -23,7 +23,7 @@ test('a bid reply lost after the server took the bids is reported as placed', as
   const app = new KernoApp(page);
   const national = freshNationalNumber();
   await app.registerNewUser(national);
-  await page.getByTestId(`game-card-${market}`).click();
+  await (await marketCard(page, market)).click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
   await page.getByTestId('rate-card-button-Single Digit').click();
   await expect(page.getByTestId('SingleDigitBidScreen')).toBeVisible();

@@ -5,6 +5,7 @@ import {
   countBidRequests,
   demoPhone,
   ledgerOf,
+  marketCard,
   openHome,
   operatorCommands,
   serverDate,
@@ -64,7 +65,7 @@ test.afterAll(async () => {
 
 async function openMarket(name: string) {
   await openHome(page);
-  await page.getByTestId(`game-card-${name}`).click();
+  await (await marketCard(page, name)).click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();
 }
 
@@ -181,7 +182,7 @@ test('a placement the server refuses shows the failed dialog and empties the amo
 
 test("a closed market's card shakes and opens nothing", async () => {
   await openHome(page);
-  const card = page.getByTestId(`game-card-${names.shut}`);
+  const card = await marketCard(page, names.shut);
   await expect(card.getByTestId('game-card-status')).toHaveText('Market Closed');
   await expect(card.getByTestId('game-card-open-time')).toHaveText('Open: NA');
   expect(await shakesAfter(page, `game-card-shell-${names.shut}`, () => card.click())).toBe(true);
@@ -190,7 +191,7 @@ test("a closed market's card shakes and opens nothing", async () => {
 
 test('the chart of a market with declared results shows its weeks and jodis', async () => {
   await openHome(page);
-  await page.getByTestId(`game-card-${names.chart}`).getByTestId('game-card-chart').click();
+  await (await marketCard(page, names.chart)).getByTestId('game-card-chart').click();
   await expect(page.getByTestId('ChartsScreen')).toBeVisible();
   await expect(page.getByTestId('top-bar-title')).toHaveText(`Chart - ${names.chart}`);
   const mondayOf = (iso: string) => {
@@ -224,7 +225,7 @@ test('a user who may not bet gets the quiz instead of the bid screens', async ()
   await operatorCommands.setBetting(demoPhone, false);
   try {
     await openHome(page);
-    const card = page.getByTestId(`game-card-${names.open}`);
+    const card = await marketCard(page, names.open);
     await expect(card).toContainText('Quiz');
     await card.click();
     await expect(page.getByTestId('QuizScreen')).toBeVisible();

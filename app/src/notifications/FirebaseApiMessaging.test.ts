@@ -69,6 +69,15 @@ describe('showNotification', () => {
     expect(shown.map((n) => n.id)).toEqual([42_000, 42_000]);
   });
 
+  it('names the event a message announces, so a message sent twice replaces its notification', async () => {
+    const { platform, shown } = fakePlatform();
+    const messaging = new FirebaseApiMessaging(platform, () => 1_000_042_000);
+    await messaging.showNotification({ data: { title: 'a', body: '1', event: 'deposit:7' } });
+    await messaging.showNotification({ data: { title: 'b', body: '2', event: '  ' } });
+    await messaging.showNotification({ data: { title: 'c', body: '3' } });
+    expect(shown.map((n) => n.eventKey)).toEqual(['deposit:7', undefined, undefined]);
+  });
+
   it('logs a failure to show and does not throw', async () => {
     const { platform } = fakePlatform({ showLocalNotification: jest.fn(async () => Promise.reject(new Error('denied'))) });
     const logs = captureLogs();
@@ -195,6 +204,8 @@ describe('the expo-notifications adapter', () => {
       content: { title: 't', body: 'b', data: { payload: '{"a":1}' }, priority: Notifications.AndroidNotificationPriority.HIGH },
       trigger: { channelId: 'KERNOAPP' },
     });
+    await push.showLocalNotification({ id: 4243, eventKey: 'deposit:7', title: 't', body: 'b', channelId: 'KERNOAPP', payload: '{}' });
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenLastCalledWith(expect.objectContaining({ identifier: 'event:deposit:7' }));
   });
 
   it('reads a push from the Firebase message, not from the content the library built', () => {

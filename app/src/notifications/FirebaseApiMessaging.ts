@@ -122,8 +122,10 @@ export class FirebaseApiMessaging {
     try {
       const { title, body } = notificationTexts(message);
       if (title === undefined || body === undefined) return;
+      const event = textOf(message.data?.event)?.trim();
       await this.platform.showLocalNotification({
         id: notificationIdAt(this.now()),
+        ...(event ? { eventKey: event } : {}),
         title,
         body,
         channelId: notificationChannelId,

@@ -105,7 +105,7 @@ export const push: Push = {
   async showLocalNotification(n) {
     await Notifications.scheduleNotificationAsync({
       // The same identifier replaces a notification that is still shown.
-      identifier: String(n.id),
+      identifier: n.eventKey !== undefined ? `event:${n.eventKey}` : String(n.id),
       content: {
         title: n.title,
         body: n.body,

@@ -27,6 +27,12 @@ export interface NotificationChannelSettings {
 export interface LocalNotification {
   /** A notification with the id of one still shown replaces it. */
   id: number;
+  /**
+   * The event the message announces ("deposit:12"), when the sender named it:
+   * a message sent again after a server crash carries the same one, and
+   * replaces the notification instead of showing it twice.
+   */
+  eventKey?: string;
   title: string;
   body: string;
   channelId: string;

@@ -19,6 +19,8 @@ export function Skeleton({ width = '100%', height = 16, color = '#e0e0e0', radiu
   return (
     <Animated.View
       testID={testID ?? 'skeleton'}
+      // A progress indicator may carry a name; a bare box may not.
+      accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={[{ width, height, borderRadius: radius, backgroundColor: color, opacity }, style]}
     />
