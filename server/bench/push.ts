@@ -23,6 +23,7 @@ import { declareResult, defaultAccount } from '../src/operator/commands';
 import { memoryPushSender } from '../src/push/pushSender';
 import { createPushWorker } from '../src/push/pushWorker';
 import { marketDayOf } from '../src/records/marketDay';
+import { TZDate } from '@date-fns/tz';
 import { seedDatabase } from '../src/seed/seedDatabase';
 
 const sizes = (process.env.BENCH_PUSH_SIZES ?? '1000,10000')
@@ -92,13 +93,22 @@ async function bidders(db: Kysely<Database>, n: number, now: Date): Promise<void
   }
 }
 
+/** 11:00 PM of the given day in the operator's zone (Royal Night opens at 08:30 PM). */
+function lateEvening(day: Date): Date {
+  const [y, m, d] = marketDayOf(day, timeZone).split('-').map(Number);
+  return new Date(new TZDate(y, m - 1, d, 23, 0, 0, timeZone).getTime());
+}
+
 async function figures(make: () => Promise<{ db: Kysely<Database>; done: () => Promise<void> }>, label: string): Promise<void> {
   console.log(`\npush queue on ${label}`);
   console.log(`${'bidders'.padStart(8)}  ${'declare + settle + queue'.padEnd(26)}${'queued'.padEnd(9)}${'worker drain (no-op sender)'.padEnd(30)}`);
   for (const n of sizes) {
     const { db, done } = await make();
     try {
-      const now = new Date();
+      // Yesterday's late evening in the operator's zone, whatever the time of
+      // the run: the market's open session has closed, so its result may be
+      // declared, and the messages are already due for the worker.
+      const now = lateEvening(new Date(Date.now() - 86_400_000));
       await seedDatabase(db, { now, timeZone });
       await bidders(db, n, now);
       const t0 = performance.now();
