@@ -39,6 +39,10 @@ test('a blocked app shows the block page, even to a signed-in user', async ({ ap
   } finally {
     await operator.unblockApp();
   }
-  await app.page.reload();
+  // Each server process notices a settings change within a second; until then it still answers "blocked".
+  await expect(async () => {
+    await app.page.reload();
+    await expect(app.page.getByTestId('home-screen')).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
   await app.expectHome();
 });
