@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Migrator } from 'kysely';
-import { migrationProvider } from '../db/migrations';
+import { createMigrator } from '../db/database';
 import { freshDatabase, testDialects } from '../testing/testDatabases';
 import { editionA, editionB, rowsOf, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -102,7 +101,7 @@ describe.each(testDialects)('the push migration on %s', (dialect) => {
           })),
         )
         .execute();
-      const migrator = new Migrator({ db, provider: migrationProvider, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) });
+      const migrator = createMigrator(db, { pgSchema });
       const { error } = await migrator.migrateToLatest();
       expect(error).toBeUndefined();
       const after = await db.selectFrom('users').select(['user_id', 'fcm_token']).orderBy('user_id').execute();

@@ -1,10 +1,9 @@
-import { Migrator, type Kysely } from 'kysely';
+import type { Kysely, Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isCheckViolation } from '../../records/dbErrors';
 import { freshDatabase, testDialects, type TestDatabase } from '../../testing/testDatabases';
-import { migrateToLatest } from '../database';
+import { createMigrator, migrateToLatest } from '../database';
 import type { Database } from '../schema';
-import { migrationProvider } from './index';
 
 const at = '2026-01-05T04:30:00.000Z';
 
@@ -26,7 +25,7 @@ describe.each(testDialects)('the money migration on %s', (dialect) => {
 
   beforeEach(async () => {
     t = await freshDatabase(dialect);
-    migrator = new Migrator({ db: t.db, provider: migrationProvider, ...(t.pgSchema ? { migrationTableSchema: t.pgSchema } : {}) });
+    migrator = createMigrator(t.db, { pgSchema: t.pgSchema });
     const down = await migrator.migrateTo('0002_auth');
     expect(down.error).toBeUndefined();
     for (const id of ['a@kerno.example', 'b@kerno.example']) {

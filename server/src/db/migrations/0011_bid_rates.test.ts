@@ -1,8 +1,6 @@
-import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testDialects, type TestDatabase } from '../../testing/testDatabases';
-import { migrateToLatest } from '../database';
-import { migrationProvider } from './index';
+import { createMigrator, migrateToLatest } from '../database';
 
 const at = '2026-01-05T04:30:00.000Z';
 const account = 'a@kerno.example';
@@ -12,7 +10,7 @@ describe.each(testDialects)('the bid-rate migration on %s', (dialect) => {
 
   beforeEach(async () => {
     t = await freshDatabase(dialect);
-    const migrator = new Migrator({ db: t.db, provider: migrationProvider, ...(t.pgSchema ? { migrationTableSchema: t.pgSchema } : {}) });
+    const migrator = createMigrator(t.db, { pgSchema: t.pgSchema });
     expect((await migrator.migrateTo('0009_operators')).error).toBeUndefined();
     await t.db.insertInto('accounts').values({ id: account, name: account, created_at: at }).execute();
     await t.db
