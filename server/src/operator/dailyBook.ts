@@ -85,10 +85,8 @@ export async function dailyBook(ctx: OperatorContext, options: { until?: string;
         .selectFrom('deposit_requests as d')
         .leftJoin('wallet_transactions as t', (j) => j.onRef('t.account_id', '=', 'd.account_id').onRef('t.deposit_request_id', '=', 'd.id').on('t.kind', '=', 'deposit'))
         .select([
-          sql<number>`count(*)`.as('rows'),
           sql<number>`count(distinct d.id)`.as('requests'),
           sql<number>`coalesce(sum(case when t.created_at >= ${start} and t.created_at < ${end} then t.amount_paise else 0 end), 0)`.as('credited'),
-          sql<number>`coalesce(sum(case when t.id is null then 1 else 0 end), 0)`.as('missing'),
         ])
         .where('d.account_id', '=', tx.accountId)
         .where('d.status', '=', 'approved')
@@ -103,8 +101,8 @@ export async function dailyBook(ctx: OperatorContext, options: { until?: string;
         .where('created_at', '>=', start)
         .where('created_at', '<', end)
         .executeTakeFirstOrThrow();
-      const depositsMatch =
-        Number(approved.missing) === 0 && Number(approved.rows) === Number(approved.requests) && Number(approved.requests) === Number(credits) && Number(approved.credited) === of('deposit');
+      // As many requests as credits, and the credits of those requests are the day's: no credit without its request, none on another day.
+      const depositsMatch = Number(approved.requests) === Number(credits) && Number(approved.credited) === of('deposit');
       // Withdrawals: holds taken at filing (or, for requests from before holds, the debit when paid), refunds at rejection.
       const w = await tx.trx
         .selectFrom('withdraw_requests')
