@@ -104,3 +104,13 @@ export async function expectWithinScreen(page: Page, control: Locator, width = 1
     return box ? box.x + box.width : Infinity;
   }).toBeLessThanOrEqual(width);
 }
+
+/**
+ * Types into a list's search field and waits until the list took it (the
+ * filter is in the address): react-admin applies it after a pause, and a
+ * page left before then would be brought back by it.
+ */
+export async function searchFor(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder, { exact: true }).fill(text);
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain(JSON.stringify({ q: text }).slice(1, -1));
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test } from '../support/fixtures';
-import { expectWithinScreen, newOperator, openConsole, playerIds, playerQuery } from '../support/console';
+import { expectWithinScreen, newOperator, searchFor, openConsole, playerIds, playerQuery } from '../support/console';
 import { notifyDeposit } from '../support/payments';
 import { clockText, demoPhone, openHome, operatorCommands, serverMinutesNow } from '../support/markets';
 
@@ -129,7 +129,7 @@ test('a cashier finds a deposit and a withdrawal by reference, decides them on a
   const longTxn = `AXI${tag}${'0'.repeat(60)}`;
   expect((await notifyDeposit({ txnRef: `unmatched-${tag}`, txnId: longTxn, amount: '123.00', status: 'SUCCESS' })).status).toBe(202);
   await page.getByRole('menuitem', { name: 'Unmatched payments' }).click();
-  await page.getByPlaceholder('Reference or transaction id').fill(longTxn);
+  await searchFor(page, 'Reference or transaction id', longTxn);
   const payment = page.getByTestId('unmatched-payments').getByRole('row').filter({ hasText: longTxn });
   await expect(payment).toContainText('₹123.00');
   await expect(payment.getByTitle(longTxn)).toBeVisible();
@@ -137,7 +137,7 @@ test('a cashier finds a deposit and a withdrawal by reference, decides them on a
 
   await page.getByRole('menuitem', { name: 'Deposits' }).click();
   // Searched by its reference: only this deposit is listed.
-  await page.getByPlaceholder('Phone, reference or transaction id').fill(depositRef);
+  await searchFor(page, 'Phone, reference or transaction id', depositRef);
   await expect(page.getByTestId('deposits').locator('tbody tr')).toHaveCount(1);
   const deposit = page.getByTestId('deposits').getByRole('row').filter({ hasText: depositRef });
   await expect(deposit).toContainText('₹250.00');
@@ -150,7 +150,7 @@ test('a cashier finds a deposit and a withdrawal by reference, decides them on a
   await expect(deposit).toHaveCount(0);
 
   await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
-  await page.getByPlaceholder('Phone, reference or transaction id').fill(`console-wd-${tag}`);
+  await searchFor(page, 'Phone, reference or transaction id', `console-wd-${tag}`);
   await expect(page.getByTestId('withdrawals').locator('tbody tr')).toHaveCount(1);
   const withdrawal = page.getByTestId('withdrawals').getByRole('row').filter({ hasText: payee });
   await expect(withdrawal).toContainText('₹600.00 (held)');

@@ -62,15 +62,15 @@ export function WithdrawalList() {
             ) : null
           }
         />
-        <FunctionField label="Pay to" render={(w: Withdrawal) => <Clipped width={200} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
+        <FunctionField label="Pay to" render={(w: Withdrawal) => <Clipped width={160} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
         <FunctionField label="Balance" textAlign="right" render={(w: Withdrawal) => rupees(w.balancePaise)} />
         <TextField source="status" sortable={false} />
         <FunctionField
           label="Reference / transaction"
           render={(w: Withdrawal) => (
             <>
-              <Clipped width={140} text={w.requestId} />
-              {w.holdTransactionId !== null && <Clipped width={140} text={`held by #${w.holdTransactionId}`} />}
+              <Clipped width={120} text={w.requestId} />
+              {w.holdTransactionId !== null && <Clipped width={120} text={`held by #${w.holdTransactionId}`} />}
             </>
           )}
         />
