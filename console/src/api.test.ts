@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApiClient } from './api';
 import { createAuthProvider } from './authProvider';
-import { listQuery } from './dataProvider';
+import { createDataProvider, listQuery } from './dataProvider';
+import { edition } from './edition';
 
 interface Seen {
   method: string;
@@ -81,10 +82,30 @@ describe('sign-in state', () => {
 
 describe('list queries', () => {
   it.each([
-    ['deposits', { page: 3, perPage: 25 }, { status: 'pending', q: 'ignored' }, 'offset=50&limit=25&status=pending'],
+    ['deposits', { page: 3, perPage: 25 }, { status: 'pending', q: ' 50%_off ', market: 'ignored' }, 'offset=50&limit=25&status=pending&q=50%25_off'],
+    ['withdrawals', { page: 1, perPage: 25 }, { status: 'all', q: '98765' }, 'offset=0&limit=25&status=all&q=98765'],
     ['bids', { page: 1, perPage: 10 }, { market: ' m1 ', date: '', user: '+919', status: undefined }, 'offset=0&limit=10&market=m1&user=%2B919'],
     ['markets', { page: 2, perPage: 5 }, { status: 'pending' }, 'offset=5&limit=5'],
   ])('%s page %o with filters %o asks for %s', (resource, pagination, filter, expected) => {
     expect(listQuery(resource, { pagination, filter })).toBe(expected);
+  });
+});
+
+describe('exports', () => {
+  it('reads an export larger than one answer in pages the server takes', async () => {
+    const rows = Array.from({ length: 1_200 }, (_, i) => ({ id: i + 1 }));
+    const server = fakeServer((seen) => {
+      const q = new URL(seen.url, 'http://x').searchParams;
+      const offset = Number(q.get('offset'));
+      const limit = Number(q.get('limit'));
+      return limit > 500 ? { status: 400, body: { message: 'limit' } } : { status: 200, body: { items: rows.slice(offset, offset + limit), total: rows.length } };
+    });
+    edition.set('client1@kerno.example');
+    const provider = createDataProvider(createApiClient(server.fetchImpl));
+    const r = await provider.getList('deposits', { pagination: { page: 1, perPage: 1_000 }, sort: { field: 'id', order: 'ASC' }, filter: { status: 'all', q: 'x' } });
+    expect(r.data.map((d) => d.id)).toEqual(rows.slice(0, 1_000).map((d) => d.id));
+    expect(r.total).toBe(1_200);
+    const asked = server.seen.filter((s) => s.url.includes('/deposits')).map((s) => new URL(s.url, 'http://x').search);
+    expect(asked).toEqual(['?offset=0&limit=500&status=all&q=x', '?offset=500&limit=500&status=all&q=x']);
   });
 });

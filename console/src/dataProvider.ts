@@ -17,9 +17,9 @@ interface Listed {
 const filterKeys: Record<string, readonly string[]> = {
   results: ['market', 'date'],
   bids: ['market', 'date', 'user', 'status'],
-  deposits: ['status'],
-  'unmatched-payments': ['status'],
-  withdrawals: ['status'],
+  deposits: ['status', 'q'],
+  'unmatched-payments': ['status', 'q'],
+  withdrawals: ['status', 'q'],
   users: ['q'],
   audit: ['account', 'actor', 'action'],
   book: ['until'],
@@ -44,6 +44,9 @@ export interface ConsoleDataProvider extends DataProvider {
   call<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
 }
 
+/** The most rows the server answers at once. */
+export const serverPage = 500;
+
 /** Ledger rows per page; the ledger page asks for the further pages itself. */
 export const ledgerPage = 100;
 
@@ -55,7 +58,22 @@ export function createDataProvider(client: ApiClient = api, confirm: (question: 
       const s = await client.call<{ settings: RaRecord[] }>('GET', editionPath('/settings'));
       return { items: s.settings, total: s.settings.length };
     }
-    return client.call<Listed>('GET', `${pathOf(resource)}?${listQuery(resource, params)}`);
+    const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
+    if (perPage <= serverPage) return client.call<Listed>('GET', `${pathOf(resource)}?${listQuery(resource, params)}`);
+    // An export asks for more rows than one answer holds (react-admin's exporter takes 1,000): read them in pages.
+    const start = (page - 1) * perPage;
+    const items: RaRecord[] = [];
+    let total = 0;
+    for (let offset = start; offset < start + perPage; offset += serverPage) {
+      const limit = Math.min(serverPage, start + perPage - offset);
+      const q = new URLSearchParams(listQuery(resource, { pagination: { page: 1, perPage: limit }, filter: params.filter }));
+      q.set('offset', String(offset));
+      const r = await client.call<Listed>('GET', `${pathOf(resource)}?${q.toString()}`);
+      items.push(...r.items);
+      total = r.total;
+      if (r.items.length < limit) break;
+    }
+    return { items, total };
   };
 
   return {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { buildSettings, type QueryIdName } from '@kerno/core';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { generate } from 'otplib';
 
 import { createSession } from '@kerno/server/sessions';
@@ -89,4 +89,28 @@ export async function playerIds(phone: string): Promise<{ userId: string; wallet
   } finally {
     await db.destroy();
   }
+}
+
+/**
+ * At a 1280 px wide window the page needs no sideways scrolling, and the
+ * control (a row's decision) lies within that first screen width.
+ */
+export async function expectWithinScreen(page: Page, control: Locator, width = 1280): Promise<void> {
+  await page.setViewportSize({ width, height: 900 });
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  await expect(control).toBeVisible();
+  await expect.poll(async () => {
+    const box = await control.boundingBox();
+    return box ? box.x + box.width : Infinity;
+  }).toBeLessThanOrEqual(width);
+}
+
+/**
+ * Types into a list's search field and waits until the list took it (the
+ * filter is in the address): react-admin applies it after a pause, and a
+ * page left before then would be brought back by it.
+ */
+export async function searchFor(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder, { exact: true }).fill(text);
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain(JSON.stringify({ q: text }).slice(1, -1));
 }

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test } from '../support/fixtures';
-import { newOperator, openConsole, playerIds, playerQuery } from '../support/console';
+import { expectWithinScreen, newOperator, searchFor, openConsole, playerIds, playerQuery } from '../support/console';
+import { notifyDeposit } from '../support/payments';
 import { clockText, demoPhone, openHome, operatorCommands, serverMinutesNow } from '../support/markets';
 
 /**
@@ -106,7 +107,7 @@ test('an admin adds a market, previews and declares its result; the player sees 
   await consolePage.context().close();
 });
 
-test('a cashier approves a deposit and pays a withdrawal, and cannot open the settings', async ({ browser }) => {
+test('a cashier finds a deposit and a withdrawal by reference, decides them on a 1280 px screen, and cannot open the settings', async ({ browser }) => {
   const { userId } = await playerIds(demoPhone);
   const tag = randomBytes(3).toString('hex');
   const depositRef = `ref-console-${tag}`;
@@ -124,17 +125,38 @@ test('a cashier approves a deposit and pays a withdrawal, and cannot open the se
   await expect(page.getByRole('menuitem', { name: 'Settings' })).toHaveCount(0);
   await expect(page.getByRole('menuitem', { name: 'Results' })).toHaveCount(0);
 
+  // A payment for a reference nobody filed waits on its own page, its long ids cut to the column.
+  const longTxn = `AXI${tag}${'0'.repeat(60)}`;
+  expect((await notifyDeposit({ txnRef: `unmatched-${tag}`, txnId: longTxn, amount: '123.00', status: 'SUCCESS' })).status).toBe(202);
+  await page.getByRole('menuitem', { name: 'Unmatched payments' }).click();
+  await searchFor(page, 'Reference or transaction id', longTxn);
+  const payment = page.getByTestId('unmatched-payments').getByRole('row').filter({ hasText: longTxn });
+  await expect(payment).toContainText('₹123.00');
+  await expect(payment.getByTitle(longTxn)).toBeVisible();
+  await expectWithinScreen(page, payment.getByRole('button', { name: 'Credit to user' }));
+
   await page.getByRole('menuitem', { name: 'Deposits' }).click();
+  // Searched by its reference: only this deposit is listed.
+  await searchFor(page, 'Phone, reference or transaction id', depositRef);
+  await expect(page.getByTestId('deposits').locator('tbody tr')).toHaveCount(1);
   const deposit = page.getByTestId('deposits').getByRole('row').filter({ hasText: depositRef });
   await expect(deposit).toContainText('₹250.00');
+  // Filed in the operator's zone, not as UTC ISO text.
+  await expect(deposit).not.toContainText(/\d{4}-\d{2}-\d{2}T/);
+  await expectWithinScreen(page, deposit.getByRole('button', { name: 'Approve' }));
   await deposit.getByRole('button', { name: 'Approve' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByText(/approved deposit #\d+, credited ₹250\.00/)).toBeVisible();
   await expect(deposit).toHaveCount(0);
 
   await page.getByRole('menuitem', { name: 'Withdrawals' }).click();
+  await searchFor(page, 'Phone, reference or transaction id', `console-wd-${tag}`);
+  await expect(page.getByTestId('withdrawals').locator('tbody tr')).toHaveCount(1);
   const withdrawal = page.getByTestId('withdrawals').getByRole('row').filter({ hasText: payee });
   await expect(withdrawal).toContainText('₹600.00 (held)');
+  // The payout details are cut to their column, whole on hover.
+  await expect(withdrawal.getByTitle(`UPI ID: ${payee} · Bank Details:`)).toBeVisible();
+  await expectWithinScreen(page, withdrawal.getByRole('button', { name: 'Reject' }));
   await withdrawal.getByRole('button', { name: 'Mark paid' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
   await expect(page.getByText(/paid withdrawal #\d+ ₹600\.00 via UPI \(held when filed\)/)).toBeVisible();

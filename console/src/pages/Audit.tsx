@@ -1,6 +1,7 @@
 import { Alert, Box, Button, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
 import { Datagrid, ExportButton, FunctionField, List, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
+import { Clipped } from '../Clipped';
 import { dataProvider } from '../dataProvider';
 import { when } from '../time';
 
@@ -60,15 +61,6 @@ function CheckChain() {
 
 const json = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v));
 
-/** One line cut to the column, the whole text on hover: the page stays within a 1280 px screen. */
-function Clipped({ text, width }: { text: string; width: number }) {
-  return (
-    <Box component="span" title={text} sx={{ display: 'block', maxWidth: width, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontFamily: 'monospace', fontSize: 11 }}>
-      {text}
-    </Box>
-  );
-}
-
 const wrap = { maxWidth: 300, whiteSpace: 'normal', wordBreak: 'break-word' } as const;
 
 const actions = ['declare-result', 'set-setting', 'set-rate', 'edit-market', 'add-market', 'revert-bid', 'approve-deposit', 'pay-withdrawal', 'block-app', 'sign-in', 'sign-in-failed', 'lock-out', 'refused'];
@@ -89,8 +81,8 @@ export function AuditList() {
         <FunctionField label="Who" render={(r: AuditRow) => <Box sx={wrap}>{String(r.actor)}</Box>} />
         <TextField source="accountId" label="Edition" sortable={false} />
         <TextField source="action" sortable={false} />
-        <FunctionField label="Before" render={(r: AuditRow) => <Clipped text={json(r.before)} width={160} />} />
-        <FunctionField label="After" render={(r: AuditRow) => <Clipped text={json(r.after)} width={160} />} />
+        <FunctionField label="Before" render={(r: AuditRow) => <Clipped text={json(r.before)} width={160} mono />} />
+        <FunctionField label="After" render={(r: AuditRow) => <Clipped text={json(r.after)} width={160} mono />} />
         <FunctionField label="Outcome" render={(r: AuditRow) => <Box sx={wrap}>{r.outcome.join(' · ')}</Box>} />
       </Datagrid>
     </List>

@@ -1,8 +1,13 @@
-import { Datagrid, FunctionField, List, SelectInput, TextField, type RaRecord } from 'react-admin';
+import { Datagrid, ExportButton, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
+import { Clipped, Decisions, Narrow } from '../Clipped';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
+import { when } from '../time';
 
-const statusFilter = [
+const search = (placeholder: string) => <SearchInput key="q" source="q" alwaysOn placeholder={placeholder} />;
+
+const depositFilters = [
+  search('Phone, reference or transaction id'),
   <SelectInput
     key="status"
     source="status"
@@ -12,33 +17,48 @@ const statusFilter = [
   />,
 ];
 
+/** The lists' own actions: the filters' search and CSV of what they show (react-admin's exporter). */
+const exportOnly = (
+  <TopToolbar>
+    <ExportButton />
+  </TopToolbar>
+);
+
 interface Deposit extends RaRecord {
   amountPaise: number;
   status: string;
   /** Pending ones: "awaiting verification", or "failed or backed out" (these close by themselves). */
   group: string | null;
+  appSaid: string;
+  appName: string;
+  transactionId: string;
+  transactionRef: string;
+  providerTxn: string | null;
+  note: string | null;
   claims: { kind: string; amountPaise: number }[];
 }
 
-/** Pending deposits with what the client claimed; approve with the amount that arrived, or reject with a note. */
+const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(Boolean).join(' · ');
+
+/**
+ * Pending deposits with what the client claimed; approve with the amount
+ * that arrived, or reject with a note. The decisions come right after the
+ * amount, so they are on the first screen at 1280 px; long texts are cut,
+ * whole on hover.
+ */
 export function DepositList() {
   return (
-    <List filters={statusFilter} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} exporter={false} title="Deposits">
+    <List filters={depositFilters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Deposits">
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits">
         <TextField source="id" label="#" sortable={false} />
-        <TextField source="createdAt" label="Filed" sortable={false} />
+        <FunctionField label="Filed" render={(d: Deposit) => <Narrow>{when(d.createdAt as string)}</Narrow>} />
         <TextField source="phone" sortable={false} />
-        <FunctionField label="Amount" render={(d: Deposit) => rupees(d.amountPaise)} />
-        <FunctionField label="Status" render={(d: Deposit) => (d.group ? `${d.status}: ${d.group}` : d.status)} />
-        <FunctionField label="App said" render={(d: Deposit) => `${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />
-        <TextField source="transactionRef" label="Reference" sortable={false} />
-        <FunctionField label="Claims" render={(d: Deposit) => d.claims.map((c) => `${c.kind} ${rupees(c.amountPaise)}`).join(', ')} />
-        <TextField source="note" sortable={false} />
+        <FunctionField label="Amount" textAlign="right" render={(d: Deposit) => rupees(d.amountPaise)} />
         <FunctionField
-          label=""
+          label="Decide"
           render={(d: Deposit) =>
             d.status === 'pending' ? (
-              <>
+              <Decisions>
                 <DecisionButton
                   label="Approve"
                   title={`Approve deposit #${d.id} of ${rupees(d.amountPaise)}`}
@@ -48,9 +68,24 @@ export function DepositList() {
                   testId={`approve-deposit-${d.id}`}
                 />
                 <DecisionButton label="Reject" title={`Reject deposit #${d.id}`} path={`/deposits/${d.id}/reject`} field={{ name: 'note', label: 'Note' }} color="error" />
-              </>
+              </Decisions>
             ) : null
           }
+        />
+        <FunctionField label="Status" render={(d: Deposit) => <Clipped width={130} text={d.group ? `${d.status}: ${d.group}` : d.status} />} />
+        <FunctionField label="App said" render={(d: Deposit) => <Clipped width={110} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
+        <FunctionField
+          label="Reference / transaction id"
+          render={(d: Deposit) => (
+            <>
+              <Clipped width={150} text={d.transactionRef} />
+              <Clipped width={150} text={lines(d.transactionId, d.providerTxn && d.providerTxn !== d.transactionId && `provider ${d.providerTxn}`)} />
+            </>
+          )}
+        />
+        <FunctionField
+          label="Claims, note"
+          render={(d: Deposit) => <Clipped width={150} text={lines(d.claims.map((c) => `${c.kind} ${rupees(c.amountPaise)}`).join(', '), d.note)} />}
         />
       </Datagrid>
     </List>
@@ -60,9 +95,13 @@ export function DepositList() {
 interface UnmatchedPayment extends RaRecord {
   amountPaise: number;
   status: string;
+  transactionRef: string;
+  providerTxn: string;
+  matchedTo: string | null;
 }
 
-const unmatchedFilter = [
+const unmatchedFilters = [
+  search('Reference or transaction id'),
   <SelectInput key="status" source="status" label="Status" alwaysOn choices={['unmatched', 'matched', 'all'].map((s) => ({ id: s, name: s }))} />,
 ];
 
@@ -73,20 +112,16 @@ const unmatchedFilter = [
  */
 export function UnmatchedPaymentList() {
   return (
-    <List filters={unmatchedFilter} filterDefaultValues={{ status: 'unmatched' }} sort={{ field: 'id', order: 'ASC' }} exporter={false} title="Unmatched payments">
+    <List filters={unmatchedFilters} filterDefaultValues={{ status: 'unmatched' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Unmatched payments">
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="unmatched-payments">
         <TextField source="id" label="#" sortable={false} />
-        <TextField source="receivedAt" label="Received" sortable={false} />
-        <FunctionField label="Amount" render={(p: UnmatchedPayment) => rupees(p.amountPaise)} />
-        <TextField source="transactionRef" label="Reference" sortable={false} />
-        <TextField source="providerTxn" label="Provider txn" sortable={false} />
-        <TextField source="status" sortable={false} />
-        <TextField source="matchedTo" label="Credited to" sortable={false} />
+        <FunctionField label="Received" render={(p: UnmatchedPayment) => <Narrow>{when(p.receivedAt as string)}</Narrow>} />
+        <FunctionField label="Amount" textAlign="right" render={(p: UnmatchedPayment) => rupees(p.amountPaise)} />
         <FunctionField
-          label=""
+          label="Decide"
           render={(p: UnmatchedPayment) =>
             p.status === 'unmatched' ? (
-              <>
+              <Decisions>
                 <DecisionButton
                   label="Credit to request"
                   title={`Credit payment #${p.id} of ${rupees(p.amountPaise)} to a pending deposit request`}
@@ -102,10 +137,14 @@ export function UnmatchedPaymentList() {
                   field={{ name: 'user', label: 'User phone number or id' }}
                   testId={`match-payment-user-${p.id}`}
                 />
-              </>
+              </Decisions>
             ) : null
           }
         />
+        <FunctionField label="Reference" render={(p: UnmatchedPayment) => <Clipped width={160} text={p.transactionRef} />} />
+        <FunctionField label="Provider txn" render={(p: UnmatchedPayment) => <Clipped width={160} text={p.providerTxn} />} />
+        <TextField source="status" sortable={false} />
+        <FunctionField label="Credited to" render={(p: UnmatchedPayment) => <Clipped width={200} text={p.matchedTo} />} />
       </Datagrid>
     </List>
   );

@@ -1,38 +1,54 @@
-import { Datagrid, FunctionField, List, SelectInput, TextField, type RaRecord } from 'react-admin';
+import { Datagrid, ExportButton, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
+import { Clipped, Decisions, Narrow } from '../Clipped';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
+import { when } from '../time';
 
-const statusFilter = [
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Phone, reference or transaction id" />,
   <SelectInput key="status" source="status" label="Status" alwaysOn choices={['pending', 'paid', 'rejected', 'all'].map((s) => ({ id: s, name: s }))} />,
 ];
 
 interface Withdrawal extends RaRecord {
+  requestId: string;
   amountPaise: number;
   status: string;
   held: boolean;
+  holdTransactionId: number | null;
   payTo: string;
+  paidVia: string | null;
+  note: string | null;
   balancePaise: number | null;
 }
 
-/** Pending payouts with the details to pay to; the amount was held when the request was filed. */
+/**
+ * Pending payouts with the details to pay to; the amount was held when the
+ * request was filed. The decisions come right after the amount (on the
+ * first screen at 1280 px); the payout details are cut, whole on hover.
+ */
 export function WithdrawalList() {
   return (
-    <List filters={statusFilter} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} exporter={false} title="Withdrawals">
+    <List
+      filters={filters}
+      filterDefaultValues={{ status: 'pending' }}
+      sort={{ field: 'id', order: 'ASC' }}
+      actions={
+        <TopToolbar>
+          <ExportButton />
+        </TopToolbar>
+      }
+      title="Withdrawals"
+    >
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals">
         <TextField source="id" label="#" sortable={false} />
-        <TextField source="createdAt" label="Filed" sortable={false} />
+        <FunctionField label="Filed" render={(w: Withdrawal) => <Narrow>{when(w.createdAt as string)}</Narrow>} />
         <TextField source="phone" sortable={false} />
-        <FunctionField label="Amount" render={(w: Withdrawal) => `${rupees(w.amountPaise)}${w.held ? ' (held)' : ' (not held)'}`} />
-        <FunctionField label="Balance" render={(w: Withdrawal) => rupees(w.balancePaise)} />
-        <TextField source="status" sortable={false} />
-        <FunctionField label="Pay to" render={(w: Withdrawal) => <span style={{ whiteSpace: 'pre-line' }}>{w.payTo}</span>} />
-        <TextField source="paidVia" label="Paid via" sortable={false} />
-        <TextField source="note" sortable={false} />
+        <FunctionField label="Amount" textAlign="right" render={(w: Withdrawal) => `${rupees(w.amountPaise)}${w.held ? ' (held)' : ' (not held)'}`} />
         <FunctionField
-          label=""
+          label="Decide"
           render={(w: Withdrawal) =>
             w.status === 'pending' ? (
-              <>
+              <Decisions>
                 <DecisionButton
                   label="Mark paid"
                   title={`Withdrawal #${w.id}: paid ${rupees(w.amountPaise)}?`}
@@ -42,10 +58,23 @@ export function WithdrawalList() {
                   testId={`pay-withdrawal-${w.id}`}
                 />
                 <DecisionButton label="Reject" title={`Reject withdrawal #${w.id} and give ${rupees(w.amountPaise)} back`} path={`/withdrawals/${w.id}/reject`} field={{ name: 'note', label: 'Note' }} color="error" />
-              </>
+              </Decisions>
             ) : null
           }
         />
+        <FunctionField label="Pay to" render={(w: Withdrawal) => <Clipped width={160} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
+        <FunctionField label="Balance" textAlign="right" render={(w: Withdrawal) => rupees(w.balancePaise)} />
+        <TextField source="status" sortable={false} />
+        <FunctionField
+          label="Reference / transaction"
+          render={(w: Withdrawal) => (
+            <>
+              <Clipped width={120} text={w.requestId} />
+              {w.holdTransactionId !== null && <Clipped width={120} text={`held by #${w.holdTransactionId}`} />}
+            </>
+          )}
+        />
+        <FunctionField label="Paid via, note" render={(w: Withdrawal) => <Clipped width={120} text={[w.paidVia, w.note].filter(Boolean).join(' · ')} />} />
       </Datagrid>
     </List>
   );

@@ -1,2 +1,3 @@
 export * from './moneyRules';
 export * from './payout';
+export * from './bookDay';

@@ -122,9 +122,9 @@ const commands: Record<string, CommandSpec> = {
         lines: book.items.map(
           (d) =>
             `${d.date}: bids ${formatRupees(d.bidsPaise)} (reverted ${formatRupees(d.bidRevertsPaise)}), wins ${formatRupees(d.winsPaise)}, deposits ${formatRupees(d.depositsPaise)}, ` +
-            `withdrawals held ${formatRupees(d.withdrawalsHeldPaise)} (refunded ${formatRupees(d.withdrawalRefundsPaise)}), sign-up ${formatRupees(d.signupRewardsPaise)}; ` +
+            `withdrawals held ${formatRupees(d.withdrawalsHeldPaise)} (paid ${formatRupees(d.withdrawalsPaidPaise)}, refunded ${formatRupees(d.withdrawalRefundsPaise)}), sign-up ${formatRupees(d.signupRewardsPaise)}; ` +
             `float ${formatRupees(d.openingFloatPaise)} -> ${formatRupees(d.closingFloatPaise)}` +
-            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.floatMatchesWallets, 'float and wallets'),
+            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.depositsMatch, 'deposits') + ok(d.withdrawalsMatch, 'withdrawals') + ok(d.floatMatchesWallets, 'float and wallets'),
         ),
       };
     },

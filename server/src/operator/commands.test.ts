@@ -588,6 +588,55 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
   });
 
+  describe('the daily book against the request tables', () => {
+    it('reconciles the day\'s deposits and withdrawals with their requests as well as the ledger, and flags a day where they disagree', async () => {
+      const deposit = async (requestId: string) => {
+        const res = await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: `T-${requestId}`, request_id: requestId, approved: '2', app_name: 'Paytm', transaction_ref_id: `R-${requestId}`, processed_by: '1', upi_id: '', error: '' }, { token });
+        expect(res.statusCode, res.body).toBe(200);
+      };
+      const withdraw = async (requestId: string, amount: string) => {
+        const res = await t.query('withdrawRequestQueryId', { user_id: t.demo.userId, amount, upi_id: 'UPI ID: demo@okaxis\n\nBank Details: ', request_id: requestId, approved: '0' }, { token });
+        expect(res.statusCode, res.body).toBe(200);
+      };
+      await deposit('d-1');
+      await deposit('d-2');
+      await ops.approveDeposit(ctx, 'd-1', '450');
+      await withdraw('w-1', '600');
+      await withdraw('w-2', '500');
+      await ops.payWithdrawal(ctx, 'w-1');
+      await ops.rejectWithdrawal(ctx, 'w-2');
+      const today = async () => (await ops.dailyBook(ctx, { days: 1 })).items[0];
+      const nowIso = t.clock.now().toISOString();
+      expect(await today()).toMatchObject({
+        depositsPaise: 45_000,
+        withdrawalsHeldPaise: 110_000,
+        withdrawalsPaidPaise: 60_000,
+        withdrawalRefundsPaise: 50_000,
+        depositsMatch: true,
+        withdrawalsMatch: true,
+        floatMatchesWallets: true,
+      });
+
+      // Each fault alone shows on the day, and nothing else does; undoing it makes the day add up again.
+      const request = (table: 'deposit_requests' | 'withdraw_requests', requestId: string) => t.db.updateTable(table).where('request_id', '=', requestId);
+      const faults: [string, () => Promise<unknown>, () => Promise<unknown>, 'depositsMatch' | 'withdrawalsMatch'][] = [
+        ['a request marked approved without its credit', () => request('deposit_requests', 'd-2').set({ status: 'approved', decided_at: nowIso }).execute(), () => request('deposit_requests', 'd-2').set({ status: 'pending', decided_at: null }).execute(), 'depositsMatch'],
+        ['a credited request decided on another day', () => request('deposit_requests', 'd-1').set({ decided_at: '2026-01-01T10:00:00.000Z' }).execute(), () => request('deposit_requests', 'd-1').set({ decided_at: nowIso }).execute(), 'depositsMatch'],
+        ['a held request whose amount was changed', () => request('withdraw_requests', 'w-1').set({ amount_paise: 50_000 }).execute(), () => request('withdraw_requests', 'w-1').set({ amount_paise: 60_000 }).execute(), 'withdrawalsMatch'],
+        ['a rejected request whose refund is not in the ledger', () => request('withdraw_requests', 'w-1').set({ status: 'rejected' }).execute(), () => request('withdraw_requests', 'w-1').set({ status: 'paid' }).execute(), 'withdrawalsMatch'],
+        ['the credit of another request than the one marked approved', () => Promise.all([request('deposit_requests', 'd-1').set({ status: 'pending' }).execute(), request('deposit_requests', 'd-2').set({ status: 'approved', decided_at: nowIso }).execute()]), () => Promise.all([request('deposit_requests', 'd-1').set({ status: 'approved' }).execute(), request('deposit_requests', 'd-2').set({ status: 'pending', decided_at: null }).execute()]), 'depositsMatch'],
+        ['a request filed earlier, paid today, whose hold is in no ledger row', () => t.db.insertInto('withdraw_requests').values({ account_id: editionA, user_id: t.demo.userId, request_id: 'w-ghost', amount_paise: 100, payout_details: 'x', status: 'paid', paid_via: 'UPI', decision_note: null, created_at: '2026-01-01T10:00:00.000Z', decided_at: nowIso, hold_transaction_id: 999_999 }).execute(), () => t.db.deleteFrom('withdraw_requests').where('request_id', '=', 'w-ghost').execute(), 'withdrawalsMatch'],
+      ];
+      for (const [what, plant, undo, flag] of faults) {
+        await plant();
+        const day = await today();
+        expect({ depositsMatch: day.depositsMatch, withdrawalsMatch: day.withdrawalsMatch }, what).toEqual({ depositsMatch: flag !== 'depositsMatch', withdrawalsMatch: flag !== 'withdrawalsMatch' });
+        await undo();
+        expect(await today(), what).toMatchObject({ depositsMatch: true, withdrawalsMatch: true });
+      }
+    });
+  });
+
   describe('settings keep to their types', () => {
     const stored = async (name: string) =>
       (await t.db.selectFrom('settings').select('value').where('account_id', '=', editionA).where('name', '=', name).executeTakeFirst())?.value;

@@ -3,33 +3,18 @@
  * ledger moved (bids taken and reverted, wins paid, deposits credited,
  * withdrawals held and refunded, sign-up rewards) and the float (the sum of
  * wallets) at its start and end, each checked against the records it should
- * match: the day's bids, the wins settled that day, and, for today, the
+ * match: the day's bids, the wins settled that day, the deposit and
+ * withdrawal requests decided or filed that day, and, for today, the
  * wallets themselves.
  */
 import { TZDate } from '@date-fns/tz';
+import type { BookDay } from '@kerno/core';
 import { sql } from 'kysely';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
 import { type OperatorContext, OperatorError, inTransaction } from './operatorCommon';
 
-export interface BookDay {
-  id: string;
-  date: string;
-  bidsPaise: number;
-  bidRevertsPaise: number;
-  winsPaise: number;
-  depositsPaise: number;
-  withdrawalsHeldPaise: number;
-  withdrawalRefundsPaise: number;
-  signupRewardsPaise: number;
-  openingFloatPaise: number;
-  closingFloatPaise: number;
-  /** The ledger's bid rows equal the stakes of the bids placed that day. */
-  bidsMatch: boolean;
-  /** The ledger's win rows equal the wins settled that day. */
-  winsMatch: boolean;
-  /** Today only: the float the ledger gives equals the wallets' balances (null for earlier days). */
-  floatMatchesWallets: boolean | null;
-}
+export type { BookDay };
+
 
 /** The instant a market day starts at in the zone, as stored ISO text. */
 function dayStart(day: string, timeZone: string): string {
@@ -95,6 +80,63 @@ export async function dailyBook(ctx: OperatorContext, options: { until?: string;
         .where('settled_at', '>=', start)
         .where('settled_at', '<', end)
         .executeTakeFirstOrThrow();
+      // Deposits: each request approved that day has its one credit, in this day's ledger.
+      const approved = await tx.trx
+        .selectFrom('deposit_requests as d')
+        .leftJoin('wallet_transactions as t', (j) => j.onRef('t.account_id', '=', 'd.account_id').onRef('t.deposit_request_id', '=', 'd.id').on('t.kind', '=', 'deposit'))
+        .select([
+          sql<number>`count(distinct d.id)`.as('requests'),
+          sql<number>`coalesce(sum(case when t.created_at >= ${start} and t.created_at < ${end} then t.amount_paise else 0 end), 0)`.as('credited'),
+        ])
+        .where('d.account_id', '=', tx.accountId)
+        .where('d.status', '=', 'approved')
+        .where('d.decided_at', '>=', start)
+        .where('d.decided_at', '<', end)
+        .executeTakeFirstOrThrow();
+      const { credits } = await tx.trx
+        .selectFrom('wallet_transactions')
+        .select(sql<number>`count(*)`.as('credits'))
+        .where('account_id', '=', tx.accountId)
+        .where('kind', '=', 'deposit')
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .executeTakeFirstOrThrow();
+      // As many requests as credits, and the credits of those requests are the day's: no credit without its request, none on another day.
+      const depositsMatch = Number(approved.requests) === Number(credits) && Number(approved.credited) === of('deposit');
+      // Withdrawals: holds taken at filing (or, for requests from before holds, the debit when paid), refunds at rejection.
+      const w = await tx.trx
+        .selectFrom('withdraw_requests')
+        .select([
+          sql<number>`coalesce(sum(case when hold_transaction_id is not null and created_at >= ${start} and created_at < ${end} then amount_paise else 0 end), 0)`.as('held'),
+          sql<number>`coalesce(sum(case when hold_transaction_id is null and status = 'paid' and decided_at >= ${start} and decided_at < ${end} then amount_paise else 0 end), 0)`.as('debitedWhenPaid'),
+          sql<number>`coalesce(sum(case when status = 'paid' and decided_at >= ${start} and decided_at < ${end} then amount_paise else 0 end), 0)`.as('paid'),
+          sql<number>`coalesce(sum(case when hold_transaction_id is not null and status = 'rejected' and decided_at >= ${start} and decided_at < ${end} then amount_paise else 0 end), 0)`.as('refunded'),
+        ])
+        .where('account_id', '=', tx.accountId)
+        .executeTakeFirstOrThrow();
+      // A request paid that day whose amount no ledger row ever took off the wallet.
+      const { undebited } = await tx.trx
+        .selectFrom('withdraw_requests as r')
+        .select(sql<number>`count(*)`.as('undebited'))
+        .where('r.account_id', '=', tx.accountId)
+        .where('r.status', '=', 'paid')
+        .where('r.decided_at', '>=', start)
+        .where('r.decided_at', '<', end)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('wallet_transactions as t')
+                .select('t.id')
+                .whereRef('t.account_id', '=', 'r.account_id')
+                .whereRef('t.withdraw_request_id', '=', 'r.id')
+                .where('t.kind', '=', 'withdrawal'),
+            ),
+          ),
+        )
+        .executeTakeFirstOrThrow();
+      const withdrawalsMatch =
+        Number(w.held) + Number(w.debitedWhenPaid) === of('withdrawal') && Number(w.refunded) === of('withdrawal_refund') && Number(undebited) === 0;
       const opening = await net(start);
       const closing = await net(end);
       let floatMatchesWallets: boolean | null = null;
@@ -114,12 +156,15 @@ export async function dailyBook(ctx: OperatorContext, options: { until?: string;
         winsPaise: of('win'),
         depositsPaise: of('deposit'),
         withdrawalsHeldPaise: of('withdrawal'),
+        withdrawalsPaidPaise: Number(w.paid),
         withdrawalRefundsPaise: of('withdrawal_refund'),
         signupRewardsPaise: of('signup_reward'),
         openingFloatPaise: opening,
         closingFloatPaise: closing,
         bidsMatch: Number(staked) === of('bid'),
         winsMatch: Number(won) === of('win'),
+        depositsMatch,
+        withdrawalsMatch,
         floatMatchesWallets,
       });
     }

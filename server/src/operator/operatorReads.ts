@@ -4,7 +4,7 @@
  * every change goes through the commands.
  */
 import { bidKinds, buildSettings, settingSpecOf } from '@kerno/core';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { BidStatus, Database, DepositStatus, WithdrawStatus } from '../db/schema';
 import { depositGroup } from './depositCommands';
 import { OperatorError } from './commands';
@@ -20,6 +20,18 @@ export interface Listed<T> {
 }
 
 type Db = Kysely<Database>;
+
+/**
+ * The column holds the searched text anywhere, letter case ignored, on both
+ * databases: `%`, `_` and `\` in it match themselves, never as wildcards.
+ */
+function contains(column: string, text: string) {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+}
+
+/** A searched text that is a whole number, for the row numbers (#12) an operator reads off a list. */
+const rowNumber = (text: string) => (/^#?\d{1,9}$/.test(text) ? Number(text.replace('#', '')) : undefined);
 
 /** The editions in natural order (client2 before client10). */
 export async function listEditions(db: Db) {
@@ -117,9 +129,14 @@ export async function bidsOf(db: Db, accountId: string, filter: { market?: strin
 }
 
 /** Payments that arrived for a reference no request held (of no edition until matched). */
-export async function unmatchedPaymentsOf(db: Db, status: 'unmatched' | 'matched' | 'all', page: Page): Promise<Listed<unknown>> {
+export async function unmatchedPaymentsOf(db: Db, filter: { status: 'unmatched' | 'matched' | 'all'; q?: string }, page: Page): Promise<Listed<unknown>> {
   let q = db.selectFrom('unmatched_payments');
-  if (status !== 'all') q = q.where('status', '=', status);
+  if (filter.status !== 'all') q = q.where('status', '=', filter.status);
+  const search = filter.q?.trim();
+  if (search) {
+    const n = rowNumber(search);
+    q = q.where((eb) => eb.or([contains('txn_ref', search), contains('provider_txn_id', search), ...(n === undefined ? [] : [eb('id', '=', n)])]));
+  }
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q.selectAll().orderBy('id').limit(page.limit).offset(page.offset).execute();
   return {
@@ -136,12 +153,27 @@ export async function unmatchedPaymentsOf(db: Db, status: 'unmatched' | 'matched
   };
 }
 
-export async function depositsOf(db: Db, accountId: string, status: DepositStatus | 'all', page: Page): Promise<Listed<unknown>> {
+/** Deposit requests by status; `q` finds a phone number, a transaction reference or id (the app's or the provider's), or a request. */
+export async function depositsOf(db: Db, accountId: string, filter: { status: DepositStatus | 'all'; q?: string }, page: Page): Promise<Listed<unknown>> {
   let q = db
     .selectFrom('deposit_requests as d')
     .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'd.account_id').onRef('u.user_id', '=', 'd.user_id'))
     .where('d.account_id', '=', accountId);
-  if (status !== 'all') q = q.where('d.status', '=', status);
+  if (filter.status !== 'all') q = q.where('d.status', '=', filter.status);
+  const search = filter.q?.trim();
+  if (search) {
+    const n = rowNumber(search);
+    q = q.where((eb) =>
+      eb.or([
+        contains('u.user_phone_number', search),
+        contains('d.transaction_ref_id', search),
+        contains('d.transaction_id', search),
+        contains('d.payment_txn_id', search),
+        eb('d.request_id', '=', search),
+        ...(n === undefined ? [] : [eb('d.id', '=', n)]),
+      ]),
+    );
+  }
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['d.id', 'd.request_id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.stage', 'd.payment_txn_id', 'd.decision_note', 'd.decided_at', 'd.user_id', 'u.user_phone_number'])
@@ -177,13 +209,30 @@ export async function depositsOf(db: Db, accountId: string, status: DepositStatu
   };
 }
 
-export async function withdrawalsOf(db: Db, accountId: string, status: WithdrawStatus | 'all', page: Page): Promise<Listed<unknown>> {
+/**
+ * Withdrawal requests by status; `q` finds a phone number, the request's
+ * reference (its request id, the one its ledger rows carry), the ledger row
+ * that held it (its transaction id), or the payout details.
+ */
+export async function withdrawalsOf(db: Db, accountId: string, filter: { status: WithdrawStatus | 'all'; q?: string }, page: Page): Promise<Listed<unknown>> {
   let q = db
     .selectFrom('withdraw_requests as w')
     .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'w.account_id').onRef('u.user_id', '=', 'w.user_id'))
     .leftJoin('wallets as b', (j) => j.onRef('b.account_id', '=', 'w.account_id').onRef('b.user_id', '=', 'w.user_id'))
     .where('w.account_id', '=', accountId);
-  if (status !== 'all') q = q.where('w.status', '=', status);
+  if (filter.status !== 'all') q = q.where('w.status', '=', filter.status);
+  const search = filter.q?.trim();
+  if (search) {
+    const n = rowNumber(search);
+    q = q.where((eb) =>
+      eb.or([
+        contains('u.user_phone_number', search),
+        contains('w.request_id', search),
+        contains('w.payout_details', search),
+        ...(n === undefined ? [] : [eb('w.id', '=', n), eb('w.hold_transaction_id', '=', n)]),
+      ]),
+    );
+  }
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['w.id', 'w.request_id', 'w.created_at', 'w.amount_paise', 'w.status', 'w.payout_details', 'w.paid_via', 'w.decision_note', 'w.hold_transaction_id', 'w.user_id', 'u.user_phone_number', 'b.balance_paise'])
@@ -202,6 +251,7 @@ export async function withdrawalsOf(db: Db, accountId: string, status: WithdrawS
       amountPaise: w.amount_paise,
       status: w.status,
       held: w.hold_transaction_id !== null,
+      holdTransactionId: w.hold_transaction_id,
       payTo: w.payout_details,
       paidVia: w.paid_via,
       note: w.decision_note,
@@ -216,12 +266,7 @@ export async function usersOf(db: Db, accountId: string, search: string | undefi
     .leftJoin('wallets as w', (j) => j.onRef('w.account_id', '=', 'u.account_id').onRef('w.user_id', '=', 'u.user_id'))
     .where('u.account_id', '=', accountId);
   const s = search?.trim();
-  if (s) {
-    const like = `%${s.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
-    q = q.where((eb) =>
-      eb.or([eb('u.user_phone_number', 'like', like), eb(sql<string>`lower(u.user_name)`, 'like', like), eb('u.user_id', '=', s)]),
-    );
-  }
+  if (s) q = q.where((eb) => eb.or([contains('u.user_phone_number', s), contains('u.user_name', s), eb('u.user_id', '=', s)]));
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['u.user_id', 'u.user_name', 'u.user_phone_number', 'u.is_deleted', 'u.is_active', 'u.is_betting_allowed', 'u.is_withdrawal_allowed', 'u.created_at', 'w.balance_paise'])

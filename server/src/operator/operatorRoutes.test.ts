@@ -533,6 +533,54 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(JSON.parse(rows[0].after_state)).toMatchObject({ status: 'matched', account_id: editionA });
     });
 
+    it('a cashier finds deposits, withdrawals and unmatched payments by phone, reference and transaction id; % and _ match themselves', async () => {
+      const deposit = async (requestId: string, ref: string, txn: string) => {
+        const res = await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: txn, request_id: requestId, approved: '2', app_name: 'Paytm', transaction_ref_id: ref, processed_by: '1', upi_id: '', error: '' }, { token });
+        expect(res.statusCode, res.body).toBe(200);
+      };
+      // Read as wildcards, the first of each pair would also find the second.
+      await deposit('dep-a', '50%_off', 'UPI_A1');
+      await deposit('dep-b', '50x-off', 'upiXa1');
+      for (const [requestId, upi] of [['wd_1%', 'pay_me@okaxis'], ['wdQ1Z', 'payXme@okaxis']]) {
+        const res = await t.query('withdrawRequestQueryId', { user_id: t.demo.userId, amount: '500', upi_id: `UPI ID: ${upi}\n\nBank Details: `, request_id: requestId, approved: '0' }, { token });
+        expect(res.statusCode, res.body).toBe(200);
+      }
+      const at = t.clock.now().toISOString();
+      await t.db
+        .insertInto('unmatched_payments')
+        .values(['4_2%', '4x2y'].map((ref) => ({ txn_ref: ref, provider_txn_id: `AXI-${ref}`, amount_paise: 30_000, raw_body: '{}', received_at: at, status: 'unmatched' as const, account_id: null, deposit_request_id: null, matched_by: null, matched_at: null })))
+        .execute();
+      const held = await t.db.selectFrom('withdraw_requests').select(['request_id', 'hold_transaction_id']).where('request_id', '=', 'wdQ1Z').executeTakeFirstOrThrow();
+
+      const client = await signedIn(cashier);
+      const found = async (list: string, q: string) => {
+        const res = await client.request('GET', `/editions/${a}/${list}?status=all&q=${encodeURIComponent(q)}`);
+        expect(res.statusCode, res.body).toBe(200);
+        return (res.json() as { items: { requestId?: string; transactionRef?: string }[]; total: number }).items.map((i) => i.requestId ?? i.transactionRef).sort();
+      };
+      const phoneTail = t.demo.phone.slice(-4);
+      for (const [list, q, expected] of [
+        ['deposits', '50%_', ['dep-a']],
+        ['deposits', '%', ['dep-a']],
+        ['deposits', '_a1', ['dep-a']],
+        ['deposits', 'UPIXA1', ['dep-b']],
+        ['deposits', phoneTail, ['dep-a', 'dep-b']],
+        ['deposits', 'dep-b', ['dep-b']],
+        ['deposits', "x' or '1'='1", []],
+        ['withdrawals', '_1%', ['wd_1%']],
+        ['withdrawals', 'pay_me', ['wd_1%']],
+        ['withdrawals', '\\', []],
+        ['withdrawals', `#${held.hold_transaction_id}`, ['wdQ1Z']],
+        ['withdrawals', phoneTail, ['wdQ1Z', 'wd_1%']],
+        ['unmatched-payments', '_2%', ['4_2%']],
+        ['unmatched-payments', 'axi-4x', ['4x2y']],
+      ] as const) {
+        expect(await found(list, q), `${list} ${q}`).toEqual(expected);
+      }
+      // The search keeps to the status asked for.
+      expect((await client.request('GET', `/editions/${a}/deposits?status=approved&q=${phoneTail}`)).json()).toMatchObject({ total: 0, items: [] });
+    });
+
     it('every page works on the edition it names only', async () => {
       const client = await signedIn(admin);
       await client.request('PUT', `/editions/${encodeURIComponent(editionB)}/settings/Minimum%20Bet`, { value: '77' });

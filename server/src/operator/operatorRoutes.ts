@@ -309,8 +309,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   const depositStatus = z.enum(['pending', 'approved', 'rejected', 'all']).default('pending');
   const withdrawStatus = z.enum(['pending', 'paid', 'rejected', 'all']).default('pending');
   const request = edition.extend({ request: text(100) });
-  r.get(`${base}/deposits`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: depositStatus }) } }, async (req) =>
-    reads.depositsOf(db, await account(req), req.query.status, req.query),
+  r.get(`${base}/deposits`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: depositStatus, q: text(100).optional() }) } }, async (req) =>
+    reads.depositsOf(db, await account(req), req.query, req.query),
   );
   r.post(`${base}/deposits/:request/approve`, { config: { roles: everyone }, schema: { params: request, body: z.object({ amount: text(20).optional() }) } }, async (req) =>
     run(req, req.params.account, 'approve-deposit', { request: req.params.request, ...req.body }, (ctx) => c.approveDeposit(ctx, req.params.request, req.body.amount)),
@@ -319,9 +319,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     run(req, req.params.account, 'reject-deposit', { request: req.params.request, ...req.body }, (ctx) => c.rejectDeposit(ctx, req.params.request, req.body.note)),
   );
   const unmatchedStatus = z.enum(['unmatched', 'matched', 'all']).default('unmatched');
-  r.get(`${base}/unmatched-payments`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: unmatchedStatus }) } }, async (req) => {
+  r.get(`${base}/unmatched-payments`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: unmatchedStatus, q: text(100).optional() }) } }, async (req) => {
     await account(req);
-    return reads.unmatchedPaymentsOf(db, req.query.status, req.query);
+    return reads.unmatchedPaymentsOf(db, req.query, req.query);
   });
   r.post(
     `${base}/unmatched-payments/:payment/match`,
@@ -331,8 +331,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
         c.matchPayment(ctx, req.params.payment, { request: req.body.request, user: req.body.user }),
       ),
   );
-  r.get(`${base}/withdrawals`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: withdrawStatus }) } }, async (req) =>
-    reads.withdrawalsOf(db, await account(req), req.query.status, req.query),
+  r.get(`${base}/withdrawals`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: withdrawStatus, q: text(100).optional() }) } }, async (req) =>
+    reads.withdrawalsOf(db, await account(req), req.query, req.query),
   );
   r.post(`${base}/withdrawals/:request/pay`, { config: { roles: everyone }, schema: { params: request, body: z.object({ via: text(20).optional() }) } }, async (req) =>
     run(req, req.params.account, 'pay-withdrawal', { request: req.params.request, ...req.body }, (ctx) => c.payWithdrawal(ctx, req.params.request, req.body.via)),

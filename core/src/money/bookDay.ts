@@ -1,0 +1,40 @@
+/**
+ * One day of an edition's daily book, as the operator API answers it and the
+ * console shows it: what the ledger moved that day, the float at its start
+ * and end, and whether each figure agrees with the records it should match.
+ */
+export interface BookDay {
+  /** The day, also the row's id. */
+  id: string;
+  date: string;
+  bidsPaise: number;
+  bidRevertsPaise: number;
+  winsPaise: number;
+  /** Ledger `deposit` rows of the day. */
+  depositsPaise: number;
+  /** Ledger `withdrawal` rows of the day: holds taken at filing, and requests from before holds debited when paid. */
+  withdrawalsHeldPaise: number;
+  /** Withdrawal requests marked paid that day (their request amounts). */
+  withdrawalsPaidPaise: number;
+  withdrawalRefundsPaise: number;
+  signupRewardsPaise: number;
+  openingFloatPaise: number;
+  closingFloatPaise: number;
+  /** The ledger's bid rows equal the stakes of the bids placed that day. */
+  bidsMatch: boolean;
+  /** The ledger's win rows equal the wins settled that day. */
+  winsMatch: boolean;
+  /**
+   * The deposit requests approved that day each have their one credit in the
+   * day's ledger, and the day's deposit rows belong to no other request.
+   */
+  depositsMatch: boolean;
+  /**
+   * The day's withdrawal rows equal the holds of the requests filed that day
+   * (plus requests from before holds paid that day), and its refunds the
+   * held requests rejected that day; every request paid that day was debited.
+   */
+  withdrawalsMatch: boolean;
+  /** Today only: the float the ledger gives equals the wallets' balances (null for earlier days). */
+  floatMatchesWallets: boolean | null;
+}
