@@ -15,6 +15,11 @@ const sources = [
   join(root, 'app', 'App.tsx'),
   join(root, 'app', 'index.ts'),
   join(root, 'app', 'app.config.ts'),
+  // The served page and the web fonts are written by Metro's config and its scripts.
+  join(root, 'app', 'metro.config.js'),
+  join(root, 'app', 'scripts', 'webShell.js'),
+  join(root, 'app', 'scripts', 'webFonts.js'),
+  join(root, 'app', 'scripts', 'editionFonts.js'),
   join(root, 'app', 'assets'),
   join(root, 'core', 'src'),
 ];
