@@ -12,12 +12,13 @@ import {
   type MarketTimes,
   type SessionType,
 } from '@kerno/core';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { operatorWallClock, type Clock } from '../clock/serverClock';
 import { marketDayOf } from '../records/marketDay';
 import { parseAmountToPaise } from '../records/money';
-import { holdMarketForPlacement } from './marketLock';
+import { placementTransaction } from './marketLock';
+import { writePlacement } from './placementWrite';
 
 export interface BidServiceDeps {
   db: Kysely<Database>;
@@ -60,6 +61,12 @@ export const refusalMessages = {
   invalidAmount: 'Bid amount must be a positive number with at most two decimals',
   insufficientBalance: 'Insufficient balance',
   noWallet: 'Wallet not found',
+} as const;
+
+const writeRefusals = {
+  declared: refusalMessages.resultDeclared,
+  insufficient: refusalMessages.insufficientBalance,
+  noWallet: refusalMessages.noWallet,
 } as const;
 
 export interface PlacementDone {
@@ -143,93 +150,25 @@ export async function placeBids(deps: BidServiceDeps, req: PlacementRequest, fac
   const marketDate = marketDayOf(instant, deps.timeZone);
   const referenceId = randomUUID();
 
-  return db.transaction().execute(async (trx) => {
-    // Whatever the clock says (hours may have been moved since): a bid that a
-    // declared result already decides is never taken, and would never be settled.
-    // Holding the market's placement lock makes a declaration in progress
-    // finish first, so the check below sees its result (see marketLock).
-    await holdMarketForPlacement(trx, req.accountId, market.game_id);
-    const declared = await trx
-      .selectFrom('results')
-      .select('id')
-      .where('account_id', '=', req.accountId)
-      .where('game_id', '=', market.game_id)
-      .where('result_date', '=', marketDate)
-      .where('session_type', 'in', sessionsDecidingBid(req.rateId, req.sessionType as SessionType))
-      .executeTakeFirst();
-    if (declared) throw new BidRefusal(409, refusalMessages.resultDeclared);
-
-    const debited = await trx
-      .updateTable('wallets')
-      .set({
-        balance_paise: sql<number>`balance_paise - ${total}`,
-        // One ledger row per bid is written below.
-        transaction_count: sql<number>`transaction_count + ${lines.length}`,
-        updated_at: nowIso,
-      })
-      .where('account_id', '=', req.accountId)
-      .where('user_id', '=', req.userId)
-      .where('balance_paise', '>=', total)
-      .returning(['wallet_id', 'balance_paise'])
-      .executeTakeFirst();
-    if (!debited) {
-      const wallet = await trx
-        .selectFrom('wallets')
-        .select('wallet_id')
-        .where('account_id', '=', req.accountId)
-        .where('user_id', '=', req.userId)
-        .executeTakeFirst();
-      throw new BidRefusal(409, wallet ? refusalMessages.insufficientBalance : refusalMessages.noWallet);
-    }
-
-    // Each bid's row carries the balance right after its own share of the debit.
-    let running = Number(debited.balance_paise) + total;
-    const rows = lines.map((l) => {
-      running -= l.paise;
-      return {
-        account_id: req.accountId,
-        user_id: req.userId,
-        wallet_id: debited.wallet_id,
-        game_id: market.game_id,
-        rate_id: req.rateId,
-        session_type: req.sessionType as 0 | 1,
-        bid_details: l.details,
-        amount_paise: l.paise,
-        market_date: marketDate,
-        status: 'pending' as const,
-        balance_after_paise: running,
-        // The rate the user was shown is the promise: read in this very
-        // statement, so a rate changed at the same moment cannot slip between.
-        multiplier_hundredths: sql<number | null>`(select r.multiplier_hundredths from rates r where r.account_id = ${req.accountId} and r.rate_id = ${req.rateId})`,
-        reference_id: referenceId,
-        created_at: nowIso,
-      };
+  const written = await placementTransaction(db, req.accountId, market.game_id, async (trx) => {
+    const outcome = await writePlacement(trx, {
+      accountId: req.accountId,
+      userId: req.userId,
+      gameId: market.game_id,
+      rateId: req.rateId,
+      sessionType: req.sessionType as 0 | 1,
+      marketDate,
+      // Whatever the clock says (hours may have been moved since): a bid that a
+      // declared result already decides is never taken, and would never be settled.
+      decidingSessions: sessionsDecidingBid(req.rateId, req.sessionType as SessionType),
+      lines,
+      totalPaise: total,
+      referenceId,
+      nowIso,
     });
-    const inserted = await trx.insertInto('bids').values(rows).returning('id').execute();
-    // One statement assigns ids in the order of its rows.
-    const bidIds = inserted.map((r) => Number(r.id)).sort((a, b) => a - b);
-    if (bidIds.length !== rows.length) throw new Error('Bid insert returned an unexpected row count');
-
-    await trx
-      .insertInto('wallet_transactions')
-      .values(
-        rows.map((r, i) => ({
-          account_id: req.accountId,
-          user_id: req.userId,
-          wallet_id: debited.wallet_id,
-          transaction_type: 0 as const,
-          kind: 'bid' as const,
-          amount_paise: r.amount_paise,
-          balance_after_paise: r.balance_after_paise,
-          reference_id: referenceId,
-          bid_id: bidIds[i],
-          deposit_request_id: null,
-          withdraw_request_id: null,
-          created_at: nowIso,
-        })),
-      )
-      .execute();
-
-    return { referenceId, bidIds, balanceAfterPaise: Number(debited.balance_paise) };
+    // Thrown inside, so a refused placement's transaction is rolled back.
+    if (outcome.outcome !== 'placed') throw new BidRefusal(409, writeRefusals[outcome.outcome]);
+    return outcome;
   });
+  return { referenceId, bidIds: written.bidIds, balanceAfterPaise: written.balanceAfterPaise };
 }

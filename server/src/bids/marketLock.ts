@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { createHash } from 'node:crypto';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import { onPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 
@@ -23,16 +24,49 @@ type Trx = Transaction<Database> | Kysely<Database>;
  * database do not wait for each other. Take it before any row lock (the
  * wallet's): a declaration credits wallets while holding it.
  */
-function marketKey(accountId: string, gameId: string) {
-  return sql`hashtextextended(current_schema() || ':market:' || ${accountId} || ':' || ${gameId}, 0)`;
+function marketDigest(accountId: string, gameId: string): string {
+  // Hex only: it is written into the placement's BEGIN text (see below).
+  return createHash('sha256').update(JSON.stringify([accountId, gameId]), 'utf8').digest('hex');
 }
 
-export async function holdMarketForPlacement(trx: Trx, accountId: string, gameId: string): Promise<void> {
-  if (!onPostgres(trx)) return;
-  await sql`select pg_advisory_xact_lock_shared(${marketKey(accountId, gameId)})`.execute(trx);
-}
+const marketKeyOf = (digest: string) => `hashtextextended(current_schema() || ':market:' || '${digest}', 0)`;
 
 export async function holdMarketForDeclaration(trx: Trx, accountId: string, gameId: string): Promise<void> {
   if (!onPostgres(trx)) return;
-  await sql`select pg_advisory_xact_lock(${marketKey(accountId, gameId)})`.execute(trx);
+  const digest = marketDigest(accountId, gameId);
+  await sql`select pg_advisory_xact_lock(hashtextextended(current_schema() || ':market:' || ${digest}, 0))`.execute(trx);
+}
+
+/**
+ * Runs a placement's writes in one transaction holding the market's
+ * placement lock. On PostgreSQL the BEGIN and the lock go to the server as
+ * one message (a text of two statements has no bound values, and the key's
+ * only variable part is a hex digest made here), so the transaction costs
+ * one round trip more than its own statements and the COMMIT. The lock is a
+ * statement of its own before the writes: a statement sees what was
+ * committed when it began, so the check for a declared result must begin
+ * after the lock is granted.
+ */
+export async function placementTransaction<T>(
+  db: Kysely<Database>,
+  accountId: string,
+  gameId: string,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (!onPostgres(db)) return db.transaction().execute(work);
+  const beginAndLock = CompiledQuery.raw(`begin; select pg_advisory_xact_lock_shared(${marketKeyOf(marketDigest(accountId, gameId))})`);
+  return db.connection().execute(async (conn) => {
+    let result: T;
+    try {
+      await conn.executeQuery(beginAndLock);
+      result = await work(conn);
+    } catch (error) {
+      // The error that ended the work is the one to report; a connection that
+      // broke meanwhile is dropped by the pool.
+      await conn.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
+    await conn.executeQuery(CompiledQuery.raw('commit'));
+    return result;
+  });
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { SessionRow } from '../auth/sessions';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/schema';
 import { minimumBetSetting, type PlacementFacts } from './bidService';
 
@@ -18,16 +19,13 @@ export interface PlacementLookup {
  * the "Minimum Bet" setting. Undefined when the edition does not exist.
  * Each joined row is found by a unique key, so there is one row at most.
  */
-export async function placementLookup(
-  db: Kysely<Database>,
-  q: { accountId: string; tokenHash: string; gameId: string; rateId: string },
-): Promise<PlacementLookup | undefined> {
-  const row = await db
+const placementRow = compiledOnce(4, (db, tokenHash: string, gameId: string, rateId: string, accountId: string) =>
+  db
     .selectFrom('accounts as a')
-    .leftJoin('auth_sessions as s', (j) => j.on('s.token_hash', '=', q.tokenHash))
+    .leftJoin('auth_sessions as s', (j) => j.on('s.token_hash', '=', tokenHash))
     .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'a.id').onRef('u.user_id', '=', 's.user_id'))
-    .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'a.id').on('m.game_id', '=', q.gameId))
-    .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'a.id').on('r.rate_id', '=', q.rateId))
+    .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'a.id').on('m.game_id', '=', gameId))
+    .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'a.id').on('r.rate_id', '=', rateId))
     .select([
       's.id as s_id',
       's.phone as s_phone',
@@ -50,8 +48,14 @@ export async function placementLookup(
     .select(
       sql<string | null>`(select st.value from settings st where st.account_id = a.id and st.name = ${minimumBetSetting})`.as('minimum_bet'),
     )
-    .where('a.id', '=', q.accountId)
-    .executeTakeFirst();
+    .where('a.id', '=', accountId),
+);
+
+export async function placementLookup(
+  db: Kysely<Database>,
+  q: { accountId: string; tokenHash: string; gameId: string; rateId: string },
+): Promise<PlacementLookup | undefined> {
+  const [row] = await placementRow(db, q.tokenHash, q.gameId, q.rateId, q.accountId);
   if (!row) return undefined;
   const session: SessionRow | undefined =
     row.s_id === null
