@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { onPostgres } from '../db/dialect';
+import { prepareOnEachConnection } from '../db/pgPool';
 import type { Database } from '../db/schema';
 
 /** What a placement writes, once every check on the request has passed. */
@@ -86,6 +87,8 @@ select exists (select 1 from declared) as declared,
        exists (select 1 from wallets where account_id = $1 and user_id = $8) as has_wallet,
        coalesce((select array_agg(id order by id) from placed), '{}') as bid_ids,
        (select count(*) from ledger) as ledger_rows`;
+
+prepareOnEachConnection(postgresPlacement);
 
 interface PostgresPlacementRow {
   declared: boolean;

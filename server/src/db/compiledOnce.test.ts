@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountA, seedWorld, userA, userB } from '../auth/testing';
 import { freshDatabase, testDialects, type TestDatabase } from '../testing/testDatabases';
@@ -28,5 +29,25 @@ describe.each(testDialects)('statements compiled once on %s', (dialect) => {
   it('refuses a stand-in the statement does not bind', async () => {
     const broken = compiledOnce(2, (db, accountId: string, _unused: string) => db.selectFrom('wallets').select('user_id').where('account_id', '=', accountId));
     await expect(broken(t.db, accountA, userA)).rejects.toThrow(/value 1 is not a bound value/);
+  });
+
+  it('runs again and again on one connection, and a statement of every column survives a column added meanwhile', async () => {
+    const one = await freshDatabase(dialect, { poolSize: 1 });
+    try {
+      await seedWorld(one.db, { balancePaise: 700 });
+      const named = compiledOnce(1, (db, userId: string) => db.selectFrom('wallets').select(['user_id', 'balance_paise']).where('user_id', '=', userId));
+      const every = compiledOnce(1, (db, userId: string) => db.selectFrom('wallets').selectAll().where('user_id', '=', userId));
+      // On PostgreSQL a named statement is prepared at its first run on a connection and run by name after.
+      for (let i = 0; i < 3; i++) {
+        expect(await named(one.db, i % 2 ? userA : userB)).toHaveLength(1);
+        expect(await every(one.db, userA)).toHaveLength(1);
+      }
+      await sql`alter table wallets add column note text`.execute(one.db);
+      const [row] = await every(one.db, userA);
+      expect(row).toHaveProperty('note', null);
+      expect(await named(one.db, userA)).toEqual([{ user_id: userA, balance_paise: 700 }]);
+    } finally {
+      await one.close();
+    }
   });
 });

@@ -1,4 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { onPostgres } from './dialect';
+import { prepareOnEachConnection } from './pgPool';
 import type { Database } from './schema';
 
 interface Compiled<R> {
@@ -13,8 +15,15 @@ interface Compiled<R> {
  * call, a large share of a small read's CPU. `build` gets one stand-in per
  * value and must use each as a plain bound value (not as the length of a
  * list, not in code that looks at it); a stand-in that does not reach the
- * compiled statement stops the first call.
+ * compiled statement stops the first call. On PostgreSQL the statement is
+ * also prepared on each connection (see prepareOnEachConnection) unless it
+ * selects every column: a prepared SELECT * fails once a migration adds a
+ * column.
  */
+function selectsEveryColumn(compiled: CompiledQuery): boolean {
+  return JSON.stringify(compiled.query).includes('"SelectAllNode"');
+}
+
 export function compiledOnce<V extends unknown[], R>(
   arity: V['length'],
   build: (db: Kysely<Database>, ...values: V) => { compile(): CompiledQuery<R> },
@@ -26,6 +35,7 @@ export function compiledOnce<V extends unknown[], R>(
     const slots = compiled.parameters.map((p) => standIns.indexOf(p as string));
     const missing = standIns.findIndex((_, i) => !slots.includes(i));
     if (missing >= 0) throw new Error(`compiledOnce: value ${missing} is not a bound value of the statement`);
+    if (onPostgres(db) && !selectsEveryColumn(compiled)) prepareOnEachConnection(compiled.sql);
     return { compiled, slots };
   };
   return async (db, ...values) => {

@@ -54,6 +54,22 @@ function breaksConnection(err: unknown): boolean {
   return typeof err.code === 'string' && err.code.startsWith('57P');
 }
 
+/** Statement texts sent as named prepared statements, and the names they go by. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Marks a statement text, fixed for the life of the process and bound only
+ * by its values, to be prepared on each connection the first time it runs
+ * there and then run by name: PostgreSQL parses and plans an unnamed
+ * statement anew on every run, which for a placement's one statement of
+ * several parts costs more than running it. The text must not depend on the
+ * schema's state at the time (a prepared SELECT * would fail after a column
+ * is added).
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `kerno_${preparedNames.size + 1}`);
+}
+
 /** A cursor or similar object pg drives itself (its query() returns it, not a promise). */
 function isSubmittable(arg: unknown): boolean {
   return typeof arg === 'object' && arg !== null && typeof (arg as { submit?: unknown }).submit === 'function';
@@ -106,7 +122,10 @@ export function createPgPool(options: PgPoolOptions): { pool: PostgresPool; raw:
           if (isSubmittable(args[0])) throw refused;
           return Promise.reject(refused);
         }
-        const result = (client.query as (...a: unknown[]) => unknown)(...args);
+        const name = typeof args[0] === 'string' ? preparedNames.get(args[0]) : undefined;
+        const result = name
+          ? client.query({ name, text: args[0] as string, values: args[1] as unknown[] })
+          : (client.query as (...a: unknown[]) => unknown)(...args);
         if (result instanceof Promise) {
           return result.catch((err: unknown) => {
             if (breaksConnection(err)) broken = err instanceof Error ? err : new Error(String(err));
