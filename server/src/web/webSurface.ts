@@ -40,9 +40,17 @@ export const compressThresholdBytes = 8 * 1024;
  * policy above) and compression of text replies for clients that ask for it
  * (replies only), above compressThresholdBytes. Brotli at a middle quality:
  * what is compressed here is compressed per request. Static files are not:
- * they carry compressed copies made once (precompressDir), served as they are.
+ * the routes named in `servedAsBuilt` (the static file routes) send a file
+ * as its build left it, its compressed copy when the build wrote one and the
+ * request's Accept-Encoding takes it, else the file itself; compressing a
+ * 2 MB bundle per visitor costs the server far more than the bytes it saves.
  */
-export async function registerWebSurface(app: FastifyInstance): Promise<void> {
+export async function registerWebSurface(app: FastifyInstance, options: { servedAsBuilt?: readonly string[] } = {}): Promise<void> {
+  const servedAsBuilt = new Set(options.servedAsBuilt ?? []);
+  // Before the compression plugin's own onRoute hook, which reads this.
+  app.addHook('onRoute', (route) => {
+    if (servedAsBuilt.has(route.url)) route.compress = false;
+  });
   // One helmet middleware for the server's life: the Fastify plugin builds a
   // new one (parsing the policy again) on every request.
   const protect = helmet({
