@@ -111,6 +111,13 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
         publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
         settingsRows: facts ? () => memory.settings(facts) : undefined,
       };
+      if (query.fromSettingsAlone && facts) {
+        // The very text JSON.stringify makes of { result }, as Fastify sends an object.
+        const text = await memory.reply(facts, ctx.publicBaseUrl, async (rows) =>
+          JSON.stringify({ result: await query.run({ ...ctx, settingsRows: async () => rows }, parsed.data) }),
+        );
+        return reply.code(200).type('application/json; charset=utf-8').send(text);
+      }
       const result = await query.run(ctx, parsed.data);
       return reply.code(200).send({ result });
     },
