@@ -121,6 +121,27 @@ describe('web surface: protective headers, compression, caching', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
   });
 
+  it('every reply carries the whole set of protective headers, on a static file and a 404 alike', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    for (const url of ['/', bundlePath, '/images/nothing.png', '/healthz']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers).toMatchObject(expected);
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
