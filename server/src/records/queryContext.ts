@@ -22,6 +22,11 @@ export interface QueryContext {
   publicBaseUrl: string;
   /** The edition's settings rows (by id) from this process's memory, when the route holds them. */
   settingsRows?: () => Promise<SettingRow[]>;
+  /**
+   * The row of the user the session was bound to when the request came, read
+   * with the session; the user-scoped checks take it instead of reading it.
+   */
+  sessionUser?: User;
   /** The signed-in user, set for user-scoped queries once access is checked. */
   user?: User;
 }

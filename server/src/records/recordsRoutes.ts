@@ -110,6 +110,7 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
         timeZone: opts.timeZone,
         publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
         settingsRows: facts ? () => memory.settings(facts) : undefined,
+        sessionUser: found.sessionUser,
       };
       if (query.fromSettingsAlone && facts) {
         // The very text JSON.stringify makes of { result }, as Fastify sends an object.
