@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { SessionRow } from '../auth/sessions';
+import type { SessionWallet } from './queryContext';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database, User } from '../db/schema';
 import { unknownAccount } from './recordsError';
@@ -15,13 +16,15 @@ export async function resolveAccount(db: Kysely<Database>, email: string): Promi
 /**
  * Every signed-in records request starts with this read: built once. It
  * brings the session's user along (in this edition), which the user-scoped
- * queries check first.
+ * queries check first, and that user's wallet, which the app reads more
+ * often than anything else.
  */
 const accountAndSessionRow = compiledOnce(2, (db, tokenHash: string, accountId: string) =>
   db
     .selectFrom('accounts as a')
     .leftJoin('auth_sessions as s', (j) => j.on('s.token_hash', '=', tokenHash))
     .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'a.id').onRef('u.user_id', '=', 's.user_id'))
+    .leftJoin('wallets as w', (j) => j.onRef('w.account_id', '=', 'a.id').onRef('w.user_id', '=', 'u.user_id'))
     .select(['a.id as account', 's.id', 's.phone', 's.account_id', 's.user_id', 's.created_at', 's.last_used_at'])
     .select([
       'u.id as u_id',
@@ -36,20 +39,25 @@ const accountAndSessionRow = compiledOnce(2, (db, tokenHash: string, accountId: 
       'u.fcm_token as u_fcm_token',
       'u.created_at as u_created_at',
       'u.updated_at as u_updated_at',
+      'w.id as w_id',
+      'w.wallet_id as w_wallet_id',
+      'w.user_id as w_user_id',
+      'w.balance_paise as w_balance_paise',
+      'w.updated_at as w_updated_at',
     ])
     .where('a.id', '=', accountId),
 );
 
 /**
  * resolveAccount and, when `tokenHash` is given, the session row with that
- * hash (not yet judged: see resolveSessionRow) and the row of the user it is
- * bound to in this edition, in one statement.
+ * hash (not yet judged: see resolveSessionRow), the row of the user it is
+ * bound to in this edition and that user's wallet, in one statement.
  */
 export async function resolveAccountAndSession(
   db: Kysely<Database>,
   email: string,
   tokenHash: string | undefined,
-): Promise<{ accountId: string; session: SessionRow | undefined; sessionUser?: User }> {
+): Promise<{ accountId: string; session: SessionRow | undefined; sessionUser?: User; sessionWallet?: SessionWallet }> {
   if (tokenHash === undefined) return { accountId: await resolveAccount(db, email), session: undefined };
   const id = email.trim().toLowerCase();
   const [row] = await accountAndSessionRow(db, tokenHash, id);
@@ -82,5 +90,18 @@ export async function resolveAccountAndSession(
           created_at: row.u_created_at as string,
           updated_at: row.u_updated_at as string,
         };
-  return { accountId: row.account, session, sessionUser };
+  const sessionWallet: SessionWallet | undefined = sessionUser && {
+    userId: sessionUser.user_id,
+    row:
+      row.w_id === null
+        ? undefined
+        : {
+            id: row.w_id,
+            wallet_id: row.w_wallet_id as string,
+            user_id: row.w_user_id as string,
+            balance_paise: row.w_balance_paise as number,
+            updated_at: row.w_updated_at as string,
+          },
+  };
+  return { accountId: row.account, session, sessionUser, sessionWallet };
 }

@@ -9,6 +9,12 @@ export interface CallerSession {
   userId: string | null;
 }
 
+/** A user's wallet as the wallet read answers it, read along with the caller's session. */
+export interface SessionWallet {
+  userId: string;
+  row: { id: number; wallet_id: string; user_id: string; balance_paise: number; updated_at: string } | undefined;
+}
+
 /** What a stored query runs with. */
 export interface QueryContext {
   db: Kysely<Database>;
@@ -27,6 +33,8 @@ export interface QueryContext {
    * with the session; the user-scoped checks take it instead of reading it.
    */
   sessionUser?: User;
+  /** The wallet of `sessionUser` (none: the user has none), read with it. */
+  sessionWallet?: SessionWallet;
   /** The signed-in user, set for user-scoped queries once access is checked. */
   user?: User;
 }

@@ -39,7 +39,7 @@ describe.each(testDialects)('statements of the reads on %s', (dialect) => {
       payload: JSON.stringify({ mCase: '20', uuid: buildSettings.get().queryIds[query], eventData: JSON.stringify(eventData), email: editionA }),
     });
 
-  it('a wallet read of a signed-in user: the session with its user in one statement, then the wallet', async () => {
+  it('a wallet read of a signed-in user: its session, user and wallet in one statement', async () => {
     const token = await t.signIn(t.demo.phone);
     // The first takes this process's share of the rate-limit counters; the next ones are admitted from it.
     expect((await read('walletQueryId', { user_id: t.demo.userId }, token)).statusCode).toBe(200);
@@ -47,7 +47,7 @@ describe.each(testDialects)('statements of the reads on %s', (dialect) => {
       statements.n = 0;
       const res = await read('walletQueryId', { user_id: t.demo.userId }, token);
       expect(res.statusCode).toBe(200);
-      expect(statements.n).toBe(2);
+      expect(statements.n).toBe(1);
     }
   });
 

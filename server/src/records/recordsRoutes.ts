@@ -111,6 +111,7 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
         publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
         settingsRows: facts ? () => memory.settings(facts) : undefined,
         sessionUser: found.sessionUser,
+        sessionWallet: found.sessionWallet,
       };
       if (query.fromSettingsAlone && facts) {
         // The very text JSON.stringify makes of { result }, as Fastify sends an object.
