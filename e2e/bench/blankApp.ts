@@ -91,5 +91,8 @@ export function buildBlankApp(): string {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
   });
   if (out.status !== 0) throw new Error('The blank app export failed');
+  // Served the same way as the app's build: with the compressed copies its export writes last.
+  const packed = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs'), join(dir, 'dist')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (packed.status !== 0) throw new Error('Compressing the blank app export failed');
   return join(dir, 'dist');
 }

@@ -56,9 +56,10 @@ export function ensureWebBuild(distDir: string = join(repoRoot, 'app', 'dist')):
   }
 }
 
+/** The app's own export script, so the build served here has its compressed copies as in production. */
 function exportWeb(clearCache: boolean): void {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(clearCache ? ['--clear'] : [])];
-  const out = spawnSync('npx', args, {
+  const args = ['run', 'export:web', ...(clearCache ? ['--', '--clear'] : [])];
+  const out = spawnSync('npm', args, {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

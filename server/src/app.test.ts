@@ -1,12 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { freshDatabase, type TestDatabase } from './testing/testDatabases';
 import { internalErrorBody } from './records/recordsErrorHandler';
+import { builtCopies } from './web/builtCopies';
 import { compressThresholdBytes } from './web/webSurface';
+
+const precompressScript = fileURLToPath(new URL('../../scripts/precompress.mjs', import.meta.url));
 import type { FastifyInstance } from 'fastify';
 
 describe('web build and images at the same origin', () => {
@@ -86,6 +91,8 @@ describe('web surface: protective headers, compression, caching', () => {
     fs.mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'assets', 'fonts', 'Inter.51b6ad87261f18b6433ec52871ddfabc.ttf'), 'font');
     fs.writeFileSync(path.join(dir, 'metadata.json'), '{}');
+    // The build's own last step.
+    execFileSync(process.execPath, [precompressScript, dir]);
     database = await freshDatabase('sqlite');
     app = await buildServer({ db: database.db, timeZone: 'Asia/Kolkata', webDir: dir });
   });
@@ -114,6 +121,27 @@ describe('web surface: protective headers, compression, caching', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
   });
 
+  it('every reply carries the whole set of protective headers, on a static file and a 404 alike', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    for (const url of ['/', bundlePath, '/images/nothing.png', '/healthz']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers).toMatchObject(expected);
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
@@ -128,32 +156,66 @@ describe('web surface: protective headers, compression, caching', () => {
   });
 
   it.each([
-    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
-    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
-  ] as const)('compresses the bundle with %s for a client that takes it', async (encoding, decode) => {
-    const res = await app.inject({ method: 'GET', url: bundlePath, headers: { 'accept-encoding': encoding } });
-    expect(res.headers['content-encoding']).toBe(encoding);
-    const raw = res.rawPayload;
-    expect(raw.length).toBeLessThan(bundle.length / 10);
-    expect(decode(raw).toString('utf8')).toBe(bundle);
-  });
-
-  it.each([
-    ['br, gzip', 'br', '.br'],
-    ['gzip, deflate, br, zstd', 'br', '.br'],
-    ['gzip', 'gzip', '.gz'],
-  ] as const)('serves the copy compressed once at start to a client that takes %s', async (accept, encoding, ext) => {
-    await vi.waitFor(() => expect(fs.existsSync(path.join(dir, bundlePath + '.gz')) && fs.existsSync(path.join(dir, bundlePath + '.br'))).toBe(true), {
-      timeout: 60_000,
-    });
-    const res = await app.inject({ method: 'GET', url: bundlePath, headers: { 'accept-encoding': accept } });
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.4, br;q=0.8', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    // No preference: gzip, which every client that sends it can read.
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ] as const)('Accept-Encoding %j gets the bundle as %s, the very bytes the build wrote', async (accept, encoding) => {
+    const res = await app.inject({ method: 'GET', url: bundlePath, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     expect(String(res.headers['content-type'])).toContain('javascript');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    // The very bytes of the copy: nothing compressed it again for this request.
-    expect(res.rawPayload.equals(fs.readFileSync(path.join(dir, bundlePath + ext)))).toBe(true);
+    const file = path.join(dir, bundlePath + (encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : ''));
+    // Nothing compressed it again for this request.
+    expect(res.rawPayload.equals(fs.readFileSync(file))).toBe(true);
+  });
+
+  it('sends a build made without its copies uncompressed, and says so once at start', async () => {
+    const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-web-bare-'));
+    fs.cpSync(dir, bare, { recursive: true, filter: (f) => !/\.(?:br|gz)$/.test(f) });
+    const lines: string[] = [];
+    const plain = await buildServer({
+      db: database.db,
+      timeZone: 'Asia/Kolkata',
+      webDir: bare,
+      logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      for (const accept of ['br, gzip', 'gzip', '*']) {
+        const res = await plain.inject({ method: 'GET', url: bundlePath, headers: { 'accept-encoding': accept } });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBeUndefined();
+        expect(res.body).toBe(bundle);
+      }
+      expect(lines.filter((l) => l.includes('no compressed copies'))).toHaveLength(1);
+    } finally {
+      await plain.close();
+      fs.rmSync(bare, { recursive: true, force: true });
+    }
+    // The build that has them says nothing.
+    expect(builtCopies(dir)).toEqual({ withCopies: 1, stale: [] });
+  });
+
+  it('names copies older than their file, which would be served in its place', () => {
+    const later = new Date(Date.now() + 60_000);
+    const stale = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-web-stale-'));
+    try {
+      fs.cpSync(dir, stale, { recursive: true });
+      fs.utimesSync(path.join(stale, bundlePath), later, later);
+      expect(builtCopies(stale)).toEqual({ withCopies: 1, stale: [bundlePath.slice(1)] });
+    } finally {
+      fs.rmSync(stale, { recursive: true, force: true });
+    }
   });
 
   it('answers small replies uncompressed and large ones compressed', async () => {
@@ -165,12 +227,6 @@ describe('web surface: protective headers, compression, caching', () => {
     expect(large.headers['content-encoding']).toBe('br');
     expect(JSON.parse(zlib.brotliDecompressSync(large.rawPayload).toString('utf8')).text).toHaveLength(compressThresholdBytes + 100);
     await other.close();
-  });
-
-  it('sends the bundle as it is to a client that takes no compression', async () => {
-    const res = await app.inject({ method: 'GET', url: bundlePath });
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body).toBe(bundle);
   });
 
   it.each([

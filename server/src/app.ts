@@ -20,7 +20,7 @@ import { refusalBody, sendInternalError } from './records/recordsErrorHandler';
 import { healthRoutes, metricsAccessFromEnv, type MetricsAccess } from './web/healthRoutes';
 import { httpTimeoutOptions, httpTimeoutsFromEnv, type HttpTimeouts } from './web/httpTimeouts';
 import { refuseNulText } from './web/nulText';
-import { precompressDir } from './web/precompress';
+import { builtCopies } from './web/builtCopies';
 import { trustProxyOption, type TrustProxy } from './web/trustProxy';
 import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
 
@@ -59,6 +59,8 @@ export interface ServerDeps {
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/', '/operator/', '/console/'];
 const servicePrefixes = ['/dev/', '/Dev/', '/payments/', '/operator/'];
+/** The routes @fastify/static makes for the builds and images below: files go out as built. */
+const staticRoutes = ['/console/*', '/images/*', '/*'];
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
@@ -85,7 +87,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const limits = deps.requestLimits ?? requestLimitsFromEnv();
   // First, so its reply hook counts every route.
   await healthRoutes(app, { db: deps.db, ...deps.health, metrics: deps.health?.metrics ?? metricsAccessFromEnv(process.env) });
-  await registerWebSurface(app);
+  await registerWebSurface(app, { servedAsBuilt: staticRoutes });
   noStoreServiceReplies(app, servicePrefixes);
   refuseNulText(app);
   await app.register(recordsRoutes, {
@@ -118,18 +120,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     clock,
     secureCookies: deps.operatorSecureCookies ?? true,
   });
-  // Compressed copies of the web builds are made once, in the background: until
-  // a file's copy is there, it is compressed per request as any reply.
-  const compressing: Promise<unknown>[] = [];
-  const precompress = (dir: string) =>
-    compressing.push(precompressDir(dir).catch((err: unknown) => app.log.warn({ err, dir }, 'compressed copies of the web build not written')));
-  app.addHook('onClose', async () => {
-    await Promise.all(compressing);
-  });
+  // The builds' compressed copies are written by the builds themselves (their
+  // last step); a build made without them is served as it is, said once here.
+  const checkCopies = (dir: string, what: string) => {
+    const copies = builtCopies(dir);
+    if (copies.withCopies === 0) {
+      app.log.warn({ dir }, `${what} has no compressed copies (built without its precompress step): its files are sent uncompressed`);
+    } else if (copies.stale.length > 0) {
+      app.log.warn({ dir, stale: copies.stale.slice(0, 10) }, `${what} has ${copies.stale.length} compressed copies older than their files: build it again`);
+    }
+  };
 
   const consoleDir = deps.consoleDir && fs.existsSync(path.join(deps.consoleDir, 'index.html')) ? path.resolve(deps.consoleDir) : undefined;
   if (consoleDir) {
-    precompress(consoleDir);
+    checkCopies(consoleDir, 'the console build');
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/console/',
@@ -147,7 +151,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const webDir = deps.webDir && fs.existsSync(path.join(deps.webDir, 'index.html')) ? path.resolve(deps.webDir) : undefined;
   if (webDir) {
-    precompress(webDir);
+    checkCopies(webDir, 'the web build');
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

@@ -232,6 +232,19 @@ export function sessionLookupHash(authorizationHeader: string | string[] | undef
   return token ? hashToken(token) : '';
 }
 
+/** Per request: the hash of its bearer token, '' without a well-formed one. */
+const requestHashes = new WeakMap<object, string>();
+
+/**
+ * sessionLookupHash of a request's Authorization header, worked out once per
+ * request: its rate-limit keys and its session look-up all need it.
+ */
+export function requestTokenHash(request: { headers: { authorization?: string | string[] } }): string {
+  let hash = requestHashes.get(request);
+  if (hash === undefined) requestHashes.set(request, (hash = sessionLookupHash(request.headers.authorization)));
+  return hash;
+}
+
 /**
  * Binds a pinned session to a user of its edition. A session already bound
  * to someone else stays as it is; answers whether the session is now bound

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { jsonErrorHandler } from '../auth/jsonErrorHandler';
-import { defaultSessionLimits, resolveSessionRow, sessionLookupHash, type SessionLimits } from '../auth/sessions';
+import { defaultSessionLimits, resolveSessionRow, requestTokenHash, type SessionLimits } from '../auth/sessions';
 import { systemClock, type Clock } from '../clock/serverClock';
 import { limitRequests, type GroupLimits } from '../limits/requestLimits';
 import { BidRefusal, placeBids } from './bidService';
@@ -67,7 +67,7 @@ export const bidRoutes: FastifyPluginAsync<BidRoutesOptions> = async (app, optio
     const accountId = body.email.trim().toLowerCase();
     const found = await placementLookup(deps.db, {
       accountId,
-      tokenHash: sessionLookupHash(request.headers.authorization),
+      tokenHash: requestTokenHash(request),
       gameId: body.game_id,
       rateId: body.rate_id,
     });

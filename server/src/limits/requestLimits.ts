@@ -1,7 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { bearerToken, hashToken } from '../auth/sessions';
+import { requestTokenHash } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
 import type { Database } from '../db/schema';
 import { databaseRateLimitStore } from './databaseRateLimitStore';
@@ -65,8 +65,8 @@ export class TooManyRequests extends Error {
 
 /** The session part of a key: a digest of the bearer token (the token itself is never stored). */
 function sessionKey(request: FastifyRequest): string | undefined {
-  const token = bearerToken(request.headers.authorization);
-  return token ? hashToken(token).slice(0, 32) : undefined;
+  const hash = requestTokenHash(request);
+  return hash ? hash.slice(0, 32) : undefined;
 }
 
 /**

@@ -22,7 +22,7 @@ export function requireSession(ctx: QueryContext): CallerSession {
  */
 export async function requireOwnUser(ctx: QueryContext, userId: string): Promise<User> {
   const session = requireSession(ctx);
-  const [user] = await userRow(ctx.db, ctx.accountId, userId);
+  const user = ctx.sessionUser?.user_id === userId ? ctx.sessionUser : (await userRow(ctx.db, ctx.accountId, userId))[0];
   if (!user || user.is_deleted === 1) throw notYourData();
   if (session.userId === user.user_id) return user;
   if (session.userId === null && session.phone === user.user_phone_number) {

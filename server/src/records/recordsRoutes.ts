@@ -4,7 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { acceptJsonAsText } from '../auth/jsonErrorHandler';
-import { defaultSessionLimits, resolveSessionRow, sessionLookupHash, type SessionLimits } from '../auth/sessions';
+import { defaultSessionLimits, resolveSessionRow, requestTokenHash, type SessionLimits } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
 import type { Database } from '../db/schema';
 import { limitRequests, type GroupLimits } from '../limits/requestLimits';
@@ -82,7 +82,7 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
       let facts: AccountFacts | undefined;
       let found: Awaited<ReturnType<typeof resolveAccountAndSession>>;
       if (wantsSession) {
-        found = await resolveAccountAndSession(opts.db, envelope.email, sessionLookupHash(authorization));
+        found = await resolveAccountAndSession(opts.db, envelope.email, requestTokenHash(req));
       } else {
         facts = await memory.account(envelope.email.trim().toLowerCase());
         if (!facts) throw unknownAccount();
@@ -110,7 +110,16 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
         timeZone: opts.timeZone,
         publicBaseUrl: opts.publicBaseUrl ?? `${req.protocol}://${req.host}`,
         settingsRows: facts ? () => memory.settings(facts) : undefined,
+        sessionUser: found.sessionUser,
+        sessionWallet: found.sessionWallet,
       };
+      if (query.fromSettingsAlone && facts) {
+        // The very text JSON.stringify makes of { result }, as Fastify sends an object.
+        const text = await memory.reply(facts, ctx.publicBaseUrl, async (rows) =>
+          JSON.stringify({ result: await query.run({ ...ctx, settingsRows: async () => rows }, parsed.data) }),
+        );
+        return reply.code(200).type('application/json; charset=utf-8').send(text);
+      }
       const result = await query.run(ctx, parsed.data);
       return reply.code(200).send({ result });
     },

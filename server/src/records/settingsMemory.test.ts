@@ -1,8 +1,9 @@
+import { buildSettings } from '@kerno/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../operator/settingsCommands';
 import { editionA, rowsOf, startTestServer, type TestServer } from '../testing/testServer';
 import { testDialects } from '../testing/testDatabases';
-import { bumpSettingsVersion, settingsMaxAgeMs, settingsMemory } from './settingsMemory';
+import { bumpSettingsVersion, heldRepliesPerEdition, settingsMaxAgeMs, settingsMemory } from './settingsMemory';
 
 describe.each(testDialects)('settings held in memory on %s', (dialect) => {
   let t: TestServer;
@@ -92,5 +93,61 @@ describe.each(testDialects)('settings held in memory on %s', (dialect) => {
     expect(await read('settingByNameQueryId', 'isAdminBlocked')).toBe('1');
     const version = await t.db.selectFrom('accounts').select('settings_version').where('id', '=', editionA).executeTakeFirstOrThrow();
     expect(version.settings_version).toBe(2);
+  });
+});
+
+describe.each(testDialects)('the settings reply held in memory on %s', (dialect) => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer(dialect);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const settingsFrom = (host: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/dev/new-client-dsheets',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', host, 'accept-encoding': 'gzip, deflate, br, zstd' },
+      payload: JSON.stringify({ mCase: '20', uuid: buildSettings.get().queryIds.settingsQueryId, eventData: '{}', email: editionA }),
+    });
+
+  it('is the reply Fastify makes of the rows, the same bytes and headers on every read', async () => {
+    const first = await settingsFrom('localhost');
+    const again = await settingsFrom('localhost');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(again.headers).toEqual({ ...first.headers, date: again.headers.date });
+    const body = JSON.parse(first.body) as { result: Record<string, unknown>[] };
+    expect(first.body).toBe(JSON.stringify(body));
+    expect(body.result.length).toBeGreaterThan(20);
+  });
+
+  it('is held per origin: the pictures of each point at the origin that asked', async () => {
+    for (const host of ['one.example', 'two.example', 'one.example']) {
+      const icons = (JSON.parse((await settingsFrom(host)).body) as { result: { name: string; value: string }[] }).result.find((r) => r.name === 'App Icons');
+      expect(icons?.value).toBe(`http://${host}/images/app-icon.png`);
+    }
+  });
+
+  it('is made again when the settings change, and holds a bounded number of origins', async () => {
+    const memory = settingsMemory(t.db);
+    let made = 0;
+    const make = async (rows: { value: string | null }[]) => `${++made}:${rows.length}`;
+    const facts = (await memory.account(editionA))!;
+    const origins = Array.from({ length: heldRepliesPerEdition + 1 }, (_, i) => `http://o${i}.example`);
+    for (const origin of origins) await memory.reply(facts, origin, make);
+    expect(made).toBe(origins.length);
+    // The newest are held, the oldest was let go.
+    await memory.reply(facts, origins.at(-1)!, make);
+    expect(made).toBe(origins.length);
+    await memory.reply(facts, origins[0], make);
+    expect(made).toBe(origins.length + 1);
+    await t.db.transaction().execute((trx) => bumpSettingsVersion(trx, editionA));
+    const next = (await memory.account(editionA))!;
+    expect(await memory.reply(next, origins.at(-1)!, make)).toBe(`${origins.length + 2}:${(await memory.settings(next)).length}`);
   });
 });

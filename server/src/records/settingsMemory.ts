@@ -58,7 +58,19 @@ export interface SettingsMemory {
   account(id: string): Promise<AccountFacts | undefined>;
   /** The edition's settings rows (ordered by id) as of at least `version`. */
   settings(facts: AccountFacts): Promise<SettingRow[]>;
+  /**
+   * A reply made from those rows alone (`make`), held with them: made once
+   * per `variant` while the rows stand, made anew when they are read again.
+   */
+  reply(facts: AccountFacts, variant: string, make: (rows: SettingRow[]) => Promise<string>): Promise<string>;
 }
+
+/**
+ * Replies held per edition. A variant is a request's origin, which the
+ * Host header names when no public address is configured: the number held
+ * is bounded, the oldest let go first.
+ */
+export const heldRepliesPerEdition = 8;
 
 /** One read at a time per key: callers arriving meanwhile share it. */
 function shared<K, T>(): (key: K, load: () => Promise<T>) => Promise<T> {
@@ -78,7 +90,7 @@ export function settingsMemory(db: Kysely<Database>, options: { maxAgeMs?: numbe
   const now = options.now ?? (() => performance.now());
   // Only editions that exist are held, so these stay as small as the account table.
   const accounts = new Map<string, Held<AccountFacts>>();
-  const settings = new Map<string, { version: number; rows: SettingRow[] }>();
+  const settings = new Map<string, { version: number; rows: SettingRow[]; replies: Map<string, string> }>();
   const readAccount = shared<string, AccountFacts | undefined>();
   const readSettings = shared<string, SettingRow[]>();
 
@@ -112,9 +124,24 @@ export function settingsMemory(db: Kysely<Database>, options: { maxAgeMs?: numbe
           .orderBy('id')
           .execute();
         const current = settings.get(facts.accountId);
-        if (!current || current.version < facts.settingsVersion) settings.set(facts.accountId, { version: facts.settingsVersion, rows });
+        if (!current || current.version < facts.settingsVersion) settings.set(facts.accountId, { version: facts.settingsVersion, rows, replies: new Map() });
         return rows;
       });
+    },
+    async reply(facts, variant, make) {
+      const rows = await this.settings(facts);
+      const held = settings.get(facts.accountId);
+      // Rows a newer read has replaced meanwhile make a reply for this request only.
+      if (held?.rows !== rows) return make(rows);
+      let text = held.replies.get(variant);
+      if (text === undefined) {
+        text = await make(rows);
+        if (settings.get(facts.accountId) === held) {
+          if (held.replies.size >= heldRepliesPerEdition) held.replies.delete(held.replies.keys().next().value as string);
+          held.replies.set(variant, text);
+        }
+      }
+      return text;
     },
   };
 }

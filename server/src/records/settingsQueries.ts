@@ -22,6 +22,8 @@ function settingsRows(ctx: QueryContext): Promise<SettingRow[]> {
 export const settingsQuery = storedQuery({
   access: 'public',
   params: z.object({}).loose(),
+  // Every start of the app reads it: its reply is held while the settings stand.
+  fromSettingsAlone: true,
   async run(ctx) {
     const rows = await settingsRows(ctx);
     return rows.map((r) => ({

@@ -14,6 +14,12 @@ export interface StoredQuery {
   /** Validates "eventData" and gives the parameters `run` receives. */
   params: z.ZodType;
   run(ctx: QueryContext, params: unknown): Promise<unknown[]>;
+  /**
+   * Its rows follow from the edition's settings rows and the request's
+   * origin alone, whatever the parameters: its reply is made once per
+   * settings version and origin, and held (SettingsMemory.reply).
+   */
+  fromSettingsAlone?: boolean;
 }
 
 /**
@@ -24,8 +30,9 @@ export function storedQuery<S extends z.ZodType>(q: {
   access: QueryAccess;
   params: S;
   run(ctx: QueryContext, params: z.infer<S>): Promise<unknown[]>;
+  fromSettingsAlone?: boolean;
 }): StoredQuery {
-  return { access: q.access, params: q.params, run: (ctx, params) => q.run(ctx, params as z.infer<S>) };
+  return { access: q.access, params: q.params, run: (ctx, params) => q.run(ctx, params as z.infer<S>), fromSettingsAlone: q.fromSettingsAlone };
 }
 
 /** Drops keys whose value is null: readers treat a present key as meaningful. */

@@ -27,7 +27,8 @@ export const walletQuery = storedQuery({
   params: z.object({ user_id: userIdSchema }).loose(),
   async run(ctx, p) {
     await requireOwnUser(ctx, p.user_id);
-    const rows = await walletRows(ctx.db, ctx.accountId, p.user_id);
+    const held = ctx.sessionWallet;
+    const rows = held?.userId === p.user_id ? (held.row ? [held.row] : []) : await walletRows(ctx.db, ctx.accountId, p.user_id);
     return rows.map((w) => ({
       id: w.id,
       dateCreated: w.updated_at,

@@ -129,7 +129,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the raw URL: unknown paths share one label.
     const route = request.routeOptions.url ?? 'unmatched';
     const status = String(reply.statusCode);
@@ -138,6 +138,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     if (route === bidRoute && request.method === 'POST') {
       bids.inc({ outcome: reply.statusCode < 300 ? 'placed' : reply.statusCode < 500 ? 'refused' : 'failed' });
     }
+    done();
   });
 
   const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');

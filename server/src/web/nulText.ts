@@ -38,7 +38,7 @@ function nulRefusal(): FastifyError {
  * its usual shape. Install before the routes are registered.
  */
 export function refuseNulText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (containsNul(request.body)) throw nulRefusal();
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(containsNul(request.body) ? nulRefusal() : undefined);
   });
 }

@@ -1,5 +1,6 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 
@@ -40,9 +41,17 @@ export const compressThresholdBytes = 8 * 1024;
  * policy above) and compression of text replies for clients that ask for it
  * (replies only), above compressThresholdBytes. Brotli at a middle quality:
  * what is compressed here is compressed per request. Static files are not:
- * they carry compressed copies made once (precompressDir), served as they are.
+ * the routes named in `servedAsBuilt` (the static file routes) send a file
+ * as its build left it, its compressed copy when the build wrote one and the
+ * request's Accept-Encoding takes it, else the file itself; compressing a
+ * 2 MB bundle per visitor costs the server far more than the bytes it saves.
  */
-export async function registerWebSurface(app: FastifyInstance): Promise<void> {
+export async function registerWebSurface(app: FastifyInstance, options: { servedAsBuilt?: readonly string[] } = {}): Promise<void> {
+  const servedAsBuilt = new Set(options.servedAsBuilt ?? []);
+  // Before the compression plugin's own onRoute hook, which reads this.
+  app.addHook('onRoute', (route) => {
+    if (servedAsBuilt.has(route.url)) route.compress = false;
+  });
   // One helmet middleware for the server's life: the Fastify plugin builds a
   // new one (parsing the policy again) on every request.
   const protect = helmet({
@@ -52,8 +61,14 @@ export async function registerWebSurface(app: FastifyInstance): Promise<void> {
     // Sibling hosts of the deployment's domain are not this server's to pin to HTTPS.
     hsts: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    protect(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
+  // Its headers do not depend on the request (no nonce, no per-request
+  // directive): taken once from helmet itself and set as Fastify's own reply
+  // headers, which go out in one writeHead instead of a dozen setHeader calls
+  // through helmet's chain on every request.
+  const headers = protectiveHeaders(protect);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(fastifyCompress, {
     global: true,
@@ -63,6 +78,25 @@ export async function registerWebSurface(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+}
+
+/** The headers a helmet middleware sets on a reply, as it sets them on any. */
+export function protectiveHeaders(protect: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+    getHeader: (name: string) => headers.get(name.toLowerCase()),
+  };
+  let failed: unknown;
+  let finished = false;
+  protect({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    failed = err;
+    finished = true;
+  });
+  // helmet runs its middlewares one after another without waiting on anything.
+  if (!finished || failed) throw new Error(`helmet did not set its headers at once: ${String(failed)}`);
+  return Object.fromEntries(headers);
 }
 
 /** Export files whose names carry a content hash: a new build gives new names. */
@@ -83,8 +117,8 @@ export function setWebCacheHeaders(reply: FastifyReply, filePath: string, webDir
  * tokens): no cache, shared or private, may keep them.
  */
 export function noStoreServiceReplies(app: FastifyInstance, prefixes: readonly string[]): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (prefixes.some((p) => request.url.startsWith(p))) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
