@@ -1,8 +1,9 @@
-import type { Kysely, Migrator } from 'kysely';
+import { sql, type Kysely, type Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isCheckViolation } from '../../records/dbErrors';
 import { freshDatabase, testDialects, type TestDatabase } from '../../testing/testDatabases';
 import { createMigrator, migrateToLatest } from '../database';
+import { onPostgres } from '../dialect';
 import type { Database } from '../schema';
 
 const at = '2026-01-05T04:30:00.000Z';
@@ -60,9 +61,25 @@ describe.each(testDialects)('the money migration on %s', (dialect) => {
       { account_id: 'a@kerno.example', value: '100000' },
       { account_id: 'b@kerno.example', value: '5000' },
     ]);
-    const columns = (await t.db.introspection.getTables())
-      .filter((tb) => ['withdraw_requests', 'deposit_requests'].includes(tb.name) && (!t.pgSchema || tb.schema === t.pgSchema))
-      .flatMap((tb) => tb.columns.map((c) => `${tb.name}.${c.name}`));
+    const columns = [
+      ...(await columnsOf(t.db, 'withdraw_requests')).map((c) => `withdraw_requests.${c}`),
+      ...(await columnsOf(t.db, 'deposit_requests')).map((c) => `deposit_requests.${c}`),
+    ];
     expect(columns).toEqual(expect.arrayContaining(['withdraw_requests.hold_transaction_id', 'deposit_requests.payment_txn_id']));
   });
 });
+
+/**
+ * The columns of one table of the test's own schema. Kysely's introspector
+ * lists every schema of the database, which fails on PostgreSQL while
+ * another test changes its own schema meanwhile.
+ */
+async function columnsOf(db: Kysely<Database>, table: string): Promise<string[]> {
+  if (onPostgres(db)) {
+    const { rows } = await sql<{ column_name: string }>`select column_name from information_schema.columns
+      where table_schema = current_schema() and table_name = ${table}`.execute(db);
+    return rows.map((r) => r.column_name);
+  }
+  const { rows } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
+  return rows.map((r) => r.name);
+}
