@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import { dialectOf } from './dialect';
 import type { Database } from './schema';
+import { GroupCommitSqliteDialect, type GroupCommitOptions } from './groupCommitSqlite';
 import { migrationProvider } from './migrations';
 import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
 
@@ -32,6 +33,8 @@ export interface DatabaseConfig {
   pgTimeouts?: Partial<PgTimeouts>;
   /** Where notices about lost PostgreSQL connections go (default: stderr). */
   log?: (message: string) => void;
+  /** Group commit on a SQLite file: the most units per commit, and a listener for tests. */
+  sqliteGroupCommit?: Pick<GroupCommitOptions, 'maxUnitsPerGroup' | 'onGroupStatement'>;
 }
 
 /**
@@ -145,17 +148,33 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
     return db;
   }
   const file = config.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  if (file === ':memory:') {
+    // A memory database lives in its one connection: no reader beside it, no group commit.
+    const sqlite = new SQLite(file);
+    configureSqlite(sqlite);
+    return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  return new Kysely<Database>({
+    dialect: new GroupCommitSqliteDialect({
+      file,
+      configureWriter: configureSqlite,
+      prepare: (sqlite) => withStatementCache(sqlite),
+      ...config.sqliteGroupCommit,
+    }),
+  });
+}
+
+function configureSqlite(sqlite: SQLite.Database): void {
   sqlite.pragma('journal_mode = WAL');
   // Every commit waits for the log to reach the disk: a placement or a
   // payment that was answered as done survives a power cut. (NORMAL would
   // save that wait on writes but may lose the last commits; reads never wait
   // for the disk in either mode.) Said here so a build default cannot change it.
+  // On a file, concurrent writes share that wait (groupCommitSqlite.ts).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**
