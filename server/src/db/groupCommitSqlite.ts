@@ -30,7 +30,7 @@ export interface GroupCommitOptions {
   prepare?: (sqlite: SQLite.Database) => SQLite.Database;
   /** Sets up the write connection (pragmas) before the read connection opens. */
   configureWriter?: (sqlite: SQLite.Database) => void;
-  /** Called with every SQL text the writer runs for the group itself (begin, commit, rollback): for tests. */
+  /** Called before every statement the writer runs for the group itself (its durability, begin, commit, rollback): for tests. */
   onGroupStatement?: (sqlText: string) => void;
 }
 
@@ -150,7 +150,9 @@ export class GroupWriter {
   private startGroup(durability: Durability): Group {
     // The level cannot change inside a transaction: it is set for the group before it begins.
     if (durability !== this.synchronous) {
-      this.sqlite.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+      const pragma = `synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`;
+      this.onGroupStatement(`pragma ${pragma}`);
+      this.sqlite.pragma(pragma);
       this.synchronous = durability;
     }
     this.onGroupStatement('begin immediate');
@@ -253,6 +255,8 @@ class GroupConnection implements DatabaseConnection {
   }
 
   async rollback(): Promise<void> {
+    // Kysely rolls back after a failed commit too: the unit has ended already.
+    if (!this.unit) return;
     const group = this.take();
     this.writer.rollbackUnit();
     // What the unit saw came from its group: it is answered no sooner than its
