@@ -130,13 +130,16 @@ describe('group commit on a SQLite file', () => {
     while (!f.events.includes('begin immediate')) await new Promise((r) => setImmediate(r));
     for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
 
-    // A read outside a transaction is answered at once, from the last COMMIT.
-    const read = await sql<{ balance: number }>`select balance from wallet where id = 1`.execute(f.db);
-    expect(read.rows[0].balance).toBe(1000);
-    expect(debitAnswered).toBe(false);
-    expect(f.events).toEqual(['begin immediate']);
-
-    openGate();
+    try {
+      // A read outside a transaction is answered at once, from the last COMMIT.
+      const read = await sql<{ balance: number }>`select balance from wallet where id = 1`.execute(f.db);
+      expect(read.rows[0].balance).toBe(1000);
+      expect(debitAnswered).toBe(false);
+      expect(f.events).toEqual(['begin immediate']);
+    } finally {
+      // A failed expectation must not leave the group held open.
+      openGate();
+    }
     await Promise.all([debit, holder]);
     // Read-your-own-writes: once answered, the write is what every read sees.
     const after = await sql<{ balance: number }>`select balance from wallet where id = 1`.execute(f.db);
