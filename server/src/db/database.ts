@@ -38,7 +38,8 @@ export interface DatabaseConfig {
 }
 
 /**
- * Every transaction here writes. A deferred BEGIN that reads first and then
+ * The driver of a memory database (one connection; a file has group commit,
+ * see groupCommitSqlite.ts). Every transaction here writes. A deferred BEGIN that reads first and then
  * writes cannot wait for another process's write (the operator CLI beside the
  * server) and fails at once with "database is locked"; BEGIN IMMEDIATE takes
  * the write lock up front, so the busy timeout applies.

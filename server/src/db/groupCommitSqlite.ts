@@ -75,7 +75,10 @@ export class GroupCommitError extends Error {
  * their go), or the group holds its most units, one COMMIT makes every unit
  * of the group durable at the cost of one flush to the disk. A unit is
  * reported done only after that COMMIT returned; if the COMMIT fails, every
- * unit of the group fails and nothing of the group is written.
+ * unit of the group fails and nothing of the group is written. BEGIN
+ * IMMEDIATE takes the write lock up front, so a writer in another process
+ * (the operator CLI) is waited for within the busy timeout instead of
+ * failing a unit that read first as locked.
  */
 export class GroupWriter {
   private holder = false;
