@@ -69,6 +69,22 @@ const benchUsers = 16;
 /** Connections reading wallets, and as many placing one bid, in the mixed measurement. */
 const mixedConnections = 16;
 const serverDir = fileURLToPath(new URL('../', import.meta.url));
+/** Opens the server's metrics to the bench (group commit's counts). */
+const metricsToken = randomBytes(16).toString('hex');
+
+/** The server's group-commit counts so far (SQLite files only). */
+async function groupCommitCounts(port: number): Promise<{ commits: number; writes: number } | undefined> {
+  try {
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`, { headers: { authorization: `Bearer ${metricsToken}` } })).text();
+    const read = (measure: string) => Number(new RegExp(`kerno_sqlite_group_commit_total\\{measure="${measure}"\\} (\\d+)`).exec(text)?.[1]);
+    const commits = read('commits');
+    const writes = read('writes');
+    return Number.isFinite(commits) && Number.isFinite(writes) ? { commits, writes } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What a browser sends; the app's fetch goes through it. */
 const acceptEncoding = 'gzip, deflate, br, zstd';
 
@@ -192,6 +208,7 @@ async function startServer(store: Store, timeZone: string): Promise<{ child: Chi
       KERNO_RECORDS_ADDRESS_LIMIT: unlimited,
       KERNO_BID_SESSION_LIMIT: unlimited,
       KERNO_BID_ADDRESS_LIMIT: unlimited,
+      KERNO_METRICS_TOKEN: metricsToken,
     },
     stdio: ['ignore', devNull, 'inherit'],
   });
@@ -373,8 +390,12 @@ interface StoreFigures {
   scale: { target: string; one: Series; three: Series; connections: number }[];
   /** Wallet reads and one-bid placements at once, per round: key `${who}|wallet|bid`. */
   mixed: Map<string, Series>;
+  /** The server's writes per group commit (as rps) per round: key `${target}|${connections}`. */
+  grouping: Map<string, Series>;
   bidsWritten: number;
 }
+
+const zeroFigures: Figures = { rps: 0, p50: 0, p99: 0, answered: 0, failed: 0 };
 
 const key = (who: Who, target: string, c: number) => `${who}|${target}|${c}`;
 
@@ -389,6 +410,7 @@ async function benchStore(store: Store): Promise<StoreFigures> {
   const series = new Map<string, Series>();
   const scale: StoreFigures['scale'] = [];
   const mixed = new Map<string, Series>();
+  const grouping = new Map<string, Series>();
   const children: ChildProcess[] = [];
   try {
     const tokens = await prepare(db, store.floorEnv.BENCH_PG_SCHEMA);
@@ -414,7 +436,14 @@ async function benchStore(store: Store): Promise<StoreFigures> {
         for (const t of targets) {
           // The order of the two servers alternates by round: neither always runs on a warmer machine.
           const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
-          for (const [who, port] of order) push(series, key(who, t.target, c), await measure([port], t.path, t.requests, c));
+          for (const [who, port] of order) {
+            const before = who === 'server' ? await groupCommitCounts(port) : undefined;
+            push(series, key(who, t.target, c), await measure([port], t.path, t.requests, c));
+            const after = before && (await groupCommitCounts(port));
+            if (before && after && after.commits > before.commits) {
+              push(grouping, `${t.target}|${c}`, { ...zeroFigures, rps: (after.writes - before.writes) / (after.commits - before.commits) });
+            }
+          }
         }
       }
       const wallet = targets.find((t) => t.target === 'wallet');
@@ -423,12 +452,17 @@ async function benchStore(store: Store): Promise<StoreFigures> {
         // Reads while placements commit: what a player opening the wallet waits while others bid.
         const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
         for (const [who, port] of order) {
+          const before = who === 'server' ? await groupCommitCounts(port) : undefined;
           const [reads, bids] = await Promise.all([
             measure([port], wallet.path, wallet.requests, mixedConnections),
             measure([port], oneBid.path, oneBid.requests, mixedConnections),
           ]);
           push(mixed, `${who}|wallet`, reads);
           push(mixed, `${who}|bid`, bids);
+          const after = before && (await groupCommitCounts(port));
+          if (before && after && after.commits > before.commits) {
+            push(grouping, `wallet and one bid|${mixedConnections}`, { ...zeroFigures, rps: (after.writes - before.writes) / (after.commits - before.commits) });
+          }
         }
       }
     }
@@ -448,7 +482,7 @@ async function benchStore(store: Store): Promise<StoreFigures> {
     }
     await stopAll(children);
     const bids = await db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { store, targets, series, scale, mixed, bidsWritten: Number(bids.n) };
+    return { store, targets, series, scale, mixed, grouping, bidsWritten: Number(bids.n) };
   } finally {
     await stopAll(children);
     await db.destroy();
@@ -543,6 +577,11 @@ function printStore(f: StoreFigures): void {
         `  ${who.padEnd(7)} wallet ${rps(spread(reads, (x) => x.rps))} req/s, p99 ${ms(p99)}${met}; one bid ${rps(spread(bids, (x) => x.rps))} req/s, p99 ${ms(spread(bids, (x) => x.p99))}; failed ${[...reads, ...bids].reduce((n, x) => n + x.failed, 0)}`,
       );
     }
+  }
+  for (const [k, list] of f.grouping) {
+    const [target, c] = k.split('|');
+    const per = spread(list, (x) => x.rps);
+    console.log(`group commit, ${target} at ${c} connections: ${per.mid.toFixed(2)} writes per commit (${per.lo.toFixed(2)}-${per.hi.toFixed(2)})`);
   }
   console.log(`${f.store.label}: bids written ${f.bidsWritten}`);
 }

@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import { dialectOf } from './dialect';
 import type { Database } from './schema';
-import { GroupCommitSqliteDialect, type GroupCommitOptions } from './groupCommitSqlite';
+import { GroupCommitSqliteDialect, type GroupCommitOptions, type GroupCommitStats } from './groupCommitSqlite';
 import { migrationProvider } from './migrations';
 import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
 
@@ -131,6 +131,13 @@ export function pgPoolStats(db: Kysely<Database>): PgPoolStats | undefined {
   return pgPools.get(db);
 }
 
+const groupCommitStats = new WeakMap<object, Readonly<GroupCommitStats>>();
+
+/** What group commit did so far on a SQLite file made by createDatabase; undefined elsewhere. */
+export function sqliteGroupCommitStats(db: Kysely<Database>): Readonly<GroupCommitStats> | undefined {
+  return groupCommitStats.get(db);
+}
+
 export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   if (config.databaseUrl) {
     if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
@@ -156,14 +163,18 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
     return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  return new Kysely<Database>({
+  const stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 };
+  const db = new Kysely<Database>({
     dialect: new GroupCommitSqliteDialect({
       file,
       configureWriter: configureSqlite,
       prepare: (sqlite) => withStatementCache(sqlite),
+      stats,
       ...config.sqliteGroupCommit,
     }),
   });
+  groupCommitStats.set(db, stats);
+  return db;
 }
 
 function configureSqlite(sqlite: SQLite.Database): void {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDatabase } from './database';
+import { createDatabase, sqliteGroupCommitStats } from './database';
 import type { Database } from './schema';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -180,10 +180,13 @@ describe('group commit on a SQLite file', () => {
 
   it('starts a new group past the most units one may hold', async () => {
     const f = await fixture(2);
+    const before = { ...sqliteGroupCommitStats(f.db) };
     await Promise.all(['a', 'b', 'c', 'd', 'e'].map((n) => sql`insert into names (name) values (${n})`.execute(f.db)));
     expect(names(f)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(f.events.filter((e) => e === 'begin immediate')).toHaveLength(3);
     expect(f.events.filter((e) => e === 'commit')).toHaveLength(3);
+    const after = sqliteGroupCommitStats(f.db);
+    expect({ groups: after!.groups - before.groups!, units: after!.units - before.units! }).toEqual({ groups: 3, units: 5 });
   });
 
   it('commits relaxed writes without waiting for the disk only in groups of their own', async () => {

@@ -30,11 +30,20 @@ export interface GroupCommitOptions {
   prepare?: (sqlite: SQLite.Database) => SQLite.Database;
   /** Sets up the write connection (pragmas) before the read connection opens. */
   configureWriter?: (sqlite: SQLite.Database) => void;
+  /** Counted into as groups end. */
+  stats?: GroupCommitStats;
   /** Called before every statement the writer runs for the group itself (its durability, begin, commit, rollback): for tests. */
   onGroupStatement?: (sqlText: string) => void;
 }
 
 export const defaultMaxUnitsPerGroup = 64;
+
+/** What group commit did so far (for metrics and the bench): commits, the units they held, and failed commits. */
+export interface GroupCommitStats {
+  groups: number;
+  units: number;
+  failedGroups: number;
+}
 
 interface Group {
   durability: Durability;
@@ -91,6 +100,7 @@ export class GroupWriter {
     readonly sqlite: SQLite.Database,
     private readonly maxUnits: number,
     private readonly onGroupStatement: (sqlText: string) => void = () => {},
+    private readonly stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 },
   ) {}
 
   /** Nothing runs, waits or is left to commit. */
@@ -171,6 +181,7 @@ export class GroupWriter {
       // Some errors (a full disk, an I/O error) end the whole transaction: the
       // units before this one in the group are gone with it.
       this.group = undefined;
+      this.stats.failedGroups++;
       group.reject(new GroupCommitError('The write was rolled back with its group; nothing of it was stored'));
     }
     const next = this.waiting.shift();
@@ -205,9 +216,12 @@ export class GroupWriter {
       } catch {
         // The transaction is gone either way.
       }
+      this.stats.failedGroups++;
       group.reject(new GroupCommitError('The commit holding this write failed; nothing of it was stored', { cause: error }));
       return;
     }
+    this.stats.groups++;
+    this.stats.units += group.units;
     group.resolve();
   }
 
@@ -316,7 +330,7 @@ class GroupCommitSqliteDriver implements Driver {
     // The reader opens after the writer made the file and its log.
     const reader = new SQLite(this.options.file, { readonly: true, fileMustExist: true });
     reader.pragma('busy_timeout = 5000');
-    this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement);
+    this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement, this.options.stats);
     this.writerSqlite = prepare(raw);
     this.reader = prepare(reader);
   }
