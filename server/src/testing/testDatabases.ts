@@ -33,6 +33,11 @@ export const postgresSkipNote = 'PostgreSQL variant: KERNO_TEST_DATABASE_URL is 
 /** The engines to run each suite on. */
 export const testDialects: TestDialect[] = ['sqlite', 'postgres'];
 
+/** Whether freshDatabase(dialect) gives a SQLite memory database (one connection, no group commit). */
+export function sqliteInMemory(dialect: TestDialect): boolean {
+  return dialect === 'sqlite' && process.env.KERNO_TEST_SQLITE_FILE !== '1';
+}
+
 /** For the suites where concurrent writes meet: also on a SQLite file. */
 export const testDialectsWithFile: TestDialect[] = ['sqlite', 'sqlite-file', 'postgres'];
 
@@ -77,12 +82,13 @@ export async function freshDatabase(dialect: TestDialect, options: FreshDatabase
     if (test) test.context.skip(postgresSkipNote);
     throw new Error(postgresSkipNote);
   }
-  if (dialect === 'sqlite') {
+  // KERNO_TEST_SQLITE_FILE=1 runs every SQLite suite on a file, as production does.
+  if (sqliteInMemory(dialect)) {
     const db = createDatabase({ sqliteFile: ':memory:' });
     await migrate(db, options);
     return { db, dialect, close: () => db.destroy() };
   }
-  if (dialect === 'sqlite-file') {
+  if (dialect === 'sqlite' || dialect === 'sqlite-file') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-test-db-'));
     const db = createDatabase({ sqliteFile: path.join(dir, 'test.db') });
     const close = async () => {

@@ -4,7 +4,7 @@ import { buildServer } from '../app';
 import { memorySmsSender } from '../auth/smsSender';
 import { enqueuePush } from '../push/pushQueue';
 import { seedDatabase } from '../seed/seedDatabase';
-import { freshDatabase, testDialectsWithFile, type TestDatabase } from '../testing/testDatabases';
+import { freshDatabase, sqliteInMemory, testDialectsWithFile, type TestDatabase } from '../testing/testDatabases';
 import { metricsAccessFromEnv, type MetricsAccess } from './healthRoutes';
 
 const token = 'scrape-token-0123456789';
@@ -70,7 +70,7 @@ describe.each(testDialectsWithFile)('health, readiness and metrics on %s', (dial
     } else {
       expect(text).not.toContain('kerno_db_pool_connections');
     }
-    if (dialect === 'sqlite-file') {
+    if (dialect !== 'postgres' && !sqliteInMemory(dialect)) {
       // The writes of migrations, seeding and the push enqueued above.
       expect(text).toMatch(/kerno_sqlite_group_commit_total\{measure="commits"\} [1-9]\d*/);
       expect(text).toMatch(/kerno_sqlite_group_commit_total\{measure="writes"\} [1-9]\d*/);
