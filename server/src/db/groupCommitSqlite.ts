@@ -377,7 +377,13 @@ function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-/** SQLite on a file with group commit (GroupWriter) and a read connection beside the writer. */
+/**
+ * SQLite on a file with group commit (GroupWriter) and a read connection
+ * beside the writer. Open one per file per process: a group stays open until
+ * the end of the event loop's turn, and a second writer on the same file in
+ * the same process would wait for it inside SQLite's busy wait, on the very
+ * thread that has to commit it. Other processes (the operator CLI) are fine.
+ */
 export class GroupCommitSqliteDialect implements Dialect {
   constructor(private readonly options: GroupCommitOptions) {}
   createDriver(): Driver {
