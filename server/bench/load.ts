@@ -10,7 +10,9 @@
  * Targets and servers are interleaved over several rounds, and each figure is
  * the median of the rounds with their range; the load comes from two or more
  * autocannon processes at once (bench/loadProcess.mjs), latencies to the
- * microsecond. Then the settings read and one bid against three server
+ * microsecond. With the wallet and one-bid targets both chosen, each round
+ * also runs wallet reads and one-bid placements at once (16 connections each)
+ * on the floor and the server: how long a read waits behind commits. Then the settings read and one bid against three server
  * processes on one database, beside one. On a SQLite file and, when a
  * PostgreSQL URL is set (BENCH_DATABASE_URL, else KERNO_TEST_DATABASE_URL), on
  * PostgreSQL in a schema of its own that is dropped afterwards.
@@ -64,7 +66,25 @@ const logLevel = process.env.BENCH_LOG_LEVEL?.trim() || 'info';
 const profileDir = process.env.BENCH_CPU_PROFILE?.trim();
 const profileArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
 const benchUsers = 16;
+/** Connections reading wallets, and as many placing one bid, in the mixed measurement. */
+const mixedConnections = 16;
 const serverDir = fileURLToPath(new URL('../', import.meta.url));
+/** Opens the server's metrics to the bench (group commit's counts). */
+const metricsToken = randomBytes(16).toString('hex');
+
+/** The server's group-commit counts so far (SQLite files only). */
+async function groupCommitCounts(port: number): Promise<{ commits: number; writes: number } | undefined> {
+  try {
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`, { headers: { authorization: `Bearer ${metricsToken}` } })).text();
+    const read = (measure: string) => Number(new RegExp(`kerno_sqlite_group_commit_total\\{measure="${measure}"\\} (\\d+)`).exec(text)?.[1]);
+    const commits = read('commits');
+    const writes = read('writes');
+    return Number.isFinite(commits) && Number.isFinite(writes) ? { commits, writes } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What a browser sends; the app's fetch goes through it. */
 const acceptEncoding = 'gzip, deflate, br, zstd';
 
@@ -188,6 +208,7 @@ async function startServer(store: Store, timeZone: string): Promise<{ child: Chi
       KERNO_RECORDS_ADDRESS_LIMIT: unlimited,
       KERNO_BID_SESSION_LIMIT: unlimited,
       KERNO_BID_ADDRESS_LIMIT: unlimited,
+      KERNO_METRICS_TOKEN: metricsToken,
     },
     stdio: ['ignore', devNull, 'inherit'],
   });
@@ -367,8 +388,14 @@ interface StoreFigures {
   /** key: `${who}|${target}|${connections}`; the bare route's target is "bare". */
   series: Map<string, Series>;
   scale: { target: string; one: Series; three: Series; connections: number }[];
+  /** Wallet reads and one-bid placements at once, per round: key `${who}|wallet|bid`. */
+  mixed: Map<string, Series>;
+  /** The server's writes per group commit (as rps) per round: key `${target}|${connections}`. */
+  grouping: Map<string, Series>;
   bidsWritten: number;
 }
+
+const zeroFigures: Figures = { rps: 0, p50: 0, p99: 0, answered: 0, failed: 0 };
 
 const key = (who: Who, target: string, c: number) => `${who}|${target}|${c}`;
 
@@ -382,6 +409,8 @@ async function benchStore(store: Store): Promise<StoreFigures> {
   const db = store.open();
   const series = new Map<string, Series>();
   const scale: StoreFigures['scale'] = [];
+  const mixed = new Map<string, Series>();
+  const grouping = new Map<string, Series>();
   const children: ChildProcess[] = [];
   try {
     const tokens = await prepare(db, store.floorEnv.BENCH_PG_SCHEMA);
@@ -407,7 +436,33 @@ async function benchStore(store: Store): Promise<StoreFigures> {
         for (const t of targets) {
           // The order of the two servers alternates by round: neither always runs on a warmer machine.
           const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
-          for (const [who, port] of order) push(series, key(who, t.target, c), await measure([port], t.path, t.requests, c));
+          for (const [who, port] of order) {
+            const before = who === 'server' ? await groupCommitCounts(port) : undefined;
+            push(series, key(who, t.target, c), await measure([port], t.path, t.requests, c));
+            const after = before && (await groupCommitCounts(port));
+            if (before && after && after.commits > before.commits) {
+              push(grouping, `${t.target}|${c}`, { ...zeroFigures, rps: (after.writes - before.writes) / (after.commits - before.commits) });
+            }
+          }
+        }
+      }
+      const wallet = targets.find((t) => t.target === 'wallet');
+      const oneBid = targets.find((t) => t.target === 'one bid');
+      if (wallet && oneBid) {
+        // Reads while placements commit: what a player opening the wallet waits while others bid.
+        const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
+        for (const [who, port] of order) {
+          const before = who === 'server' ? await groupCommitCounts(port) : undefined;
+          const [reads, bids] = await Promise.all([
+            measure([port], wallet.path, wallet.requests, mixedConnections),
+            measure([port], oneBid.path, oneBid.requests, mixedConnections),
+          ]);
+          push(mixed, `${who}|wallet`, reads);
+          push(mixed, `${who}|bid`, bids);
+          const after = before && (await groupCommitCounts(port));
+          if (before && after && after.commits > before.commits) {
+            push(grouping, `wallet and one bid|${mixedConnections}`, { ...zeroFigures, rps: (after.writes - before.writes) / (after.commits - before.commits) });
+          }
         }
       }
     }
@@ -427,7 +482,7 @@ async function benchStore(store: Store): Promise<StoreFigures> {
     }
     await stopAll(children);
     const bids = await db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { store, targets, series, scale, bidsWritten: Number(bids.n) };
+    return { store, targets, series, scale, mixed, grouping, bidsWritten: Number(bids.n) };
   } finally {
     await stopAll(children);
     await db.destroy();
@@ -510,6 +565,23 @@ function printStore(f: StoreFigures): void {
     console.log(
       `${s.target}, 3 processes at ${s.connections} connections: ${spread(s.three, (x) => x.rps).mid.toFixed(0)} req/s, ${factor.mid.toFixed(2)} x one process (${factor.lo.toFixed(2)}-${factor.hi.toFixed(2)}), p99 ${spread(s.three, (x) => x.p99).mid.toFixed(2)} ms`,
     );
+  }
+  if (f.mixed.size > 0) {
+    console.log(`wallet reads and one-bid placements at once, ${mixedConnections} connections each (goal: wallet p99 < 25 ms)`);
+    for (const who of ['floor', 'server'] as const) {
+      const reads = f.mixed.get(`${who}|wallet`) ?? [];
+      const bids = f.mixed.get(`${who}|bid`) ?? [];
+      const p99 = spread(reads, (x) => x.p99);
+      const met = who === 'server' ? `: ${p99.mid < 25 ? 'met' : 'NOT met'}` : '';
+      console.log(
+        `  ${who.padEnd(7)} wallet ${rps(spread(reads, (x) => x.rps))} req/s, p99 ${ms(p99)}${met}; one bid ${rps(spread(bids, (x) => x.rps))} req/s, p99 ${ms(spread(bids, (x) => x.p99))}; failed ${[...reads, ...bids].reduce((n, x) => n + x.failed, 0)}`,
+      );
+    }
+  }
+  for (const [k, list] of f.grouping) {
+    const [target, c] = k.split('|');
+    const per = spread(list, (x) => x.rps);
+    console.log(`group commit, ${target} at ${c} connections: ${per.mid.toFixed(2)} writes per commit (${per.lo.toFixed(2)}-${per.hi.toFixed(2)})`);
   }
   console.log(`${f.store.label}: bids written ${f.bidsWritten}`);
 }

@@ -11,7 +11,7 @@ import { manualClock, type ManualClock } from '../clock/serverClock';
 import { memorySmsSender, type MemorySmsSender } from './smsSender';
 import { insertUserWithWallet } from '../testing/userFixtures';
 
-export { freshDatabase, testDialects, type TestDatabase, type TestDialect } from '../testing/testDatabases';
+export { freshDatabase, testDialects, testDialectsWithFile, type TestDatabase, type TestDialect } from '../testing/testDatabases';
 
 export const accountA = 'client1@kerno.example';
 export const accountB = 'client2@kerno.example';

@@ -11,7 +11,7 @@ import {
   phoneB,
   seedWorld,
   serviceApp,
-  testDialects,
+  testDialectsWithFile,
   userA,
   userB,
   type ServiceApp,
@@ -45,7 +45,7 @@ function body(overrides: Partial<BidBody> = {}): BidBody {
   };
 }
 
-describe.each(testDialects)('bid service (%s)', (dialect) => {
+describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
   let t: TestDatabase;
   let s: ServiceApp;
   let tokenA: string;

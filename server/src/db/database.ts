@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import { dialectOf } from './dialect';
 import type { Database } from './schema';
+import { GroupCommitSqliteDialect, type GroupCommitOptions, type GroupCommitStats } from './groupCommitSqlite';
 import { migrationProvider } from './migrations';
 import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
 
@@ -32,10 +33,13 @@ export interface DatabaseConfig {
   pgTimeouts?: Partial<PgTimeouts>;
   /** Where notices about lost PostgreSQL connections go (default: stderr). */
   log?: (message: string) => void;
+  /** Group commit on a SQLite file: the most units per commit, and a listener for tests. */
+  sqliteGroupCommit?: Pick<GroupCommitOptions, 'maxUnitsPerGroup' | 'onGroupStatement'>;
 }
 
 /**
- * Every transaction here writes. A deferred BEGIN that reads first and then
+ * The driver of a memory database (one connection; a file has group commit,
+ * see groupCommitSqlite.ts). Every transaction here writes. A deferred BEGIN that reads first and then
  * writes cannot wait for another process's write (the operator CLI beside the
  * server) and fails at once with "database is locked"; BEGIN IMMEDIATE takes
  * the write lock up front, so the busy timeout applies.
@@ -127,6 +131,13 @@ export function pgPoolStats(db: Kysely<Database>): PgPoolStats | undefined {
   return pgPools.get(db);
 }
 
+const groupCommitStats = new WeakMap<object, Readonly<GroupCommitStats>>();
+
+/** What group commit did so far on a SQLite file made by createDatabase; undefined elsewhere. */
+export function sqliteGroupCommitStats(db: Kysely<Database>): Readonly<GroupCommitStats> | undefined {
+  return groupCommitStats.get(db);
+}
+
 export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   if (config.databaseUrl) {
     if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
@@ -145,17 +156,37 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
     return db;
   }
   const file = config.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  if (file === ':memory:') {
+    // A memory database lives in its one connection: no reader beside it, no group commit.
+    const sqlite = new SQLite(file);
+    configureSqlite(sqlite);
+    return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 };
+  const db = new Kysely<Database>({
+    dialect: new GroupCommitSqliteDialect({
+      file,
+      configureWriter: configureSqlite,
+      prepare: (sqlite) => withStatementCache(sqlite),
+      stats,
+      ...config.sqliteGroupCommit,
+    }),
+  });
+  groupCommitStats.set(db, stats);
+  return db;
+}
+
+function configureSqlite(sqlite: SQLite.Database): void {
   sqlite.pragma('journal_mode = WAL');
   // Every commit waits for the log to reach the disk: a placement or a
   // payment that was answered as done survives a power cut. (NORMAL would
   // save that wait on writes but may lose the last commits; reads never wait
   // for the disk in either mode.) Said here so a build default cannot change it.
+  // On a file, concurrent writes share that wait (groupCommitSqlite.ts).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**

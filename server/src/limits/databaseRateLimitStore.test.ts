@@ -2,6 +2,7 @@ import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testDialects, type TestDatabase } from '../auth/testing';
+import { sqliteInMemory } from '../testing/testDatabases';
 import { manualClock, type ManualClock } from '../clock/serverClock';
 import { databaseRateLimitStore, leaseSize } from './databaseRateLimitStore';
 
@@ -95,7 +96,8 @@ describe.each(testDialects)('shared rate-limit counters (%s)', (dialect) => {
     expect(await admitted([a, b], 'k', 100, 120, 10)).toBe(100);
   });
 
-  it.runIf(dialect === 'sqlite')('leaves every other write waiting for the disk', async () => {
+  // On a file, group commit sets each group's level before it begins (groupCommitSqlite.test.ts).
+  it.runIf(sqliteInMemory(dialect))('leaves every other write waiting for the disk', async () => {
     const [a] = await setUp(1);
     await admitted([a], 'k', 5, 3);
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db);

@@ -50,8 +50,11 @@ export async function addHits(
  * createDatabase). In WAL mode a NORMAL commit does not wait for the disk:
  * better-sqlite3 would otherwise block the whole process for that wait on
  * every counter write. The counts reach the disk with the next FULL commit
- * or checkpoint; a power cut may lose the last ones, never the file. The
- * connection is held throughout, so nothing else runs with NORMAL.
+ * or checkpoint; a power cut may lose the last ones, never the file. On a
+ * memory database the connection is held throughout, so nothing else runs
+ * with NORMAL; on a file the pragmas mark this connection's writes as
+ * relaxed for group commit, which commits them in a group of relaxed writes
+ * alone or lets them ride along in a durable one (groupCommitSqlite.ts).
  * On PostgreSQL `work` just runs (its statement relaxes its own commit).
  */
 async function withoutWaitingForDisk<T>(db: Kysely<Database>, work: (conn: Kysely<Database>) => Promise<T>): Promise<T> {

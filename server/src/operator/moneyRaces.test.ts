@@ -15,14 +15,14 @@ import { localBuildSettings } from '@kerno/core';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../db/schema';
-import { testDialects } from '../testing/testDatabases';
+import { testDialectsWithFile } from '../testing/testDatabases';
 import { editionA, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
 import * as ops from './commands';
 
 type Row = { table: 'deposit_requests' | 'withdraw_requests' | 'bids'; id: number };
 type Decision = (key: string) => Promise<unknown>;
 
-describe.each(testDialects)('racing money decisions on %s', (dialect) => {
+describe.each(testDialectsWithFile)('racing money decisions on %s', (dialect) => {
   let t: TestServer;
   let token: string;
   let ctx: ops.OperatorContext;

@@ -28,6 +28,6 @@ export default class DialectReporter implements Reporter {
     }
     const line = (name: string, t: Tally | undefined) =>
       `  ${name}: ${t?.passed ?? 0} passed, ${t?.failed ?? 0} failed, ${t?.skipped ?? 0} skipped`;
-    console.log(['', 'Database engines:', line('SQLite', tallies.get('sqlite')), line('PostgreSQL', tallies.get('postgres')), ...[...notes].map((n) => `  skipped: ${n}`)].join('\n'));
+    console.log(['', 'Database engines:', line('SQLite', tallies.get('sqlite')), ...(tallies.has('sqlite-file') ? [line('SQLite file', tallies.get('sqlite-file'))] : []), line('PostgreSQL', tallies.get('postgres')), ...[...notes].map((n) => `  skipped: ${n}`)].join('\n'));
   }
 }

@@ -6,6 +6,9 @@
  * the reason, so a run never looks complete when half of it did not run.
  */
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { inject, it, TestRunner } from 'vitest';
@@ -13,7 +16,8 @@ import { createDatabase, migrateToLatest } from '../db/database';
 import { migrationProvider } from '../db/migrations';
 import type { Database } from '../db/schema';
 
-export type TestDialect = 'sqlite' | 'postgres';
+/** 'sqlite' is a memory database; 'sqlite-file' a file, as production runs it (group commit, a read connection). */
+export type TestDialect = 'sqlite' | 'sqlite-file' | 'postgres';
 
 declare module '@vitest/runner' {
   interface TaskMeta {
@@ -28,6 +32,14 @@ export const postgresSkipNote = 'PostgreSQL variant: KERNO_TEST_DATABASE_URL is 
 
 /** The engines to run each suite on. */
 export const testDialects: TestDialect[] = ['sqlite', 'postgres'];
+
+/** Whether freshDatabase(dialect) gives a SQLite memory database (one connection, no group commit). */
+export function sqliteInMemory(dialect: TestDialect): boolean {
+  return dialect === 'sqlite' && process.env.KERNO_TEST_SQLITE_FILE !== '1';
+}
+
+/** For the suites where concurrent writes meet: also on a SQLite file. */
+export const testDialectsWithFile: TestDialect[] = ['sqlite', 'sqlite-file', 'postgres'];
 
 export interface TestDatabase {
   db: Kysely<Database>;
@@ -70,10 +82,26 @@ export async function freshDatabase(dialect: TestDialect, options: FreshDatabase
     if (test) test.context.skip(postgresSkipNote);
     throw new Error(postgresSkipNote);
   }
-  if (dialect === 'sqlite') {
+  // KERNO_TEST_SQLITE_FILE=1 runs every SQLite suite on a file, as production does.
+  if (sqliteInMemory(dialect)) {
     const db = createDatabase({ sqliteFile: ':memory:' });
     await migrate(db, options);
     return { db, dialect, close: () => db.destroy() };
+  }
+  if (dialect === 'sqlite' || dialect === 'sqlite-file') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-test-db-'));
+    const db = createDatabase({ sqliteFile: path.join(dir, 'test.db') });
+    const close = async () => {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    try {
+      await migrate(db, options);
+    } catch (err) {
+      await close();
+      throw err;
+    }
+    return { db, dialect, close };
   }
   const url = testDatabaseUrl;
   if (!url) throw new Error(postgresSkipNote);

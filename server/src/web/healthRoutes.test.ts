@@ -4,12 +4,12 @@ import { buildServer } from '../app';
 import { memorySmsSender } from '../auth/smsSender';
 import { enqueuePush } from '../push/pushQueue';
 import { seedDatabase } from '../seed/seedDatabase';
-import { freshDatabase, testDialects, type TestDatabase } from '../testing/testDatabases';
+import { freshDatabase, sqliteInMemory, testDialectsWithFile, type TestDatabase } from '../testing/testDatabases';
 import { metricsAccessFromEnv, type MetricsAccess } from './healthRoutes';
 
 const token = 'scrape-token-0123456789';
 
-describe.each(testDialects)('health, readiness and metrics on %s', (dialect) => {
+describe.each(testDialectsWithFile)('health, readiness and metrics on %s', (dialect) => {
   let t: TestDatabase;
   let app: FastifyInstance;
   let draining = false;
@@ -69,6 +69,14 @@ describe.each(testDialects)('health, readiness and metrics on %s', (dialect) => 
       expect(text).toMatch(/kerno_db_pool_connections\{state="waiting"\} 0/);
     } else {
       expect(text).not.toContain('kerno_db_pool_connections');
+    }
+    if (dialect !== 'postgres' && !sqliteInMemory(dialect)) {
+      // The writes of migrations, seeding and the push enqueued above.
+      expect(text).toMatch(/kerno_sqlite_group_commit_total\{measure="commits"\} [1-9]\d*/);
+      expect(text).toMatch(/kerno_sqlite_group_commit_total\{measure="writes"\} [1-9]\d*/);
+      expect(text).toContain('kerno_sqlite_group_commit_total{measure="failed"} 0');
+    } else {
+      expect(text).not.toContain('kerno_sqlite_group_commit_total');
     }
   });
 

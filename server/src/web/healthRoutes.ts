@@ -3,7 +3,7 @@ import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { pgPoolStats } from '../db/database';
+import { pgPoolStats, sqliteGroupCommitStats } from '../db/database';
 import type { Database } from '../db/schema';
 
 /** Who may read /metrics. Neither set: nobody (the route answers 404). */
@@ -98,6 +98,21 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
         this.set({ state: 'in_use' }, pool.totalCount - pool.idleCount);
         this.set({ state: 'idle' }, pool.idleCount);
         this.set({ state: 'waiting' }, pool.waitingCount);
+      },
+    });
+  }
+  const groupCommit = sqliteGroupCommitStats(db);
+  if (groupCommit) {
+    new Counter({
+      name: 'kerno_sqlite_group_commit_total',
+      help: 'SQLite group commit: commits, the writes they held (writes over commits is the flushes saved), and failed commits',
+      labelNames: ['measure'],
+      registers: [registry],
+      collect() {
+        this.reset();
+        this.inc({ measure: 'commits' }, groupCommit.groups);
+        this.inc({ measure: 'writes' }, groupCommit.units);
+        this.inc({ measure: 'failed' }, groupCommit.failedGroups);
       },
     });
   }
