@@ -1,16 +1,20 @@
 import type { ComponentType } from 'react';
 
-import { AccessBlock } from '../screens/access/AccessBlock';
-import { PlayUpdateCard } from '../screens/access/PlayUpdateCard';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { EnterUserDetails } from '../screens/login/EnterUserDetails';
 import { LetsBeginScreen } from '../screens/login/LetsBeginScreen';
-import { LoginScreen } from '../screens/login/LoginScreen';
-import { VerifyOTP } from '../screens/login/VerifyOTP';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { lazyScreen } from './lazyScreen';
 import { Routes } from './routes';
 import type { RootRouteName } from './types';
+
+// The pages after the welcome page, fetched while it is up; the home shell,
+// fetched at start when a session is stored; the pages a blocked or
+// outdated build shows.
+const LoginScreen = lazyScreen(() => import('../screens/login/signInPages').then((m) => m.LoginScreen as ComponentType<never>), 'signIn');
+const VerifyOTP = lazyScreen(() => import('../screens/login/signInPages').then((m) => m.VerifyOTP as ComponentType<never>), 'signIn');
+const EnterUserDetails = lazyScreen(() => import('../screens/login/signInPages').then((m) => m.EnterUserDetails as ComponentType<never>), 'signIn');
+const HomeScreen = lazyScreen(() => import('../screens/home/HomeScreen').then((m) => m.HomeScreen as ComponentType<never>), 'home');
+const AccessBlock = lazyScreen(() => import('../screens/access/AccessBlock').then((m) => m.AccessBlock as ComponentType<never>));
+const PlayUpdateCard = lazyScreen(() => import('../screens/access/PlayUpdateCard').then((m) => m.PlayUpdateCard as ComponentType<never>));
 
 // Screens only a signed-in user opens, or only on a tap.
 const DoublePannaBidScreen = lazyScreen(() => import('../screens/bids/DoublePannaBidScreen').then((m) => m.DoublePannaBidScreen as ComponentType<never>));
