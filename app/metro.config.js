@@ -2,6 +2,7 @@
 // root and resolves node_modules there, so `@kerno/core` (TypeScript source
 // linked from ../core) is bundled like app code.
 const { execFileSync } = require('node:child_process');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { editionFontFamilies, fontPackages, loadClientEnvironment } = require('./scripts/editionFonts');
@@ -27,9 +28,13 @@ const unusedPackages = row
       .filter(([family]) => !new Set(editionFontFamilies(row, flavor)).has(family))
       .map(([, pkg]) => pkg)
   : [];
+// In the browser the app's imports of the UI kit take only the parts it uses
+// (src/theme/paperParts.js); the kit's own files import each other directly.
+const paperParts = path.join(__dirname, 'src', 'theme', 'paperParts.js');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
+  if (platform === 'web' && moduleName === 'react-native-paper' && context.originModulePath !== paperParts) return { type: 'sourceFile', filePath: paperParts };
   const webFace = platform === 'web' ? webFontModule(moduleName) : undefined;
   if (webFace) return { type: 'sourceFile', filePath: webFace };
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
