@@ -31,10 +31,17 @@ const unusedPackages = row
 // In the browser the app's imports of the UI kit take only the parts it uses
 // (src/theme/paperParts.js); the kit's own files import each other directly.
 const paperParts = path.join(__dirname, 'src', 'theme', 'paperParts.js');
+const paperIconSets = new Set(['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
   if (platform === 'web' && moduleName === 'react-native-paper' && context.originModulePath !== paperParts) return { type: 'sourceFile', filePath: paperParts };
+  // The kit's default icon set is a font with a 186 KB glyph map that its
+  // provider imports whether or not an icon is drawn. The app hands the kit
+  // its icons as drawings, never as names, so the browser build leaves the
+  // set out; a named icon would show the kit's own empty-box stand-in and a
+  // console warning. (Expo maps the older package names to its own set.)
+  if (platform === 'web' && paperIconSets.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) return { type: 'empty' };
   const webFace = platform === 'web' ? webFontModule(moduleName) : undefined;
   if (webFace) return { type: 'sourceFile', filePath: webFace };
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
