@@ -28,14 +28,10 @@ const unusedPackages = row
       .filter(([family]) => !new Set(editionFontFamilies(row, flavor)).has(family))
       .map(([, pkg]) => pkg)
   : [];
-// In the browser the app's imports of the UI kit take only the parts it uses
-// (src/theme/paperParts.js); the kit's own files import each other directly.
-const paperParts = path.join(__dirname, 'src', 'theme', 'paperParts.js');
 const paperIconSets = new Set(['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
-  if (platform === 'web' && moduleName === 'react-native-paper' && context.originModulePath !== paperParts) return { type: 'sourceFile', filePath: paperParts };
   // The kit's default icon set is a font with a 186 KB glyph map that its
   // provider imports whether or not an icon is drawn. The app hands the kit
   // its icons as drawings, never as names, so the browser build leaves the
