@@ -2,6 +2,7 @@
 // root and resolves node_modules there, so `@kerno/core` (TypeScript source
 // linked from ../core) is bundled like app code.
 const { execFileSync } = require('node:child_process');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { editionFontFamilies, fontPackages, loadClientEnvironment } = require('./scripts/editionFonts');
@@ -27,9 +28,16 @@ const unusedPackages = row
       .filter(([family]) => !new Set(editionFontFamilies(row, flavor)).has(family))
       .map(([, pkg]) => pkg)
   : [];
+const paperIconSets = new Set(['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
+  // The kit's default icon set is a font with a 186 KB glyph map that its
+  // provider imports whether or not an icon is drawn. The app hands the kit
+  // its icons as drawings, never as names, so the browser build leaves the
+  // set out; a named icon would show the kit's own empty-box stand-in and a
+  // console warning. (Expo maps the older package names to its own set.)
+  if (platform === 'web' && paperIconSets.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) return { type: 'empty' };
   const webFace = platform === 'web' ? webFontModule(moduleName) : undefined;
   if (webFace) return { type: 'sourceFile', filePath: webFace };
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);

@@ -74,7 +74,14 @@ export const test = base.extend<{ app: KernoApp }>({
     await use(process.env.KERNO_E2E_BASE_URL);
   },
   app: async ({ page }, use) => {
+    // The web build leaves the UI kit's icon font out (the app draws its icons): a named kit icon would
+    // show an empty box and this warning.
+    const namedIcons: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes("Tried to use the icon '")) namedIcons.push(m.text());
+    });
     await use(new KernoApp(page));
+    expect(namedIcons, 'kit icons drawn by name').toEqual([]);
   },
 });
 

@@ -17,8 +17,10 @@ const market = `E2E Chunk ${Date.now().toString(36).slice(-5)}`;
 
 test.skip(!roomToday, 'the server clock is too close to midnight for a same-day market');
 
-// The screens' and the banner's own chunks (named after their modules); not the bundles the page starts with.
-const chunkFiles = /\/_expo\/static\/js\/web\/[A-Z][^/]*\.js(\?.*)?$/;
+// The screens' and the banner's own chunks (named after their modules); not the bundles the page starts
+// with (the entry, the runtime, the shared chunk), nor the home shell's chunk, which a signed-in start
+// fetches with them.
+const chunkFiles = /\/_expo\/static\/js\/web\/(?!index-|__|homePages-)[^/]+\.js(\?.*)?$/;
 
 test('a blocked chunk leaves a retry, the banner its placeholder, and no false fatal report', async ({ browser }) => {
   test.setTimeout(180_000);

@@ -17,7 +17,9 @@ import { useMounted } from '../state/useMounted';
 import { createAppQueryClient, useAppStateFocus } from '../state/queryClient';
 import { buildPaperTheme, fontAssets } from '../theme';
 import { installWebFontFaces } from '../theme/webFontFaces';
-import { ConnectionDialogHost, KernoDialogHost } from '../widgets';
+// Straight from their files: the widget index would bring every widget into the first bundle.
+import { ConnectionDialogHost } from '../widgets/ConnectionDialog';
+import { KernoDialogHost } from '../widgets/KernoDialog';
 import { StartingSplash } from './StartingSplash';
 import { useNotificationPermissionRequest } from './useNotificationPermissionRequest';
 

@@ -8,7 +8,14 @@ import { reloadIfBuildChanged } from './chunkRecovery';
 
 type Loader = () => Promise<ComponentType<never>>;
 
-const loaders: Loader[] = [];
+/**
+ * Screens fetched ahead together: the sign-in pages while the welcome page
+ * is up, the home shell as soon as a stored session makes it the likely
+ * next page; the rest once the home has drawn.
+ */
+export type LazyGroup = 'signIn' | 'home' | 'later';
+
+const loaders: { load: Loader; group: LazyGroup }[] = [];
 
 /**
  * A screen whose code loads on first use, in its own chunk of the web
@@ -19,14 +26,14 @@ const loaders: Loader[] = [];
  * app as it is: the screen offers a retry, and on the web the page is
  * reloaded once when the app was deployed again since it was loaded.
  */
-export function lazyScreen(load: Loader): ComponentType<never> {
+export function lazyScreen(load: Loader, group: LazyGroup = 'later'): ComponentType<never> {
   let loading: Promise<ComponentType<never>> | undefined;
   const once = () => (loading ??= load().catch((e: unknown) => {
     // A failed fetch may succeed on the next visit.
     loading = undefined;
     throw e;
   }));
-  loaders.push(once);
+  loaders.push({ load: once, group });
   const makeLazy = () => lazy(() => once().then((component) => ({ default: component as ComponentType<object> })));
   // A lazy component keeps a failed load for good: each retry needs a fresh one.
   let Lazy = makeLazy();
@@ -62,9 +69,12 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Fetches every lazy screen's code ahead of use; a failure is left for the screen itself to meet. */
-export function preloadLazyScreens(): void {
-  for (const load of loaders) load().catch(() => undefined);
+/**
+ * Fetches the code of the lazy screens of `group` (of every one without it)
+ * ahead of use; a failure is left for the screen itself to meet.
+ */
+export function preloadLazyScreens(group?: LazyGroup): void {
+  for (const entry of loaders) if (group === undefined || entry.group === group) entry.load().catch(() => undefined);
 }
 
 const styles = StyleSheet.create({

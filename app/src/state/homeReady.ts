@@ -34,7 +34,7 @@ export function whenHomeReady(maxWaitMs = 10_000): Promise<void> {
 }
 
 /** The next idle moment where the platform tells it, else the next turn. */
-function afterIdle(run: () => void): void {
+export function afterIdle(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
   if (idle) idle(run, { timeout: 1000 });
   else setTimeout(run, 0);

@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The kit's default theme is its Material 3 light theme; by this name the web build's import rewrite
+// takes it from the theming module alone (react-native-paper/babel knows no MD3LightTheme).
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { AppTheme } from './AppTheme';
 import { black, type Color, formatColor, parseColor } from './color';

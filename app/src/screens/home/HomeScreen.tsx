@@ -13,7 +13,7 @@ import { useUndeliveredDepositDelivery } from '../../state/moneyRefresh';
 import { whenHomeReady } from '../../state/homeReady';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme } from '../../theme';
-import { BrandingBlurWrapper } from '../../widgets';
+import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
 import { openWhatsApp } from './contactLinks';
 import { hasContactUs, homeBarButtons } from './homeBarButtons';
 import { HomeBottomBar } from './HomeBottomBar';

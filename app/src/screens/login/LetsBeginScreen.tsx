@@ -1,10 +1,13 @@
 import { KernoSettings } from '@kerno/core';
+import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { preloadLazyScreens } from '../../navigation/lazyScreen';
 import { Routes } from '../../navigation/routes';
 import type { RootScreenProps } from '../../navigation/types';
+import { afterIdle } from '../../state/homeReady';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { AppTheme, ColorPalette } from '../../theme';
 import { NormalButton } from '../../widgets/NormalButton';
@@ -17,6 +20,8 @@ export function LetsBeginScreen({ navigation }: RootScreenProps<'/letsBegin'>) {
   const stacked = AppTheme.isHomePageActionButtonDarkThemed;
   const iconSize = stacked ? 60 : 30;
   const brandImage = settings.brandImages.trim();
+  // The sign-in pages' code comes down once this page has drawn, before the tap that needs it.
+  useEffect(() => afterIdle(() => preloadLazyScreens('signIn')), []);
 
   return (
     <SafeAreaView style={styles.root} testID="lets-begin-screen">

@@ -1,8 +1,9 @@
-import { KernoSettings } from '@kerno/core';
+import { KernoSettings, SharedPreferencesService } from '@kerno/core';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { preloadLazyScreens } from '../../navigation/lazyScreen';
 import { resetTo, resetToPages } from '../../navigation/rootNavigation';
 import { Routes } from '../../navigation/routes';
 import type { RootScreenProps } from '../../navigation/types';
@@ -31,6 +32,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
     openSessionStore()
       .then(() => {
         if (cancelled) return;
+        // A stored session most likely leads to the home: its code comes down while the start-up reads run.
+        const session = SharedPreferencesService.getInstance();
+        if (session.userId !== undefined && session.phoneNumber !== undefined) preloadLazyScreens('home');
         return initCall(
           defaultStartupDeps({
             ...startupPlatform,
