@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { newestMtime } from './newestMtime';
 import { repoRoot } from './paths';
 
-// The served page and the web fonts are written by Metro's config and its scripts; Babel's config shapes the bundles.
-const sources = ['app/src', 'app/App.tsx', 'app/index.ts', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'app/scripts/webShell.js', 'app/scripts/webFonts.js', 'app/scripts/editionFonts.js', 'app/assets', 'core/src'].map((p) => join(repoRoot, p));
+// The served page and the web fonts are written by Metro's config and its scripts; Babel's config shapes the bundles; the
+// export script writes the compressed copies.
+const sources = ['app/src', 'app/App.tsx', 'app/index.ts', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'app/scripts/webShell.js', 'app/scripts/webFonts.js', 'app/scripts/editionFonts.js', 'scripts/precompress.mjs', 'app/assets', 'core/src'].map((p) => join(repoRoot, p));
 
 /** The edition a web export was made for, read from the Expo config inlined in its bundle. */
 function builtFlavor(distDir: string): string | undefined {
