@@ -204,6 +204,30 @@ export interface SessionRow {
 }
 
 /**
+ * The session of a row that left-joined auth_sessions by a token's hash and
+ * selected its columns under their own names: undefined when no session has
+ * that hash.
+ */
+export function joinedSessionRow(row: {
+  id: string | null;
+  phone: string | null;
+  account_id: string | null;
+  user_id: string | null;
+  created_at: string | null;
+  last_used_at: string | null;
+}): SessionRow | undefined {
+  if (row.id === null) return undefined;
+  return {
+    id: row.id,
+    phone: row.phone as string,
+    account_id: row.account_id,
+    user_id: row.user_id,
+    created_at: row.created_at as string,
+    last_used_at: row.last_used_at,
+  };
+}
+
+/**
  * resolveSession for a request whose session row was already read by its
  * token's hash along with its other look-ups (`row` undefined: no session
  * has that hash, or no token was sent). The common case, a live session

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { SessionRow } from '../auth/sessions';
+import { joinedSessionRow, type SessionRow } from '../auth/sessions';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/schema';
 import { minimumBetSetting, type PlacementFacts } from './bidService';
@@ -27,12 +27,12 @@ const placementRow = compiledOnce(4, (db, tokenHash: string, gameId: string, rat
     .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'a.id').on('m.game_id', '=', gameId))
     .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'a.id').on('r.rate_id', '=', rateId))
     .select([
-      's.id as s_id',
-      's.phone as s_phone',
-      's.account_id as s_account_id',
-      's.user_id as s_user_id',
-      's.created_at as s_created_at',
-      's.last_used_at as s_last_used_at',
+      's.id',
+      's.phone',
+      's.account_id',
+      's.user_id',
+      's.created_at',
+      's.last_used_at',
       'u.id as u_id',
       'u.is_deleted',
       'u.is_active',
@@ -57,17 +57,7 @@ export async function placementLookup(
 ): Promise<PlacementLookup | undefined> {
   const [row] = await placementRow(db, q.tokenHash, q.gameId, q.rateId, q.accountId);
   if (!row) return undefined;
-  const session: SessionRow | undefined =
-    row.s_id === null
-      ? undefined
-      : {
-          id: row.s_id,
-          phone: row.s_phone as string,
-          account_id: row.s_account_id,
-          user_id: row.s_user_id,
-          created_at: row.s_created_at as string,
-          last_used_at: row.s_last_used_at,
-        };
+  const session = joinedSessionRow(row);
   return {
     session,
     user:

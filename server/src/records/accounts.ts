@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SessionRow } from '../auth/sessions';
+import { joinedSessionRow, type SessionRow } from '../auth/sessions';
 import type { SessionWallet } from './queryContext';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database, User } from '../db/schema';
@@ -62,17 +62,7 @@ export async function resolveAccountAndSession(
   const id = email.trim().toLowerCase();
   const [row] = await accountAndSessionRow(db, tokenHash, id);
   if (!row) throw unknownAccount();
-  const session =
-    row.id === null
-      ? undefined
-      : {
-          id: row.id,
-          phone: row.phone as string,
-          account_id: row.account_id,
-          user_id: row.user_id,
-          created_at: row.created_at as string,
-          last_used_at: row.last_used_at,
-        };
+  const session = joinedSessionRow(row);
   const sessionUser: User | undefined =
     row.u_id === null
       ? undefined
