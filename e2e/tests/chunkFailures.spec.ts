@@ -21,6 +21,8 @@ test.skip(!roomToday, 'the server clock is too close to midnight for a same-day 
 // with (the entry, the runtime, the shared chunk), nor the home shell's chunk, which a signed-in start
 // fetches with them.
 const chunkFiles = /\/_expo\/static\/js\/web\/(?!index-|__|homePages-)[^/]+\.js(\?.*)?$/;
+// The chunks of the screens after sign-in and the home's first screen.
+const laterChunkFiles = /\/_expo\/static\/js\/web\/(?!index-|__|homePages-|signInPages-)[^/]+\.js(\?.*)?$/;
 
 test('a blocked chunk leaves a retry, the banner its placeholder, and no false fatal report', async ({ browser }) => {
   test.setTimeout(180_000);
@@ -71,15 +73,12 @@ test('a chunk missing after a new build was served reloads the page once', async
   test.setTimeout(180_000);
   const context = await browser.newContext({ baseURL: requiredEnv('KERNO_E2E_BASE_URL') });
   const page = await context.newPage();
-  const app = new KernoApp(page);
-  await app.open();
-  await app.begin();
-  await app.enterNumberAndCode(demoNationalNumber);
-  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
-
-  // The server now serves a build whose bundles this page does not hold, and the old chunks are gone.
+  // The server serves a build whose bundles this page does not hold, and the old chunks are gone: from
+  // the start, since the page fetches the later screens' chunks ahead once the home has drawn, and one
+  // fetched before the build changed would open without asking. The sign-in pages and the home come
+  // down as this page's own build; a later screen's chunk fetched ahead fails quietly.
   let servedChecks = 0;
-  await context.route(chunkFiles, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await context.route(laterChunkFiles, (route) => route.fulfill({ status: 404, body: 'gone' }));
   await context.route('**/*', async (route) => {
     const request = route.request();
     if (request.resourceType() !== 'fetch' || new URL(request.url()).pathname !== '/') return route.fallback();
@@ -88,6 +87,11 @@ test('a chunk missing after a new build was served reloads the page once', async
     const html = (await reply.text()).replace(/index-[0-9a-f]+\.js/, 'index-0000000000newbuild.js');
     return route.fulfill({ response: reply, body: html });
   });
+  const app = new KernoApp(page);
+  await app.open();
+  await app.begin();
+  await app.enterNumberAndCode(demoNationalNumber);
+  await expect(page.getByTestId('main-home-screen')).toBeVisible({ timeout: 20_000 });
   let documents = 0;
   page.on('request', (r) => {
     if (r.resourceType() === 'document') documents++;
