@@ -51,6 +51,7 @@ const placementRow = compiledOnce(4, (db, tokenHash: string, gameId: string, rat
     .where('a.id', '=', accountId),
 );
 
+/** The look-up of one placement request, its row taken apart into the session, its user and the facts. */
 export async function placementLookup(
   db: Kysely<Database>,
   q: { accountId: string; tokenHash: string; gameId: string; rateId: string },
