@@ -456,8 +456,10 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
             .execute();
         }
       }
-      // What autovacuum would have done by the time a history is this long.
-      if (dialect === 'postgres') await sql`vacuum analyze`.execute(t.db);
+      // What autovacuum would have done by the time a history is this long. Only this schema's tables
+      // (they resolve by the search path): a bare VACUUM goes through every schema of the shared test
+      // database, other runs' included, and on a busy machine ran past the statement time-out.
+      if (dialect === 'postgres') await sql`vacuum analyze wallets, wallet_transactions, bids`.execute(t.db);
     }, 300_000);
 
     afterAll(async () => {
