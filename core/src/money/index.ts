@@ -1,3 +1,4 @@
 export * from './moneyRules';
 export * from './payout';
 export * from './bookDay';
+export * from './depositStates';

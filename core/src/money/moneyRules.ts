@@ -7,6 +7,7 @@
 import { formatMinimum } from '../game/fieldRules';
 import { atClockTime, readClockTime } from '../game/parseTime';
 import { readDecimal } from '../util/readNumber';
+import { type DepositState, depositStateLabels } from './depositStates';
 
 export const moneyMessages = {
   invalidAmount: 'Please enter a valid amount',
@@ -246,8 +247,9 @@ export function depositTransactionId(raw: string, facilityTransactionId: string 
 }
 
 /**
- * A provider transaction id as one payment's key: compared as the provider
- * wrote it (trimmed, letter case kept); a blank id names no payment.
+ * A payment provider's own transaction id, as its signed notification wrote
+ * it (trimmed, letter case kept): the key of one provider payment. Ids people
+ * type or payment apps report are compared by `transactionIdKey`.
  */
 export function paymentTransactionKey(text: string | null | undefined): string | undefined {
   const trimmed = (text ?? '').trim();
@@ -262,16 +264,35 @@ export const depositMessages = {
   requestMismatch: 'This deposit request was started with another amount or reference',
 } as const;
 
-/** How a deposit or withdrawal request stands, as the wallet screen lists it. */
-export type MoneyRequestState = 'started' | 'awaiting' | 'credited' | 'rejected' | 'paid';
+/**
+ * How a deposit or withdrawal request stands, as the wallet screen lists it:
+ * a deposit's state (see depositStates) in the phone's words, or a
+ * withdrawal's ("awaiting", "paid", "rejected").
+ */
+export type MoneyRequestState = 'started' | 'awaiting' | 'pending' | 'failed' | 'credited' | 'rejected' | 'expired' | 'paid';
 
 export const moneyRequestStateLabels: Record<MoneyRequestState, string> = {
-  started: 'Started',
-  awaiting: 'Awaiting verification',
-  credited: 'Credited',
-  rejected: 'Rejected',
+  started: depositStateLabels.started,
+  awaiting: depositStateLabels.awaiting_provider,
+  pending: depositStateLabels.pending_at_provider,
+  failed: depositStateLabels.failed,
+  credited: depositStateLabels.credited,
+  rejected: depositStateLabels.rejected,
+  expired: depositStateLabels.expired,
   paid: 'Paid',
 };
+
+/** The wallet screen's word for a deposit state. */
+export function moneyRequestStateOfDeposit(state: DepositState): MoneyRequestState {
+  switch (state) {
+    case 'awaiting_provider':
+      return 'awaiting';
+    case 'pending_at_provider':
+      return 'pending';
+    default:
+      return state;
+  }
+}
 
 export const upiRefusalMessages = {
   invalidAmount: 'Please enter a valid amount',

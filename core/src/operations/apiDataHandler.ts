@@ -59,7 +59,7 @@ export interface MoneyRequestRow {
 /** How the records service took a withdrawal request. */
 export type WithdrawRequestOutcome = MoneyRequestOutcome;
 
-const moneyRequestStates: readonly MoneyRequestState[] = ['started', 'awaiting', 'credited', 'rejected', 'paid'];
+const moneyRequestStates: readonly MoneyRequestState[] = ['started', 'awaiting', 'pending', 'failed', 'credited', 'rejected', 'expired', 'paid'];
 
 /** What a money request's reply says: accepted, refused with the service's message, or no answer. */
 function moneyRequestOutcome(outcome: QueryOutcome): MoneyRequestOutcome {

@@ -39,7 +39,7 @@ describe.each(testDialects)('money columns (%s)', (dialect) => {
     await db.insertInto('wallets').values({ account_id: 'a', wallet_id: 'w', user_id: 'u', balance_paise: big, updated_at: at }).execute();
     await db
       .insertInto('wallet_transactions')
-      .values([big, big].map((amount) => ({
+      .values([big, big].map((amount, i) => ({
         account_id: 'a',
         user_id: 'u',
         wallet_id: 'w',
@@ -52,6 +52,7 @@ describe.each(testDialects)('money columns (%s)', (dialect) => {
         deposit_request_id: null,
         withdraw_request_id: null,
         created_at: at,
+        credit_key: `txn:BIG${i}`,
       })))
       .execute();
     await db.updateTable('wallets').set({ balance_paise: sql<number>`balance_paise + ${big}` }).execute();

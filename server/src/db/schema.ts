@@ -36,6 +36,7 @@
  * per bid (transaction_type 0, bid_id set, balance_after_paise = the balance
  * after that bid's debit, which is also the bid's balance_after_paise).
  */
+import type { DepositState } from '@kerno/core';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AuthTables } from './authSchema';
 import type { LimitsTables } from './limitsSchema';
@@ -191,6 +192,13 @@ export interface WalletTransactionsTable {
   deposit_request_id: number | null;
   withdraw_request_id: number | null;
   created_at: string;
+  /** A deposit credit's provider payment (at most one credit each). */
+  payment_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * What a deposit credit credits, unique per edition: "payment:<id>", "txn:<transaction id key>"
+   * (an operator's decision on an id) or "request:<id>" (a request with no id). Null for other kinds.
+   */
+  credit_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type BidStatus = 'pending' | 'won' | 'lost' | 'reverted';
@@ -257,6 +265,21 @@ export interface DepositRequestsTable {
   held_txn_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** 'started': filed before the UPI app opened, no reply yet; 'filed': the reply is in. */
   stage: ColumnType<DepositStage, DepositStage | undefined, DepositStage>;
+  /** Where the request stands in its state machine (core's depositMoves); `status` follows it. */
+  state: ColumnType<DepositState, DepositState | undefined, DepositState>;
+  /** What its credit credited (may differ from the amount asked for). */
+  credited_paise: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A payment a provider confirmed, kept once whatever happened to it next. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  provider: string;
+  provider_txn_id: string;
+  txn_ref: string;
+  amount_paise: number;
+  raw_body: string;
+  received_at: string;
 }
 
 export type DepositStage = 'started' | 'filed';
@@ -277,6 +300,10 @@ export interface UnmatchedPaymentsTable {
   /** 'auto' (a request filed later with its reference and amount) or the operator. */
   matched_by: string | null;
   matched_at: string | null;
+  /** The payment it lists. */
+  payment_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why it was not credited by itself. */
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DepositClaimsTable {
@@ -330,6 +357,7 @@ export interface RecordsTables {
   deposit_requests: DepositRequestsTable;
   deposit_claims: DepositClaimsTable;
   unmatched_payments: UnmatchedPaymentsTable;
+  payments: PaymentsTable;
   withdraw_requests: WithdrawRequestsTable;
 }
 

@@ -2,17 +2,31 @@
  * Deposit requests: list, approve (credit), reject; payments that arrived
  * for a reference no request held: list, match.
  */
-import { paymentTransactionKey } from '@kerno/core';
-import { closeDeposit, closeStaleDeposits, creditDeposit, DepositDecidedError, type DepositRow, transactionIdHolder } from '../records/depositBook';
+import { depositStateLabels, isOpenDepositState, transactionIdKey } from '@kerno/core';
+import {
+  closeDeposit,
+  closeStaleDeposits,
+  creditDeposit,
+  DepositDecidedError,
+  type DepositRow,
+  PaymentCreditedError,
+  paymentCredited,
+  paymentOfListing,
+  transactionIdHolder,
+} from '../records/depositBook';
 import { parseAmountToPaise } from '../records/money';
 import { depositLimitMessage } from '../records/moneyLimits';
 import { queueDepositRejected } from '../push/pushEvents';
 import { type CommandResult, type OperatorContext, OperatorError, type Tx, findUser, inTransaction, parseRowId, rupees } from './operatorCommon';
 
-/** Failed and backed-out payments (the app said failed, or its reply never came) are shown apart. */
-export function depositGroup(d: Pick<DepositRow, 'status' | 'stage' | 'claimed_approved'>): 'awaiting verification' | 'failed or backed out' | undefined {
-  if (d.status !== 'pending') return undefined;
-  return d.stage === 'started' || d.claimed_approved === '1' ? 'failed or backed out' : 'awaiting verification';
+/**
+ * Open requests an operator may want to verify, and those no payment is expected for
+ * (the app said failed, or its reply never came), shown apart; those pending at the bank
+ * wait with the first.
+ */
+export function depositGroup(d: Pick<DepositRow, 'state'>): 'awaiting verification' | 'failed or backed out' | undefined {
+  if (!isOpenDepositState(d.state)) return undefined;
+  return d.state === 'started' || d.state === 'failed' ? 'failed or backed out' : 'awaiting verification';
 }
 
 /** Refuses a second credit for a payment already credited (or filed) under another request. */
@@ -21,7 +35,7 @@ async function assertTransactionFree(tx: Tx, d: DepositRow, providerTxnId?: stri
     const holder = await transactionIdHolder(tx.trx, tx.accountId, id, d.id);
     if (holder) {
       throw new OperatorError(
-        `Deposit request #${d.id} carries transaction id ${JSON.stringify(paymentTransactionKey(id))}, already on deposit request #${holder.id} (${holder.status}); a payment is credited once`,
+        `Deposit request #${d.id} carries transaction id ${JSON.stringify(transactionIdKey(id))}, already on deposit request #${holder.id} (${holder.status}); a payment is credited once`,
       );
     }
   }
@@ -48,7 +62,7 @@ export async function listDeposits(ctx: OperatorContext, status = 'pending'): Pr
     let q = tx.trx
       .selectFrom('deposit_requests as d')
       .leftJoin('users as u', (j) => j.onRef('u.account_id', '=', 'd.account_id').onRef('u.user_id', '=', 'd.user_id'))
-      .select(['d.id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.stage', 'd.payment_txn_id', 'd.decision_note', 'u.user_phone_number'])
+      .select(['d.id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.stage', 'd.state', 'd.credited_paise', 'd.payment_txn_id', 'd.decision_note', 'u.user_phone_number'])
       .where('d.account_id', '=', tx.accountId);
     if (status !== 'all') q = q.where('d.status', '=', status as 'pending');
     const listed = await q.orderBy('d.id').execute();
@@ -68,8 +82,9 @@ export async function listDeposits(ctx: OperatorContext, status = 'pending'): Pr
     return {
       lines: rows.map(
         (d) =>
-          `#${d.id} ${d.created_at} ${d.user_phone_number ?? '?'} ${rupees(d.amount_paise)} ${d.status}` +
-          `${depositGroup(d) ? ` [${depositGroup(d)}${d.stage === 'started' ? ', no reply yet' : ''}]` : ''} (${app(d)}` +
+          `#${d.id} ${d.created_at} ${d.user_phone_number ?? '?'} ${rupees(d.credited_paise ?? d.amount_paise)} ${d.status}` +
+          (d.credited_paise !== null && d.credited_paise !== d.amount_paise ? ` (asked ${rupees(d.amount_paise)})` : '') +
+          `${depositGroup(d) ? ` [${depositGroup(d)}${d.stage === 'started' ? ', no reply yet' : ''}${d.state === 'pending_at_provider' ? `, ${depositStateLabels[d.state].toLowerCase()}` : ''}]` : ''} (${app(d)}` +
           `${d.app_name ? `, ${d.app_name}` : ''}) txn ${JSON.stringify(d.transaction_id)} ref ${JSON.stringify(d.transaction_ref_id)}` +
           (d.payment_txn_id ? ` provider txn ${JSON.stringify(d.payment_txn_id)}` : '') +
           (d.decision_note ? ` note ${JSON.stringify(d.decision_note)}` : '') +
@@ -88,7 +103,7 @@ export async function approveDeposit(ctx: OperatorContext, request: string | num
   if (amount !== undefined && override === undefined) throw new OperatorError(`Amount must be like 500 or 500.50 (got ${JSON.stringify(amount)})`);
   return inTransaction(ctx, async (tx) => {
     const d = await findDeposit(tx, request);
-    if (d.status !== 'pending') throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
+    if (!isOpenDepositState(d.state)) throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
     const credit = override ?? d.amount_paise;
     const limit = await depositLimitMessage(tx.trx, tx.accountId, credit);
     if (limit) throw new OperatorError(`Deposit request #${d.id} of ${rupees(credit)} refused: ${limit} Reject it and refund the payer, or change the setting.`);
@@ -103,6 +118,7 @@ export async function approveDeposit(ctx: OperatorContext, request: string | num
       return { lines: [`${tx.accountId}: approved deposit #${d.id}, credited ${rupees(credit)}; balance now ${rupees(move.balanceAfterPaise)}`] };
     } catch (err) {
       if (err instanceof DepositDecidedError) throw new OperatorError(`Deposit request #${d.id} was decided meanwhile`);
+      if (err instanceof PaymentCreditedError) throw new OperatorError(`Deposit request #${d.id}: its transaction id is credited already (${err.creditKey}); a payment is credited once`);
       throw err;
     }
   });
@@ -111,7 +127,7 @@ export async function approveDeposit(ctx: OperatorContext, request: string | num
 export async function rejectDeposit(ctx: OperatorContext, request: string | number, note?: string): Promise<CommandResult> {
   return inTransaction(ctx, async (tx) => {
     const d = await findDeposit(tx, request);
-    if (d.status !== 'pending') throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
+    if (!isOpenDepositState(d.state)) throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
     if (!(await closeDeposit(tx.trx, d.id, tx.iso, note ?? null))) throw new OperatorError(`Deposit request #${d.id} was decided meanwhile`);
     await queueDepositRejected(tx.trx, { accountId: tx.accountId, userId: d.user_id, now: tx.iso, depositId: d.id, amountPaise: d.amount_paise });
     return { lines: [`${tx.accountId}: rejected deposit #${d.id} (${rupees(d.amount_paise)}); no balance change`] };
@@ -134,7 +150,8 @@ export async function listUnmatchedPayments(ctx: OperatorContext, status: 'unmat
       lines: rows.map(
         (p) =>
           `#${p.id} ${p.received_at} ${rupees(p.amount_paise)} ref ${JSON.stringify(p.txn_ref)} provider txn ${JSON.stringify(p.provider_txn_id)} ${p.status}` +
-          (p.status === 'matched' ? ` to ${p.account_id} deposit #${p.deposit_request_id} by ${p.matched_by}` : ''),
+          (p.status === 'matched' ? ` to ${p.account_id} deposit #${p.deposit_request_id} by ${p.matched_by}` : '') +
+          (p.note ? ` (${p.note})` : ''),
       ),
     };
   });
@@ -158,9 +175,11 @@ export async function matchPayment(ctx: OperatorContext, payment: string | numbe
     if (limit) throw new OperatorError(`Payment #${p.id} of ${rupees(p.amount_paise)} refused: ${limit} Refund the payer, or change the setting.`);
 
     let d: DepositRow;
+    const paid = await paymentOfListing(tx.trx, p);
+    if (await paymentCredited(tx.trx, paid.id)) throw new OperatorError(`Payment #${p.id} is credited already; a payment is credited once`);
     if (to.request !== undefined) {
       d = await findDeposit(tx, to.request);
-      if (d.status !== 'pending') throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
+      if (!isOpenDepositState(d.state)) throw new OperatorError(`Deposit request #${d.id} is already ${d.status}`);
     } else {
       const user = await findUser(tx, to.user ?? '');
       const inserted = await tx.trx
@@ -182,6 +201,7 @@ export async function matchPayment(ctx: OperatorContext, payment: string | numbe
           held_ref: null,
           held_txn_id: null,
           stage: 'filed',
+          state: 'awaiting_provider',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -200,7 +220,7 @@ export async function matchPayment(ctx: OperatorContext, payment: string | numbe
         amountPaise: p.amount_paise,
         iso: tx.iso,
         referenceId: p.txn_ref,
-        paymentTxnId: p.provider_txn_id,
+        payment: paid,
         note: `matched by an operator to unmatched payment #${p.id} (${rupees(p.amount_paise)})`,
       });
       return {
@@ -208,6 +228,7 @@ export async function matchPayment(ctx: OperatorContext, payment: string | numbe
       };
     } catch (err) {
       if (err instanceof DepositDecidedError) throw new OperatorError(`Deposit request #${d.id} was decided meanwhile`);
+      if (err instanceof PaymentCreditedError) throw new OperatorError(`Payment #${p.id} is credited already; a payment is credited once`);
       throw err;
     }
   });

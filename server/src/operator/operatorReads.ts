@@ -3,7 +3,7 @@
  * command line prints the same through the list commands). Reads only;
  * every change goes through the commands.
  */
-import { bidKinds, buildSettings, settingSpecOf } from '@kerno/core';
+import { bidKinds, buildSettings, depositStateLabels, settingSpecOf, transactionIdKey } from '@kerno/core';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { BidStatus, Database, DepositStatus, WithdrawStatus } from '../db/schema';
 import { depositGroup } from './depositCommands';
@@ -176,7 +176,7 @@ export async function depositsOf(db: Db, accountId: string, filter: { status: De
   }
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await q
-    .select(['d.id', 'd.request_id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.stage', 'd.payment_txn_id', 'd.decision_note', 'd.decided_at', 'd.user_id', 'u.user_phone_number'])
+    .select(['d.id', 'd.request_id', 'd.created_at', 'd.amount_paise', 'd.claimed_approved', 'd.app_name', 'd.transaction_id', 'd.transaction_ref_id', 'd.status', 'd.stage', 'd.state', 'd.credited_paise', 'd.payment_txn_id', 'd.decision_note', 'd.decided_at', 'd.user_id', 'u.user_phone_number'])
     .orderBy('d.id')
     .limit(page.limit)
     .offset(page.offset)
@@ -186,6 +186,15 @@ export async function depositsOf(db: Db, accountId: string, filter: { status: De
     ? await db.selectFrom('deposit_claims').select(['reference_id', 'claim_kind', 'amount_paise']).where('account_id', '=', accountId).where('reference_id', 'in', refs).execute()
     : [];
   const appSaid = (v: string) => ({ '2': 'success', '1': 'failed', '0': 'QR deposit' })[v] ?? v;
+  // Another request whose transaction id means the same id (case, spaces, invisible characters aside) and is credited.
+  const keys = [...new Set(rows.map((r) => transactionIdKey(r.transaction_id)).filter((k): k is string => k !== undefined))];
+  const creditedKeys = keys.length
+    ? await db.selectFrom('deposit_requests').select(['id', 'held_txn_id']).where('account_id', '=', accountId).where('state', '=', 'credited').where('held_txn_id', 'in', keys).execute()
+    : [];
+  const creditedLike = (d: { id: number; transaction_id: string }) => {
+    const key = transactionIdKey(d.transaction_id);
+    return creditedKeys.find((c) => c.held_txn_id === key && c.id !== d.id)?.id ?? null;
+  };
   return {
     total: Number(total),
     items: rows.map((d) => ({
@@ -195,7 +204,11 @@ export async function depositsOf(db: Db, accountId: string, filter: { status: De
       phone: d.user_phone_number,
       userId: d.user_id,
       amountPaise: d.amount_paise,
+      creditedPaise: d.credited_paise,
       status: d.status,
+      state: d.state,
+      stateLabel: depositStateLabels[d.state],
+      sameIdCredited: creditedLike(d),
       group: depositGroup(d) ?? null,
       appSaid: d.stage === 'started' ? 'no reply yet' : appSaid(d.claimed_approved),
       appName: d.app_name,

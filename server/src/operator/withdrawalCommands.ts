@@ -111,7 +111,7 @@ export async function rejectWithdrawal(ctx: OperatorContext, request: string | n
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw new OperatorError(`Withdrawal request #${w.id} was decided meanwhile`);
-    await queueWithdrawalRejected(tx.trx, { accountId: tx.accountId, userId: w.user_id, now: tx.iso, withdrawalId: w.id, amountPaise: w.amount_paise });
+    await queueWithdrawalRejected(tx.trx, { accountId: tx.accountId, userId: w.user_id, now: tx.iso, withdrawalId: w.id, amountPaise: w.amount_paise, returned: w.hold_transaction_id !== null });
     if (w.hold_transaction_id === null) {
       return { lines: [`${tx.accountId}: rejected withdrawal #${w.id} (${rupees(w.amount_paise)}); nothing was held, no balance change`] };
     }

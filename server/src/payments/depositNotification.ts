@@ -3,7 +3,18 @@ import type { Database } from '../db/schema';
 import { paiseToFixed2 } from '../records/money';
 import { depositLimitMessage } from '../records/moneyLimits';
 import { RecordsError } from '../records/recordsError';
-import { closeDeposit, creditDeposit, DepositDecidedError, type DepositRow } from '../records/depositBook';
+import { canMoveDeposit, isOpenDepositState } from '@kerno/core';
+import {
+  closeDeposit,
+  creditDeposit,
+  DepositDecidedError,
+  type DepositRow,
+  listUnmatched,
+  moveDeposit,
+  PaymentCreditedError,
+  paymentCredited,
+  recordPayment,
+} from '../records/depositBook';
 import { queueDepositRejected } from '../push/pushEvents';
 
 /** A payment provider's word on one UPI payment, already signature-checked and shape-checked. */
@@ -20,8 +31,13 @@ export type NotificationOutcome =
   | { kind: 'credited'; depositRequestId: number; balanceAfterPaise: number }
   | { kind: 'failed'; depositRequestId: number }
   | { kind: 'pending'; depositRequestId: number }
-  /** No request holds the reference: the payment is kept for a match (a success), or nothing was there to change. */
-  | { kind: 'unmatched'; unmatchedPaymentId?: number };
+  /**
+   * A success nobody's request could take by itself (no request holds the
+   * reference, its request was decided, another amount, outside the limits):
+   * the payment is stored and listed for an operator. Other words for an
+   * unknown reference keep nothing.
+   */
+  | { kind: 'unmatched'; unmatchedPaymentId?: number; reason?: string };
 
 /** How a status word is taken; anything else is refused. */
 export function notificationStatusKind(status: string): 'success' | 'failure' | 'pending' | undefined {
@@ -46,23 +62,26 @@ export const notificationMessages = {
   alreadyCredited: 'Deposit already credited',
   alreadyDecided: 'Deposit request already decided',
   amountMismatch: 'Amount does not match the deposit request',
+  paymentConflict: 'This provider transaction id is on file with another reference or amount',
 } as const;
 
 /**
- * Applies a verified notification, in one transaction, to the request that
- * holds its reference (an open request of any edition; at most one can):
- * - success credits the request's amount once (ledger row of kind
- *   'deposit') and marks it approved;
- * - failure marks it rejected and credits nothing;
- * - submitted / pending changes nothing: a later notification or an
- *   operator decides.
- * Refused, writing nothing: a replay of a credited payment, a request
- * already decided, an amount other than the request's, a success outside
- * the deposit limits, and a reference that several unheld requests filed
- * before reservations carry. A success for a reference no request holds is
- * kept as an unmatched payment (once per reference and provider id) for an
- * operator, or a later filing with that reference and amount; it is never
- * credited to anyone without one of those.
+ * Applies a verified notification, in one transaction.
+ *
+ * A success is first stored as a payment (once per provider transaction
+ * id, whatever happens next). Then:
+ * - a repeat of a payment already credited is answered as a repeat (409
+ *   "Deposit already credited") and changes nothing; a repeat of one listed
+ *   for an operator answers as the first did;
+ * - the open request that holds its reference, for the same amount and
+ *   within the deposit limits, is credited with it (the ledger row names the
+ *   payment; the database refuses a second credit of it);
+ * - otherwise (no request holds the reference, its request was decided,
+ *   another amount, outside the limits) the payment is listed as unmatched
+ *   with the reason, for an operator, and 202 answers that it is kept.
+ * A failure refuses the open request that holds the reference; a pending
+ * word marks a started or failed one pending at the bank. Either, for a
+ * reference no request holds, keeps nothing.
  */
 export async function applyDepositNotification(
   db: Kysely<Database>,
@@ -74,60 +93,74 @@ export async function applyDepositNotification(
   if (!kind) throw new RecordsError(400, notificationMessages.unknownStatus);
   const iso = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const d = await heldOrLegacyRequest(trx, n.txnRef);
-    if (!d) {
-      const credited = await trx
-        .selectFrom('deposit_requests')
-        .select('id')
-        .where('transaction_ref_id', '=', n.txnRef)
-        .where('status', '=', 'approved')
-        .where((eb) => eb.or([eb('payment_txn_id', '=', n.txnId), eb('payment_txn_id', 'is', null)]))
-        .executeTakeFirst();
-      if (credited) throw new RecordsError(409, notificationMessages.alreadyCredited);
-      if (kind !== 'success') return { kind: 'unmatched' };
-      return { kind: 'unmatched', unmatchedPaymentId: await keepUnmatched(trx, n, rawBody, iso) };
+    if (kind === 'success') return applySuccess(trx, n, rawBody, iso);
+    const d = await requestOfReference(trx, n.txnRef);
+    if (!d || !isOpenDepositState(d.state)) {
+      if (!d) return { kind: 'unmatched' };
+      throw new RecordsError(409, d.state === 'credited' ? notificationMessages.alreadyCredited : notificationMessages.alreadyDecided);
     }
     if (d.amount_paise !== n.amountPaise) throw new RecordsError(409, notificationMessages.amountMismatch);
-    if (kind === 'pending') return { kind: 'pending', depositRequestId: d.id };
-
-    if (kind === 'failure') {
-      if (!(await closeDeposit(trx, d.id, iso, `payment failed (${n.status.trim()}) by payment notification`, n.txnId))) {
-        throw await decidedMeanwhile(trx, d.id);
-      }
-      await queueDepositRejected(trx, { accountId: d.account_id, userId: d.user_id, now: iso, depositId: d.id, amountPaise: d.amount_paise });
-      return { kind: 'failed', depositRequestId: d.id };
+    if (kind === 'pending') {
+      if (canMoveDeposit(d.state, 'providerPending')) await moveDeposit(trx, d.id, 'providerPending');
+      return { kind: 'pending', depositRequestId: d.id };
     }
-
-    const limit = await depositLimitMessage(trx, d.account_id, d.amount_paise);
-    if (limit) throw new RecordsError(409, limit);
-    try {
-      const move = await creditDeposit(trx, d, {
-        amountPaise: d.amount_paise,
-        iso,
-        referenceId: n.txnRef,
-        paymentTxnId: n.txnId,
-        note: `verified by payment notification (₹${paiseToFixed2(n.amountPaise)})`,
-      });
-      return { kind: 'credited', depositRequestId: d.id, balanceAfterPaise: move.balanceAfterPaise };
-    } catch (err) {
-      if (err instanceof DepositDecidedError) throw await decidedMeanwhile(trx, d.id);
-      throw err;
+    if (!(await closeDeposit(trx, d.id, iso, `payment failed (${n.status.trim()}) by payment notification`, n.txnId))) {
+      throw await decidedMeanwhile(trx, d.id);
     }
+    await queueDepositRejected(trx, { accountId: d.account_id, userId: d.user_id, now: iso, depositId: d.id, amountPaise: d.amount_paise });
+    return { kind: 'failed', depositRequestId: d.id };
   });
+}
+
+async function applySuccess(trx: Kysely<Database>, n: DepositNotification, rawBody: string, iso: string): Promise<NotificationOutcome> {
+  const stored = await recordPayment(trx, { providerTxnId: n.txnId, txnRef: n.txnRef, amountPaise: n.amountPaise, rawBody, iso });
+  if ('conflict' in stored) throw new RecordsError(409, notificationMessages.paymentConflict);
+  const { payment } = stored;
+  if (stored.repeat) {
+    if (await paymentCredited(trx, payment.id)) throw new RecordsError(409, notificationMessages.alreadyCredited);
+    const listed = await trx.selectFrom('unmatched_payments').select(['id', 'status', 'note']).where('payment_id', '=', payment.id).executeTakeFirst();
+    if (listed) return { kind: 'unmatched', unmatchedPaymentId: listed.id, reason: listed.note ?? undefined };
+  }
+  const keep = async (reason: string): Promise<NotificationOutcome> => ({
+    kind: 'unmatched',
+    unmatchedPaymentId: await listUnmatched(trx, payment, rawBody, iso, reason),
+    reason,
+  });
+  const d = await requestOfReference(trx, n.txnRef);
+  if (!d) return keep('no deposit request holds this reference');
+  if (!isOpenDepositState(d.state)) return keep(`deposit request #${d.id} is already ${d.state}`);
+  if (d.amount_paise !== n.amountPaise) return keep(`deposit request #${d.id} is for ${paiseToFixed2(d.amount_paise)}`);
+  const limit = await depositLimitMessage(trx, d.account_id, d.amount_paise);
+  if (limit) return keep(`deposit request #${d.id}: ${limit}`);
+  try {
+    const move = await creditDeposit(trx, d, {
+      amountPaise: payment.amountPaise,
+      iso,
+      referenceId: n.txnRef,
+      payment,
+      note: `verified by payment notification (₹${paiseToFixed2(n.amountPaise)})`,
+    });
+    return { kind: 'credited', depositRequestId: d.id, balanceAfterPaise: move.balanceAfterPaise };
+  } catch (err) {
+    if (err instanceof DepositDecidedError) throw await decidedMeanwhile(trx, d.id);
+    if (err instanceof PaymentCreditedError) throw new RecordsError(409, notificationMessages.alreadyCredited);
+    throw err;
+  }
 }
 
 async function decidedMeanwhile(trx: Kysely<Database>, id: number): Promise<RecordsError> {
   // Decided by a racing notification or an operator since it was read.
-  const now = await trx.selectFrom('deposit_requests').select('status').where('id', '=', id).executeTakeFirst();
-  return new RecordsError(409, now?.status === 'approved' ? notificationMessages.alreadyCredited : notificationMessages.alreadyDecided);
+  const now = await trx.selectFrom('deposit_requests').select('state').where('id', '=', id).executeTakeFirst();
+  return new RecordsError(409, now?.state === 'credited' ? notificationMessages.alreadyCredited : notificationMessages.alreadyDecided);
 }
 
 /**
- * The open request for a reference: the one that holds it, else (requests
- * filed before references were held) the one pending request that carries
- * it; several such are left to an operator.
+ * The request a reference names: the one that holds it (open or decided: a
+ * reference is held once, for good), else (requests filed before references
+ * were held) the one pending request that carries it; several such are left
+ * to an operator.
  */
-async function heldOrLegacyRequest(trx: Kysely<Database>, txnRef: string): Promise<DepositRow | undefined> {
+async function requestOfReference(trx: Kysely<Database>, txnRef: string): Promise<DepositRow | undefined> {
   const held = await trx.selectFrom('deposit_requests').selectAll().where('held_ref', '=', txnRef).executeTakeFirst();
   if (held) return held;
   const legacy = await trx
@@ -140,31 +173,4 @@ async function heldOrLegacyRequest(trx: Kysely<Database>, txnRef: string): Promi
     .execute();
   if (legacy.length > 1) throw new RecordsError(409, notificationMessages.ambiguousReference);
   return legacy[0];
-}
-
-/** Keeps a payment nobody's request holds; the provider's retries of it are kept once. */
-async function keepUnmatched(trx: Kysely<Database>, n: DepositNotification, rawBody: string, iso: string): Promise<number> {
-  await trx
-    .insertInto('unmatched_payments')
-    .values({
-      txn_ref: n.txnRef,
-      provider_txn_id: n.txnId,
-      amount_paise: n.amountPaise,
-      raw_body: rawBody,
-      received_at: iso,
-      status: 'unmatched',
-      account_id: null,
-      deposit_request_id: null,
-      matched_by: null,
-      matched_at: null,
-    })
-    .onConflict((oc) => oc.columns(['txn_ref', 'provider_txn_id']).doNothing())
-    .execute();
-  const row = await trx
-    .selectFrom('unmatched_payments')
-    .select('id')
-    .where('txn_ref', '=', n.txnRef)
-    .where('provider_txn_id', '=', n.txnId)
-    .executeTakeFirstOrThrow();
-  return row.id;
 }

@@ -65,7 +65,7 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
   const deposits = async () => (await t.db.selectFrom('wallet_transactions').select(['user_id', 'amount_paise']).where('kind', '=', 'deposit').execute());
 
   describe('a started request', () => {
-    it('holds its reference against every other filing until it is closed', async () => {
+    it('holds its reference against every other filing, for good', async () => {
       expect((await file({ started: true })).statusCode).toBe(200);
       expect(await requests()).toEqual([{ request_id: 'req-1', user_id: t.demo.userId, status: 'pending', stage: 'started', held_ref: ref, transaction_id: '' }]);
 
@@ -80,8 +80,12 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(late.statusCode).toBe(409);
       expect(await requests()).toHaveLength(1);
 
+      // Decided, the reference stays used: a payment the provider sends for it later cannot land on a new holder.
       await ops.rejectDeposit(ctx(), 'req-1', 'backed out');
-      expect((await file({ started: true, requestId: 'req-2', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
+      const after = await file({ started: true, requestId: 'req-2', as: { userId: other.userId, token: otherToken } });
+      expect(after.statusCode).toBe(409);
+      expect(message(after)).toBe('This transaction reference is already in use');
+      expect((await file({ started: true, requestId: 'req-3', r: '2718281829', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
     });
 
     it('checks the limits and the user at the start; the reply is recorded whatever changed since', async () => {
@@ -135,7 +139,7 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(await balanceOf(t.demo.userId)).toBe(150000);
       expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
       const [d] = await requests();
-      expect(d).toMatchObject({ status: 'approved', held_ref: null, stage: order === 'never' ? 'started' : 'filed' });
+      expect(d).toMatchObject({ status: 'approved', held_ref: ref, stage: order === 'never' ? 'started' : 'filed' });
       // A replay credits nothing more.
       expect((await notify(success())).statusCode).toBe(409);
       expect(await balanceOf(t.demo.userId)).toBe(150000);
@@ -154,16 +158,25 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await ops.listUnmatchedPayments(ctx(editionB))).lines).toEqual([expect.stringContaining(`₹500.00 ref "${ref}" provider txn "AXI0042" unmatched`)]);
       expect(await deposits()).toEqual([]);
 
-      // Another amount with that reference is no match.
-      expect((await file({ amount: '600', requestId: 'other-amount', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
-      expect(await deposits()).toEqual([]);
-      await ops.rejectDeposit(ctx(), 'other-amount');
-
       // The app that was killed while paying files its reply later.
       expect((await file()).statusCode).toBe(200);
       expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
-      expect((await requests()).find((r) => r.request_id === 'req-1')).toMatchObject({ status: 'approved', held_ref: null });
+      expect((await requests()).find((r) => r.request_id === 'req-1')).toMatchObject({ status: 'approved', held_ref: ref });
       expect(await t.db.selectFrom('unmatched_payments').select(['status', 'matched_by']).execute()).toEqual([{ status: 'matched', matched_by: 'auto' }]);
+      // The provider's retry after that is a repeat of a credited payment.
+      expect((await notify(success())).statusCode).toBe(409);
+      expect(await deposits()).toHaveLength(1);
+    });
+
+    it('is no match for a filing of another amount, which then holds the reference; the operator decides', async () => {
+      expect((await notify(success())).statusCode).toBe(202);
+      expect((await file({ amount: '600', requestId: 'other-amount', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
+      expect(await deposits()).toEqual([]);
+      await ops.rejectDeposit(ctx(), 'other-amount');
+      // The payer's own filing comes too late for the reference: the payment waits for the operator.
+      expect((await file()).statusCode).toBe(409);
+      expect(await deposits()).toEqual([]);
+      expect(await t.db.selectFrom('unmatched_payments').select('status').execute()).toEqual([{ status: 'unmatched' }]);
     });
 
     it('is credited by an operator\'s match, in the audit log, once', async () => {
@@ -180,20 +193,91 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     });
   });
 
+  describe('the database itself', () => {
+    it('refuses a second credit of one payment, a deposit credit naming nothing, and a second credit of one request, from any path', async () => {
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await notify(success())).statusCode).toBe(200);
+      const [credit] = await t.db.selectFrom('wallet_transactions').selectAll().where('kind', '=', 'deposit').execute();
+      expect(credit).toMatchObject({ credit_key: `payment:${credit.payment_id}` });
+      const { id: _id, ...row } = credit;
+      const attempts = [
+        { ...row, user_id: other.userId, deposit_request_id: null },
+        { ...row, payment_id: null, credit_key: null, deposit_request_id: null },
+        { ...row, payment_id: null, credit_key: 'txn:SOMETHING-ELSE' },
+        { ...row, kind: 'win' as const, credit_key: null, deposit_request_id: null },
+      ];
+      for (const values of attempts) {
+        await expect(t.db.insertInto('wallet_transactions').values(values).execute()).rejects.toThrow();
+      }
+      expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
+    });
+
+    it('a resent notification after the reference was offered again credits nobody', async () => {
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await notify(success())).statusCode).toBe(200);
+      // The payer, or anyone who learnt the reference, tries to hold it again.
+      for (const as of [undefined, { userId: other.userId, token: otherToken }]) {
+        expect((await file({ started: true, requestId: `again-${as?.userId ?? 'self'}`, as })).statusCode).toBe(409);
+      }
+      // The provider delivers the same signed body again (a lost 200 is enough).
+      const resent = await notify(success());
+      expect(resent.statusCode).toBe(409);
+      expect(message(resent)).toBe('Deposit already credited');
+      expect(await balanceOf(t.demo.userId)).toBe(150000);
+      expect(await balanceOf(other.userId)).toBe(0);
+      expect(await deposits()).toHaveLength(1);
+    });
+
+    it('a success with a new provider id for a request an operator credited by hand is kept, not credited', async () => {
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await file()).statusCode).toBe(200);
+      await ops.approveDeposit(ctx(), 'req-1');
+      const late = await notify(success(ref, '500.00', 'PROVIDER-NEW-ID'));
+      expect(late.statusCode).toBe(202);
+      expect(await t.db.selectFrom('unmatched_payments').select(['provider_txn_id', 'note']).execute()).toEqual([
+        { provider_txn_id: 'PROVIDER-NEW-ID', note: expect.stringContaining('already credited') },
+      ]);
+      expect(await balanceOf(t.demo.userId)).toBe(150000);
+    });
+  });
+
   describe('one transaction id, one credit', () => {
     it('a transaction id on an open or credited request is refused on another; a rejected one frees it', async () => {
       expect((await file({ requestId: 'qr-1', r: '', txnId: ' UTR123 ' })).statusCode).toBe(200);
       const again = await file({ requestId: 'qr-2', r: '', txnId: 'UTR123', as: { userId: other.userId, token: otherToken } });
       expect(again.statusCode).toBe(409);
       expect(message(again)).toBe('This transaction id has already been submitted for another deposit');
-      // Case as the provider wrote it: another id. Another edition: its own book.
-      expect((await file({ requestId: 'qr-3', r: '', txnId: 'utr123' })).statusCode).toBe(200);
+      // Another edition: its own book.
       expect((await file({ requestId: 'qr-4', r: '', txnId: 'UTR123', as: { userId: stranger.userId, token: strangerToken, email: editionB } })).statusCode).toBe(200);
 
       await ops.approveDeposit(ctx(), 'qr-1');
       expect((await file({ requestId: 'qr-5', r: '', txnId: 'UTR123' })).statusCode).toBe(409);
-      await ops.rejectDeposit(ctx(), 'qr-3');
-      expect((await file({ requestId: 'qr-6', r: '', txnId: 'utr123' })).statusCode).toBe(200);
+      expect((await file({ requestId: 'qr-6', r: '', txnId: 'UTR777' })).statusCode).toBe(200);
+      await ops.rejectDeposit(ctx(), 'qr-6');
+      expect((await file({ requestId: 'qr-7', r: '', txnId: 'utr 777', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
+    });
+
+    // Typed copies of a credited id: one payment, whatever the case, spaces or invisible characters.
+    it.each([
+      ['lower case', 'utr2344660704'],
+      ['an inner space', 'UTR 2344660704'],
+      ['a zero-width space', 'UTR2344660704\u200b'],
+      ['a no-break space', 'UTR\u00a02344660704'],
+      ['full-width digits', 'UTR２３４４６６０７０４'],
+      ['a tab and a soft hyphen', '\tUTR2344\u00ad660704'],
+    ])('a copy with %s is refused on filing and on approval', async (_label, copy) => {
+      expect((await file({ requestId: 'qr-a', r: '', txnId: 'UTR2344660704' })).statusCode).toBe(200);
+      await ops.approveDeposit(ctx(), 'qr-a');
+      const refused = await file({ requestId: 'qr-b', r: '', txnId: copy, as: { userId: other.userId, token: otherToken } });
+      expect(refused.statusCode).toBe(409);
+      expect(message(refused)).toBe('This transaction id has already been submitted for another deposit');
+
+      // Filed before ids were keyed (or by any path around the filing): the approval is refused by the key, and by the database.
+      expect((await file({ requestId: 'qr-c', r: '', txnId: 'PLACEHOLDER', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
+      await t.db.updateTable('deposit_requests').set({ transaction_id: copy, held_txn_id: null }).where('request_id', '=', 'qr-c').execute();
+      await expect(ops.approveDeposit(ctx(), 'qr-c')).rejects.toThrow(/already on deposit request|credited already/);
+      expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
+      expect(await balanceOf(other.userId)).toBe(0);
     });
 
     it('approve-deposit refuses a second credit for a transaction id already credited', async () => {
@@ -206,7 +290,7 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     });
   });
 
-  it('failed and backed-out requests close by themselves after the setting\'s days; what arrives later is kept', async () => {
+  it('failed and backed-out requests close by themselves after the setting\'s days, and the user is told; what arrives later is kept', async () => {
     expect((await file({ started: true })).statusCode).toBe(200);
     expect((await file({ started: true, requestId: 'awaiting', r: '9', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
     expect((await file({ requestId: 'awaiting', r: '9', txnId: 'AXI9', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
@@ -216,13 +300,55 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
 
     t.clock.set(new Date(t.clock.now().getTime() + 3 * 86_400_000 + 1000));
     const states = rowsOf(await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token }));
-    expect(states).toEqual([expect.objectContaining({ kind: 'deposit', request_id: 'req-1', state: 'rejected' })]);
+    expect(states).toEqual([expect.objectContaining({ kind: 'deposit', request_id: 'req-1', state: 'expired' })]);
     expect((await requests()).map((r) => [r.request_id, r.status, r.held_ref])).toEqual([
-      ['req-1', 'rejected', null],
+      ['req-1', 'rejected', ref],
       ['awaiting', 'pending', '9'],
     ]);
+    expect((await t.db.selectFrom('push_messages').select(['user_id', 'title']).execute())).toEqual([{ user_id: t.demo.userId, title: 'Deposit closed' }]);
     expect((await notify(success())).statusCode).toBe(202);
-    expect(await t.db.selectFrom('unmatched_payments').select('status').execute()).toEqual([{ status: 'unmatched' }]);
+    expect(await t.db.selectFrom('unmatched_payments').select(['status', 'note']).execute()).toEqual([
+      { status: 'unmatched', note: expect.stringContaining('already expired') },
+    ]);
+  });
+
+  it('a payment pending at the bank is never closed by time, and its success credits it', async () => {
+    expect((await file({ started: true })).statusCode).toBe(200);
+    const submitted = { user_id: t.demo.userId, amount: '500', transaction_id: 'AXI0042', request_id: 'req-1', approved: '1', app_name: 'Google Pay',
+      transaction_ref_id: ref, processed_by: '1', upi_id: `txnId=AXI0042&responseCode=01&Status=SUBMITTED&txnRef=${ref}`, error: '' };
+    expect((await t.query('depositRequestQueryId', submitted, { token })).statusCode).toBe(200);
+    t.clock.set(new Date(t.clock.now().getTime() + 30 * 86_400_000));
+    expect((await ops.listDeposits(ctx())).lines[0]).toContain('[awaiting verification, pending at the bank]');
+    expect(await t.db.selectFrom('deposit_requests').select(['state', 'status']).execute()).toEqual([{ state: 'pending_at_provider', status: 'pending' }]);
+    expect((await notify(success())).statusCode).toBe(200);
+    expect(await balanceOf(t.demo.userId)).toBe(150000);
+  });
+
+  it('a failure or a pending word for a reference nobody holds keeps nothing a later filing could take', async () => {
+    for (const status of ['FAILURE', 'PENDING']) {
+      const body = JSON.stringify({ txnRef: ref, txnId: `AXI-${status}`, amount: '500.00', status });
+      expect((await notify(body)).statusCode).toBe(202);
+    }
+    expect(await t.db.selectFrom('unmatched_payments').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+    expect((await file()).statusCode).toBe(200);
+    expect(await deposits()).toEqual([]);
+    expect((await requests())[0]).toMatchObject({ status: 'pending' });
+  });
+
+  it('a user\'s list holds that user\'s requests only', async () => {
+    expect((await file({ requestId: 'mine', r: '11', txnId: 'M1' })).statusCode).toBe(200);
+    expect((await file({ requestId: 'theirs', r: '12', txnId: 'T1', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
+    await t.db.updateTable('wallets').set({ balance_paise: 100000 }).where('user_id', '=', other.userId).execute();
+    t.clock.set(new Date('2026-01-05T08:00:00.000Z'));
+    for (const [as, id] of [[{ userId: t.demo.userId, token }, 'w-mine'], [{ userId: other.userId, token: otherToken }, 'w-theirs']] as const) {
+      const res = await t.query('withdrawRequestQueryId', { user_id: as.userId, amount: '600', upi_id: 'UPI ID: a@b\n\nBank Details: ', request_id: id }, { token: as.token });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const listOf = async (userId: string, tk: string) =>
+      rowsOf(await t.query('moneyRequestsQueryId', { user_id: userId }, { token: tk })).map((r) => `${r.kind}:${r.request_id}`).sort();
+    expect(await listOf(t.demo.userId, token)).toEqual(['deposit:mine', 'withdrawal:w-mine']);
+    expect(await listOf(other.userId, otherToken)).toEqual(['deposit:theirs', 'withdrawal:w-theirs']);
   });
 
   it('the user sees their requests, newest first, each with its state', async () => {
@@ -245,6 +371,11 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     ]);
     // The rejection was told like the credit.
     expect((await t.db.selectFrom('push_messages').select('title').orderBy('id').execute()).map((m) => m.title)).toEqual(['Deposit credited', 'Deposit rejected']);
+    // The list says what was credited, not what was asked.
+    expect((await file({ requestId: 'd-part', r: '5', txnId: 'A5' })).statusCode).toBe(200);
+    await ops.approveDeposit(ctx(), 'd-part', '400');
+    const part = rowsOf(await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token })).find((r) => r.request_id === 'd-part');
+    expect(part).toMatchObject({ state: 'credited', amount: '400.00' });
     // Someone else's list is not to be read.
     expect((await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token: otherToken })).statusCode).toBe(401);
   });

@@ -134,8 +134,6 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     ['a signature under another key', good, hmac('someone-elses-secret-42', good), 401, 'Invalid signature'],
     ['no signature', good, null, 401, 'Invalid signature'],
     ['a malformed signature header', good, 'sha256=not-hex', 401, 'Invalid signature'],
-    ['an amount below the request\'s', good.replace('500.00', '499.00'), 'signed', 409, 'Amount does not match the deposit request'],
-    ['an amount above the request\'s', good.replace('500.00', '500.01'), 'signed', 409, 'Amount does not match the deposit request'],
     ['a NUL in the reference', good.replace(txnRef, `${txnRef}\\u0000`), 'signed', 400, 'Invalid notification: txnRef'],
     ['a NUL in the transaction id', good.replace('AXI0001', 'AXI\\u00000001'), 'signed', 400, 'Invalid notification: txnId'],
     ['an amount with three decimals', good.replace('500.00', '500.001'), 'signed', 400, 'Invalid notification: amount'],
@@ -213,13 +211,26 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     await expectLedgerAddsUp();
   });
 
-  it('a success outside the deposit limits stays pending for the operator', async () => {
+  // The payment arrived whatever the request says: it is kept and listed, and the request waits for the operator.
+  it.each([
+    ['an amount below the request\'s', () => good.replace('500.00', '499.00'), 'is for 500.00'],
+    ['an amount above the request\'s', () => good.replace('500.00', '500.01'), 'is for 500.00'],
+    ['a success outside the deposit limits', () => good, 'Deposit amount should be greater than 600.0.'],
+  ])('%s credits nothing, keeps the payment for the operator and leaves the request pending', async (label, body, reason) => {
     await fileDeposit();
-    await t.db.updateTable('settings').set({ value: '600' }).where('account_id', '=', editionA).where('name', '=', 'Minimum Deposit').execute();
-    const res = await notify(good);
-    expect(res.statusCode).toBe(409);
-    expect(message(res)).toBe('Deposit amount should be greater than 600.0.');
+    if (label.includes('limits')) {
+      await t.db.updateTable('settings').set({ value: '600' }).where('account_id', '=', editionA).where('name', '=', 'Minimum Deposit').execute();
+    }
+    const res = await notify(body());
+    expect(res.statusCode, res.body).toBe(202);
+    expect(JSON.parse(res.body)).toMatchObject({ status: 'unmatched' });
     expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+    expect((await state()).balance).toBe('1000.00');
+    const kept = await t.db.selectFrom('unmatched_payments').select(['status', 'note']).execute();
+    expect(kept).toEqual([{ status: 'unmatched', note: expect.stringContaining(reason) }]);
+    // The provider's retry is the same payment, kept once.
+    expect((await notify(body())).statusCode).toBe(202);
+    expect(await t.db.selectFrom('payments').select('id').execute()).toHaveLength(1);
   });
 
   it('a reference two requests filed before reservations carry is left to the operator', async () => {

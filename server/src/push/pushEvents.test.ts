@@ -213,7 +213,7 @@ describe.each(testDialects)('messages the operator commands queue, on %s', (dial
         async () => ops.rejectWithdrawal(ctx, await withdrawalRequest(30_000), 'details do not match'),
         'withdrawal-rejected:',
         'Withdrawal rejected',
-        'Your withdrawal of ₹300.00 was not paid. Nothing was taken from your wallet.',
+        'Your withdrawal of ₹300.00 was not paid. The amount held for it is back in your wallet.',
       ],
       [
         'a reverted bid',

@@ -128,12 +128,29 @@ export function queueWithdrawalPaid(
   });
 }
 
-export function queueWithdrawalRejected(trx: Kysely<Database>, w: Common & { withdrawalId: number; amountPaise: number }): Promise<void> {
+/** `returned`: the amount held when it was filed went back to the wallet (requests filed before holds held nothing). */
+export function queueWithdrawalRejected(
+  trx: Kysely<Database>,
+  w: Common & { withdrawalId: number; amountPaise: number; returned: boolean },
+): Promise<void> {
+  const { returned, ...common } = w;
   return enqueuePush(trx, {
-    ...w,
+    ...common,
     eventKey: `withdrawal-rejected:${w.withdrawalId}`,
     title: 'Withdrawal rejected',
-    body: `Your withdrawal of ${money(w.amountPaise)} was not paid. Nothing was taken from your wallet.`,
+    body: returned
+      ? `Your withdrawal of ${money(w.amountPaise)} was not paid. The amount held for it is back in your wallet.`
+      : `Your withdrawal of ${money(w.amountPaise)} was not paid. Nothing was taken from your wallet.`,
+  });
+}
+
+/** A started or failed deposit no payment confirmed within the close days. */
+export function queueDepositExpired(trx: Kysely<Database>, d: Common & { depositId: number; amountPaise: number }): Promise<void> {
+  return enqueuePush(trx, {
+    ...d,
+    eventKey: `deposit-expired:${d.depositId}`,
+    title: 'Deposit closed',
+    body: `No payment arrived for your deposit of ${money(d.amountPaise)}, so it was closed. If you paid, contact customer support with the payment screenshot.`,
   });
 }
 

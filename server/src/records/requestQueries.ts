@@ -1,9 +1,23 @@
-import { amountFormMessage, depositMessages, moneyMessages, type MoneyRequestState, paymentTransactionKey, withdrawalWindow } from '@kerno/core';
+import {
+  amountFormMessage,
+  depositMessages,
+  depositStatusOf,
+  filedDepositState,
+  moneyMessages,
+  moneyRequestStateOfDeposit,
+  type MoneyRequestState,
+  readUpiReply,
+  replyMove,
+  transactionIdKey,
+  withdrawalWindow,
+} from '@kerno/core';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../db/schema';
 import { operatorWallClock } from '../clock/serverClock';
 import { requireActiveUser, requireOwnUser } from './access';
 import { isUniqueViolation } from './dbErrors';
-import { closeStaleDeposits, matchArrivedPayment, transactionIdHolder } from './depositBook';
+import { closeStaleDeposits, matchArrivedPayment, moveDeposit, transactionIdHolder } from './depositBook';
 import { paiseToFixed2, parseAmountToPaise } from './money';
 import { depositLimitMessage, withdrawLimitMessage, withdrawWindowSettings } from './moneyLimits';
 import { isoNow } from './queryContext';
@@ -29,8 +43,9 @@ function clientAmountPaise(value: unknown): number {
 /**
  * A deposit the app files, in two steps for a UPI payment:
  * 1. before the UPI app opens ("status": "started", no reply yet): the
- *    request reserves its payment reference. Refused (409) when any open
- *    request, of any edition, holds that reference (the app draws another),
+ *    request reserves its payment reference. Refused (409) when any request,
+ *    of any edition, open or decided, has held that reference (a reference
+ *    is used once, ever; the app draws another),
  *    and here the user's flags and the deposit limits are checked, before
  *    any money moves;
  * 2. after the reply, the same request id again: the reply (text,
@@ -40,8 +55,11 @@ function clientAmountPaise(value: unknown): number {
  * A filing without step 1 (the QR path) does both at once. "approved" is
  * only what the app believes; the request stays pending until the payment
  * is verified (an operator, or the provider's signed notification). A
- * transaction id another open or credited request of the edition carries
- * is refused. Filing a request id again otherwise keeps the first.
+ * transaction id whose key (see transactionIdKey) another open or credited
+ * request of the edition carries is refused. Filing a request id again
+ * otherwise keeps the first. The request's state follows what the app said
+ * (success: awaiting the provider; submitted: pending at the bank; anything
+ * else: failed).
  */
 export const depositRequestQuery = storedQuery({
   access: 'user',
@@ -78,7 +96,6 @@ export const depositRequestQuery = storedQuery({
         if (filed.user_id !== p.user_id || filed.stage === 'filed' || starting) return;
         if (filed.amount_paise !== paise || filed.transaction_ref_id !== ref) throw new RecordsError(409, depositMessages.requestMismatch);
         if (await transactionIdHolder(trx, ctx.accountId, txn, filed.id)) throw new RecordsError(409, depositMessages.transactionIdUsed);
-        const stillHolds = filed.status !== 'rejected';
         try {
           await trx
             .updateTable('deposit_requests')
@@ -88,10 +105,13 @@ export const depositRequestQuery = storedQuery({
               transaction_id: txn,
               upi_reply: p.upi_id,
               stage: 'filed',
-              held_txn_id: stillHolds ? (filed.held_txn_id ?? paymentTransactionKey(txn) ?? null) : null,
+              held_txn_id: filed.status === 'rejected' ? null : (filed.held_txn_id ?? transactionIdKey(txn) ?? null),
             })
             .where('id', '=', filed.id)
+            .where('stage', '=', 'started')
             .execute();
+          // Only from "started": a request the provider decided or marked pending meanwhile keeps that.
+          await moveDeposit(trx, filed.id, replyMove(p.approved, readUpiReply(p.upi_id).status));
         } catch (err) {
           // A racing filing took the transaction id since it was checked.
           if (isUniqueViolation(err)) throw new RecordsError(409, depositMessages.transactionIdUsed);
@@ -104,6 +124,8 @@ export const depositRequestQuery = storedQuery({
       const limit = await depositLimitMessage(trx, ctx.accountId, paise);
       if (limit) throw new RecordsError(400, limit);
       if (await transactionIdHolder(trx, ctx.accountId, txn)) throw new RecordsError(409, depositMessages.transactionIdUsed);
+      if (ref !== '' && (await referenceUsed(trx, ref))) throw new RecordsError(409, depositMessages.referenceHeld);
+      const state = filedDepositState(p.approved, readUpiReply(p.upi_id).status, starting);
       const inserted = await trx
         .insertInto('deposit_requests')
         .values({
@@ -116,12 +138,13 @@ export const depositRequestQuery = storedQuery({
           transaction_id: txn,
           transaction_ref_id: ref,
           upi_reply: p.upi_id,
-          status: 'pending',
+          status: depositStatusOf(state),
+          state,
           decision_note: null,
           created_at: now,
           decided_at: null,
           held_ref: ref === '' ? null : ref,
-          held_txn_id: paymentTransactionKey(txn) ?? null,
+          held_txn_id: transactionIdKey(txn) ?? null,
           stage: starting ? 'started' : 'filed',
         })
         // Any of the three keys taken by a racing filing: told apart below.
@@ -136,8 +159,7 @@ export const depositRequestQuery = storedQuery({
           .where('request_id', '=', p.request_id)
           .executeTakeFirst();
         if (sameId) return;
-        const refHeld = ref !== '' && (await trx.selectFrom('deposit_requests').select('id').where('held_ref', '=', ref).executeTakeFirst());
-        throw new RecordsError(409, refHeld ? depositMessages.referenceHeld : depositMessages.transactionIdUsed);
+        throw new RecordsError(409, ref !== '' && (await referenceUsed(trx, ref)) ? depositMessages.referenceHeld : depositMessages.transactionIdUsed);
       }
       const row = await trx.selectFrom('deposit_requests').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
       await matchArrivedPayment(trx, row, now);
@@ -145,6 +167,17 @@ export const depositRequestQuery = storedQuery({
     return [];
   },
 });
+
+/** Whether any request, of any edition, open or decided, has held or carried this reference. */
+async function referenceUsed(trx: Kysely<Database>, ref: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('deposit_requests')
+    .select('id')
+    .where((eb) => eb.or([eb('held_ref', '=', ref), eb('transaction_ref_id', '=', ref)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /**
  * A payout request. It is refused, writing nothing, unless the user may
@@ -236,8 +269,10 @@ const listedRequests = 20;
 /**
  * The user's newest deposit and withdrawal requests, newest first, each
  * with its state: "started" (no UPI reply yet), "awaiting" (verification),
- * "credited", "rejected" for deposits; "awaiting", "paid", "rejected" for
- * withdrawals. Failed and backed-out deposits past their days close first.
+ * "pending" (at the bank), "failed", "credited", "rejected", "expired" for
+ * deposits; "awaiting", "paid", "rejected" for withdrawals. Failed and
+ * backed-out deposits past their days close first. A credited deposit's
+ * amount is what its credit credited.
  */
 export const moneyRequestsQuery = storedQuery({
   access: 'user',
@@ -247,7 +282,7 @@ export const moneyRequestsQuery = storedQuery({
     await closeStaleDeposits(ctx.db, ctx.accountId, ctx.now);
     const deposits = await ctx.db
       .selectFrom('deposit_requests')
-      .select(['id', 'request_id', 'amount_paise', 'status', 'stage', 'created_at', 'decided_at', 'app_name'])
+      .select(['id', 'request_id', 'amount_paise', 'credited_paise', 'state', 'created_at', 'decided_at'])
       .where('account_id', '=', ctx.accountId)
       .where('user_id', '=', p.user_id)
       .orderBy('created_at', 'desc')
@@ -263,10 +298,15 @@ export const moneyRequestsQuery = storedQuery({
       .orderBy('id', 'desc')
       .limit(listedRequests)
       .execute();
-    const depositState = (d: (typeof deposits)[number]): MoneyRequestState =>
-      d.status === 'approved' ? 'credited' : d.status === 'rejected' ? 'rejected' : d.stage === 'started' ? 'started' : 'awaiting';
     const rows = [
-      ...deposits.map((d) => ({ kind: 'deposit', request_id: d.request_id, amount: paiseToFixed2(d.amount_paise), state: depositState(d), dateCreated: d.created_at, dateDecided: d.decided_at })),
+      ...deposits.map((d) => ({
+        kind: 'deposit',
+        request_id: d.request_id,
+        amount: paiseToFixed2(d.credited_paise ?? d.amount_paise),
+        state: moneyRequestStateOfDeposit(d.state),
+        dateCreated: d.created_at,
+        dateDecided: d.decided_at,
+      })),
       ...withdrawals.map((w) => ({
         kind: 'withdrawal',
         request_id: w.request_id,

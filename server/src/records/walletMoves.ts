@@ -11,6 +11,10 @@ export interface WalletMove {
   bidId?: number | null;
   depositRequestId?: number | null;
   withdrawRequestId?: number | null;
+  /** For a deposit credit: the provider payment it credits. */
+  paymentId?: number | null;
+  /** For a deposit credit: what it credits (unique per edition). */
+  creditKey?: string | null;
 }
 
 export interface WalletMoveResult {
@@ -77,6 +81,8 @@ export async function moveWallet(
       deposit_request_id: move.depositRequestId ?? null,
       withdraw_request_id: move.withdrawRequestId ?? null,
       created_at: move.now,
+      payment_id: move.paymentId ?? null,
+      credit_key: move.creditKey ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

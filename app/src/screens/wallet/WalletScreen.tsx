@@ -35,9 +35,12 @@ export function WalletScreen() {
 const stateColours: Record<MoneyRequestRow['state'], string> = {
   started: '#616161',
   awaiting: '#ef6c00',
+  pending: '#ef6c00',
+  failed: '#c62828',
   credited: '#2e7d32',
   paid: '#2e7d32',
   rejected: '#c62828',
+  expired: '#616161',
 };
 
 function requestDate(text: string): string {

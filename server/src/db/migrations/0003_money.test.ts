@@ -50,7 +50,10 @@ describe.each(testDialects)('the money migration on %s', (dialect) => {
 
     await migrateToLatest(t.db, { pgSchema: t.pgSchema });
 
-    expect(await t.db.selectFrom('wallet_transactions').selectAll().orderBy('id').execute()).toEqual(before);
+    // Later migrations add columns (empty on these rows); every row keeps what it had.
+    expect(await t.db.selectFrom('wallet_transactions').selectAll().orderBy('id').execute()).toEqual(
+      before.map((r) => ({ ...r, payment_id: null, credit_key: null })),
+    );
     const refund = await ledgerRow(t.db, 'withdrawal_refund', 1, 60000, 99000);
     // Ids go on after the old ones (PostgreSQL may skip the one the refused insert drew).
     expect(refund.id).toBeGreaterThan(before.at(-1)!.id);
