@@ -26,7 +26,13 @@ const exportOnly = (
 
 interface Deposit extends RaRecord {
   amountPaise: number;
+  /** What its credit credited, once credited. */
+  creditedPaise: number | null;
   status: string;
+  /** The request's state in the operator's words. */
+  stateLabel: string;
+  /** Another credited request whose transaction id means the same id (case, spaces and invisible characters aside). */
+  sameIdCredited: number | null;
   /** Pending ones: "awaiting verification", or "failed or backed out" (these close by themselves). */
   group: string | null;
   appSaid: string;
@@ -53,7 +59,7 @@ export function DepositList() {
         <TextField source="id" label="#" sortable={false} />
         <FunctionField label="Filed" render={(d: Deposit) => <Narrow>{when(d.createdAt as string)}</Narrow>} />
         <TextField source="phone" sortable={false} />
-        <FunctionField label="Amount" textAlign="right" render={(d: Deposit) => rupees(d.amountPaise)} />
+        <FunctionField label="Amount" textAlign="right" render={(d: Deposit) => rupees(d.creditedPaise ?? d.amountPaise)} />
         <FunctionField
           label="Decide"
           render={(d: Deposit) =>
@@ -61,7 +67,10 @@ export function DepositList() {
               <Decisions>
                 <DecisionButton
                   label="Approve"
-                  title={`Approve deposit #${d.id} of ${rupees(d.amountPaise)}`}
+                  title={
+                    `Approve deposit #${d.id} of ${rupees(d.amountPaise)}` +
+                    (d.sameIdCredited !== null ? ` (warning: deposit #${d.sameIdCredited} with the same transaction id is already credited)` : '')
+                  }
                   path={`/deposits/${d.id}/approve`}
                   field={{ name: 'amount', label: 'Amount that arrived (rupees)', initial: (d.amountPaise / 100).toFixed(2) }}
                   color="success"
@@ -72,7 +81,7 @@ export function DepositList() {
             ) : null
           }
         />
-        <FunctionField label="Status" render={(d: Deposit) => <Clipped width={130} text={d.group ? `${d.status}: ${d.group}` : d.status} />} />
+        <FunctionField label="Status" render={(d: Deposit) => <Clipped width={130} text={d.group ? `${d.stateLabel}: ${d.group}` : d.stateLabel} />} />
         <FunctionField label="App said" render={(d: Deposit) => <Clipped width={110} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
         <FunctionField
           label="Reference / transaction id"

@@ -34,6 +34,7 @@ describe.each(testDialects)('a declaration under a stream of placements on %s', 
         account_id: editionA, user_id: t.demo.userId, wallet_id: t.demo.walletId, transaction_type: 1, kind: 'deposit',
         amount_paise: 1_000_000_000 - (await currentBalanceBefore(t)), balance_after_paise: 1_000_000_000,
         reference_id: 'top-up', bid_id: null, deposit_request_id: null, withdraw_request_id: null, created_at: t.clock.now().toISOString(),
+        credit_key: 'txn:TOP-UP',
       })
       .execute();
     const facts: PlacementFacts = { user: { is_deleted: 0, is_active: 1, is_betting_allowed: 1 }, market, hasRate: true, minimumBet: null };

@@ -53,7 +53,7 @@ describe('SQLite backups', () => {
       await db.insertInto('wallets').values({ account_id: defaultAccount, wallet_id: `w-${u.id}`, user_id: u.id, balance_paise: 0, updated_at: at }).execute();
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('wallets').set({ balance_paise: 10_000_000, transaction_count: 1 }).where('user_id', '=', u.id).execute();
-        await trx.insertInto('wallet_transactions').values({ account_id: defaultAccount, user_id: u.id, wallet_id: `w-${u.id}`, transaction_type: 1, kind: 'deposit', amount_paise: 10_000_000, balance_after_paise: 10_000_000, reference_id: 'opening', bid_id: null, deposit_request_id: null, withdraw_request_id: null, created_at: at }).execute();
+        await trx.insertInto('wallet_transactions').values({ account_id: defaultAccount, user_id: u.id, wallet_id: `w-${u.id}`, transaction_type: 1, kind: 'deposit', amount_paise: 10_000_000, balance_after_paise: 10_000_000, reference_id: 'opening', bid_id: null, deposit_request_id: null, withdraw_request_id: null, created_at: at, credit_key: `txn:OPENING-${u.id}` }).execute();
       });
     }
     const market = await db.selectFrom('markets').selectAll().where('account_id', '=', defaultAccount).where('game_name', '=', 'Royal Night').executeTakeFirstOrThrow();

@@ -257,6 +257,17 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await file({ requestId: 'qr-7', r: '', txnId: 'utr 777', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
     });
 
+    it('a reply carrying an id another request holds is refused but recorded on its request for the operator', async () => {
+      expect((await file({ requestId: 'qr-1', r: '', txnId: 'AXI0042' })).statusCode).toBe(200);
+      expect((await file({ started: true, requestId: 'paid', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
+      const res = await file({ requestId: 'paid', as: { userId: other.userId, token: otherToken } });
+      expect(res.statusCode).toBe(409);
+      expect(message(res)).toBe('This transaction id has already been submitted for another deposit');
+      const paid = await t.db.selectFrom('deposit_requests').selectAll().where('request_id', '=', 'paid').executeTakeFirstOrThrow();
+      expect(paid).toMatchObject({ stage: 'filed', state: 'awaiting_provider', transaction_id: 'AXI0042', upi_reply: reply(), held_txn_id: null });
+      await expect(ops.approveDeposit(ctx(), 'paid')).rejects.toThrow(/already on deposit request/);
+    });
+
     // Typed copies of a credited id: one payment, whatever the case, spaces or invisible characters.
     it.each([
       ['lower case', 'utr2344660704'],

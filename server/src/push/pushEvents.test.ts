@@ -213,6 +213,18 @@ describe.each(testDialects)('messages the operator commands queue, on %s', (dial
         async () => ops.rejectWithdrawal(ctx, await withdrawalRequest(30_000), 'details do not match'),
         'withdrawal-rejected:',
         'Withdrawal rejected',
+        'Your withdrawal of ₹300.00 was not paid. Nothing was taken from your wallet.',
+      ],
+      [
+        'a rejected withdrawal whose amount was held when it was filed',
+        async () => {
+          const id = await withdrawalRequest(30_000);
+          const hold = await moveWallet(t.db, 'debit', { accountId: editionA, userId: t.demo.userId, kind: 'withdrawal', amountPaise: 30_000, now: now(), withdrawRequestId: id });
+          await t.db.updateTable('withdraw_requests').set({ hold_transaction_id: hold.transactionId }).where('id', '=', id).execute();
+          return ops.rejectWithdrawal(ctx, id, 'details do not match');
+        },
+        'withdrawal-rejected:',
+        'Withdrawal rejected',
         'Your withdrawal of ₹300.00 was not paid. The amount held for it is back in your wallet.',
       ],
       [

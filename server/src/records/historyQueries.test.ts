@@ -55,9 +55,11 @@ async function rows(s: ServiceApp, name: QueryIdName, eventData: unknown, token:
 }
 
 /** A credit through the one ledger writer, at a chosen time; the reference labels the row in the tests. */
+let credits = 0;
 async function credit(db: Kysely<Database>, userId: string, at: string, label: string): Promise<void> {
+  const creditKey = `txn:TEST-${++credits}`;
   await db.transaction().execute((trx) =>
-    moveWallet(trx, 'credit', { accountId: accountA, userId, kind: 'deposit', amountPaise: 100, now: at, referenceId: label }),
+    moveWallet(trx, 'credit', { accountId: accountA, userId, kind: 'deposit', amountPaise: 100, now: at, referenceId: label, creditKey }),
   );
 }
 
@@ -272,7 +274,7 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
         .values({
           account_id: accountA, user_id: userA, wallet_id: `wallet-${userA}`, transaction_type: 1, kind: 'deposit',
           amount_paise: 0, balance_after_paise: 100_100, reference_id: null, bid_id: null, deposit_request_id: null,
-          withdraw_request_id: null, created_at: '2026-01-05T04:01:00.000Z',
+          withdraw_request_id: null, created_at: '2026-01-05T04:01:00.000Z', credit_key: 'txn:UNCOUNTED',
         })
         .execute();
       expect((await userLedger(ctx, phoneA)).lines[0]).toMatch(/; 2 rows \(HISTORY COUNT 1 DOES NOT MATCH\)$/);
@@ -443,7 +445,7 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
             .values(range.map((i) => ({
               account_id: accountA, user_id: userId, wallet_id: `w-${userId}`, transaction_type: 1 as const, kind: 'deposit' as const,
               amount_paise: 100, balance_after_paise: 100, reference_id: null, bid_id: null, deposit_request_id: null, withdraw_request_id: null,
-              created_at: at(i),
+              created_at: at(i), credit_key: `txn:H-${userId}-${i}`,
             })))
             .execute();
           await t.db

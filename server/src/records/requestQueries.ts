@@ -84,6 +84,7 @@ export const depositRequestQuery = storedQuery({
     const starting = p.status?.trim().toLowerCase() === 'started';
     const now = isoNow(ctx);
 
+    let idTaken = false;
     await ctx.db.transaction().execute(async (trx) => {
       const filed = await trx
         .selectFrom('deposit_requests')
@@ -95,7 +96,9 @@ export const depositRequestQuery = storedQuery({
         // A repeat of a filing already in keeps the first.
         if (filed.user_id !== p.user_id || filed.stage === 'filed' || starting) return;
         if (filed.amount_paise !== paise || filed.transaction_ref_id !== ref) throw new RecordsError(409, depositMessages.requestMismatch);
-        if (await transactionIdHolder(trx, ctx.accountId, txn, filed.id)) throw new RecordsError(409, depositMessages.transactionIdUsed);
+        // A reply carrying an id another request holds is still recorded (a payment was made: the operator
+        // must see it), without the id being held; the app is told it was refused.
+        idTaken = (await transactionIdHolder(trx, ctx.accountId, txn, filed.id)) !== undefined;
         try {
           await trx
             .updateTable('deposit_requests')
@@ -105,7 +108,7 @@ export const depositRequestQuery = storedQuery({
               transaction_id: txn,
               upi_reply: p.upi_id,
               stage: 'filed',
-              held_txn_id: filed.status === 'rejected' ? null : (filed.held_txn_id ?? transactionIdKey(txn) ?? null),
+              held_txn_id: filed.status === 'rejected' || idTaken ? filed.held_txn_id : (filed.held_txn_id ?? transactionIdKey(txn) ?? null),
             })
             .where('id', '=', filed.id)
             .where('stage', '=', 'started')
@@ -164,6 +167,7 @@ export const depositRequestQuery = storedQuery({
       const row = await trx.selectFrom('deposit_requests').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
       await matchArrivedPayment(trx, row, now);
     });
+    if (idTaken) throw new RecordsError(409, depositMessages.transactionIdUsed);
     return [];
   },
 });

@@ -1,4 +1,4 @@
-import { ApiDataHandler, captureLogs, SharedPreferencesService, WalletDetails, type DepositRequest, type MoneyRequestOutcome } from '@kerno/core';
+import { ApiDataHandler, captureLogs, SharedPreferencesService, WalletDetails, type DepositRequest, type MoneyRequestOutcome, type MoneyRequestRow } from '@kerno/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { links } from '../../platform/links';
@@ -28,6 +28,8 @@ let walletReads: (WalletDetails | undefined)[];
 /** What the service answers the deposit filings, in turn; accepted once these run out. */
 let filingOutcomes: MoneyRequestOutcome[];
 let filed: DepositRequest[];
+/** What the service says of the user's requests when read back. */
+let requestStates: Record<string, MoneyRequestRow['state']>;
 
 beforeEach(async () => {
   logs = captureLogs();
@@ -49,6 +51,11 @@ beforeEach(async () => {
     return filingOutcomes.shift() ?? { kind: 'accepted' };
   });
   filed = [];
+  requestStates = {};
+  jest.spyOn(ApiDataHandler, 'getMoneyRequests').mockImplementation(async () => {
+    calls.push('getMoneyRequests');
+    return Object.entries(requestStates).map(([requestId, state]) => ({ kind: 'deposit', requestId, amount: '500.00', state, dateCreated: '' }));
+  });
   jest.spyOn(toast, 'show').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -146,14 +153,21 @@ describe('paying with a UPI app', () => {
     expect(screen.queryByTestId('amount-input-message')).toBeNull();
   });
 
-  it('reserves the reference, pays, sends the claims, files the reply, and says "added" once the wallet shows the credit', async () => {
+  it('reserves the reference, pays, sends the claims, files the reply, and says "added" once this request is credited', async () => {
     payWith({ status: 'success', transactionId: 'fac', raw: 'txnId=GP77&responseCode=00&Status=SUCCESS&txnRef=1' });
+    jest.spyOn(ApiDataHandler, 'addDepositRequest').mockImplementation(async (r) => {
+      calls.push(`addDepositRequest ${JSON.stringify({ ...r, requestId: r.requestId.length })}`);
+      filed.push(r);
+      // The provider's notification credits the request while the reply is filed.
+      if (!r.status) requestStates[r.requestId] = 'credited';
+      return { kind: 'accepted' };
+    });
     await open();
     walletReads = [new WalletDetails('w-1', '620.00')];
     fireEvent.press(screen.getByTestId('preset-500'));
     fireEvent.press(screen.getByTestId('upi-app-com.google.android.apps.nbu.paisa.user'));
     await waitFor(() => expect(toastTexts()).toEqual(['Payment Successful! Points added to your wallet.']));
-    expect(calls.map((c) => c.split(' ')[0])).toEqual(['addDepositRequest', 'pay', 'addUserWalletTransactions', 'updateWallet', 'addDepositRequest', 'getWalletDetails']);
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['addDepositRequest', 'pay', 'addUserWalletTransactions', 'updateWallet', 'addDepositRequest', 'getWalletDetails', 'getMoneyRequests']);
     expect(calls[1]).toBe('pay com.google.android.apps.nbu.paisa.user 500 kerno.pay@okaxis Kerno Games ref');
     const [start, reply] = filed;
     expect(start).toEqual({ amount: '500', appName: 'Google Pay', approved: '1', requestId: reply.requestId, transactionId: '', transactionRefId: start.transactionRefId, upiId: '', status: 'started' });
@@ -174,19 +188,64 @@ describe('paying with a UPI app', () => {
   });
 
   it.each([
-    ['the wallet does not show the credit yet', '120.00', [new WalletDetails('w-1', '120.00')]],
-    ['the balance already covered the amount before the payment', '1000.00', [new WalletDetails('w-1', '1000.00')]],
-    // The first read failed and 0.00 was shown: a later balance above the amount proves nothing.
-    ['the first wallet read failed', '0.00', [undefined, new WalletDetails('w-1', '620.00')]],
-  ] as const)('on success when %s says the points follow verification', async (_label, shown, reads) => {
-    walletReads = [...reads];
+    ['the request is not credited yet', 'awaiting'],
+    // A win, a refund or another approval grew the balance while the payment app was open: not this payment.
+    ['another credit lands during the payment', 'awaiting'],
+    ['the request cannot be read back', undefined],
+  ] as const)('on success when %s says the points follow verification', async (label, state) => {
     payWith({ status: 'success', raw: 'txnId=GP78&Status=SUCCESS' });
-    renderMoneyScreen('AddFundsScreen');
-    await screen.findByTestId('upi-apps');
-    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent(`${shown} Pts`));
+    await open();
+    if (label.includes('another credit')) walletReads = [new WalletDetails('w-1', '1120.00')];
+    if (state === undefined) jest.spyOn(ApiDataHandler, 'getMoneyRequests').mockResolvedValue(undefined);
+    jest.spyOn(ApiDataHandler, 'addDepositRequest').mockImplementation(async (r) => {
+      filed.push(r);
+      if (state) requestStates[r.requestId] = state;
+      return { kind: 'accepted' };
+    });
     fireEvent.changeText(screen.getByTestId('amount-input'), '500');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
     await waitFor(() => expect(toastTexts()).toEqual(['Payment received! Points will be added to your wallet once the payment is verified.']));
+    if (label.includes('another credit')) expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1120.00 Pts');
+  });
+
+  it('shows a refusal of the reply filing and does not keep it on the phone; a lapsed session keeps it for later', async () => {
+    filingOutcomes = [{ kind: 'accepted' }, { kind: 'refused', message: 'This transaction id has already been submitted for another deposit', status: 409 }];
+    payWith({ status: 'success', raw: 'txnId=GP81&Status=SUCCESS' });
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual([
+        'Payment received, but the server did not accept its record: This transaction id has already been submitted for another deposit. Contact customer support with the payment screenshot; your deposit request is kept for them.',
+      ]),
+    );
+    expect(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey) ?? '[]').toBe('[]');
+
+    (toast.show as jest.Mock).mockClear();
+    filingOutcomes = [{ kind: 'accepted' }, { kind: 'refused', message: 'Not signed in', status: 401 }];
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual(['Payment received! It is being recorded; your deposit request will appear in your wallet shortly.']));
+    const kept = JSON.parse(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey) ?? '[]') as DepositRequest[];
+    expect(kept).toEqual([filed[3]]);
+  });
+
+  it('keeps two undelivered filings side by side and delivers each once', async () => {
+    payWith({ status: 'success', raw: 'txnId=GP90&Status=SUCCESS' });
+    await open();
+    for (const amount of ['500', '700']) {
+      filingOutcomes = [{ kind: 'accepted' }, { kind: 'unreachable' }];
+      fireEvent.changeText(screen.getByTestId('amount-input'), amount);
+      fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+      await waitFor(() => expect(filed.filter((f) => f.amount === amount)).toHaveLength(2));
+      await waitFor(() => expect(screen.getByTestId('amount-input').props.value).toBe(''));
+    }
+    const kept = JSON.parse(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey) ?? '[]') as DepositRequest[];
+    expect(kept.map((k) => k.amount)).toEqual(['500', '700']);
+    filed.length = 0;
+    await Promise.all([deliverUndeliveredDeposits(), deliverUndeliveredDeposits()]);
+    expect(filed.map((f) => f.amount)).toEqual(['500', '700']);
+    expect(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey)).toBe('[]');
   });
 
   it.each([

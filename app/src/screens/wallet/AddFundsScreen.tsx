@@ -52,7 +52,6 @@ function AddFundsContent() {
   const [apps, setApps] = useState<UpiApp[] | undefined>(undefined);
   const [paying, setPaying] = useState(false);
   const busy = useRef(false);
-  const walletKnown = useRef(false);
 
   useEffect(() => {
     void (async () => {
@@ -73,7 +72,6 @@ function AddFundsContent() {
         });
         if (found) {
           WalletDetails.instance.updateWalletDetails(found.balance, found.walletId);
-          walletKnown.current = true;
         } else {
           WalletDetails.instance.updateWalletDetails('0', uuidV4());
         }
@@ -103,7 +101,7 @@ function AddFundsContent() {
     busy.current = true;
     setPaying(true);
     try {
-      const started = await runUpiDeposit({ app, amountText: amount, walletKnown: walletKnown.current });
+      const started = await runUpiDeposit({ app, amountText: amount });
       if (started && mounted()) setAmount('');
     } finally {
       busy.current = false;

@@ -16,7 +16,7 @@ import { v1 as uuidV1 } from 'uuid';
 
 import { toast } from '../../platform/toast';
 import { upi, UpiPaymentRefusedError, type UpiApp, type UpiPaymentResult } from '../../platform/upi';
-import { keepUndeliveredDeposit } from './undeliveredDeposits';
+import { filingWaits, keepUndeliveredDeposit } from './undeliveredDeposits';
 import { walletTexts } from './walletTexts';
 
 /** A payment reference: an integer from 0 to 2^32 − 1 from the secure random source, in decimal. */
@@ -30,32 +30,27 @@ const green = '#2e7d32';
 const showSuccessToast = (message: string) => toast.show(message, { duration: 'long', position: 'bottom', backgroundColor: green, fontSize: 16 });
 const showPlainToast = (message: string, duration: 'short' | 'long' = 'short') => toast.show(message, { duration, position: 'bottom', fontSize: 16 });
 
-const paise = (value: number) => Math.round(value * 100);
-
 /**
- * Whether the wallet, read again, shows the deposit: its balance grew by at
- * least the amount since before the payment. Only a balance that was really
- * read counts as the "before"; otherwise nothing can be told yet.
+ * Whether the service credited this very request: its own state read back,
+ * never the balance (a win, a refund or another approval landing while the
+ * payment app was open would look like this credit). The wallet is read
+ * again too, so the balance shown is current.
  */
-async function walletShowsCredit(balanceBefore: number | undefined, amount: number): Promise<boolean> {
-  let fresh: WalletDetails | undefined;
+async function requestCredited(requestId: string): Promise<boolean> {
   try {
-    fresh = await ApiDataHandler.getWalletDetails({ onError: (e) => logger.log('Error fetching wallet details: ', e) });
+    const fresh = await ApiDataHandler.getWalletDetails({ onError: (e) => logger.log('Error fetching wallet details: ', e) });
+    if (fresh) WalletDetails.instance.updateWalletDetails(fresh.balance, fresh.walletId);
   } catch (error) {
     logger.log('Error fetching wallet details: ', error);
   }
-  if (!fresh) return false;
-  WalletDetails.instance.updateWalletDetails(fresh.balance, fresh.walletId);
-  const after = readDecimal(fresh.balance);
-  return balanceBefore !== undefined && after !== undefined && paise(after) - paise(balanceBefore) >= paise(amount);
+  const requests = await ApiDataHandler.getMoneyRequests();
+  return requests?.some((r) => r.kind === 'deposit' && r.requestId === requestId && r.state === 'credited') ?? false;
 }
 
 export interface UpiDepositInput {
   app: UpiApp;
   /** The amount text as typed; it has passed the amount check. */
   amountText: string;
-  /** The wallet balance was read from the service on entry (not the stand-in "0"). */
-  walletKnown: boolean;
 }
 
 /** How many references are drawn when the one drawn is held by another open request. */
@@ -84,12 +79,14 @@ async function reserveReference(base: Pick<DepositRequest, 'amount' | 'appName' 
  * (reserving the payment's reference, refused before any money moves),
  * then the app pays, then the reply goes onto that request. On success the
  * wallet credit and new balance are sent as claims (the service applies
- * them only once it has verified the payment) and the wallet is read again:
- * "Points added" is said only when it grew by the amount. A reply that
- * cannot be delivered is kept on the phone and delivered later. Resolves
- * false when no payment was started.
+ * them only once it has verified the payment) and the request is read
+ * back: "Points added" is said only when this request is credited. A reply
+ * that cannot be delivered (no answer, or a session that must sign in
+ * again) is kept on the phone and delivered later; one the service refuses
+ * is shown (the service keeps the reply on the request for the operator).
+ * Resolves false when no payment was started.
  */
-export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDepositInput): Promise<boolean> {
+export async function runUpiDeposit({ app, amountText }: UpiDepositInput): Promise<boolean> {
   const settings = KernoSettings.instance;
   // The service refuses deposits above "Maximum Deposit"; never take a payment it would not record.
   const beyondLimit = depositAmountMessage(amountText, settings.minimumDeposit, settings.rawValue('Maximum Deposit') ?? null);
@@ -100,7 +97,6 @@ export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDeposit
   const amount = readDecimal(amountText) ?? 0;
   const appName = depositAppName(app.packageName, app.name);
   const base = { amount: amountText.trim(), appName, requestId: uuidV1() };
-  const balanceBefore = walletKnown ? readDecimal(WalletDetails.instance.balance) : undefined;
 
   const reservation = await reserveReference(base);
   if (reservation.kind === 'refused') {
@@ -136,17 +132,19 @@ export async function runUpiDeposit({ app, amountText, walletKnown }: UpiDeposit
 
   const filing: DepositRequest = { ...base, approved: succeeded ? '2' : '1', transactionId, transactionRefId: transactionRef, upiId: result.raw };
   const filed = await ApiDataHandler.addDepositRequest(filing);
-  const delivered = filed.kind !== 'unreachable';
+  const delivered = !filingWaits(filed);
   if (!delivered) await keepUndeliveredDeposit(filing);
 
-  if (result.status === 'submitted') {
+  if (filed.kind === 'refused' && delivered) {
+    showPlainToast(walletTexts.paymentRecordRefused(filed.message), 'long');
+  } else if (result.status === 'submitted') {
     showPlainToast(walletTexts.paymentPending, 'long');
   } else if (!succeeded) {
     showPlainToast(walletTexts.paymentFailed);
   } else if (!delivered) {
     showSuccessToast(walletTexts.paymentBeingRecorded);
   } else {
-    const credited = await walletShowsCredit(balanceBefore, amount);
+    const credited = await requestCredited(base.requestId);
     showSuccessToast(credited ? walletTexts.paymentSuccessful : walletTexts.paymentAwaitingVerification);
   }
   return true;

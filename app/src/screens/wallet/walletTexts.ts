@@ -49,6 +49,9 @@ export const walletTexts = {
   paymentBeingRecorded: 'Payment received! It is being recorded; your deposit request will appear in your wallet shortly.',
   /** The UPI app said submitted / pending: the bank has not confirmed it yet. */
   paymentPending: 'Payment pending! Your bank has not confirmed it yet. Do not pay again: the points are added once it is confirmed.',
+  /** The reply of a payment that was made, refused by the service (the service keeps it on the request). */
+  paymentRecordRefused: (reason: string) =>
+    `Payment received, but the server did not accept its record${reason ? `: ${reason}` : ''}. Contact customer support with the payment screenshot; your deposit request is kept for them.`,
   depositUnreachable: 'Could not reach the server. Please check your internet connection and try again.',
   depositRefusedFallback: 'Your deposit request was not accepted. Please try again later.',
   qrDepositSent: 'Deposit request sent! Points will be added to your wallet once the payment is verified.',

@@ -140,7 +140,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .unique()
     .where(sql.ref('kind'), '=', 'deposit')
     .execute();
-  await db.schema.createIndex('unmatched_payments_payment_uq').on('unmatched_payments').column('payment_id').unique().execute();
+  await db.schema.createIndex('unmatched_payments_payment_id_uq').on('unmatched_payments').column('payment_id').unique().execute();
 
   // A deposit credit with nothing to name what it credits is refused by the database itself.
   if (pg) {
@@ -169,7 +169,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop trigger wallet_transactions_deposit_basis_insert`.execute(db);
     await sql`drop trigger wallet_transactions_deposit_basis_update`.execute(db);
   }
-  await db.schema.dropIndex('unmatched_payments_payment_uq').execute();
+  await db.schema.dropIndex('unmatched_payments_payment_id_uq').execute();
   await db.schema.dropIndex('wallet_transactions_deposit_once_uq').execute();
   await db.schema.dropIndex('wallet_transactions_credit_key_uq').execute();
   await db.schema.dropIndex('wallet_transactions_payment_uq').execute();
