@@ -262,12 +262,16 @@ async function invariants(r: Real): Promise<void> {
     expect(credited || listed, `payment ${p.provider_txn_id} (ref ${p.txn_ref}) neither credited nor listed`).toBe(true);
   }
 
-  // No transaction id, as a person means it, credited on two requests.
-  const creditedKeys = requests
-    .filter((d) => d.state === 'credited')
-    .map((d) => meant(d.transaction_id))
-    .filter((k) => k !== undefined);
-  expect(new Set(creditedKeys).size, `one id credited twice: ${creditedKeys.join(', ')}`).toBe(creditedKeys.length);
+  // No transaction id, as a person means it, credited twice by operators' decisions on ids, and each such
+  // credit names the id its request carries. (A request credited on its reference alone may later get a reply
+  // whose id is already credited elsewhere: that reply is refused and kept on the request for the operator.)
+  const decided = requests.filter((d) => credits.some((c) => c.deposit_request_id === d.id && c.credit_key?.startsWith('txn:')));
+  const decidedIds = decided.map((d) => meant(d.transaction_id));
+  expect(new Set(decidedIds).size, `one id credited twice: ${decidedIds.join(', ')}`).toBe(decidedIds.length);
+  for (const d of decided) {
+    const key = credits.find((c) => c.deposit_request_id === d.id)!.credit_key!.slice('txn:'.length);
+    expect(meant(key), `request ${d.request_id} credited for ${key}, carries ${d.transaction_id}`).toBe(meant(d.transaction_id));
+  }
 
   // States and statuses agree, and a credited request says what its credit credited.
   for (const d of requests) {
