@@ -118,6 +118,17 @@ describe.each(testDialects)('request limits (%s)', (dialect) => {
     expect((await records(app, { address: '10.0.0.2' })).statusCode).toBe(200);
   });
 
+  it('counts a request the address limit refuses against no session (made-up tokens write no counters)', async () => {
+    await setUp();
+    const [app] = apps;
+    expect(await statuses(5, () => records(app))).toEqual([200, 200, 200, 200, 200]);
+    const sessionCounters = async () =>
+      (await t.db.selectFrom('rate_limit_hits').select('key').execute()).filter((r) => r.key.includes(':session:')).length;
+    const before = await sessionCounters();
+    for (let i = 0; i < 20; i++) expect((await records(app, { token: `made-up-token-${i}` })).statusCode).toBe(429);
+    expect(await sessionCounters()).toBe(before);
+  });
+
   it('limits bid requests per session', async () => {
     await setUp();
     const [app] = apps;

@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestTokenHash } from '../auth/sessions';
 import type { Clock } from '../clock/serverClock';
@@ -92,15 +92,16 @@ export async function limitRequests(
     timeWindow: windowMs,
     keyGenerator: (req) => `${group}:session:${sessionKey(req) ?? ''}`,
   });
+  const refuseWhenExceeded = (outcome: Awaited<ReturnType<typeof byAddress>>, reply: FastifyReply) => {
+    if (outcome.isAllowed || !outcome.isExceeded) return;
+    const retryAfter = Math.max(1, outcome.ttlInSeconds);
+    void reply.header('retry-after', String(retryAfter));
+    throw new TooManyRequests(retryAfter);
+  };
   app.addHook('onRequest', async (request, reply) => {
-    const checks = [byAddress(request)];
-    if (sessionKey(request)) checks.push(bySession(request));
-    for (const outcome of await Promise.all(checks)) {
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        const retryAfter = Math.max(1, outcome.ttlInSeconds);
-        void reply.header('retry-after', String(retryAfter));
-        throw new TooManyRequests(retryAfter);
-      }
-    }
+    // The address first: a request it refuses counts against no session, so a flood of made-up
+    // tokens from one address writes no counter per token.
+    refuseWhenExceeded(await byAddress(request), reply);
+    if (sessionKey(request)) refuseWhenExceeded(await bySession(request), reply);
   });
 }
