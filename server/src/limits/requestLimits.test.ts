@@ -1,4 +1,5 @@
 import { buildQueryEnvelope, buildSettings } from '@kerno/core';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
@@ -125,7 +126,7 @@ describe.each(testDialects)('request limits (%s)', (dialect) => {
     const sessionCounters = async () =>
       (await t.db.selectFrom('rate_limit_hits').select('key').execute()).filter((r) => r.key.includes(':session:')).length;
     const before = await sessionCounters();
-    for (let i = 0; i < 20; i++) expect((await records(app, { token: `made-up-token-${i}` })).statusCode).toBe(429);
+    for (let i = 0; i < 20; i++) expect((await records(app, { token: randomBytes(32).toString('base64url') })).statusCode).toBe(429);
     expect(await sessionCounters()).toBe(before);
   });
 
