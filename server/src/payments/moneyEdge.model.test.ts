@@ -57,7 +57,6 @@ type Model = Record<string, never>;
 const meant = (id: string) => id.normalize('NFKC').replace(/[^\p{L}\p{N}]/gu, '').toUpperCase() || undefined;
 const hmac = (body: string) => `sha256=${createHmac('sha256', secret).update(body).digest('hex')}`;
 const ctx = (r: Real) => ({ db: r.t.db, account: editionA, timeZone: testTimeZone, now: r.t.clock.now() });
-const paise = (amount: string) => Math.round(Number(amount) * 100);
 
 function filingBody(r: Real, p: Phone, f: { requestId: string; ref: string; amount: string; approved: string; txnId: string; reply: string; started?: boolean }) {
   return {
