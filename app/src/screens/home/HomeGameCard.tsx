@@ -9,6 +9,7 @@ import {
   AppTheme,
   ColorPalette,
   composite,
+  gameCardBodyColors,
   gameCardNameColor,
   gameCardPillTextColor,
   gameCardResultColor,
@@ -136,7 +137,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
 
   const rectangle = AppTheme.isRectangleGameCard;
   const gradient = AppTheme.homePageCardListGradient;
-  const bodyColors = gradient ? gradient.colors : ['#ffffff'];
+  const bodyColors = gameCardBodyColors();
   // Picked by contrast with what is behind each text in this edition's colours.
   const resultColor = gameCardResultColor();
   const timeColor = gameCardTimeColor();
@@ -221,7 +222,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
           </View>
           <View style={styles.body}>
             {gradient ? (
-              <LinearGradient colors={gradient.colors} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
+              <LinearGradient colors={bodyColors as [string, string]} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
             ) : (
               <View style={[StyleSheet.absoluteFill, { backgroundColor: '#ffffff' }]} />
             )}
