@@ -77,8 +77,10 @@ if (consoleStale) {
 // A development server answers this machine only, unless HOST opens it wider.
 const host = process.env.HOST?.trim() || '127.0.0.1';
 console.log('Starting the server…');
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
+// Node itself with tsx's loader (what `npm start -w server` runs), so that passing on a signal stops the server
+// itself: through npm and a shell it stopped at npm, and the server ran on.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { KERNO_WEB_DIR: join(root, 'app', 'dist'), KERNO_CONSOLE_DIR: join(consoleDir, 'dist'), ...process.env, HOST: host },
 });
