@@ -1,4 +1,4 @@
-import { ApiDataHandler, appValues, buildSettings, fakeClock, flavorNames, GameDetails, GameResultDetails, KernoUserDetails, logger, SliderData, TimeSyncService, WalletDetails } from '@kerno/core';
+import { ApiDataHandler, appValues, buildSettings, fakeClock, fakeRateMultipliers, flavorNames, GameDetails, GameResultDetails, KernoUserDetails, logger, SliderData, TimeSyncService, WalletDetails } from '@kerno/core';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -9,7 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configureEdition } from '../config/configureEdition';
 import { F } from '../config/F';
 import { MainHomeScreen } from '../screens/home/MainHomeScreen';
+import { gameParam } from '../screens/bids/bidScreenParams';
+import { AvailableRatesScreen } from '../screens/play/AvailableRatesScreen';
 import { KernoProfile } from '../screens/profile/KernoProfile';
+import { GameRatesTab } from '../screens/rates/GameRatesScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { createAppQueryClient } from '../state/queryClient';
 import { BrandingBlurWrapper } from '../widgets/BrandingBlurWrapper';
 import { readDrawnTexts, unreadable } from '../testing/drawnColors';
@@ -24,14 +28,17 @@ import { ColorPalette } from './ColorPalette';
 const Stack = createNativeStackNavigator();
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function renderIn(component: () => React.JSX.Element, { onBackdrop = false } = {}) {
+function renderIn(component: React.ComponentType<any>, { onBackdrop = false, params }: { onBackdrop?: boolean; params?: object } = {}) {
   // The home shell's tab pages lie on its blurred backdrop, through a transparent navigator.
   const Page = onBackdrop
-    ? () => (
-        <BrandingBlurWrapper>
-          {component()}
-        </BrandingBlurWrapper>
-      )
+    ? (props: object) => {
+        const Component = component;
+        return (
+          <BrandingBlurWrapper>
+            <Component {...props} />
+          </BrandingBlurWrapper>
+        );
+      }
     : component;
   return render(
     <QueryClientProvider client={createAppQueryClient()}>
@@ -39,7 +46,7 @@ function renderIn(component: () => React.JSX.Element, { onBackdrop = false } = {
         <PaperProvider>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}>
-              <Stack.Screen name="/0" component={Page} />
+              <Stack.Screen name="/0" component={Page} initialParams={params} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -75,6 +82,7 @@ beforeEach(() => {
   jest.spyOn(ApiDataHandler, 'updateFCMToken').mockResolvedValue(undefined);
   jest.spyOn(ApiDataHandler, 'getProfileData').mockResolvedValue(undefined as never);
   jest.spyOn(ApiDataHandler, 'getAllGameData').mockResolvedValue(games);
+  jest.spyOn(ApiDataHandler, 'getRateMultipliers').mockResolvedValue([...fakeRateMultipliers]);
   jest.spyOn(ApiDataHandler, 'getDeclareResults').mockResolvedValue(results);
   jest.spyOn(ApiDataHandler, 'getWalletDetails').mockImplementation(async ({ onDone } = {}) => {
     const w = new WalletDetails();
@@ -113,5 +121,31 @@ describe('text contrast as the screens draw it, in every edition', () => {
     const reading = readDrawnTexts(screen.root);
     expect(reading.texts.length).toBeGreaterThan(5);
     expect(unreadable(reading)).toEqual([]);
+  });
+
+  it.each(flavorNames)('%s: the game rates tab', async (flavor) => {
+    configureEdition(flavor);
+    renderIn(GameRatesTab, { onBackdrop: true });
+    await waitFor(() => expect(ApiDataHandler.getRateMultipliers).toHaveBeenCalled());
+    await screen.findByTestId('game-rates-screen');
+    const reading = readDrawnTexts(screen.root);
+    expect(unreadable(reading)).toEqual([]);
+  });
+
+  it.each(flavorNames)('%s: the bid kinds of a market', async (flavor) => {
+    configureEdition(flavor);
+    renderIn(AvailableRatesScreen, { params: { game: gameParam(games[0]) } });
+    await screen.findByText('Single Digit');
+    const reading = readDrawnTexts(screen.root);
+    expect(reading.texts.length + reading.onPictures.length).toBeGreaterThan(3);
+    expect(unreadable(reading)).toEqual([]);
+  });
+
+  it.each(flavorNames)('%s: the wallet', async (flavor) => {
+    configureEdition(flavor);
+    WalletDetails.instance.updateWalletDetails('250.00', 'w1');
+    renderIn(WalletScreen);
+    await screen.findByText('Available');
+    expect(unreadable(readDrawnTexts(screen.root))).toEqual([]);
   });
 });
