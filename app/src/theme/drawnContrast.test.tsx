@@ -28,7 +28,10 @@ import { ColorPalette } from './ColorPalette';
 const Stack = createNativeStackNavigator();
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function renderIn(component: React.ComponentType<any>, { onBackdrop = false, params }: { onBackdrop?: boolean; params?: object } = {}) {
+// A screen of the root stack, or a tab page, whatever props the navigator hands it.
+type AnyScreen = React.ComponentType<object>;
+
+function renderIn(component: AnyScreen, { onBackdrop = false, params }: { onBackdrop?: boolean; params?: object } = {}) {
   // The home shell's tab pages lie on its blurred backdrop, through a transparent navigator.
   const Page = onBackdrop
     ? (props: object) => {
@@ -104,7 +107,7 @@ afterEach(() => {
 describe('text contrast as the screens draw it, in every edition', () => {
   it.each(flavorNames)('%s: the home page', async (flavor) => {
     configureEdition(flavor);
-    renderIn(MainHomeScreen);
+    renderIn(MainHomeScreen as unknown as AnyScreen);
     await screen.findByTestId('game-card-Moon Night');
     await waitFor(() => expect(screen.getByTestId('balance-chip')).toBeOnTheScreen());
     const reading = readDrawnTexts(screen.root);
@@ -134,7 +137,7 @@ describe('text contrast as the screens draw it, in every edition', () => {
 
   it.each(flavorNames)('%s: the bid kinds of a market', async (flavor) => {
     configureEdition(flavor);
-    renderIn(AvailableRatesScreen, { params: { game: gameParam(games[0]) } });
+    renderIn(AvailableRatesScreen as unknown as AnyScreen, { params: { game: gameParam(games[0]) } });
     await screen.findByText('Single Digit');
     const reading = readDrawnTexts(screen.root);
     expect(reading.texts.length + reading.onPictures.length).toBeGreaterThan(3);
