@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, AppThemes, ColorPalette, composite, contrastRatio, gameCardBodyColors, onPrimaryText, textOn, withOpacity } from '../../theme';
+import { SvgIcon } from '../../widgets/SvgIcon';
 
 /**
  * The default pill and its label. Closed, the pill fades (the card body shows
@@ -25,7 +26,6 @@ export function pillColors(isOpen: boolean): { pill: string; label: string } {
 
 /** The One_BA button when its market is closed: a grey white text reads on (6:1). */
 const oneBAClosedColor = '#616161';
-import { SvgIcon } from '../../widgets/SvgIcon';
 
 const playArrowSvg =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="currentColor" d="M8 5v14l11-7z"/></svg>';
