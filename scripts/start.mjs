@@ -2,11 +2,14 @@
 // Starts the whole system on this machine: builds the app's web export when it
 // is missing or older than its sources, then runs the reference server, which
 // serves the API and the web build at one origin (http://localhost:8787/), and
-// the operator console at http://localhost:8787/console/.
-import { spawnSync, spawn } from 'node:child_process';
+// the operator console at http://localhost:8787/console/. It listens on
+// 127.0.0.1 unless HOST says otherwise (HOST=0.0.0.0 for a phone on the LAN).
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildStep, listeningPort, readyLines } from './startSteps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist', 'index.html');
@@ -36,39 +39,67 @@ function newestMtime(path) {
   return newest;
 }
 
+const rebuild = process.argv.includes('--rebuild');
 const builtAt = existsSync(dist) ? statSync(dist).mtimeMs : 0;
-const sourcesAt = Math.max(...sources.map(newestMtime));
-if (builtAt < sourcesAt || process.argv.includes('--rebuild')) {
-  console.log(builtAt ? 'Web build is older than its sources: rebuilding…' : 'No web build yet: building…');
-  // --clear: Metro's cache may still hold another edition's configuration.
-  const build = spawnSync('npm', ['run', 'export:web', '-w', 'app', '--', '--clear'], {
+const appStale = builtAt < Math.max(...sources.map(newestMtime)) || rebuild;
+const consoleDir = join(root, 'console');
+const consoleIndex = join(consoleDir, 'dist', 'index.html');
+const consoleBuiltAt = existsSync(consoleIndex) ? statSync(consoleIndex).mtimeMs : 0;
+const consoleSourcesAt = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(consoleDir, p))));
+const consoleStale = consoleBuiltAt < consoleSourcesAt || rebuild;
+const steps = [appStale && 'app', consoleStale && 'console'].filter(Boolean);
+
+if (appStale) {
+  await buildStep({
+    what: "the app's web export",
+    why: builtAt ? 'older than its sources' : 'none yet',
+    step: steps.indexOf('app') + 1,
+    of: steps.length,
+    // --clear: Metro's cache may still hold another edition's configuration.
+    command: ['npm', ['run', 'export:web', '-w', 'app', '--', '--clear']],
     cwd: root,
-    stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (build.status !== 0) {
-    console.error('The web build failed; see the output above.');
-    process.exit(build.status ?? 1);
-  }
 }
-
 // The operator console (served at /console/): built the same way when missing or stale.
-const consoleDir = join(root, 'console');
-const consoleBuiltAt = existsSync(join(consoleDir, 'dist', 'index.html')) ? statSync(join(consoleDir, 'dist', 'index.html')).mtimeMs : 0;
-const consoleSourcesAt = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(consoleDir, p))));
-if (consoleBuiltAt < consoleSourcesAt || process.argv.includes('--rebuild')) {
-  console.log(consoleBuiltAt ? 'Console build is older than its sources: rebuilding…' : 'No console build yet: building…');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The console build failed; see the output above.');
-    process.exit(build.status ?? 1);
-  }
+if (consoleStale) {
+  await buildStep({
+    what: 'the operator console',
+    why: consoleBuiltAt ? 'older than its sources' : 'none yet',
+    step: steps.indexOf('console') + 1,
+    of: steps.length,
+    command: ['npm', ['run', 'build', '-w', 'console']],
+    cwd: root,
+    env: process.env,
+  });
 }
 
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { KERNO_WEB_DIR: join(root, 'app', 'dist'), KERNO_CONSOLE_DIR: join(consoleDir, 'dist'), ...process.env },
+// A development server answers this machine only, unless HOST opens it wider.
+const host = process.env.HOST?.trim() || '127.0.0.1';
+console.log('Starting the server…');
+// Node itself with tsx's loader (what `npm start -w server` runs), so that passing on a signal stops the server
+// itself: through npm and a shell it stopped at npm, and the server ran on.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { KERNO_WEB_DIR: join(root, 'app', 'dist'), KERNO_CONSOLE_DIR: join(consoleDir, 'dist'), ...process.env, HOST: host },
+});
+// The server's log goes on to the terminal; its "listening" line gives the port it really took.
+let announced = false;
+let pending = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced) return;
+  pending += chunk.toString('utf8');
+  const lines = pending.split('\n');
+  pending = lines.pop() ?? '';
+  for (const line of lines) {
+    const port = listeningPort(line);
+    if (port === undefined) continue;
+    announced = true;
+    console.log(readyLines({ host, port }).join('\n'));
+    break;
+  }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

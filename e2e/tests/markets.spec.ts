@@ -126,8 +126,8 @@ test('bids of every kind on an open market debit the wallet, in the app and in t
 test('past the opening time: the both-session kinds are greyed and shake, and the open session is disabled', async () => {
   await openMarket(names.late);
   const jodiName = page.getByTestId('rate-name-Jodi Digit');
-  await expect(jodiName).toHaveCSS('color', 'rgb(158, 158, 158)');
-  await expect(page.getByTestId('rate-name-Single Digit')).not.toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(jodiName).toHaveCSS('color', 'rgb(117, 117, 117)');
+  await expect(page.getByTestId('rate-name-Single Digit')).not.toHaveCSS('color', 'rgb(117, 117, 117)');
   // Greyed is also said: a screen reader hears the kind as unavailable.
   await expect(page.getByTestId('rate-card-button-Jodi Digit')).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('rate-card-button-Single Digit')).not.toHaveAttribute('aria-disabled', 'true');

@@ -5,7 +5,7 @@
  * contrast.
  */
 import { AppTheme } from './AppTheme';
-import { type Color, composite, formatColor, parseColor, readableOn, white } from './color';
+import { black, type Color, composite, contrastRatio, formatColor, parseColor, readableOn, white } from './color';
 import { ColorPalette } from './ColorPalette';
 
 /** Dark ink for titles on light backgrounds. */
@@ -35,9 +35,13 @@ function bodyBand(from: number, to: number): Color[] {
   return Array.from({ length: 6 }, (_, i) => gradientAt(colors, from + ((to - from) * i) / 5));
 }
 
-/** Where the texts sit on a round card's body: the result in its upper half, the times in its lower half. */
+/**
+ * Where the texts sit on a round card's body: the result in its upper half;
+ * the times in its bottom row, which on a short card reaches up the body, so
+ * they are read against all of it.
+ */
 const resultBand = [0, 0.5] as const;
-const timesBand = [0.5, 1] as const;
+const timesBand = [0, 1] as const;
 
 /** Text on a primary-filled button, bar or chip: white, or a readable shade when the primary is light. */
 export function onPrimaryText(): Color {
@@ -54,10 +58,20 @@ export function gameCardNameColor(): Color {
   return textOn(ink, gameCardTitleBackground());
 }
 
-/** The backgrounds of the card body: both ends of the gradient, or white. */
+/**
+ * The backgrounds of the card body as drawn: both ends of the gradient, or
+ * white. A gradient from a mid tone to a dark one (an orange to a brown, say)
+ * has no text colour readable on all of it; its ends are then shaded
+ * towards the side white or black text reads on.
+ */
 export function gameCardBodyColors(): Color[] {
   const gradient = AppTheme.homePageCardListGradient;
-  return gradient ? [...gradient.colors] : [white];
+  if (!gradient) return [white];
+  const colors = [...gradient.colors];
+  const worst = (text: Color) => Math.min(...colors.map((c) => contrastRatio(text, c)));
+  if (worst(white) >= bodyTextContrast || worst(black) >= bodyTextContrast) return colors;
+  const towards = worst(white) >= worst(black) ? white : black;
+  return colors.map((c) => readableOn(c, [towards], bodyTextContrast));
 }
 
 /** The result line (large, bold) on the part of the card body behind it. */

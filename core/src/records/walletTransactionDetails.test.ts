@@ -59,6 +59,17 @@ describe('wallet transaction description', () => {
       { ...debit, withraw_paid_on: '05/03/2026', withdraw_amount_med: 'UPI' },
       'Withdraw (UPI) on (05/03/2026)',
     ],
+    // The server's text is in the operator's zone; the instant it sends is shown in this device's (Kolkata here, as the row date).
+    [
+      'a withdrawal dated by the instant the server sends, in this device\'s zone',
+      { ...debit, withraw_paid_on: '05/03/2026 09:15 AM', withdraw_time: '2026-03-05T09:15:00.000Z', withdraw_amount_med: 'UPI' },
+      'Withdraw (UPI) on (05/03/2026 02:45 PM)',
+    ],
+    [
+      'a withdrawal whose instant does not read keeps the server\'s text',
+      { ...debit, withraw_paid_on: '05/03/2026 09:15 AM', withdraw_time: 'soon', withdraw_amount_med: 'Requested' },
+      'Withdraw (Requested) on (05/03/2026 09:15 AM)',
+    ],
     ['a deposit by the admin', { ...credit, deposit_processed_by: '0' }, 'Deposit By Admin'],
     [
       'a deposit by the user wins over win names',

@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 import type { DataParser } from './dataParser';
 import { TransactionType, transactionTypeText } from './enums';
 import { asRow, intOf, isPresent, mustBeTextOrAbsent, numberOf, textOf, type Row } from './rowReaders';
@@ -7,6 +9,16 @@ import { camelCaseToHumanCase } from './textHelpers';
 function sessionWord(value: unknown): string {
   const n = intOf(value);
   return camelCaseToHumanCase(n === undefined || n === 1 ? 'open' : 'close');
+}
+
+/**
+ * When a withdrawal row says it happened: from the instant the server sends
+ * ("withdraw_time"), in this device's zone like the row's own date; the
+ * server's text (written in the operator's zone) only when there is none.
+ */
+function withdrawTimeText(row: Row): string {
+  const at = typeof row.withdraw_time === 'string' ? new Date(row.withdraw_time) : undefined;
+  return at && !Number.isNaN(at.getTime()) ? format(at, 'dd/MM/yyyy hh:mm a') : textOf(row.withraw_paid_on);
 }
 
 /**
@@ -29,7 +41,7 @@ export function describeWalletTransaction(row: Row): string | undefined {
     description = `Win ${textOf(row.game_name)} - ${textOf(row.rate_name)}`;
   }
   if (isPresent(row, 'withraw_paid_on')) {
-    description = `Withdraw (${textOf(row.withdraw_amount_med)}) on (${textOf(row.withraw_paid_on)})`;
+    description = `Withdraw (${textOf(row.withdraw_amount_med)}) on (${withdrawTimeText(row)})`;
   }
   if (isPresent(row, 'deposit_processed_by')) {
     description = `Deposit By ${textOf(row.deposit_processed_by) === '0' ? 'Admin' : 'User'}`;

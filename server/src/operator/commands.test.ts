@@ -1,5 +1,6 @@
 import { BidsData, checkSettingValue, localBuildSettings, WalletTransactionDetails } from '@kerno/core';
 import { seedSettings } from '../seed/seedData';
+import { format } from 'date-fns';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDatabase } from '../seed/seedDatabase';
@@ -71,6 +72,8 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
 
   /** Royal Night runs 08:30 PM to 10:30 PM in Kolkata; the test day is Monday 5 January 2026. */
   const kolkata = (time: string) => new Date(`2026-01-05T${time}+05:30`);
+  /** A wallet-history time as the phone shows it: in the zone this process runs in. */
+  const onPhone = (at: Date) => format(at, 'dd/MM/yyyy hh:mm a');
   const at = (time: string): ops.OperatorContext => ({ ...ctx, now: kolkata(time) });
 
   describe('declaring results settles bids', () => {
@@ -389,14 +392,17 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await balance()).toBe('400.00');
       expect((await ops.listWithdrawals(ctx)).lines[0]).toContain('pay to: "UPI ID: demo@okaxis');
       let [latest] = await history();
-      expect(WalletTransactionDetails.fromJson(latest).details).toBe('Withdraw (Requested) on (05/01/2026 10:00 AM)');
+      expect(WalletTransactionDetails.fromJson(latest).details).toBe(`Withdraw (Requested) on (${onPhone(kolkata('10:00:00'))})`);
+      // The instant, for the phone's zone, and the operator-zone text kept for older clients.
+      expect(latest).toMatchObject({ withdraw_time: kolkata('10:00:00').toISOString(), withraw_paid_on: '05/01/2026 10:00 AM' });
 
       t.clock.advance(30 * 60_000);
       const paid = await ops.payWithdrawal({ ...ctx, now: t.clock.now() }, 'w-1');
       expect(paid.lines[0]).toContain('balance stays ₹400.00');
       expect(await balance()).toBe('400.00');
       [latest] = await history();
-      expect(WalletTransactionDetails.fromJson(latest).details).toBe('Withdraw (UPI) on (05/01/2026 10:30 AM)');
+      expect(WalletTransactionDetails.fromJson(latest).details).toBe(`Withdraw (UPI) on (${onPhone(kolkata('10:30:00'))})`);
+      expect(latest).toMatchObject({ withdraw_time: kolkata('10:30:00').toISOString(), withraw_paid_on: '05/01/2026 10:30 AM' });
       expect(await ledgerKinds()).toEqual(['withdrawal -60000']);
       await expectLedgerAddsUp();
       const ledger = await ops.userLedger(ctx, t.demo.phone);
@@ -411,7 +417,7 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       expect(await balance()).toBe('1000.00');
       expect(await ledgerKinds()).toEqual(['withdrawal -55050', 'withdrawal_refund +55050']);
-      expect((await descriptions()).slice(0, 2)).toEqual(['Withdraw (Refunded) on (05/01/2026 10:00 AM)', 'Withdraw (Rejected) on (05/01/2026 10:00 AM)']);
+      expect((await descriptions()).slice(0, 2)).toEqual([`Withdraw (Refunded) on (${onPhone(kolkata('10:00:00'))})`, `Withdraw (Rejected) on (${onPhone(kolkata('10:00:00'))})`]);
       await expect(ops.payWithdrawal(ctx, 'w-2')).rejects.toThrow(/already rejected/);
       await expectLedgerAddsUp();
     });

@@ -201,13 +201,16 @@ export const walletTransactionsQuery = storedQuery({
           break;
         case 'withdrawal':
           // The hold taken when the request was filed: until it is paid it says where the request stands.
+          // "withdraw_time" is the instant, for the phone to show in its own zone as it does the row's date;
+          // "withraw_paid_on" keeps the text in the operator's zone for clients that know only it.
           Object.assign(row, {
-            withraw_paid_on: t.decided_at && t.withdraw_status === 'paid' ? displayTime(t.decided_at, ctx) : displayTime(t.created_at, ctx),
+            withraw_paid_on: displayTime(withdrawTime(t), ctx),
+            withdraw_time: withdrawTime(t),
             withdraw_amount_med: t.withdraw_status === 'paid' ? (t.paid_via ?? 'UPI') : t.withdraw_status === 'rejected' ? 'Rejected' : 'Requested',
           });
           break;
         case 'withdrawal_refund':
-          Object.assign(row, { withraw_paid_on: displayTime(t.created_at, ctx), withdraw_amount_med: 'Refunded' });
+          Object.assign(row, { withraw_paid_on: displayTime(t.created_at, ctx), withdraw_time: t.created_at, withdraw_amount_med: 'Refunded' });
           break;
         case 'deposit':
           Object.assign(row, { deposit_processed_by: '1' });
@@ -221,6 +224,11 @@ export const walletTransactionsQuery = storedQuery({
     });
   },
 });
+
+/** When a withdrawal row's text dates it: the payment once paid, else the request. */
+function withdrawTime(t: { decided_at: string | null; withdraw_status: string | null; created_at: string }): string {
+  return t.decided_at && t.withdraw_status === 'paid' ? t.decided_at : t.created_at;
+}
 
 function displayTime(iso: string, ctx: QueryContext): string {
   return format(new TZDate(new Date(iso).getTime(), ctx.timeZone), 'dd/MM/yyyy hh:mm a');

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../state/useMounted';
-import { AppTheme, ColorPalette } from '../../theme';
+import { AppTheme, ColorPalette, contrastRatio } from '../../theme';
 
 export interface HomeActionButtonProps {
   icon: ReactNode;
@@ -22,7 +22,9 @@ const nearBlack = '#1f1f1f';
 
 /** Black or white, whichever reads on the primary colour. */
 export function contrastOnPrimary(): string {
-  return ColorPalette.isColorLight(ColorPalette.primary) ? '#000000' : '#ffffff';
+  // Whichever of the two contrasts more: a mid-tone primary (an orange, say) is not light by
+  // luminance, yet white on it stays under 4.5:1 where black passes.
+  return contrastRatio('#000000', ColorPalette.primary) > contrastRatio('#ffffff', ColorPalette.primary) ? '#000000' : '#ffffff';
 }
 
 /** One of the home page's money and contact buttons; each takes an equal share of its bar. */

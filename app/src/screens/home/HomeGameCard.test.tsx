@@ -46,6 +46,25 @@ describe('game card in every theme variant', () => {
   });
 });
 
+describe('the times are never cut', () => {
+  // A one-line text cut with an ellipsis lost the AM/PM ("Open: 09:30 …") beside One_BA's wide play button.
+  it.each(appThemeCodes)('%s: both times may wrap, and none shares a row with the play button', (code) => {
+    appValues.set({ appThemeCode: code });
+    setServerClock(11, 0);
+    render(<HomeGameCard game={game} results={results} isLoading={false} mayNotBet={false} />);
+    const play = screen.getByTestId('play-game-button');
+    for (const id of ['game-card-open-time', 'game-card-close-time']) {
+      const time = screen.getByTestId(id);
+      expect(time.props.numberOfLines).toBeUndefined();
+      if (code.startsWith('1-')) {
+        // Round cards: the times lie in a row of their own, under the chart and play buttons.
+        expect(screen.getByTestId('game-card-times').findAll((n) => n === time)).toHaveLength(1);
+        expect(screen.getByTestId('game-card-times').findAll((n) => n === play)).toHaveLength(0);
+      }
+    }
+  });
+});
+
 describe('game card taps', () => {
   it('opens the bid kinds of an open market, and the quiz for a user who may not bet', () => {
     setServerClock(11, 0);

@@ -9,6 +9,7 @@ import {
   AppTheme,
   ColorPalette,
   composite,
+  gameCardBodyColors,
   gameCardNameColor,
   gameCardPillTextColor,
   gameCardResultColor,
@@ -136,7 +137,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
 
   const rectangle = AppTheme.isRectangleGameCard;
   const gradient = AppTheme.homePageCardListGradient;
-  const bodyColors = gradient ? gradient.colors : ['#ffffff'];
+  const bodyColors = gameCardBodyColors();
   // Picked by contrast with what is behind each text in this edition's colours.
   const resultColor = gameCardResultColor();
   const timeColor = gameCardTimeColor();
@@ -160,8 +161,8 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
   const timeText = (label: string, time: string, testID: string) => {
     const text = (
       <Text
+        // Never cut to one line: a cut time loses its AM/PM. Where the row is too narrow the text wraps.
         style={[styles.time, { color: rectangle ? gameCardPillTextColor(isOpen) : timeColor, fontSize: AppTheme.homePageCardListOpenCloseTextFontSize }]}
-        numberOfLines={1}
         testID={testID}
       >
         {`${label}${time}`}
@@ -176,20 +177,42 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
   };
 
   const chart = AppTheme.getChartSVGIcon;
-  const body = (
+  const chartButton = (
+    <Pressable onPress={openChart} style={styles.chartTile} accessibilityRole="button" accessibilityLabel="Chart" testID="game-card-chart">
+      <SvgIcon source={chart.svg} size={chart.kind === 'chart' ? 18 : 16} color={AppTheme.getChartSVGIconColor} />
+    </Pressable>
+  );
+  const playButton = <PlayGameButton isOpen={isOpen} mayNotBet={mayNotBet} onTap={() => play(isOpen)} onCardTap={() => play()} />;
+  const openTime = timeText('Open: ', parser.getOpeningTime(), 'game-card-open-time');
+  const closeTime = timeText('Close: ', parser.getClosingTime(), 'game-card-close-time');
+  const body = rectangle ? (
+    // Chart and opening time on the left, the result between, play and closing time on the right;
+    // the result gives way (it shrinks its font) so the times keep their width.
+    <View style={styles.bottomRow}>
+      <View style={[styles.side, styles.keep]}>
+        {chartButton}
+        {openTime}
+      </View>
+      {resultBlock}
+      <View style={[styles.side, styles.sideEnd, styles.keep]}>
+        {playButton}
+        {closeTime}
+      </View>
+    </View>
+  ) : (
     <>
-      {!rectangle && resultBlock}
-      <View style={styles.bottomRow}>
-        <View style={styles.side}>
-          <Pressable onPress={openChart} style={styles.chartTile} accessibilityRole="button" accessibilityLabel="Chart" testID="game-card-chart">
-            <SvgIcon source={chart.svg} size={chart.kind === 'chart' ? 18 : 16} color={AppTheme.getChartSVGIconColor} />
-          </Pressable>
-          {timeText('Open: ', parser.getOpeningTime(), 'game-card-open-time')}
+      {resultBlock}
+      {/* Chart over the opening time on the left, play over the closing time on the right, as two
+          rows rather than two columns: a wide play button (One_BA) then takes no width from the
+          opening time, and two times too wide for one line put the closing one on the next. */}
+      <View style={styles.bottomBlock}>
+        <View style={styles.controlsRow}>
+          {chartButton}
+          {playButton}
         </View>
-        {rectangle && resultBlock}
-        <View style={[styles.side, styles.sideEnd]}>
-          <PlayGameButton isOpen={isOpen} mayNotBet={mayNotBet} onTap={() => play(isOpen)} onCardTap={() => play()} />
-          {timeText('Close: ', parser.getClosingTime(), 'game-card-close-time')}
+        <View style={styles.timesRow} testID="game-card-times">
+          {openTime}
+          <View style={styles.closeTime}>{closeTime}</View>
         </View>
       </View>
     </>
@@ -221,7 +244,7 @@ export const HomeGameCard = memo(function HomeGameCard({ game, results, isLoadin
           </View>
           <View style={styles.body}>
             {gradient ? (
-              <LinearGradient colors={gradient.colors} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
+              <LinearGradient colors={bodyColors as [string, string]} start={gradient.start} end={gradient.end} style={StyleSheet.absoluteFill} />
             ) : (
               <View style={[StyleSheet.absoluteFill, { backgroundColor: '#ffffff' }]} />
             )}
@@ -255,6 +278,11 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 4 },
   side: { alignItems: 'flex-start', gap: 3, flexShrink: 1 },
   sideEnd: { alignItems: 'flex-end' },
+  keep: { flexShrink: 0 },
+  bottomBlock: { gap: 3 },
+  controlsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
+  timesRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 6 },
+  closeTime: { marginLeft: 'auto', flexShrink: 1 },
   chartTile: { backgroundColor: '#ffffff', borderRadius: 6, padding: 4 },
   time: { fontWeight: '600' },
   timePill: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },

@@ -128,7 +128,7 @@ export function MainHomeScreen() {
         label="Add"
         axis={axis}
         isDarkThemed={darkThemed}
-        gradientColors={['#43a047', '#1b5e20']}
+        gradientColors={['#2e7d32', '#1b5e20']}
         onTap={() => pushIfRegistered('AddFundsScreen')}
       />
     );
@@ -140,7 +140,7 @@ export function MainHomeScreen() {
         label="Withdraw"
         axis={axis}
         isDarkThemed={darkThemed}
-        gradientColors={['#1e88e5', '#0d47a1']}
+        gradientColors={['#1565c0', '#0d47a1']}
         isBusy={isContactBusy}
         onTap={() => {
           if (KernoSettings.instance.isWithdrawUsingWhatsapp) {
@@ -161,7 +161,7 @@ export function MainHomeScreen() {
         label="Contact Us"
         axis={axis}
         isDarkThemed={darkThemed}
-        gradientColors={['#9e9e9e', '#616161']}
+        gradientColors={['#616161', '#424242']}
         isBusy={isContactBusy}
         onTap={() => withContactBusy(() => openWhatsApp())}
       />

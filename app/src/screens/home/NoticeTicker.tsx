@@ -3,17 +3,27 @@ import { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useSharedInstance } from '../../state/useSharedInstance';
-import { AppTheme, ColorPalette, relativeLuminance } from '../../theme';
+import { AppTheme, ColorPalette, relativeLuminance, textOn } from '../../theme';
 import { noticeLineText } from './homeTexts';
 import { useMotionAllowed, useNativeLoop, useWebLoop, type LoopSpec } from './motion';
 
 /** Pixels per second the notice line moves. */
 const speed = 45;
 
-/** Dark red on a light reference colour, light pink on a dark one. */
+/**
+ * The band the notice line is drawn on: its reference colour (the primary
+ * colour in the dark-themed variants, the branding colour otherwise). Over
+ * the page's blurred backdrop the line would pass from the blur to white
+ * as it scrolls, and no colour reads on both.
+ */
+export function noticeBackground(): string {
+  return AppTheme.isHomePageActionButtonDarkThemed ? ColorPalette.primary : ColorPalette.brandingBlur;
+}
+
+/** Dark red on a light band, light pink on a dark one, shaded where needed to read on the band (4.5:1). */
 export function noticeColor(): string {
-  const reference = AppTheme.isHomePageActionButtonDarkThemed ? ColorPalette.primary : ColorPalette.brandingBlur;
-  return relativeLuminance(reference) > 0.5 ? '#8b0000' : '#ffc0cb';
+  const band = noticeBackground();
+  return textOn(relativeLuminance(band) > 0.5 ? '#8b0000' : '#ffc0cb', band);
 }
 
 /** The notices (or the welcome text) scrolling sideways without end. */
@@ -42,7 +52,7 @@ export function NoticeTicker() {
   useWebLoop(track, loop, running, translateFrame);
 
   return (
-    <View style={styles.box} onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)} testID="notice-line">
+    <View style={[styles.box, { backgroundColor: noticeBackground() }]} onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)} testID="notice-line">
       <Animated.View
         ref={track}
         style={[styles.track, Platform.OS === 'web' ? { transform: [{ translateX: boxWidth }] } : { transform: [{ translateX: x }] }]}

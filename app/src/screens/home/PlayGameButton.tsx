@@ -1,7 +1,31 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, AppThemes, ColorPalette, withOpacity } from '../../theme';
+import { AppTheme, AppThemes, ColorPalette, composite, contrastRatio, gameCardBodyColors, onPrimaryText, textOn, withOpacity } from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
+
+/**
+ * The default pill and its label. Closed, the pill fades (the card body shows
+ * through it) and the label keeps a colour readable on the pill as it shows:
+ * a faded label on a faded pill cannot be read. Where the faded pill is a mid
+ * tone no label reads on, it fades further, towards the body.
+ */
+export function pillColors(isOpen: boolean): { pill: string; label: string } {
+  const base = ColorPalette.play_game_btn_background;
+  const preferred = ColorPalette.isColorLight(base) ? '#1f1f1f' : '#ffffff';
+  const bodies = gameCardBodyColors();
+  let best = { pill: base, label: textOn(preferred, base) };
+  for (let alpha = isOpen ? 1 : 0.5; alpha >= 0; alpha -= 0.05) {
+    const pill = withOpacity(base, alpha);
+    const shown = bodies.map((body) => composite(pill, body));
+    const label = textOn(preferred, ...shown);
+    best = { pill, label };
+    if (shown.every((bg) => contrastRatio(label, bg) >= 4.5)) return best;
+  }
+  return best;
+}
+
+/** The One_BA button when its market is closed: a grey white text reads on (6:1). */
+const oneBAClosedColor = '#616161';
 
 const playArrowSvg =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="currentColor" d="M8 5v14l11-7z"/></svg>';
@@ -40,16 +64,17 @@ export function PlayGameButton({
         testID="play-game-button"
         style={[
           styles.oneBA,
-          { backgroundColor: isOpen ? ColorPalette.primary : '#9e9e9e' },
+          { backgroundColor: isOpen ? ColorPalette.primary : oneBAClosedColor },
           isOpen && styles.shadow,
         ]}
       >
-        <SvgIcon source={isOpen ? playArrowSvg : padlockSvg} size={14} color="#ffffff" />
-        <Text style={styles.oneBAText}>{label}</Text>
+        <SvgIcon source={isOpen ? playArrowSvg : padlockSvg} size={14} color={isOpen ? onPrimaryText() : '#ffffff'} />
+        <Text style={[styles.oneBAText, { color: isOpen ? onPrimaryText() : '#ffffff' }]}>{label}</Text>
       </Pressable>
     );
   }
   const faded = isOpen ? 1 : 0.5;
+  const { pill, label: labelColor } = pillColors(isOpen);
   const iconColor = ColorPalette.isColorLight(ColorPalette.play_game_btn_background) ? '#1f1f1f' : '#ffffff';
   return (
     <Pressable
@@ -59,11 +84,11 @@ export function PlayGameButton({
       testID="play-game-button"
       style={[
         styles.pill,
-        { backgroundColor: withOpacity(ColorPalette.play_game_btn_background, isOpen ? 1 : 0.5), paddingLeft: AppTheme.getLeftPaddingForGamePlayButton },
+        { backgroundColor: pill, paddingLeft: AppTheme.getLeftPaddingForGamePlayButton },
       ]}
     >
       {AppTheme.isShowPlayButtonTextOnGameCard && (
-        <Text style={[styles.pillText, { color: iconColor, opacity: faded }]} numberOfLines={1}>
+        <Text style={[styles.pillText, { color: labelColor }]} numberOfLines={1}>
           {label}
         </Text>
       )}

@@ -4,13 +4,14 @@ import { useEffect, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootRouteName } from '../../navigation/types';
-import { AppTheme, AppThemes, ColorPalette, withOpacity } from '../../theme';
+import { AppTheme, AppThemes, ColorPalette, composite, textOn, withOpacity } from '../../theme';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { gameParam, rateParam } from '../bids/bidScreenParams';
 import { useShake } from '../home/useShake';
 import { rateImageSvg } from './rateImages';
 
 const darkOlive = '#556b2f';
+const unavailableGrey = '#757575';
 const lightGrey = '#d6d6d6';
 
 /**
@@ -49,7 +50,8 @@ export function RateCard({ rate, game }: { rate: RateDetails; game: GameDetails 
     else element.setAttribute('aria-disabled', 'true');
   }, [playable]);
 
-  const nameColor = !playable ? '#9e9e9e' : oneBA ? ColorPalette.primary : darkOlive;
+  // Greyed, yet readable (4.6:1 on the white card): the kind is still named when it cannot be played now.
+  const nameColor = !playable ? unavailableGrey : oneBA ? textOn(ColorPalette.primary, '#ffffff') : darkOlive;
   const image = rateImageSvg(rate.rateImage);
   const frame = oneBA
     ? [
@@ -81,7 +83,7 @@ export function RateCard({ rate, game }: { rate: RateDetails; game: GameDetails 
         </Text>
         {oneBA && playable && (
           <View style={[styles.playPill, { backgroundColor: withOpacity(ColorPalette.primary, 0.12) }]}>
-            <Text style={[styles.playText, { color: ColorPalette.primary }]}>{'Play \u2192'}</Text>
+            <Text style={[styles.playText, { color: textOn(ColorPalette.primary, composite(withOpacity(ColorPalette.primary, 0.12), '#ffffff')) }]}>{'Play \u2192'}</Text>
           </View>
         )}
       </Pressable>

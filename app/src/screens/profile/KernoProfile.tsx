@@ -19,7 +19,7 @@ import { DeleteScreen } from './DeleteScreen';
 import { LogoutScreen } from './LogoutScreen';
 import { ProfileRowsPlaceholder } from './ProfileRowsPlaceholder';
 import { profileIcons } from './profileIcons';
-import { howToPlay, isFullAccount, isTelegramEnabled, shareText, supportMessage, whatsAppSupportLabel } from './profileRules';
+import { howToPlay, isFullAccount, isTelegramEnabled, shareOutcomeMessage, shareText, supportMessage, whatsAppSupportLabel } from './profileRules';
 
 /** The profile tab: who is signed in, the account rows, help, sharing, support and Logout. */
 export function KernoProfile() {
@@ -63,7 +63,10 @@ export function KernoProfile() {
       toast.show('Share link not available', { duration: 'long', position: 'center', fontSize: 16 });
       return;
     }
-    void shareSheet.shareText(text);
+    void shareSheet.shareText(text).then((outcome) => {
+      const message = shareOutcomeMessage(outcome);
+      if (message !== undefined && isMounted()) toast.show(message, { duration: 'long', position: 'center', fontSize: 16 });
+    });
   };
 
   const accountRows = [
@@ -120,6 +123,11 @@ export function KernoProfile() {
                 />
               )}
               <ProfileRow icon={profileIcons.logout} label="Logout" onTap={() => setLogoutOpen(true)} testID="profile-row-logout" />
+              {/* These variants have no footer, whose link is elsewhere the way to deletion; an app that
+                  creates accounts must let them be deleted in it, so here it is a row like the others. */}
+              {dark && (
+                <ProfileRow icon={profileIcons.deleteAccount} label="Delete Account" onTap={() => setDeleteOpen(true)} testID="profile-row-delete-account" />
+              )}
             </>
           )}
         </View>

@@ -1,5 +1,7 @@
 import { appValues, buildSettings, type UserDetailsFields } from '@kerno/core';
 
+import type { ShareOutcome } from '../../platform/share';
+
 /**
  * Whether the profile shows the money and history rows: not a test number,
  * not the edition's guest number, and betting allowed. (Unlike the demo
@@ -38,4 +40,19 @@ export const howToPlay = {
 /** The share text, or undefined when the edition has no website address to share. */
 export function shareText(appWebsiteUrl: string): string | undefined {
   return appWebsiteUrl.trim() === '' ? undefined : `Share the Kerno : ${appWebsiteUrl}`;
+}
+
+/**
+ * The toast after Share, when the share did not speak for itself: a browser
+ * without a share sheet copies the text, and the user is told so.
+ */
+export function shareOutcomeMessage(outcome: ShareOutcome): string | undefined {
+  switch (outcome) {
+    case 'copied':
+      return 'Share text copied to the clipboard';
+    case 'failed':
+      return 'Could not share the link';
+    default:
+      return undefined;
+  }
 }

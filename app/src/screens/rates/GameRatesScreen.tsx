@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../navigation/types';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
-import { AppTheme, AppThemes, ColorPalette, withOpacity } from '../../theme';
+import { AppTheme, AppThemes, ColorPalette, composite, textOn, withOpacity } from '../../theme';
 import { BrandingBlurWrapper } from '../../widgets/BrandingBlurWrapper';
 import { KernoBackButton } from '../../widgets/KernoBackButton';
 import { KernoDivider } from '../../widgets/KernoDivider';
@@ -37,6 +37,10 @@ export function payoutForTen(multiplier: number | undefined): string {
 function RateRow({ rate, isLoading }: { rate: RateMultiplier; isLoading: boolean }) {
   const oneBA = AppTheme.appTheme === AppThemes.One_BA;
   const tint = withOpacity(ColorPalette.primary, 0.08);
+  const stripFill = withOpacity(ColorPalette.primary, 0.14);
+  // The payout in the primary colour, shaded where it would not read on the strip behind it (One_BA's
+  // translucent card and strip lie on the page's background colour).
+  const payoutColor = textOn(ColorPalette.primary, oneBA ? composite(stripFill, composite(tint, ColorPalette.background)) : '#ffffff');
   return (
     <View style={styles.rowWrap}>
       <SkeletonCover loading={isLoading} radius={oneBA ? 14 : 6}>
@@ -45,10 +49,10 @@ function RateRow({ rate, isLoading }: { rate: RateMultiplier; isLoading: boolean
           testID={`rate-row-${rate.rateName}`}
         >
           <Text style={styles.name}>{rate.rateName}</Text>
-          <View style={[styles.strip, oneBA ? { borderRadius: 10, backgroundColor: withOpacity(ColorPalette.primary, 0.14) } : styles.plainStrip]}>
+          <View style={[styles.strip, oneBA ? { borderRadius: 10, backgroundColor: stripFill } : styles.plainStrip]}>
             <Text style={styles.stake}>10</Text>
-            <Text style={[styles.arrow, { color: ColorPalette.primary }]}>{'\u2192'}</Text>
-            <Text style={[styles.payout, { color: ColorPalette.primary }]} testID={`rate-payout-${rate.rateName}`}>
+            <Text style={[styles.arrow, { color: payoutColor }]}>{'\u2192'}</Text>
+            <Text style={[styles.payout, { color: payoutColor }]} testID={`rate-payout-${rate.rateName}`}>
               {payoutForTen(rate.multiplier)}
             </Text>
           </View>

@@ -4,7 +4,7 @@ import { ImageBackground, Platform, ScrollView, StyleSheet, TextInput as RNTextI
 import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ColorPalette, withOpacity } from '../../theme';
+import { ColorPalette, composite, textOn, withOpacity } from '../../theme';
 import { themeFontFamily } from '../../theme/paperTheme';
 import { chevronRightSvg } from '../../theme/icons';
 import { SvgIcon } from '../../widgets/SvgIcon';
@@ -66,7 +66,11 @@ export function AvailableRow({ balance, loading = false }: { balance: string; lo
       {loading ? (
         <Skeleton width={90} height={18} color={ColorPalette.light_primary} />
       ) : (
-        <Text variant="titleMedium" style={[styles.balance, { color: ColorPalette.primary }]} testID="wallet-balance">
+        <Text
+          variant="titleMedium"
+          style={[styles.balance, { color: textOn(ColorPalette.primary, composite(withOpacity(ColorPalette.primary, 0.08), '#ffffff')) }]}
+          testID="wallet-balance"
+        >
           {`${balance} Pts`}
         </Text>
       )}
