@@ -314,5 +314,5 @@ describe.each(testDialects)('the money edge, explored on %s', (dialect) => {
       }),
       { seed, numRuns: runs, endOnFailure: true },
     );
-  }, 600_000);
+  }, 120_000 + runs * 10_000);
 });
