@@ -259,7 +259,12 @@ val scenarios: List<Pair<String, () -> Unit>> = listOf(
   },
 )
 
+fun quoted(items: Collection<String>) = items.sorted().joinToString(",", "[", "]") { "\"$it\"" }
+
 fun main() {
+  // What JavaScript will find: the native check compares it with the app's names.
+  val definition = KernoUpiModule().definition()
+  println("definition {\"name\":\"${definition.name}\",\"functions\":${quoted(definition.asyncFunctions.keys)},\"events\":${quoted(definition.events)}}")
   var failed = 0
   for ((name, body) in scenarios) {
     try {

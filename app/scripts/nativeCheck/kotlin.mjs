@@ -12,6 +12,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { nameFaults } from './moduleNames.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
 const require = createRequire(import.meta.url);
@@ -178,7 +180,7 @@ export function writeExpoSources(dir) {
         'import expo.modules.kotlin.types.enforceType',
         'import expo.modules.kotlin.types.toArgsArray',
       ].join('\n'),
-      'open class ObjectDefinitionBuilder(\n  @PublishedApi internal val converters: TypeConverterProvider? = null\n) {\n  @PublishedApi\n  internal var asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()\n',
+      'open class ObjectDefinitionBuilder(\n  @PublishedApi internal val converters: TypeConverterProvider? = null\n) {\n  @PublishedApi\n  internal var asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()\n\n  @PublishedApi\n  internal var events = listOf<String>()\n\n  fun Events(vararg events: String) {\n    this.events = events.toList()\n  }\n',
       extract('objects/ObjectDefinitionBuilder.kt', /^ {2}inline fun .*AsyncFunction\($/, { all: true }),
       '}',
     ].join('\n\n'),
@@ -201,7 +203,7 @@ export function writeExpoSources(dir) {
         'import expo.modules.kotlin.objects.ObjectDefinitionBuilder',
       ].join('\n'),
       'class ModuleDefinitionBuilder(\n  module: Module? = null\n) : InternalModuleDefinitionBuilder(module)',
-      'open class InternalModuleDefinitionBuilder(\n  @PublishedApi internal val module: Module? = null\n) : ObjectDefinitionBuilder() {\n  @PublishedApi\n  internal var name: String? = null\n\n  @PublishedApi\n  internal val eventListeners = mutableMapOf<EventName, EventListener>()\n\n  fun buildModule(): ModuleDefinitionData =\n    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions.toMap(), eventListeners.toMap())\n',
+      'open class InternalModuleDefinitionBuilder(\n  @PublishedApi internal val module: Module? = null\n) : ObjectDefinitionBuilder() {\n  @PublishedApi\n  internal var name: String? = null\n\n  @PublishedApi\n  internal val eventListeners = mutableMapOf<EventName, EventListener>()\n\n  fun buildModule(): ModuleDefinitionData =\n    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions.toMap(), eventListeners.toMap(), events)\n',
       ...lifecycle.map((n) => extract('modules/ModuleDefinitionBuilder.kt', new RegExp(`^ {2}(inline )?fun ${n}\\(`))),
       '}',
     ].join('\n\n'),
@@ -242,7 +244,12 @@ export async function checkKotlin({ work, log = console.log, moduleDir = moduleS
   await run('bash', [kotlinc, ...kotlincFlags.filter((f) => f !== '-nowarn'), '-Werror', '-cp', cp, '-d', dirs.module, ...moduleFiles], log, `kotlinc -Werror ${moduleFiles.map((f) => relative(appRoot, f)).join(' ')}`);
   if (!runHarness) return;
   await run('bash', [kotlinc, ...kotlincFlags.filter((f) => f !== '-nowarn'), '-Werror', '-cp', `${cp}:${dirs.module}`, '-d', dirs.harness, join(here, 'KernoUpiHarness.kt')], log, 'kotlinc harness');
-  await run('java', ['-cp', [stdlib, dirs.android, dirs.expo, dirs.module, dirs.harness].join(':'), 'KernoUpiHarnessKt'], log, 'UPI module harness');
+  const out = await run('java', ['-cp', [stdlib, dirs.android, dirs.expo, dirs.module, dirs.harness].join(':'), 'KernoUpiHarnessKt'], log, 'UPI module harness');
+  const line = out.split('\n').find((l) => l.startsWith('definition '));
+  if (!line) throw new Error('the harness printed no module definition');
+  const faults = nameFaults(JSON.parse(line.slice('definition '.length)));
+  if (faults.length) throw new Error(`the UPI module's names differ between Kotlin and JavaScript:\n${faults.join('\n')}`);
+  log('module names: Kotlin and JavaScript agree');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -20,6 +20,7 @@ class ModuleDefinitionData(
   val name: String,
   val asyncFunctions: Map<String, AsyncFunctionComponent>,
   val eventListeners: Map<EventName, EventListener>,
+  val events: List<String>,
 )
 
 @Suppress("FunctionName")
