@@ -116,22 +116,20 @@ fun BridgePromise.expectPayment(cancelled: Boolean, response: String?) {
   verify(value == mapOf("cancelled" to cancelled, "response" to response)) { "expected cancelled=$cancelled response=$response, got $value" }
 }
 
+val apiLevels = listOf(24, 30, 33, 36)
+
 val scenarios: List<Pair<String, () -> Unit>> = listOf(
   "lists each startable UPI app once, with label and icon" to {
-    for (sdk in listOf(30, 34)) {
-      Build.VERSION.SDK_INT = sdk
-      val phone = Phone()
-      phone.context.packageManager.installed[0].icon.failsToDraw = true
-      val apps = phone.listApps().settlements.single().let { (it as Settlement.Resolved).value as List<*> }
-      val byPackage = apps.map { it as Map<*, *> }.associateBy { it["packageName"] }
-      verify(byPackage.keys == setOf(PHONEPE, GPAY)) { "sdk $sdk: listed ${byPackage.keys}" }
-      verify(apps.size == 2) { "sdk $sdk: $apps" }
-      verify(byPackage.getValue(PHONEPE)["label"] == "PhonePe" && byPackage.getValue(PHONEPE)["icon"] == null) { "PhonePe: ${byPackage[PHONEPE]}" }
-      verify((byPackage.getValue(GPAY)["icon"] as String).startsWith("data:image/png;base64,")) { "GPay icon: ${byPackage[GPAY]}" }
-      verify(phone.context.packageManager.queriedFlags.all { it and PackageManager.MATCH_DEFAULT_ONLY.toLong() != 0L }) { "queried with ${phone.context.packageManager.queriedFlags}" }
-      phone.assertEverySettledOnce()
-    }
-    Build.VERSION.SDK_INT = 34
+    val phone = Phone()
+    phone.context.packageManager.installed[0].icon.failsToDraw = true
+    val apps = phone.listApps().settlements.single().let { verify(it is Settlement.Resolved) { "listing failed: $it" }; (it as Settlement.Resolved).value as List<*> }
+    val byPackage = apps.map { it as Map<*, *> }.associateBy { it["packageName"] }
+    verify(byPackage.keys == setOf(PHONEPE, GPAY)) { "listed ${byPackage.keys}" }
+    verify(apps.size == 2) { "$apps" }
+    verify(byPackage.getValue(PHONEPE)["label"] == "PhonePe" && byPackage.getValue(PHONEPE)["icon"] == null) { "PhonePe: ${byPackage[PHONEPE]}" }
+    verify((byPackage.getValue(GPAY)["icon"] as String).startsWith("data:image/png;base64,")) { "GPay icon: ${byPackage[GPAY]}" }
+    verify(phone.context.packageManager.queriedFlags.all { it and PackageManager.MATCH_DEFAULT_ONLY.toLong() != 0L }) { "queried with ${phone.context.packageManager.queriedFlags}" }
+    phone.assertEverySettledOnce()
   },
   "listing without a React context rejects" to {
     val phone = Phone()
@@ -266,18 +264,25 @@ fun main() {
   val definition = KernoUpiModule().definition()
   println("definition {\"name\":\"${definition.name}\",\"functions\":${quoted(definition.asyncFunctions.keys)},\"events\":${quoted(definition.events)}}")
   var failed = 0
-  for ((name, body) in scenarios) {
-    try {
-      body()
-      println("ok - $name")
-    } catch (e: Failure) {
-      failed++
-      println("not ok - $name: ${e.message}")
-    } catch (e: Throwable) {
-      failed++
-      println("not ok - $name: threw $e")
+  // Every path on the oldest supported Android, the first with package
+  // visibility, the first with the newer PackageManager calls, and the target:
+  // the stand-ins refuse a call the level does not have.
+  for (level in apiLevels) {
+    Build.VERSION.SDK_INT = level
+    for ((name, body) in scenarios) {
+      try {
+        body()
+        println("ok - API $level: $name")
+      } catch (e: Failure) {
+        failed++
+        println("not ok - API $level: $name: ${e.message}")
+      } catch (e: Throwable) {
+        failed++
+        println("not ok - API $level: $name: threw $e")
+      }
     }
   }
-  println("${scenarios.size - failed} of ${scenarios.size} UPI module scenarios passed")
+  val total = scenarios.size * apiLevels.size
+  println("${total - failed} of $total UPI module paths passed (${scenarios.size} scenarios at API ${apiLevels.joinToString(", ")})")
   if (failed > 0) exitProcess(1)
 }
