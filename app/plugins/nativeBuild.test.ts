@@ -94,6 +94,14 @@ describe('a store build', () => {
 });
 
 describe('the release manifest and look of an edition', () => {
+  it('gives every edition its own application id, so no two replace each other on a phone or in the store', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the table as the config reads it
+    const table = (require('../scripts/editionFonts.js') as { loadClientEnvironment(): Record<string, { APP_ID?: string }> }).loadClientEnvironment();
+    const ids = Object.entries(table).map(([flavor]) => configWith({ KERNO_FLAVOR: flavor }).android?.package);
+    expect(ids).toHaveLength(20);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('blocks the template\'s overlay and storage permissions', () => {
     expect(configWith({ KERNO_FLAVOR: 'client1' }, undefined).android?.blockedPermissions).toEqual(
       expect.arrayContaining(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']),

@@ -7,7 +7,7 @@
 import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -15,7 +15,7 @@ const appRoot = join(here, '..', '..');
 const repoRoot = join(appRoot, '..');
 const require = createRequire(import.meta.url);
 const { loadClientEnvironment } = require('../editionFonts.js');
-const { blockedPermissions } = require('../../plugins/nativeBuildRules.js');
+const { blockedPermissions, releasePermissions } = require('../../plugins/nativeBuildRules.js');
 const { iosRefusal } = require('../../plugins/androidOnly.js');
 const { fakeGoogleServices } = require('./googleServicesFixture.js');
 
@@ -44,6 +44,59 @@ function expo(app, args, env) {
 }
 
 const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+const attribute = (tag, name) => tag.match(new RegExp(`${name.replace(':', '\\:')}="([^"]*)"`))?.[1];
+
+/** The <uses-permission> entries of a manifest: name and whether the entry removes it. */
+export function permissionEntries(manifest) {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map(([tag]) => ({ name: attribute(tag, 'android:name'), removed: attribute(tag, 'tools:node') === 'remove' }));
+}
+
+/**
+ * The manifests of the libraries the Android build links (Expo modules and
+ * React Native libraries, as autolinking finds them): their permissions are
+ * merged into the app's. Libraries fetched from Maven are not here to read.
+ */
+export async function linkedLibraryManifests() {
+  const bin = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [appRoot] });
+  const json = (args) =>
+    new Promise((resolve, reject) =>
+      execFile(process.execPath, [bin, ...args, '-p', 'android', '--json'], { cwd: appRoot, maxBuffer: 32 * 1024 * 1024, env: { ...process.env, EXPO_OFFLINE: '1' } }, (error, stdout) =>
+        error ? reject(error) : resolve(JSON.parse(stdout)),
+      ),
+    );
+  const [expoModules, reactNative] = await Promise.all([json(['resolve']), json(['react-native-config'])]);
+  const dirs = [
+    ...expoModules.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(reactNative.dependencies ?? {}).map((d) => d.platforms?.android?.sourceDir).filter(Boolean),
+  ];
+  return dirs.map((d) => ({ dir: d, text: read(join(d, 'src', 'main', 'AndroidManifest.xml')) })).filter((m) => m.text !== '');
+}
+
+/**
+ * What the release build's merged manifest would break of the app's own
+ * rules: a permission outside the allow-list (from the app's manifest or a
+ * linked library's, unless the app's removes it), or plain HTTP allowed
+ * (the template allows it in the debug manifests only).
+ */
+export function releaseManifestFaults(android, libraries) {
+  const faults = [];
+  const main = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  const entries = permissionEntries(main);
+  const removed = new Set(entries.filter((e) => e.removed).map((e) => e.name));
+  const kept = new Map();
+  for (const e of entries) if (!e.removed) kept.set(e.name, 'the app manifest');
+  for (const lib of libraries) for (const e of permissionEntries(lib.text)) if (!e.removed && !kept.has(e.name)) kept.set(e.name, relative(repoRoot, lib.dir));
+  for (const [name, from] of kept) if (!removed.has(name) && !releasePermissions.includes(name)) faults.push(`release permission ${name} (from ${from}) is not in the allow-list`);
+  const application = main.match(/<application\b[^>]*>/)?.[0] ?? '';
+  if (attribute(application, 'android:usesCleartextTraffic') === 'true') faults.push('the release manifest allows plain HTTP (usesCleartextTraffic)');
+  const securityConfig = attribute(application, 'android:networkSecurityConfig');
+  if (securityConfig) {
+    const xml = read(join(android, 'app', 'src', 'main', 'res', 'xml', `${securityConfig.replace(/^@xml\//, '')}.xml`));
+    if (xml === '' || /cleartextTrafficPermitted="true"/.test(xml)) faults.push(`the release network security config ${securityConfig} allows plain HTTP (or cannot be read)`);
+  }
+  return faults;
+}
 
 /** The faults of one edition's prebuilt project; empty when it is right. */
 export function projectFaults(android, { flavor, androidPackage, primary, splash, withFirebase }) {
@@ -78,7 +131,7 @@ export function projectFaults(android, { flavor, androidPackage, primary, splash
   return faults;
 }
 
-async function prebuildEdition(work, flavor, row, withFirebase) {
+async function prebuildEdition(work, flavor, row, withFirebase, libraries) {
   const app = scratchProject(join(work, flavor));
   const androidPackage = row.APP_ID;
   const env = { KERNO_FLAVOR: flavor };
@@ -91,10 +144,14 @@ async function prebuildEdition(work, flavor, row, withFirebase) {
   const { ok, out } = await expo(app, ['prebuild', '--platform', 'android', '--no-install'], env);
   const seconds = (Date.now() - started) / 1000;
   if (!ok) return { flavor, seconds, faults: [`prebuild failed:\n${out}`] };
-  const faults = projectFaults(join(app, 'android'), { flavor, androidPackage, primary: `#${row.COLORS.PRIMARY.toUpperCase()}`, splash: `#${row.COLORS.SPLASH_BACKGROUND.toUpperCase()}`, withFirebase });
+  const faults = [
+    ...projectFaults(join(app, 'android'), { flavor, androidPackage, primary: `#${row.COLORS.PRIMARY.toUpperCase()}`, splash: `#${row.COLORS.SPLASH_BACKGROUND.toUpperCase()}`, withFirebase }),
+    ...releaseManifestFaults(join(app, 'android'), libraries),
+  ];
+  const applicationId = read(join(app, 'android', 'app', 'build.gradle')).match(/applicationId ['"]([^'"]+)['"]/)?.[1];
   if (!withFirebase && !out.includes('runs without push')) faults.push('a development build without a Firebase file did not warn');
   rmSync(join(work, flavor), { recursive: true, force: true });
-  return { flavor, seconds, faults };
+  return { flavor, seconds, faults, applicationId };
 }
 
 /** The configuration-time rules: a store build needs its Firebase file and HTTPS hosts; iOS is refused. */
@@ -120,6 +177,13 @@ async function ruleFaults(work) {
   return faults;
 }
 
+/** Two editions built with one application id would replace each other on a phone and in the store. */
+export function duplicateIds(results) {
+  const byId = new Map();
+  for (const r of results) if (r.applicationId) byId.set(r.applicationId, [...(byId.get(r.applicationId) ?? []), r.flavor]);
+  return [...byId].filter(([, flavors]) => flavors.length > 1).map(([id, flavors]) => `${flavors.sort().join(' and ')} share the application id ${id}`);
+}
+
 /**
  * Every edition, a few at a time; even editions get a Firebase file, odd ones
  * none, so both sides of the rule are prebuilt.
@@ -130,18 +194,19 @@ export async function checkPrebuild({ work, log = console.log, flavors, concurre
   const table = loadClientEnvironment();
   const names = flavors ?? Object.keys(table);
   const results = [];
+  const libraries = await linkedLibraryManifests();
   let next = 0;
   const worker = async () => {
     while (next < names.length) {
       const flavor = names[next++];
       const withFirebase = Number(flavor.replace(/\D/g, '')) % 2 === 0;
-      const r = await prebuildEdition(work, flavor, table[flavor], withFirebase);
+      const r = await prebuildEdition(work, flavor, table[flavor], withFirebase, libraries);
       log(`prebuild ${flavor} (${r.seconds.toFixed(1)} s${withFirebase ? ', with Firebase file' : ', no Firebase file'})${r.faults.length ? `: ${r.faults.join('; ')}` : ': ok'}`);
       results.push(r);
     }
   };
   await Promise.all([...Array(Math.min(concurrency, names.length))].map(worker));
-  const rules = await ruleFaults(work);
+  const rules = [...(await ruleFaults(work)), ...duplicateIds(results)];
   log(`configuration rules: ${rules.length ? rules.join('; ') : 'ok'}`);
   const failed = results.filter((r) => r.faults.length > 0);
   if (failed.length > 0 || rules.length > 0) throw new Error(`prebuild check failed: ${[...failed.map((r) => `${r.flavor}: ${r.faults.join('; ')}`), ...rules].join('\n')}`);
