@@ -2,6 +2,8 @@
 // root and resolves node_modules there, so `@kerno/core` (TypeScript source
 // linked from ../core) is bundled like app code.
 const { execFileSync } = require('node:child_process');
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -42,5 +44,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (webFace) return { type: 'sourceFile', filePath: webFace };
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
+
+// The Expo config (edition, build settings, intervals) is inlined into the
+// bundle by a Babel transform, and Metro's transform cache (shared by every
+// checkout on the machine) keys a file on its text, not on that config: an
+// export could ship another build's edition or settings. Everything the
+// config is made of goes into the cache key, so each configuration has its own
+// cached transforms (the same one reuses them).
+config.cacheVersion = configurationKey(config.cacheVersion);
+
+function configurationKey(base) {
+  const inputs = Object.keys(process.env)
+    .filter((name) => (name.startsWith('KERNO_') && name !== 'KERNO_FIREBASE_WARNED') || name.startsWith('EXPO_PUBLIC_') || name.startsWith('EAS_BUILD') || name === 'NODE_ENV')
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`);
+  const files = [path.join(__dirname, 'app.config.ts'), path.join(__dirname, '..', 'core', 'src', 'config', 'clientEnvironment.ts')].map((file) => readFileSync(file, 'utf8'));
+  return `${base ?? ''}:${createHash('sha256').update([flavor, ...inputs, ...files].join('\0')).digest('hex').slice(0, 16)}`;
+}
 
 module.exports = config;

@@ -3,11 +3,14 @@
 //   kotlin   - the UPI module compiles with -Werror at the Android build's language level
 //   harness  - the UPI module's every payment path on the JVM (after kotlin)
 //   prebuild - every edition's Android project (id, scheme, queries, permissions, icon, Firebase rule)
+//   editions - two web exports of different editions in a row embed each its own config (after bundle:
+//              the exports load the same Metro config, which writes the app's web shell)
 // `node scripts/checkNative.mjs [bundle|kotlin|prebuild ...]` runs a subset.
 // Each check's log is printed whole when it ends; the exit code is 1 when any failed.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { checkEditions } from './nativeCheck/editions.mjs';
 import { checkExport } from './nativeCheck/exportAndroid.mjs';
 import { checkKotlin } from './nativeCheck/kotlin.mjs';
 import { checkPrebuild } from './nativeCheck/prebuild.mjs';
@@ -15,8 +18,13 @@ import { checkPrebuild } from './nativeCheck/prebuild.mjs';
 const work = join(process.env.TMPDIR ?? '/tmp', 'kerno-native-check');
 mkdirSync(work, { recursive: true });
 
+let bundleDone = Promise.resolve();
 const checks = {
-  bundle: (log) => checkExport({ work: join(work, 'export'), log }),
+  bundle: (log) => (bundleDone = checkExport({ work: join(work, 'export'), log })),
+  editions: async (log) => {
+    await bundleDone.catch(() => undefined);
+    await checkEditions({ work: join(work, 'editions'), log });
+  },
   kotlin: (log) => checkKotlin({ work: join(work, 'kotlin'), log }),
   prebuild: (log) => checkPrebuild({ work: join(work, 'prebuild'), log, concurrency: 3 }),
 };
