@@ -127,6 +127,72 @@ describe('the release manifest and look of an edition', () => {
   });
 });
 
+describe('signing and versions', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- plain CommonJS, as Expo and the native check load them */
+  const { withReleaseSigning } = require('./releaseSigning.js') as { withReleaseSigning(gradle: string): string };
+  const { versionCodeOf } = require('./appVersion.js') as { versionCodeOf(v: string): number };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const template = [
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    "            keyPassword 'android'",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            // Caution! In production, you need to generate your own keystore file.',
+    '            signingConfig signingConfigs.debug',
+    '            minifyEnabled enableMinifyInReleaseBuilds',
+    '        }',
+    '    }',
+  ].join('\n');
+
+  it('signs release builds with the upload key from the environment, debug builds with the debug key, once', () => {
+    const gradle = withReleaseSigning(template);
+    const release = gradle.slice(gradle.indexOf('buildTypes'));
+    expect(release.slice(release.indexOf('release {'))).toMatch(/^release \{\s*signingConfig signingConfigs\.release\n/);
+    expect(release.slice(0, release.indexOf('release {'))).toContain('signingConfig signingConfigs.debug');
+    expect(gradle).toContain("storeFile file(kernoSetting('KERNO_UPLOAD_STORE_FILE'))");
+    expect(gradle).not.toMatch(/KERNO_UPLOAD_\w+_PASSWORD'\)\s*\?:\s*'/);
+    expect(withReleaseSigning(gradle)).toBe(gradle);
+  });
+
+  it('refuses a template it cannot edit rather than leave the debug key on release', () => {
+    expect(() => withReleaseSigning(template.replace('signingConfig signingConfigs.debug\n            minify', 'minify'))).toThrow(/release signing cannot be set up/);
+  });
+
+  it('takes version and versionCode from app/package.json', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the package file itself
+    const { version } = require('../package.json') as { version: string };
+    const config = configWith({ KERNO_FLAVOR: 'client1' });
+    expect(config.version).toBe(version);
+    expect(config.android?.versionCode).toBe(versionCodeOf(version));
+  });
+
+  it.each([
+    ['1.0.0', 1_000_000],
+    ['1.9.0', 1_009_000],
+    ['1.10.0', 1_010_000],
+    ['2.0.3', 2_000_003],
+    ['0.0.1', 1],
+  ])('makes version %s versionCode %d (growing with the version)', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it.each(['1.0', '1.0.0-beta.1', '0.0.0', '1.1000.0', '2101.0.0'])('refuses version %j', (version) => {
+    expect(() => versionCodeOf(version)).toThrow();
+  });
+
+  it('asks a release APK (the preview profile) for HTTPS hosts, as a store build', () => {
+    expect(() => configWith({ KERNO_FLAVOR: 'client3', EAS_BUILD_PROFILE: 'preview' })).toThrow(/needs KERNO_RECORDS_HOST/);
+    expect(configWith({ KERNO_FLAVOR: 'client3', EAS_BUILD_PROFILE: 'preview', ...https }).extra?.production).toBe(false);
+  });
+});
+
 describe('iOS', () => {
   it.each([
     [['prebuild', '--platform', 'ios'], true],

@@ -96,8 +96,8 @@ function checkServiceHosts({ production, recordsHost, servicesHost }) {
     ['KERNO_RECORDS_HOST', recordsHost],
     ['KERNO_SERVICES_HOST', servicesHost],
   ]) {
-    if (value === undefined || value === '') throw new Error(`A production build needs ${name} (an https:// address); the default is the local development server.`);
-    if (!/^https:\/\/[^/\s]+/.test(value)) throw new Error(`A production build talks HTTPS only: ${name} is ${value}.`);
+    if (value === undefined || value === '') throw new Error(`A production or release build needs ${name} (an https:// address); the default is the local development server.`);
+    if (!/^https:\/\/[^/\s]+/.test(value)) throw new Error(`A production or release build talks HTTPS only: ${name} is ${value}.`);
   }
 }
 

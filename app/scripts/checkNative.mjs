@@ -2,7 +2,7 @@
 //   bundle   - expo export --platform android (no web-only code, native packages linked)
 //   kotlin   - the UPI module compiles with -Werror at the Android build's language level
 //   harness  - the UPI module's every payment path on the JVM (after kotlin)
-//   prebuild - every edition's Android project (id, scheme, queries, permissions, icon, Firebase rule)
+//   prebuild - every edition in every EAS profile (id, signing, version, scheme, queries, permissions, icon, Firebase rule)
 //   editions - two web exports of different editions in a row embed each its own config (after bundle:
 //              the exports load the same Metro config, which writes the app's web shell)
 // `node scripts/checkNative.mjs [bundle|kotlin|prebuild ...]` runs a subset.
@@ -26,7 +26,7 @@ const checks = {
     await checkEditions({ work: join(work, 'editions'), log });
   },
   kotlin: (log) => checkKotlin({ work: join(work, 'kotlin'), log }),
-  prebuild: (log) => checkPrebuild({ work: join(work, 'prebuild'), log, concurrency: 3 }),
+  prebuild: (log) => checkPrebuild({ work: join(work, 'prebuild'), log, concurrency: 4 }),
 };
 
 const wanted = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(checks);

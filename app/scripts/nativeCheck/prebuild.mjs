@@ -18,6 +18,24 @@ const { loadClientEnvironment } = require('../editionFonts.js');
 const { blockedPermissions, releasePermissions } = require('../../plugins/nativeBuildRules.js');
 const { iosRefusal } = require('../../plugins/androidOnly.js');
 const { fakeGoogleServices } = require('./googleServicesFixture.js');
+const { appVersion } = require('../../plugins/appVersion.js');
+
+/** The EAS build profiles, as eas.json declares them. */
+export const easProfiles = JSON.parse(readFileSync(join(appRoot, 'eas.json'), 'utf8')).build;
+
+/** What the store and the release path need of eas.json's profiles; empty when it is right. */
+export function easFaults(profiles = easProfiles) {
+  const faults = [];
+  for (const name of ['development', 'preview', 'production']) if (!profiles[name]) faults.push(`eas.json has no ${name} profile`);
+  if (profiles.production?.android?.buildType !== 'app-bundle') faults.push('the production profile does not build an app bundle (the store takes AABs)');
+  if (profiles.production?.developmentClient || profiles.production?.distribution === 'internal') faults.push('the production profile is a development or internal build');
+  for (const [name, p] of Object.entries(profiles)) {
+    if (/release|bundle/i.test(p.android?.gradleCommand ?? '') || p.android?.buildType === 'app-bundle') {
+      if (p.android?.credentialsSource === 'local') faults.push(`the ${name} profile signs with local credentials (credentials.json): the upload key belongs in EAS credentials or the environment`);
+    }
+  }
+  return faults;
+}
 
 /** What prebuild reads from the app folder; package.json is copied, as prebuild may rewrite it. */
 const linked = ['App.tsx', 'app.config.ts', 'assets', 'babel.config.js', 'index.ts', 'metro.config.js', 'modules', 'plugins', 'scripts', 'src', 'tsconfig.json', 'node_modules'];
@@ -119,6 +137,12 @@ export function projectFaults(android, { flavor, androidPackage, primary, splash
   if (!colors.includes(`<color name="notification_icon_color">${primary}</color>`)) faults.push(`notification colour is not ${primary}`);
   if (!colors.includes(`<color name="splashscreen_background">${splash.toLowerCase()}</color>`) && !colors.includes(`<color name="splashscreen_background">${splash}</color>`)) faults.push(`splash background is not ${splash}`);
   if (!existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))) faults.push('no splash logo');
+  const release = appGradle.match(/buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/)?.[1] ?? '';
+  if (!/signingConfig signingConfigs\.release\b/.test(release) || /signingConfigs\.debug/.test(release)) faults.push('the release build type is not signed with the release signing config');
+  const releaseSigning = appGradle.match(/signingConfigs \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/)?.[1] ?? '';
+  if (!releaseSigning.includes("storeFile file(kernoSetting('KERNO_UPLOAD_STORE_FILE'))") || /debug\.keystore|'android'/.test(releaseSigning)) faults.push('the release signing config does not take the upload key from KERNO_UPLOAD_STORE_FILE');
+  const { version, versionCode } = appVersion();
+  if (!new RegExp(`versionCode ${versionCode}\\b`).test(appGradle) || !appGradle.includes(`versionName "${version}"`)) faults.push(`versionCode/versionName are not ${versionCode}/${version} (app/package.json)`);
   const firebaseApplied = /apply plugin: ["']com\.google\.gms\.google-services["']/.test(appGradle) && /com\.google\.gms:google-services/.test(rootGradle);
   const firebaseFile = existsSync(join(android, 'app', 'google-services.json'));
   if (withFirebase) {
@@ -131,27 +155,29 @@ export function projectFaults(android, { flavor, androidPackage, primary, splash
   return faults;
 }
 
-async function prebuildEdition(work, flavor, row, withFirebase, libraries) {
-  const app = scratchProject(join(work, flavor));
+async function prebuildEdition(work, flavor, row, withFirebase, libraries, profile) {
+  const app = scratchProject(join(work, `${flavor}-${profile}`));
   const androidPackage = row.APP_ID;
-  const env = { KERNO_FLAVOR: flavor };
+  // As EAS Build evaluates the config: the profile's env and its name.
+  const env = { KERNO_FLAVOR: flavor, ...(easProfiles[profile].env ?? {}), EAS_BUILD_PROFILE: profile };
+  if (profile !== 'development') Object.assign(env, { KERNO_RECORDS_HOST: 'https://records.example.com', KERNO_SERVICES_HOST: 'https://services.example.com' });
   if (withFirebase) {
-    const file = join(work, `${flavor}-google-services.json`);
+    const file = join(work, `${flavor}-${profile}-google-services.json`);
     writeFileSync(file, fakeGoogleServices(androidPackage));
     env.KERNO_GOOGLE_SERVICES_FILE = file;
   }
   const started = Date.now();
   const { ok, out } = await expo(app, ['prebuild', '--platform', 'android', '--no-install'], env);
   const seconds = (Date.now() - started) / 1000;
-  if (!ok) return { flavor, seconds, faults: [`prebuild failed:\n${out}`] };
+  if (!ok) return { flavor, profile, seconds, faults: [`prebuild failed:\n${out}`] };
   const faults = [
     ...projectFaults(join(app, 'android'), { flavor, androidPackage, primary: `#${row.COLORS.PRIMARY.toUpperCase()}`, splash: `#${row.COLORS.SPLASH_BACKGROUND.toUpperCase()}`, withFirebase }),
     ...releaseManifestFaults(join(app, 'android'), libraries),
   ];
   const applicationId = read(join(app, 'android', 'app', 'build.gradle')).match(/applicationId ['"]([^'"]+)['"]/)?.[1];
   if (!withFirebase && !out.includes('runs without push')) faults.push('a development build without a Firebase file did not warn');
-  rmSync(join(work, flavor), { recursive: true, force: true });
-  return { flavor, seconds, faults, applicationId };
+  rmSync(join(work, `${flavor}-${profile}`), { recursive: true, force: true });
+  return { flavor, seconds, faults, applicationId, profile };
 }
 
 /** The configuration-time rules: a store build needs its Firebase file and HTTPS hosts; iOS is refused. */
@@ -180,13 +206,13 @@ async function ruleFaults(work) {
 /** Two editions built with one application id would replace each other on a phone and in the store. */
 export function duplicateIds(results) {
   const byId = new Map();
-  for (const r of results) if (r.applicationId) byId.set(r.applicationId, [...(byId.get(r.applicationId) ?? []), r.flavor]);
+  for (const r of results) if (r.applicationId) byId.set(r.applicationId, [...new Set([...(byId.get(r.applicationId) ?? []), r.flavor])]);
   return [...byId].filter(([, flavors]) => flavors.length > 1).map(([id, flavors]) => `${flavors.sort().join(' and ')} share the application id ${id}`);
 }
 
 /**
- * Every edition, a few at a time; even editions get a Firebase file, odd ones
- * none, so both sides of the rule are prebuilt.
+ * Every edition in every EAS profile, a few at a time, then the configuration
+ * rules, the application ids and eas.json.
  */
 export async function checkPrebuild({ work, log = console.log, flavors, concurrency = 4 }) {
   rmSync(work, { recursive: true, force: true });
@@ -195,21 +221,26 @@ export async function checkPrebuild({ work, log = console.log, flavors, concurre
   const names = flavors ?? Object.keys(table);
   const results = [];
   const libraries = await linkedLibraryManifests();
+  const profileNames = Object.keys(easProfiles).sort();
+  // Every edition in every EAS profile; a store build always has its Firebase
+  // file, the others have one for even editions only, so both sides of the
+  // rule are prebuilt.
+  const jobs = names.flatMap((flavor) => profileNames.map((profile) => ({ flavor, profile })));
   let next = 0;
   const worker = async () => {
-    while (next < names.length) {
-      const flavor = names[next++];
-      const withFirebase = Number(flavor.replace(/\D/g, '')) % 2 === 0;
-      const r = await prebuildEdition(work, flavor, table[flavor], withFirebase, libraries);
-      log(`prebuild ${flavor} (${r.seconds.toFixed(1)} s${withFirebase ? ', with Firebase file' : ', no Firebase file'})${r.faults.length ? `: ${r.faults.join('; ')}` : ': ok'}`);
+    while (next < jobs.length) {
+      const { flavor, profile } = jobs[next++];
+      const withFirebase = Number(flavor.replace(/\D/g, '')) % 2 === 0 || profile === 'production';
+      const r = await prebuildEdition(work, flavor, table[flavor], withFirebase, libraries, profile);
+      log(`prebuild ${flavor} ${profile} (${r.seconds.toFixed(1)} s${withFirebase ? ', with Firebase file' : ', no Firebase file'})${r.faults.length ? `: ${r.faults.join('; ')}` : ': ok'}`);
       results.push(r);
     }
   };
   await Promise.all([...Array(Math.min(concurrency, names.length))].map(worker));
-  const rules = [...(await ruleFaults(work)), ...duplicateIds(results)];
+  const rules = [...(await ruleFaults(work)), ...duplicateIds(results), ...easFaults()];
   log(`configuration rules: ${rules.length ? rules.join('; ') : 'ok'}`);
   const failed = results.filter((r) => r.faults.length > 0);
-  if (failed.length > 0 || rules.length > 0) throw new Error(`prebuild check failed: ${[...failed.map((r) => `${r.flavor}: ${r.faults.join('; ')}`), ...rules].join('\n')}`);
+  if (failed.length > 0 || rules.length > 0) throw new Error(`prebuild check failed: ${[...failed.map((r) => `${r.flavor} ${r.profile}: ${r.faults.join('; ')}`), ...rules].join('\n')}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
