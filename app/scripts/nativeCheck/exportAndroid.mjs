@@ -2,6 +2,7 @@
 // bytecode, production mode) into a scratch folder, then reads its source map:
 // no web-only file may be in it, and every bundled package with native code
 // must be one autolinking links into the Android project.
+import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
