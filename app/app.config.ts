@@ -102,6 +102,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (env('KERNO_PUSH_OPTIONS') !== undefined) {
     console.warn('[kerno] KERNO_PUSH_OPTIONS is not read: the push project comes from the edition\'s google-services.json (KERNO_GOOGLE_SERVICES_FILE).');
   }
+  // Crash reports readable: with a DSN, Sentry's plugin uploads each native
+  // build's bundle and source map to the edition's project (the token comes
+  // from SENTRY_AUTH_TOKEN where the build runs, never from this config).
+  const sentryDsn = env('KERNO_SENTRY_DSN');
+  const sentryPlugin: [string, Record<string, string>][] =
+    native && sentryDsn !== undefined
+      ? [
+          [
+            '@sentry/react-native/expo',
+            // Without KERNO_SENTRY_ORG the upload reads SENTRY_ORG.
+            Object.fromEntries(
+              Object.entries({ organization: env('KERNO_SENTRY_ORG'), project: env('KERNO_SENTRY_PROJECT') ?? slug, url: env('KERNO_SENTRY_URL') }).filter(
+                (e): e is [string, string] => e[1] !== undefined,
+              ),
+            ),
+          ],
+        ]
+      : [];
   // One version for the store and the app, from app/package.json.
   const { version, versionCode } = appVersion();
   return {
@@ -139,6 +157,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './modules/kerno-upi/app.plugin.js',
       // Release builds signed with the upload key, never the debug key.
       './plugins/releaseSigning.js',
+      ...sentryPlugin,
     ],
     extra: {
       flavor,

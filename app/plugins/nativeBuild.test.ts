@@ -193,6 +193,22 @@ describe('signing and versions', () => {
   });
 });
 
+describe('crash reports', () => {
+  const sentry = (config: ExpoConfig) => (config.plugins ?? []).find((p) => Array.isArray(p) && p[0] === '@sentry/react-native/expo');
+
+  it('uploads source maps to the edition\'s own project when a DSN is set', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client4', KERNO_SENTRY_DSN: 'https://key@errors.example.com/1', KERNO_SENTRY_ORG: 'acme' });
+    expect(sentry(config)).toEqual(['@sentry/react-native/expo', { organization: 'acme', project: 'kerno-client4' }]);
+  });
+
+  it.each([
+    ['a native build without a DSN', { KERNO_FLAVOR: 'client4' }, undefined],
+    ['the web build', { KERNO_FLAVOR: 'client4', KERNO_SENTRY_DSN: 'https://key@errors.example.com/1' }, ['node', 'expo', 'export', '-p', 'web']],
+  ])('wires nothing of Sentry into %s', (_name, vars, argv) => {
+    expect(sentry(configWith(vars, argv))).toBeUndefined();
+  });
+});
+
 describe('iOS', () => {
   it.each([
     [['prebuild', '--platform', 'ios'], true],

@@ -160,6 +160,9 @@ async function prebuildEdition(work, flavor, row, withFirebase, libraries, profi
   const androidPackage = row.APP_ID;
   // As EAS Build evaluates the config: the profile's env and its name.
   const env = { KERNO_FLAVOR: flavor, ...(easProfiles[profile].env ?? {}), EAS_BUILD_PROFILE: profile };
+  // Store builds report crashes: the Sentry plugin is configured for the edition's project.
+  const withSentry = profile === 'production';
+  if (withSentry) env.KERNO_SENTRY_DSN = 'https://key@errors.example.com/1';
   if (profile !== 'development') Object.assign(env, { KERNO_RECORDS_HOST: 'https://records.example.com', KERNO_SERVICES_HOST: 'https://services.example.com' });
   if (withFirebase) {
     const file = join(work, `${flavor}-${profile}-google-services.json`);
@@ -173,6 +176,7 @@ async function prebuildEdition(work, flavor, row, withFirebase, libraries, profi
   const faults = [
     ...projectFaults(join(app, 'android'), { flavor, androidPackage, primary: `#${row.COLORS.PRIMARY.toUpperCase()}`, splash: `#${row.COLORS.SPLASH_BACKGROUND.toUpperCase()}`, withFirebase }),
     ...releaseManifestFaults(join(app, 'android'), libraries),
+    ...sentryFaults(join(app, 'android'), flavor, withSentry),
   ];
   const applicationId = read(join(app, 'android', 'app', 'build.gradle')).match(/applicationId ['"]([^'"]+)['"]/)?.[1];
   if (!withFirebase && !out.includes('runs without push')) faults.push('a development build without a Firebase file did not warn');
@@ -200,6 +204,18 @@ async function ruleFaults(work) {
   const ios = await expo(app, ['prebuild', '--platform', 'ios', '--no-install'], { KERNO_FLAVOR: 'client1' });
   if (ios.ok || !ios.out.includes(iosRefusal.slice(0, 40))) faults.push(`an iOS prebuild was not refused clearly:\n${ios.out.slice(-400)}`);
   rmSync(join(work, 'rules'), { recursive: true, force: true });
+  return faults;
+}
+
+/** With a DSN the build uploads its source maps to the edition's project; without one nothing of Sentry is wired. */
+export function sentryFaults(android, flavor, withSentry) {
+  const applied = /apply from: .*sentry\.gradle/.test(read(join(android, 'app', 'build.gradle')));
+  const properties = read(join(android, 'sentry.properties'));
+  if (!withSentry) return applied ? ['Sentry\'s Gradle upload is applied without a DSN'] : [];
+  const faults = [];
+  if (!applied) faults.push('a build with a DSN does not upload its source maps (no sentry.gradle)');
+  if (!properties.includes(`defaults.project=kerno-${flavor}`)) faults.push(`sentry.properties does not name the project kerno-${flavor}`);
+  if (/auth\.token=/.test(properties)) faults.push('sentry.properties holds an auth token');
   return faults;
 }
 
