@@ -34,12 +34,13 @@ const paperIconSets = new Set(['@react-native-vector-icons/material-design-icons
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (unusedPackages.some((pkg) => moduleName === pkg || moduleName.startsWith(`${pkg}/`))) return { type: 'empty' };
-  // The kit's default icon set is a font with a 186 KB glyph map that its
-  // provider imports whether or not an icon is drawn. The app hands the kit
-  // its icons as drawings, never as names, so the browser build leaves the
-  // set out; a named icon would show the kit's own empty-box stand-in and a
-  // console warning. (Expo maps the older package names to its own set.)
-  if (platform === 'web' && paperIconSets.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) return { type: 'empty' };
+  // The kit's default icon set is a font (1.1 MB on Android) with a 186 KB
+  // glyph map that its provider imports whether or not an icon is drawn. The
+  // app hands the kit its icons as drawings, never as names, so neither the
+  // browser nor the phone build carries the set; a named icon would show the
+  // kit's own empty-box stand-in and a console warning. (Expo maps the older
+  // package names to its own set.)
+  if (paperIconSets.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) return { type: 'empty' };
   const webFace = platform === 'web' ? webFontModule(moduleName) : undefined;
   if (webFace) return { type: 'sourceFile', filePath: webFace };
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);

@@ -69,6 +69,9 @@ export async function checkExport({ work, log = console.log }) {
   const web = sources.filter(webOnly);
   if (web.length) faults.push(`web-only code in the Android bundle: ${web.slice(0, 10).join(', ')}`);
 
+  // The kit's icon font and glyph map stay out (the app draws its own icons).
+  const iconSet = sources.filter((src) => /MaterialCommunityIcons\.(json|ttf)$/.test(src));
+  if (iconSet.length) faults.push(`the kit's icon font or glyph map is in the Android bundle: ${iconSet.join(', ')}`);
   const simulated = markersIn(readFileSync(bundle), simulatedPaymentMarkers());
   if (simulated.length) faults.push(`the Android bundle holds the simulated UPI sheet (its strings ${simulated.join(', ')})`);
 
