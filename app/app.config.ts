@@ -128,6 +128,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug,
     version,
     orientation: 'portrait',
+    // The edition's colour for the Android theme's colorPrimary (the template's is #023c69).
+    primaryColor: hex(colors.PRIMARY, '#1F3A93'),
     scheme: slug,
     // Android (and the web build for development); iOS is not built.
     platforms: ['android', 'web'],

@@ -3,9 +3,8 @@
 //   kotlin   - the UPI module compiles with -Werror at the Android build's language level
 //   harness  - the UPI module's every payment path on the JVM (after kotlin)
 //   prebuild - every edition in every EAS profile (id, signing, version, scheme, queries, permissions, icon, Firebase rule)
-//   editions - two web exports of different editions in a row embed each its own config (after bundle:
-//              the exports load the same Metro config, which writes the app's web shell)
-// `node scripts/checkNative.mjs [bundle|kotlin|prebuild ...]` runs a subset.
+//   editions - two web exports of different editions in a row embed each its own config
+// `node scripts/checkNative.mjs [bundle|editions|kotlin|prebuild ...]` runs a subset.
 // Each check's log is printed whole when it ends; the exit code is 1 when any failed.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,13 +17,9 @@ import { checkPrebuild } from './nativeCheck/prebuild.mjs';
 const work = join(process.env.TMPDIR ?? '/tmp', 'kerno-native-check');
 mkdirSync(work, { recursive: true });
 
-let bundleDone = Promise.resolve();
 const checks = {
-  bundle: (log) => (bundleDone = checkExport({ work: join(work, 'export'), log })),
-  editions: async (log) => {
-    await bundleDone.catch(() => undefined);
-    await checkEditions({ work: join(work, 'editions'), log });
-  },
+  bundle: (log) => checkExport({ work: join(work, 'export'), log }),
+  editions: (log) => checkEditions({ work: join(work, 'editions'), log }),
   kotlin: (log) => checkKotlin({ work: join(work, 'kotlin'), log }),
   prebuild: (log) => checkPrebuild({ work: join(work, 'prebuild'), log, concurrency: 4 }),
 };

@@ -135,6 +135,7 @@ export function projectFaults(android, { flavor, androidPackage, primary, splash
   if (!existsSync(join(res, 'drawable-xxxhdpi', 'notification_icon.png'))) faults.push('notification_icon.png missing');
   const colors = read(join(res, 'values', 'colors.xml'));
   if (!colors.includes(`<color name="notification_icon_color">${primary}</color>`)) faults.push(`notification colour is not ${primary}`);
+  if (!colors.includes(`<color name="colorPrimary">${primary}</color>`)) faults.push(`the theme's colorPrimary is not ${primary}`);
   if (!colors.includes(`<color name="splashscreen_background">${splash.toLowerCase()}</color>`) && !colors.includes(`<color name="splashscreen_background">${splash}</color>`)) faults.push(`splash background is not ${splash}`);
   if (!existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))) faults.push('no splash logo');
   const release = appGradle.match(/buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/)?.[1] ?? '';
