@@ -137,6 +137,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: androidPackage,
       versionCode,
       blockedPermissions: nativeRules.blockedPermissions,
+      // The launcher's adaptive icon: the logo on the edition's splash colour.
+      adaptiveIcon: { foregroundImage: './assets/launcher/adaptive_foreground.png', backgroundColor: hex(colors.SPLASH_BACKGROUND, '#FFFFFF') },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     // The logo everywhere: the app's icon, the browser tab's icon.

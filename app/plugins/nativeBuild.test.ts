@@ -113,6 +113,7 @@ describe('the release manifest and look of an edition', () => {
     expect(pluginOptions(config, 'expo-splash-screen')).toMatchObject({ image: './assets/pngs/logo.png', backgroundColor: '#400909' });
     expect(pluginOptions(config, 'expo-notifications')).toMatchObject({ icon: './assets/notification/notification_icon.png', color: '#B71C1C' });
     expect(config.primaryColor).toBe('#B71C1C');
+    expect(config.android?.adaptiveIcon).toEqual({ foregroundImage: './assets/launcher/adaptive_foreground.png', backgroundColor: '#400909' });
   });
 
   it('has a notification icon that is white on transparent, as the status bar needs', () => {

@@ -138,6 +138,9 @@ export function projectFaults(android, { flavor, androidPackage, primary, splash
   if (!colors.includes(`<color name="colorPrimary">${primary}</color>`)) faults.push(`the theme's colorPrimary is not ${primary}`);
   if (!colors.includes(`<color name="splashscreen_background">${splash.toLowerCase()}</color>`) && !colors.includes(`<color name="splashscreen_background">${splash}</color>`)) faults.push(`splash background is not ${splash}`);
   if (!existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))) faults.push('no splash logo');
+  const adaptive = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  if (!adaptive.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') || !existsSync(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'))) faults.push('no adaptive launcher icon');
+  if (!colors.includes(`<color name="iconBackground">${splash}</color>`) && !colors.includes(`<color name="iconBackground">${splash.toLowerCase()}</color>`)) faults.push(`the launcher icon's background is not ${splash}`);
   const release = appGradle.match(/buildTypes \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/)?.[1] ?? '';
   if (!/signingConfig signingConfigs\.release\b/.test(release) || /signingConfigs\.debug/.test(release)) faults.push('the release build type is not signed with the release signing config');
   const releaseSigning = appGradle.match(/signingConfigs \{[\s\S]*?\n\s*release \{([\s\S]*?)\n\s{8}\}/)?.[1] ?? '';
