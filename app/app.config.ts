@@ -16,6 +16,9 @@ const nativeRules = require('./plugins/nativeBuildRules.js') as {
 };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the native check
+const { appVersion } = require('./plugins/appVersion.js') as { appVersion(): { version: string; versionCode: number } };
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the native check
 const androidOnly = require('./plugins/androidOnly.js') as { refuseIos(argv: readonly string[]): void; asksOnlyForWeb(argv: readonly string[]): boolean };
 
 type Colors = { PRIMARY?: unknown; SPLASH_BACKGROUND?: unknown };
@@ -87,7 +90,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const production = env('KERNO_PRODUCTION') === '1' || env('EAS_BUILD_PROFILE') === 'production';
   // The web build talks to the page's origin and has no push: the native rules are not its.
   const native = !androidOnly.asksOnlyForWeb(process.argv);
-  if (native) nativeRules.checkServiceHosts({ production, recordsHost: env('KERNO_RECORDS_HOST'), servicesHost: env('KERNO_SERVICES_HOST') });
+  // A release APK (the EAS "preview" profile) has no plain HTTP either: its
+  // manifest allows none, so it needs HTTPS hosts as a store build does.
+  const release = production || env('EAS_BUILD_PROFILE') === 'preview';
+  if (native) nativeRules.checkServiceHosts({ production: release, recordsHost: env('KERNO_RECORDS_HOST'), servicesHost: env('KERNO_SERVICES_HOST') });
   // Push on Android needs the edition's own Firebase app; with the file set,
   // prebuild copies it and applies the Google services Gradle plugin.
   const googleServicesFile = native
@@ -96,19 +102,43 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (env('KERNO_PUSH_OPTIONS') !== undefined) {
     console.warn('[kerno] KERNO_PUSH_OPTIONS is not read: the push project comes from the edition\'s google-services.json (KERNO_GOOGLE_SERVICES_FILE).');
   }
+  // Crash reports readable: with a DSN, Sentry's plugin uploads each native
+  // build's bundle and source map to the edition's project (the token comes
+  // from SENTRY_AUTH_TOKEN where the build runs, never from this config).
+  const sentryDsn = env('KERNO_SENTRY_DSN');
+  const sentryPlugin: [string, Record<string, string>][] =
+    native && sentryDsn !== undefined
+      ? [
+          [
+            '@sentry/react-native/expo',
+            // Without KERNO_SENTRY_ORG the upload reads SENTRY_ORG.
+            Object.fromEntries(
+              Object.entries({ organization: env('KERNO_SENTRY_ORG'), project: env('KERNO_SENTRY_PROJECT') ?? slug, url: env('KERNO_SENTRY_URL') }).filter(
+                (e): e is [string, string] => e[1] !== undefined,
+              ),
+            ),
+          ],
+        ]
+      : [];
+  // One version for the store and the app, from app/package.json.
+  const { version, versionCode } = appVersion();
   return {
     ...config,
     name: appName,
     slug,
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
+    // The edition's colour for the Android theme's colorPrimary (the template's is #023c69).
+    primaryColor: hex(colors.PRIMARY, '#1F3A93'),
     scheme: slug,
     // Android (and the web build for development); iOS is not built.
     platforms: ['android', 'web'],
     android: {
       package: androidPackage,
-      versionCode: 1,
+      versionCode,
       blockedPermissions: nativeRules.blockedPermissions,
+      // The launcher's adaptive icon: the logo on the edition's splash colour.
+      adaptiveIcon: { foregroundImage: './assets/launcher/adaptive_foreground.png', backgroundColor: hex(colors.SPLASH_BACKGROUND, '#FFFFFF') },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     // The logo everywhere: the app's icon, the browser tab's icon.
@@ -129,6 +159,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { defaultChannel: 'KERNOAPP', icon: './assets/notification/notification_icon.png', color: hex(colors.PRIMARY, '#1F3A93') }],
       // Lets the UPI module see the phone's UPI apps (Android 11 package visibility).
       './modules/kerno-upi/app.plugin.js',
+      // Release builds signed with the upload key, never the debug key.
+      './plugins/releaseSigning.js',
+      ...sentryPlugin,
     ],
     extra: {
       flavor,

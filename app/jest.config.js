@@ -41,7 +41,8 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/ios/'],
+  // The generated native projects, not any folder named so above the app.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/android/', '<rootDir>/ios/'],
   // uuid's "browser" export is an ES module Jest cannot load; use its CommonJS build.
   moduleNameMapper: { '^uuid$': require.resolve('uuid') },
   clearMocks: true,

@@ -94,6 +94,14 @@ describe('a store build', () => {
 });
 
 describe('the release manifest and look of an edition', () => {
+  it('gives every edition its own application id, so no two replace each other on a phone or in the store', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the table as the config reads it
+    const table = (require('../scripts/editionFonts.js') as { loadClientEnvironment(): Record<string, { APP_ID?: string }> }).loadClientEnvironment();
+    const ids = Object.entries(table).map(([flavor]) => configWith({ KERNO_FLAVOR: flavor }).android?.package);
+    expect(ids).toHaveLength(20);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('blocks the template\'s overlay and storage permissions', () => {
     expect(configWith({ KERNO_FLAVOR: 'client1' }, undefined).android?.blockedPermissions).toEqual(
       expect.arrayContaining(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']),
@@ -104,6 +112,8 @@ describe('the release manifest and look of an edition', () => {
     const config = configWith({ KERNO_FLAVOR: 'client3' });
     expect(pluginOptions(config, 'expo-splash-screen')).toMatchObject({ image: './assets/pngs/logo.png', backgroundColor: '#400909' });
     expect(pluginOptions(config, 'expo-notifications')).toMatchObject({ icon: './assets/notification/notification_icon.png', color: '#B71C1C' });
+    expect(config.primaryColor).toBe('#B71C1C');
+    expect(config.android?.adaptiveIcon).toEqual({ foregroundImage: './assets/launcher/adaptive_foreground.png', backgroundColor: '#400909' });
   });
 
   it('has a notification icon that is white on transparent, as the status bar needs', () => {
@@ -116,6 +126,88 @@ describe('the release manifest and look of an edition', () => {
     }
     expect(png.data[3]).toBe(0);
     expect(opaque).toBeGreaterThan(png.width * png.height * 0.1);
+  });
+});
+
+describe('signing and versions', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- plain CommonJS, as Expo and the native check load them */
+  const { withReleaseSigning } = require('./releaseSigning.js') as { withReleaseSigning(gradle: string): string };
+  const { versionCodeOf } = require('./appVersion.js') as { versionCodeOf(v: string): number };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const template = [
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    "            keyPassword 'android'",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            // Caution! In production, you need to generate your own keystore file.',
+    '            signingConfig signingConfigs.debug',
+    '            minifyEnabled enableMinifyInReleaseBuilds',
+    '        }',
+    '    }',
+  ].join('\n');
+
+  it('signs release builds with the upload key from the environment, debug builds with the debug key, once', () => {
+    const gradle = withReleaseSigning(template);
+    const release = gradle.slice(gradle.indexOf('buildTypes'));
+    expect(release.slice(release.indexOf('release {'))).toMatch(/^release \{\s*signingConfig signingConfigs\.release\n/);
+    expect(release.slice(0, release.indexOf('release {'))).toContain('signingConfig signingConfigs.debug');
+    expect(gradle).toContain("storeFile file(kernoSetting('KERNO_UPLOAD_STORE_FILE'))");
+    expect(gradle).not.toMatch(/KERNO_UPLOAD_\w+_PASSWORD'\)\s*\?:\s*'/);
+    expect(withReleaseSigning(gradle)).toBe(gradle);
+  });
+
+  it('refuses a template it cannot edit rather than leave the debug key on release', () => {
+    expect(() => withReleaseSigning(template.replace('signingConfig signingConfigs.debug\n            minify', 'minify'))).toThrow(/release signing cannot be set up/);
+  });
+
+  it('takes version and versionCode from app/package.json', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the package file itself
+    const { version } = require('../package.json') as { version: string };
+    const config = configWith({ KERNO_FLAVOR: 'client1' });
+    expect(config.version).toBe(version);
+    expect(config.android?.versionCode).toBe(versionCodeOf(version));
+  });
+
+  it.each([
+    ['1.0.0', 1_000_000],
+    ['1.9.0', 1_009_000],
+    ['1.10.0', 1_010_000],
+    ['2.0.3', 2_000_003],
+    ['0.0.1', 1],
+  ])('makes version %s versionCode %d (growing with the version)', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it.each(['1.0', '1.0.0-beta.1', '0.0.0', '1.1000.0', '2101.0.0'])('refuses version %j', (version) => {
+    expect(() => versionCodeOf(version)).toThrow();
+  });
+
+  it('asks a release APK (the preview profile) for HTTPS hosts, as a store build', () => {
+    expect(() => configWith({ KERNO_FLAVOR: 'client3', EAS_BUILD_PROFILE: 'preview' })).toThrow(/needs KERNO_RECORDS_HOST/);
+    expect(configWith({ KERNO_FLAVOR: 'client3', EAS_BUILD_PROFILE: 'preview', ...https }).extra?.production).toBe(false);
+  });
+});
+
+describe('crash reports', () => {
+  const sentry = (config: ExpoConfig) => (config.plugins ?? []).find((p) => Array.isArray(p) && p[0] === '@sentry/react-native/expo');
+
+  it('uploads source maps to the edition\'s own project when a DSN is set', () => {
+    const config = configWith({ KERNO_FLAVOR: 'client4', KERNO_SENTRY_DSN: 'https://key@errors.example.com/1', KERNO_SENTRY_ORG: 'acme' });
+    expect(sentry(config)).toEqual(['@sentry/react-native/expo', { organization: 'acme', project: 'kerno-client4' }]);
+  });
+
+  it.each([
+    ['a native build without a DSN', { KERNO_FLAVOR: 'client4' }, undefined],
+    ['the web build', { KERNO_FLAVOR: 'client4', KERNO_SENTRY_DSN: 'https://key@errors.example.com/1' }, ['node', 'expo', 'export', '-p', 'web']],
+  ])('wires nothing of Sentry into %s', (_name, vars, argv) => {
+    expect(sentry(configWith(vars, argv))).toBeUndefined();
   });
 });
 

@@ -16,6 +16,26 @@ const blockedPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/**
+ * Every permission a release build may hold, as its merged manifest would:
+ * the network (the services, the connectivity banner), notifications and
+ * their vibration, notifications scheduled again after a restart, and what
+ * Firebase messaging adds for push. Anything else a library or plugin brings
+ * in fails the native check until it is added here, with its reason, or
+ * blocked above.
+ */
+const releasePermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  // The connectivity banner's library reads the Wi-Fi state.
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.VIBRATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.c2dm.permission.RECEIVE',
+];
+
 /** Where an edition's Firebase file is looked for when KERNO_GOOGLE_SERVICES_FILE is not set. */
 const defaultGoogleServicesFile = (flavor) => join('firebase', flavor, 'google-services.json');
 
@@ -76,9 +96,9 @@ function checkServiceHosts({ production, recordsHost, servicesHost }) {
     ['KERNO_RECORDS_HOST', recordsHost],
     ['KERNO_SERVICES_HOST', servicesHost],
   ]) {
-    if (value === undefined || value === '') throw new Error(`A production build needs ${name} (an https:// address); the default is the local development server.`);
-    if (!/^https:\/\/[^/\s]+/.test(value)) throw new Error(`A production build talks HTTPS only: ${name} is ${value}.`);
+    if (value === undefined || value === '') throw new Error(`A production or release build needs ${name} (an https:// address); the default is the local development server.`);
+    if (!/^https:\/\/[^/\s]+/.test(value)) throw new Error(`A production or release build talks HTTPS only: ${name} is ${value}.`);
   }
 }
 
-module.exports = { blockedPermissions, defaultGoogleServicesFile, firebasePackages, googleServicesFileFor, checkServiceHosts };
+module.exports = { blockedPermissions, releasePermissions, defaultGoogleServicesFile, firebasePackages, googleServicesFileFor, checkServiceHosts };

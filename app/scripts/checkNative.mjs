@@ -2,12 +2,14 @@
 //   bundle   - expo export --platform android (no web-only code, native packages linked)
 //   kotlin   - the UPI module compiles with -Werror at the Android build's language level
 //   harness  - the UPI module's every payment path on the JVM (after kotlin)
-//   prebuild - every edition's Android project (id, scheme, queries, permissions, icon, Firebase rule)
-// `node scripts/checkNative.mjs [bundle|kotlin|prebuild ...]` runs a subset.
+//   prebuild - every edition in every EAS profile (id, signing, version, scheme, queries, permissions, icon, Firebase rule)
+//   editions - two web exports of different editions in a row embed each its own config
+// `node scripts/checkNative.mjs [bundle|editions|kotlin|prebuild ...]` runs a subset.
 // Each check's log is printed whole when it ends; the exit code is 1 when any failed.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { checkEditions } from './nativeCheck/editions.mjs';
 import { checkExport } from './nativeCheck/exportAndroid.mjs';
 import { checkKotlin } from './nativeCheck/kotlin.mjs';
 import { checkPrebuild } from './nativeCheck/prebuild.mjs';
@@ -17,8 +19,9 @@ mkdirSync(work, { recursive: true });
 
 const checks = {
   bundle: (log) => checkExport({ work: join(work, 'export'), log }),
+  editions: (log) => checkEditions({ work: join(work, 'editions'), log }),
   kotlin: (log) => checkKotlin({ work: join(work, 'kotlin'), log }),
-  prebuild: (log) => checkPrebuild({ work: join(work, 'prebuild'), log, concurrency: 3 }),
+  prebuild: (log) => checkPrebuild({ work: join(work, 'prebuild'), log, concurrency: 4 }),
 };
 
 const wanted = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(checks);

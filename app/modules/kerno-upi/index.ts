@@ -1,1 +1,2 @@
 export * from './src/KernoUpi.types';
+export { kernoUpiNames } from './src/names';

@@ -2,6 +2,7 @@
 // bytecode, production mode) into a scratch folder, then reads its source map:
 // no web-only file may be in it, and every bundled package with native code
 // must be one autolinking links into the Android project.
+import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,6 +38,22 @@ export function webOnly(source) {
   return /node_modules\/(react-dom|react-native-web)\//.test(source) || (!source.includes('node_modules/') && /\.web\.[jt]sx?$/.test(source));
 }
 
+/**
+ * Strings only the browser's simulated UPI sheet holds (its test ids), read
+ * from its source: found in the Hermes bytecode's string table, they mean the
+ * pretend payment reached the phone build, whatever file it came through.
+ */
+export function simulatedPaymentMarkers(file = join(appRoot, 'src', 'platform', 'upi', 'simulatedUpi.tsx')) {
+  const ids = [...readFileSync(file, 'utf8').matchAll(/testID=(?:"([^"]+)"|\{`([^`$]+)\$)/g)].map((m) => m[1] ?? m[2]);
+  if (ids.length === 0) throw new Error(`${file} has no test ids to recognise it by`);
+  return ids;
+}
+
+/** The markers a bundle's bytes contain. */
+export function markersIn(bytes, markers) {
+  return markers.filter((m) => bytes.includes(Buffer.from(m, 'utf8')));
+}
+
 export async function checkExport({ work, log = console.log }) {
   rmSync(work, { recursive: true, force: true });
   const cli = require.resolve('expo/bin/cli', { paths: [appRoot] });
@@ -51,6 +68,12 @@ export async function checkExport({ work, log = console.log }) {
   const faults = [];
   const web = sources.filter(webOnly);
   if (web.length) faults.push(`web-only code in the Android bundle: ${web.slice(0, 10).join(', ')}`);
+
+  // The kit's icon font and glyph map stay out (the app draws its own icons).
+  const iconSet = sources.filter((src) => /MaterialCommunityIcons\.(json|ttf)$/.test(src));
+  if (iconSet.length) faults.push(`the kit's icon font or glyph map is in the Android bundle: ${iconSet.join(', ')}`);
+  const simulated = markersIn(readFileSync(bundle), simulatedPaymentMarkers());
+  if (simulated.length) faults.push(`the Android bundle holds the simulated UPI sheet (its strings ${simulated.join(', ')})`);
 
   const linked = JSON.parse(await node([require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [appRoot] }), 'resolve', '-p', 'android', '--json']));
   const linkedNames = new Set(linked.modules.map((m) => m.packageName));

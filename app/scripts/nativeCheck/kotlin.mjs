@@ -12,6 +12,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { nameFaults } from './moduleNames.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
 const require = createRequire(import.meta.url);
@@ -125,6 +127,9 @@ const copiedWhole = [
   'events/EventListener.kt',
   'events/EventName.kt',
   'events/OnActivityResultPayload.kt',
+  'activityresult/AppContextActivityResultContract.kt',
+  'activityresult/AppContextActivityResultFallbackCallback.kt',
+  'activityresult/AppContextActivityResultLauncher.kt',
 ];
 
 /** The library's own sources the module compiles against, written under `dir`. */
@@ -137,6 +142,10 @@ export function writeExpoSources(dir) {
   };
   for (const rel of copiedWhole) put(rel, readFileSync(join(expoKotlinRoot(), rel), 'utf8'));
 
+  put(
+    'activityresult/AppContextActivityResultCaller.kt',
+    ['package expo.modules.kotlin.activityresult', 'import androidx.annotation.MainThread\nimport java.io.Serializable', extract('activityresult/AppContextActivityResultCaller.kt', /^interface AppContextActivityResultCaller\b/)].join('\n\n'),
+  );
   put('Promise.kt', ['package expo.modules.kotlin', 'import expo.modules.kotlin.exception.CodedException', extract('Promise.kt', /^interface Promise\b/)].join('\n\n'));
   put(
     'exception/CodedException.kt',
@@ -178,13 +187,13 @@ export function writeExpoSources(dir) {
         'import expo.modules.kotlin.types.enforceType',
         'import expo.modules.kotlin.types.toArgsArray',
       ].join('\n'),
-      'open class ObjectDefinitionBuilder(\n  @PublishedApi internal val converters: TypeConverterProvider? = null\n) {\n  @PublishedApi\n  internal var asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()\n',
+      'open class ObjectDefinitionBuilder(\n  @PublishedApi internal val converters: TypeConverterProvider? = null\n) {\n  @PublishedApi\n  internal var asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()\n\n  @PublishedApi\n  internal var events = listOf<String>()\n\n  fun Events(vararg events: String) {\n    this.events = events.toList()\n  }\n',
       extract('objects/ObjectDefinitionBuilder.kt', /^ {2}inline fun .*AsyncFunction\($/, { all: true }),
       '}',
     ].join('\n\n'),
   );
   // The module-level DSL: Name and the lifecycle hooks, as the library declares them.
-  const lifecycle = ['Name', 'OnCreate', 'OnDestroy', 'OnActivityEntersForeground', 'OnActivityEntersBackground', 'OnUserLeavesActivity', 'OnActivityDestroys', 'OnNewIntent', 'OnActivityResult'];
+  const lifecycle = ['Name', 'OnCreate', 'RegisterActivityContracts', 'OnDestroy', 'OnActivityEntersForeground', 'OnActivityEntersBackground', 'OnUserLeavesActivity', 'OnActivityDestroys', 'OnNewIntent', 'OnActivityResult'];
   put(
     'modules/ModuleDefinitionBuilder.kt',
     [
@@ -192,6 +201,7 @@ export function writeExpoSources(dir) {
       [
         'import android.app.Activity',
         'import android.content.Intent',
+        'import expo.modules.kotlin.activityresult.AppContextActivityResultCaller',
         'import expo.modules.kotlin.events.BasicEventListener',
         'import expo.modules.kotlin.events.EventListener',
         'import expo.modules.kotlin.events.EventListenerWithPayload',
@@ -201,7 +211,7 @@ export function writeExpoSources(dir) {
         'import expo.modules.kotlin.objects.ObjectDefinitionBuilder',
       ].join('\n'),
       'class ModuleDefinitionBuilder(\n  module: Module? = null\n) : InternalModuleDefinitionBuilder(module)',
-      'open class InternalModuleDefinitionBuilder(\n  @PublishedApi internal val module: Module? = null\n) : ObjectDefinitionBuilder() {\n  @PublishedApi\n  internal var name: String? = null\n\n  @PublishedApi\n  internal val eventListeners = mutableMapOf<EventName, EventListener>()\n\n  fun buildModule(): ModuleDefinitionData =\n    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions.toMap(), eventListeners.toMap())\n',
+      'open class InternalModuleDefinitionBuilder(\n  @PublishedApi internal val module: Module? = null\n) : ObjectDefinitionBuilder() {\n  @PublishedApi\n  internal var name: String? = null\n\n  @PublishedApi\n  internal val eventListeners = mutableMapOf<EventName, EventListener>()\n\n  @PublishedApi\n  internal var registerContracts: (suspend AppContextActivityResultCaller.() -> Unit)? = null\n\n  fun buildModule(): ModuleDefinitionData =\n    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions.toMap(), eventListeners.toMap(), events, registerContracts)\n',
       ...lifecycle.map((n) => extract('modules/ModuleDefinitionBuilder.kt', new RegExp(`^ {2}(inline )?fun ${n}\\(`))),
       '}',
     ].join('\n\n'),
@@ -230,19 +240,26 @@ export async function checkKotlin({ work, log = console.log, moduleDir = moduleS
   if (!existsSync(join(moduleDir, 'java'))) throw new Error(`no Kotlin sources under ${moduleDir}`);
   const kotlinc = join(kotlinHome(), 'bin', 'kotlinc');
   const stdlib = join(kotlinHome(), 'lib', 'kotlin-stdlib.jar');
+  // The activity-result launcher suspends through kotlinx.coroutines, as on a phone.
+  const coroutines = join(kotlinHome(), 'lib', 'kotlinx-coroutines-core-jvm.jar');
   const dirs = { android: join(work, 'android-classes'), expoSrc: join(work, 'expo-src'), expo: join(work, 'expo-classes'), module: join(work, 'module-classes'), harness: join(work, 'harness-classes') };
   for (const d of [dirs.android, dirs.module, dirs.harness, dirs.expo]) rmSync(d, { recursive: true, force: true });
 
   await run('javac', ['-nowarn', '-d', dirs.android, ...filesUnder(join(here, 'android'), '.java')], log, 'javac Android stand-ins');
   writeExpoSources(dirs.expoSrc);
   // The library's own code is compiled as it is (its warnings are its own).
-  await run('bash', [kotlinc, ...kotlincFlags, '-cp', dirs.android, '-d', dirs.expo, ...filesUnder(dirs.expoSrc, '.kt'), ...filesUnder(join(here, 'expo'), '.kt')], log, 'kotlinc expo-modules-core sources');
-  const cp = [dirs.android, dirs.expo].join(':');
+  await run('bash', [kotlinc, ...kotlincFlags, '-cp', `${dirs.android}:${coroutines}`, '-d', dirs.expo, ...filesUnder(dirs.expoSrc, '.kt'), ...filesUnder(join(here, 'expo'), '.kt')], log, 'kotlinc expo-modules-core sources');
+  const cp = [dirs.android, dirs.expo, coroutines].join(':');
   const moduleFiles = filesUnder(moduleDir, '.kt');
   await run('bash', [kotlinc, ...kotlincFlags.filter((f) => f !== '-nowarn'), '-Werror', '-cp', cp, '-d', dirs.module, ...moduleFiles], log, `kotlinc -Werror ${moduleFiles.map((f) => relative(appRoot, f)).join(' ')}`);
   if (!runHarness) return;
   await run('bash', [kotlinc, ...kotlincFlags.filter((f) => f !== '-nowarn'), '-Werror', '-cp', `${cp}:${dirs.module}`, '-d', dirs.harness, join(here, 'KernoUpiHarness.kt')], log, 'kotlinc harness');
-  await run('java', ['-cp', [stdlib, dirs.android, dirs.expo, dirs.module, dirs.harness].join(':'), 'KernoUpiHarnessKt'], log, 'UPI module harness');
+  const out = await run('java', ['-cp', [stdlib, coroutines, dirs.android, dirs.expo, dirs.module, dirs.harness].join(':'), 'KernoUpiHarnessKt'], log, 'UPI module harness');
+  const line = out.split('\n').find((l) => l.startsWith('definition '));
+  if (!line) throw new Error('the harness printed no module definition');
+  const faults = nameFaults(JSON.parse(line.slice('definition '.length)));
+  if (faults.length) throw new Error(`the UPI module's names differ between Kotlin and JavaScript:\n${faults.join('\n')}`);
+  log('module names: Kotlin and JavaScript agree');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { configureEditionFromBuild, flavorText, requireAppName, type ConfiguredEdition } from '../config';
 import { errorReporting } from '../platform/errorReporting';
+import { upi } from '../platform/upi';
 import { initApp } from './initApp';
 
 export type EntryResult = { kind: 'ready'; appName: string; edition: ConfiguredEdition } | { kind: 'failed'; error: unknown };
@@ -42,6 +43,11 @@ async function run(): Promise<EntryResult> {
 
   reportUncaught();
   await errorReporting.init({ dsn: buildSettings.get().sentryDsn, flavor: flavorText(edition.values.flavor) });
+  // A build without its UPI module cannot take deposits: it is reported
+  // (the facility does that) and a development build stops on it here, so it
+  // is never mistaken for a phone without UPI apps.
+  const upiMissing = upi.missingModule();
+  if (upiMissing && __DEV__) return { kind: 'failed', error: upiMissing };
   await initApp(edition.values.appName);
   try {
     return { kind: 'ready', appName: requireAppName(edition.values), edition };

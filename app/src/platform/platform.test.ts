@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import * as Sentry from '@sentry/react-native';
@@ -162,6 +165,31 @@ describe('errorReporting', () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per test
       ({ errorReporting } = require('./errorReporting') as typeof import('./errorReporting'));
     });
+  });
+
+  it('is the only code that loads Sentry, and only inside init (a start without a DSN runs none of it)', () => {
+    // Metro runs a module when it is first required: a top-level import
+    // anywhere would run the client's modules at every start.
+    const ts = jest.requireActual<typeof import('typescript')>('typescript');
+    const root = join(__dirname, '..');
+    const loads: string[] = [];
+    const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+    for (const file of files) {
+      const text = readFileSync(join(root, file), 'utf8');
+      if (!text.includes('@sentry/')) continue;
+      const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+      const visit = (node: import('typescript').Node, inside: string): void => {
+        const named = (ts.isMethodDeclaration(node) || ts.isFunctionDeclaration(node)) && node.name ? node.name.getText() : inside;
+        if (ts.isImportDeclaration(node) && /^['"]@sentry\//.test(node.moduleSpecifier.getText()) && !node.importClause?.isTypeOnly) loads.push(`${file}: import`);
+        if (ts.isCallExpression(node) && /^['"]@sentry\//.test(node.arguments[0]?.getText() ?? '')) {
+          if (node.expression.getText() === 'require') loads.push(`${file}: require in ${named}`);
+          if (node.expression.kind === ts.SyntaxKind.ImportKeyword) loads.push(`${file}: import() in ${named}`);
+        }
+        node.forEachChild((child) => visit(child, named));
+      };
+      visit(source, 'top level');
+    }
+    expect(loads).toEqual([join('platform', 'errorReporting', 'index.native.ts') + ': require in init']);
   });
 
   it('stays off without a DSN and reports nothing', async () => {

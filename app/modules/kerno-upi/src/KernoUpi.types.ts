@@ -1,3 +1,5 @@
+import type { kernoUpiNames } from './names';
+
 /**
  * What the native KernoUpi module gives JavaScript. The app's UPI adapter is
  * the only caller; its tests hold a fake with this shape.
@@ -22,3 +24,7 @@ export interface KernoUpiNativeModule {
   /** Opens the upi://pay link in that one app and waits until it returns. */
   payAsync(packageName: string, url: string): Promise<NativeUpiPayment>;
 }
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** The type-check fails when the interface and the list of names part ways. */
+export const interfaceMatchesNames: Same<keyof KernoUpiNativeModule, (typeof kernoUpiNames.functions)[number]> = true;

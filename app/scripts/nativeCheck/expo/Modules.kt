@@ -3,6 +3,7 @@
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.activityresult.AppContextActivityResultCaller
 import expo.modules.kotlin.events.EventListener
 import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.functions.AsyncFunctionComponent
@@ -20,6 +21,8 @@ class ModuleDefinitionData(
   val name: String,
   val asyncFunctions: Map<String, AsyncFunctionComponent>,
   val eventListeners: Map<EventName, EventListener>,
+  val events: List<String>,
+  val registerContracts: (suspend AppContextActivityResultCaller.() -> Unit)?,
 )
 
 @Suppress("FunctionName")

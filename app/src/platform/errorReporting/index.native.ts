@@ -1,19 +1,26 @@
-import * as Sentry from '@sentry/react-native';
-
 import type { ErrorReporting } from './types';
 
 export type * from './types';
 
-let enabled = false;
+type SentryModule = typeof import('@sentry/react-native');
+
+/** The Sentry client once init loaded it; a build without a DSN never loads it. */
+let sentry: SentryModule | undefined;
 
 /**
- * Sentry, only when a DSN is configured. Reports carry no request bodies or
- * headers (they may hold a session token or a one-time code).
+ * Sentry, only when a DSN is configured: the client is loaded on demand, so
+ * a start without a DSN runs none of its modules. Reports carry no
+ * request bodies or headers (they may hold a session token or a one-time
+ * code).
  */
 export const errorReporting: ErrorReporting = {
   async init({ dsn, flavor }) {
     if (dsn.trim() === '') return false;
     try {
+      // Required here, not imported at the top: Metro runs a module when it is
+      // first required, so without a DSN none of Sentry's modules run at start.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand
+      const Sentry = require('@sentry/react-native') as SentryModule;
       Sentry.init({
         dsn,
         sendDefaultPii: false,
@@ -25,23 +32,22 @@ export const errorReporting: ErrorReporting = {
           return breadcrumb;
         },
       });
-      enabled = true;
+      sentry = Sentry;
     } catch {
-      enabled = false;
+      sentry = undefined;
     }
-    return enabled;
+    return sentry !== undefined;
   },
   get enabled() {
-    return enabled;
+    return sentry !== undefined;
   },
   captureException(error, context) {
-    if (!enabled) return;
-    Sentry.captureException(error, {
+    sentry?.captureException(error, {
       level: context?.fatal ? 'fatal' : 'error',
       tags: context?.tag ? { where: context.tag } : undefined,
     });
   },
   wrap(component) {
-    return enabled ? (Sentry.wrap(component as React.ComponentType<Record<string, unknown>>) as unknown as typeof component) : component;
+    return sentry ? (sentry.wrap(component as React.ComponentType<Record<string, unknown>>) as unknown as typeof component) : component;
   },
 };

@@ -6,9 +6,10 @@ import { upiPayLink } from './upiPayLink';
 
 /**
  * The UPI facility over the native module. A build without the module (it
- * failed to link) is a broken build, not a phone without UPI apps: every call
- * rejects, and the first one reports it, so the screen shows its "no UPI
- * apps" text and the error reaches the developers.
+ * failed to link, or the Kotlin and JavaScript names part ways) is a broken
+ * build, not a phone without UPI apps: the start-up check reports it (and a
+ * development build stops on it), every call rejects with
+ * UpiModuleMissingError, and the first report reaches the developers.
  */
 export function nativeUpiFacility(native: KernoUpiNativeModule | null, report: (error: Error) => void): UpiFacility {
   let reported = false;
@@ -22,6 +23,7 @@ export function nativeUpiFacility(native: KernoUpiNativeModule | null, report: (
     return error;
   };
   return {
+    missingModule: () => (native ? undefined : missing()),
     async getInstalledApps() {
       if (!native) throw missing();
       const apps = await native.getUpiAppsAsync();

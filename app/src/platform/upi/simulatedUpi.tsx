@@ -55,6 +55,7 @@ const subscribe = (l: () => void) => {
 
 /** A pretend UPI app: the payment waits on the sheet until the tester picks its outcome. */
 export const simulatedUpi: UpiFacility = {
+  missingModule: () => undefined,
   async getInstalledApps() {
     return [...simulatedUpiApps];
   },

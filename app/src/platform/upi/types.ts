@@ -52,6 +52,12 @@ export interface UpiFacility {
    */
   getInstalledApps(): Promise<UpiApp[]>;
   /**
+   * Checked once at start, after error reporting is up: the error when this
+   * build should hold the native module and does not (it is reported then),
+   * undefined otherwise.
+   */
+  missingModule(): UpiModuleMissingError | undefined;
+  /**
    * Runs one payment in the chosen app and resolves with its reply. Rejects
    * with `UpiPaymentRefusedError` before opening any app when the amount or
    * payee cannot be paid, and with another error when the app cannot be

@@ -80,6 +80,7 @@ describe('native UPI facility', () => {
     const logs = captureLogs();
     const facility = nativeUpiFacility(null, report);
     try {
+      expect(facility.missingModule()).toBeInstanceOf(UpiModuleMissingError);
       await expect(facility.getInstalledApps()).rejects.toBeInstanceOf(UpiModuleMissingError);
       await expect(facility.pay(request)).rejects.toBeInstanceOf(UpiModuleMissingError);
       await expect(facility.getInstalledApps()).rejects.toThrow('The UPI module is missing from this build');
@@ -90,6 +91,12 @@ describe('native UPI facility', () => {
     expect(report.mock.calls[0][0]).toBeInstanceOf(UpiModuleMissingError);
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^UPI module missing>>> UpiModuleMissingError: The UPI module is missing from this build/);
+  });
+
+  it('finds nothing missing at start when the module is there', () => {
+    const report = jest.fn();
+    expect(nativeUpiFacility(fakeNative().native, report).missingModule()).toBeUndefined();
+    expect(report).not.toHaveBeenCalled();
   });
 
   it('passes on a failure to open the app', async () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { links } from '../../platform/links';
 import { toast } from '../../platform/toast';
-import { upi, UpiPaymentRefusedError, type UpiPaymentResult } from '../../platform/upi';
+import { upi, UpiModuleMissingError, UpiPaymentRefusedError, type UpiPaymentResult } from '../../platform/upi';
 import { deliverUndeliveredDeposits, undeliveredDepositsKey } from './undeliveredDeposits';
 import { renderMoneyScreen, resetSession, setUpSession, useSettings } from './walletTestKit';
 
@@ -96,6 +96,13 @@ describe('deposit screen content', () => {
     await screen.findByTestId('qr-entry');
     expect(screen.queryByTestId('upi-apps')).toBeNull();
     expect(screen.queryByText('Or')).toBeNull();
+  });
+
+  it('says the build lacks UPI, not that the phone has no UPI apps, when the native module is missing', async () => {
+    jest.spyOn(upi, 'getInstalledApps').mockRejectedValue(new UpiModuleMissingError());
+    renderMoneyScreen('AddFundsScreen');
+    expect(await screen.findByTestId('upi-missing')).toHaveTextContent(/^UPI payments are not available in this version of the app/);
+    expect(screen.queryByTestId('no-upi-apps')).toBeNull();
   });
 
   it('says no app is usable when every app setting is off', async () => {

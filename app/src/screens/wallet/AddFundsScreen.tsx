@@ -17,7 +17,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { v4 as uuidV4 } from 'uuid';
 
 import { pushRoute } from '../../navigation/rootNavigation';
-import { upi, type UpiApp } from '../../platform/upi';
+import { upi, UpiModuleMissingError, type UpiApp } from '../../platform/upi';
 import { useMounted } from '../../state/useMounted';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { ColorPalette, onPrimaryText, withOpacity } from '../../theme';
@@ -50,6 +50,8 @@ function AddFundsContent() {
   const [alwaysValidate, setAlwaysValidate] = useState(false);
   const [balanceLoading, setBalanceLoading] = useState(true);
   const [apps, setApps] = useState<UpiApp[] | undefined>(undefined);
+  // A build without its UPI module says so; it is not a phone without UPI apps.
+  const [upiMissing, setUpiMissing] = useState(false);
   const [paying, setPaying] = useState(false);
   const busy = useRef(false);
 
@@ -60,6 +62,7 @@ function AddFundsContent() {
         installed = await upi.getInstalledApps();
       } catch (error) {
         logger.log('Error listing UPI apps: ', error);
+        if (error instanceof UpiModuleMissingError && mounted()) setUpiMissing(true);
       }
       const s = KernoSettings.instance;
       if (mounted()) setApps(installed.filter((a) => isUpiAppEnabled(a.packageName, s)));
@@ -140,7 +143,11 @@ function AddFundsContent() {
       </View>
 
       {settings.showAllUpis && sortedApps !== undefined && (
-        sortedApps.length === 0 ? (
+        upiMissing ? (
+          <Text style={styles.noApps} testID="upi-missing">
+            {walletTexts.upiMissing}
+          </Text>
+        ) : sortedApps.length === 0 ? (
           <Text style={styles.noApps} testID="no-upi-apps">
             {walletTexts.noUpiApps}
           </Text>

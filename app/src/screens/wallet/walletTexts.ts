@@ -41,6 +41,8 @@ export function withdrawRulesDialog(settings: Pick<KernoSettings, 'withdrawRules
 
 export const walletTexts = {
   noUpiApps: 'No supported UPI apps found. Please install Google Pay, PhonePe, or Paytm.',
+  /** This build lacks its UPI module (a broken build, already reported). */
+  upiMissing: 'UPI payments are not available in this version of the app. Please update the app or contact support.',
   paymentSuccessful: 'Payment Successful! Points added to your wallet.',
   /** After a successful payment whose credit the wallet does not show yet. */
   paymentAwaitingVerification: 'Payment received! Points will be added to your wallet once the payment is verified.',

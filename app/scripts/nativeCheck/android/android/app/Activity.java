@@ -31,7 +31,7 @@ public class Activity extends Context {
       failNextStart = null;
       throw e;
     }
-    List<ResolveInfo> matches = getPackageManager().queryIntentActivities(intent, PackageManager.ResolveInfoFlags.of(PackageManager.MATCH_DEFAULT_ONLY));
+    List<ResolveInfo> matches = getPackageManager().query(intent, PackageManager.MATCH_DEFAULT_ONLY);
     if (intent.getComponent() != null) {
       boolean exists = false;
       for (ResolveInfo info : getPackageManager().installed) {

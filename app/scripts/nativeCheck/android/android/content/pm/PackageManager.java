@@ -6,7 +6,8 @@ import java.util.List;
 
 /**
  * Stand-in: answers queries from the activities a test installs, honouring
- * the intent's package and MATCH_DEFAULT_ONLY, as the platform does.
+ * the intent's package and MATCH_DEFAULT_ONLY, as the platform does. The
+ * ResolveInfoFlags forms exist from Android 13 (API 33) only, as on a phone.
  */
 public class PackageManager {
   public static final int MATCH_DEFAULT_ONLY = 0x00010000;
@@ -23,6 +24,7 @@ public class PackageManager {
     }
 
     public static ResolveInfoFlags of(long value) {
+      standin.Api.require(33, "PackageManager.ResolveInfoFlags.of");
       return new ResolveInfoFlags(value);
     }
 
@@ -38,10 +40,12 @@ public class PackageManager {
   }
 
   public List<ResolveInfo> queryIntentActivities(Intent intent, ResolveInfoFlags flags) {
+    standin.Api.require(33, "PackageManager.queryIntentActivities(Intent, ResolveInfoFlags)");
     return query(intent, flags.getValue());
   }
 
-  private List<ResolveInfo> query(Intent intent, long flags) {
+  /** Test side: the platform's own resolution, at any level. */
+  public List<ResolveInfo> query(Intent intent, long flags) {
     queriedFlags.add(flags);
     List<ResolveInfo> out = new ArrayList<>();
     for (ResolveInfo info : installed) {

@@ -2,6 +2,7 @@ package expo.modules.kernoupi
 
 import android.app.Activity
 import android.content.ActivityNotFoundException
+import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.content.pm.ResolveInfo
@@ -12,15 +13,33 @@ import android.net.Uri
 import android.os.Build
 import android.util.Base64
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.activityresult.AppContextActivityResultContract
+import expo.modules.kotlin.activityresult.AppContextActivityResultLauncher
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.ByteArrayOutputStream
+import java.io.Serializable
 
-// Request codes must fit in 16 bits for FragmentActivity.
-private const val PAY_REQUEST_CODE = 0x5550
 private const val ICON_SIZE_PX = 96
+
+/** The app activity a payment opens and its link; kept by Expo across the activity's recreation. */
+data class UpiPayment(val packageName: String, val activityName: String, val url: String) : Serializable
+
+/** What the UPI app handed back. */
+data class UpiReply(val cancelled: Boolean, val response: String?)
+
+/** Opens the app's exact activity for the link; reads its "response" extra. */
+class UpiPayContract : AppContextActivityResultContract<UpiPayment, UpiReply> {
+  override fun createIntent(context: Context, input: UpiPayment): Intent =
+    Intent(Intent.ACTION_VIEW, Uri.parse(input.url)).setClassName(input.packageName, input.activityName)
+
+  override fun parseResult(input: UpiPayment, resultCode: Int, intent: Intent?): UpiReply {
+    val response = intent?.getStringExtra("response")
+    return UpiReply(cancelled = response == null && resultCode == Activity.RESULT_CANCELED, response = response)
+  }
+}
 
 /**
  * The UPI apps on the phone and a payment in one of them. The payment opens
@@ -28,15 +47,28 @@ private const val ICON_SIZE_PX = 96
  * Android never shows a chooser, and the app's "response" extra comes back to
  * JavaScript as it was sent.
  *
+ * The app is started through Expo's activity-result registry, which keeps the
+ * launch across the recreation of our activity (rotation, "don't keep
+ * activities", the system reclaiming it while the UPI app is in front) and
+ * hands the reply back afterwards.
+ *
  * At most one payment is open at a time: its promise waits in
  * [pendingPayment] until the app returns, and every path that does not start
  * the app gives the slot back, so a failed start never blocks later payments.
  */
 class KernoUpiModule : Module() {
   private var pendingPayment: Promise? = null
+  private var payLauncher: AppContextActivityResultLauncher<UpiPayment, UpiReply>? = null
 
   override fun definition() = ModuleDefinition {
     Name("KernoUpi")
+
+    RegisterActivityContracts {
+      // The second callback is the registry's for a reply that arrives after
+      // the launch's own callback was lost with its activity: the payment
+      // still waiting here (if this process still holds it) is settled by it.
+      payLauncher = registerForActivityResult(UpiPayContract()) { _, reply -> settle(reply) }
+    }
 
     AsyncFunction("getUpiAppsAsync") {
       val packageManager = appContext.reactContext?.packageManager ?: throw Exceptions.ReactContextLost()
@@ -71,10 +103,14 @@ class KernoUpiModule : Module() {
         promise.reject("ERR_UPI_APP_MISSING", "The UPI app $packageName is not installed", null)
         return@AsyncFunction
       }
-      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(url)).setClassName(packageName, target.activityInfo.name)
+      val launcher = payLauncher
+      if (launcher == null) {
+        promise.reject("ERR_UPI_NOT_READY", "The UPI module is not attached to an activity yet", null)
+        return@AsyncFunction
+      }
       pendingPayment = promise
       try {
-        activity.startActivityForResult(intent, PAY_REQUEST_CODE)
+        launcher.launch(UpiPayment(packageName, target.activityInfo.name, url)) { reply -> settle(reply) }
       } catch (error: ActivityNotFoundException) {
         pendingPayment = null
         promise.reject("ERR_UPI_APP_MISSING", "The UPI app $packageName is not installed", error)
@@ -86,25 +122,18 @@ class KernoUpiModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
-    OnActivityResult { _, payload ->
-      if (payload.requestCode != PAY_REQUEST_CODE) return@OnActivityResult
-      // A second result for a payment already settled finds the slot empty.
-      val promise = pendingPayment ?: return@OnActivityResult
-      pendingPayment = null
-      val response = payload.data?.getStringExtra("response")
-      promise.resolve(
-        mapOf(
-          "cancelled" to (response == null && payload.resultCode == Activity.RESULT_CANCELED),
-          "response" to response,
-        ),
-      )
-    }
-
     OnDestroy {
       val promise = pendingPayment ?: return@OnDestroy
       pendingPayment = null
       promise.reject("ERR_UPI_INTERRUPTED", "The app closed during the payment", null)
     }
+  }
+
+  /** Resolves the open payment with the reply; a second reply for a settled payment finds the slot empty. */
+  private fun settle(reply: UpiReply) {
+    val promise = pendingPayment ?: return
+    pendingPayment = null
+    promise.resolve(mapOf("cancelled" to reply.cancelled, "response" to reply.response))
   }
 
   private fun startableActivities(packageManager: PackageManager, intent: Intent): List<ResolveInfo> =

@@ -1,0 +1,6 @@
+package androidx.activity.result;
+
+/** Stand-in: as in androidx.activity. */
+public interface ActivityResultCallback<O> {
+  void onActivityResult(O result);
+}

@@ -1,0 +1,4 @@
+package androidx.annotation;
+
+/** Stand-in: as in androidx.annotation. */
+public @interface MainThread {}
