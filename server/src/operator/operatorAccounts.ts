@@ -252,9 +252,21 @@ export async function listOperators(db: Kysely<Database>): Promise<{ lines: stri
   };
 }
 
-/** Operators as the console lists them: role, state, and a lock-out still running. */
-export async function operatorsOf(db: Kysely<Database>, now = new Date()) {
-  const rows = await db.selectFrom('operators').select(['id', 'email', 'role', 'disabled', 'locked_until', 'created_at']).orderBy('id').execute();
+const operatorSortable = { email: 'email', role: 'role', createdAt: 'created_at' } as const;
+
+/** Operators as the console lists them (by e-mail, role or creation): role, state, and a lock-out still running. */
+export async function operatorsOf(db: Kysely<Database>, now = new Date(), asked: { sort?: string; order?: string } = {}) {
+  const field = asked.sort?.trim() || 'createdAt';
+  if (!Object.prototype.hasOwnProperty.call(operatorSortable, field)) {
+    throw new OperatorError(`This list cannot be sorted by ${JSON.stringify(field)}; it sorts by ${Object.keys(operatorSortable).join(', ')}`);
+  }
+  const direction = asked.order?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'email', 'role', 'disabled', 'locked_until', 'created_at'])
+    .orderBy(operatorSortable[field as keyof typeof operatorSortable], direction)
+    .orderBy('id', direction)
+    .execute();
   const iso = now.toISOString();
   return rows.map((o) => ({
     id: o.email,

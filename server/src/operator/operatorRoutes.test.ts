@@ -492,6 +492,21 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(JSON.parse(rows[0].after_state)).toMatchObject({ status: 'matched', account_id: editionA });
     });
 
+    it('credits an unmatched payment to a request named as the list shows it ("#5")', async () => {
+      const at = t.clock.now().toISOString();
+      const { id } = await t.db
+        .insertInto('unmatched_payments')
+        .values({ txn_ref: '4343', provider_txn_id: 'AXI78', amount_paise: 30_000, raw_body: '{}', received_at: at, status: 'unmatched', account_id: null, deposit_request_id: null, matched_by: null, matched_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '300', transaction_id: '', request_id: 'req-hash', approved: '0', app_name: '', transaction_ref_id: '', processed_by: '1', upi_id: '', error: '' }, { token });
+      const request = await t.db.selectFrom('deposit_requests').select('id').where('request_id', '=', 'req-hash').executeTakeFirstOrThrow();
+      const client = await signedIn(cashier);
+      const ok = await client.request('POST', `/editions/${a}/unmatched-payments/${id}/match`, { request: `#${request.id}` });
+      expect(ok.statusCode, ok.body).toBe(200);
+      expect(ok.json().lines[0]).toMatch(new RegExp(`to deposit #${request.id}, credited ₹300\\.00`));
+    });
+
     it('a cashier finds deposits, withdrawals and unmatched payments by phone, reference and transaction id; % and _ match themselves', async () => {
       const deposit = async (requestId: string, ref: string, txn: string) => {
         const res = await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: txn, request_id: requestId, approved: '2', app_name: 'Paytm', transaction_ref_id: ref, processed_by: '1', upi_id: '', error: '' }, { token });

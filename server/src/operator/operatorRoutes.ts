@@ -234,8 +234,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // ------------------------------------------------------------ operators
 
-  r.get('/operators', { config: { roles: adminOnly } }, async () => {
-    const items = await operatorsOf(db, clock.now());
+  r.get('/operators', { config: { roles: adminOnly }, schema: { querystring: sorted } }, async (request) => {
+    const items = await operatorsOf(db, clock.now(), request.query);
     return { items, total: items.length };
   });
   r.post('/operators/:email/unlock', { config: { roles: adminOnly }, schema: { params: z.object({ email: text(200) }) } }, async (request) =>
