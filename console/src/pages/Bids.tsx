@@ -14,7 +14,7 @@ interface Bid extends RaRecord {
 }
 
 const filters = [
-  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+  <ReferenceInput key="market" source="market" reference="markets" sort={{ field: 'order', order: 'ASC' }} alwaysOn>
     <SelectInput optionText="name" label="Market" />
   </ReferenceInput>,
   <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
@@ -34,7 +34,7 @@ export function BidList() {
         </TopToolbar>
       }
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="bids">
         <TextField source="id" label="#" />
         <TextField source="date" label="Day" />
         <TextField source="market" />

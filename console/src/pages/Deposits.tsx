@@ -73,22 +73,22 @@ export function DepositList() {
             ) : null
           }
         />
-        <FunctionField label="Status" sortBy="status" render={(d: Deposit) => <Clipped width={130} text={d.group ? `${d.status}: ${d.group}` : d.status} />} />
-        <FunctionField label="App said" sortable={false} render={(d: Deposit) => <Clipped width={110} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
+        <FunctionField label="Status" sortBy="status" render={(d: Deposit) => <Clipped width={110} text={d.group ? `${d.status}: ${d.group}` : d.status} />} />
+        <FunctionField label="App said" sortable={false} render={(d: Deposit) => <Clipped width={100} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
         <FunctionField
           label="Reference / transaction id"
           sortBy="transactionRef"
           render={(d: Deposit) => (
             <>
-              <Clipped width={150} text={d.transactionRef} />
-              <Clipped width={150} text={lines(d.transactionId, d.providerTxn && d.providerTxn !== d.transactionId && `provider ${d.providerTxn}`)} />
+              <Clipped width={130} text={d.transactionRef} />
+              <Clipped width={130} text={lines(d.transactionId, d.providerTxn && d.providerTxn !== d.transactionId && `provider ${d.providerTxn}`)} />
             </>
           )}
         />
         <FunctionField
           label="Claims, note"
           sortable={false}
-          render={(d: Deposit) => <Clipped width={150} text={lines(d.claims.map((c) => `${c.kind} ${rupees(c.amountPaise)}`).join(', '), d.note)} />}
+          render={(d: Deposit) => <Clipped width={120} text={lines(d.claims.map((c) => `${c.kind} ${rupees(c.amountPaise)}`).join(', '), d.note)} />}
         />
       </Datagrid>
     </List>

@@ -153,7 +153,7 @@ function ResultActions() {
 }
 
 const resultFilters = [
-  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+  <ReferenceInput key="market" source="market" reference="markets" sort={{ field: 'order', order: 'ASC' }} alwaysOn>
     <SelectInput optionText="name" label="Market" />
   </ReferenceInput>,
   <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,

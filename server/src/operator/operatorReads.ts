@@ -63,7 +63,7 @@ function marketRows(db: Db, accountId: string) {
 }
 
 // Times are stored as "09:30 AM" text, which does not sort as the clock does: the list sorts by order and name.
-const marketSortable: Sortable = { order: sql.ref('sort_order'), name: sql.ref('game_name'), minBetPaise: orEmpty('min_bet_paise', 0), active: sql.ref('status') };
+const marketSortable: Sortable = { id: sql.ref('id'), order: sql.ref('sort_order'), name: sql.ref('game_name'), minBetPaise: orEmpty('min_bet_paise', 0), active: sql.ref('status') };
 const marketOrder = (asked: AskedOrder) => listOrder(marketSortable, 'id', asked, { field: 'order', direction: 'asc' });
 type MarketRow = Awaited<ReturnType<ReturnType<typeof marketRows>['execute']>>[number];
 const marketItem = (m: MarketRow) => ({
