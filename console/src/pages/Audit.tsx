@@ -1,7 +1,7 @@
 import { Alert, Box, Button, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
 import { Datagrid, FunctionField, List, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
-import { Clipped } from '../Clipped';
+import { Clipped, compactGrid } from '../Clipped';
 import { CsvExportButton } from '../CsvExport';
 import { dataProvider } from '../dataProvider';
 import { when } from '../time';
@@ -76,7 +76,7 @@ const filters = [
 export function AuditList() {
   return (
     <List actions={<CheckChain />} filters={filters} title="Audit log" sort={{ field: 'seq', order: 'DESC' }}>
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="audit">
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="audit" sx={compactGrid}>
         <TextField source="seq" label="#" />
         <FunctionField label="When" sortBy="at" render={(r: AuditRow) => when(r.at as string)} />
         <FunctionField label="Who" sortBy="actor" render={(r: AuditRow) => <Box sx={wrap}>{String(r.actor)}</Box>} />

@@ -1,5 +1,6 @@
 import { Datagrid, FunctionField, List, ReferenceInput, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
 import { CsvExportButton } from '../CsvExport';
+import { compactGrid } from '../Clipped';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -34,7 +35,7 @@ export function BidList() {
         </TopToolbar>
       }
     >
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="bids">
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="bids" sx={compactGrid}>
         <TextField source="id" label="#" />
         <TextField source="date" label="Day" />
         <TextField source="market" />

@@ -1,5 +1,5 @@
 import { Datagrid, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
-import { Clipped, Decisions, TwoLineInstant } from '../Clipped';
+import { Clipped, Decisions, TwoLineInstant, compactGrid } from '../Clipped';
 import { CsvExportButton } from '../CsvExport';
 import { DecisionButton } from '../Decision';
 import { amountCheck, rupees } from '../money';
@@ -49,7 +49,7 @@ const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(
 export function DepositList() {
   return (
     <List filters={depositFilters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Deposits">
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits">
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits" sx={compactGrid}>
         <TextField source="id" label="#" />
         <FunctionField label="Filed" sortBy="createdAt" render={(d: Deposit) => <TwoLineInstant iso={d.createdAt as string} />} />
         <TextField source="phone" />
@@ -116,7 +116,7 @@ const unmatchedFilters = [
 export function UnmatchedPaymentList() {
   return (
     <List filters={unmatchedFilters} filterDefaultValues={{ status: 'unmatched' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Unmatched payments">
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="unmatched-payments">
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="unmatched-payments" sx={compactGrid}>
         <TextField source="id" label="#" />
         <FunctionField label="Received" sortBy="receivedAt" render={(p: UnmatchedPayment) => <TwoLineInstant iso={p.receivedAt as string} />} />
         <FunctionField label="Amount" sortBy="amountPaise" textAlign="right" render={(p: UnmatchedPayment) => rupees(p.amountPaise)} />

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { Datagrid, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
-import { Clipped, Decisions, TwoLineInstant } from '../Clipped';
+import { Clipped, Decisions, TwoLineInstant, compactGrid } from '../Clipped';
 import { CsvExportButton } from '../CsvExport';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
@@ -40,7 +40,7 @@ export function WithdrawalList() {
       }
       title="Withdrawals"
     >
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals">
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals" sx={compactGrid}>
         <TextField source="id" label="#" />
         <FunctionField label="Filed" sortBy="createdAt" render={(w: Withdrawal) => <TwoLineInstant iso={w.createdAt as string} />} />
         <TextField source="phone" />

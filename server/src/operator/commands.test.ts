@@ -469,7 +469,10 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
 
     it('rates, settings, blocking and the banner show in the public queries', async () => {
-      await ops.setRate(ctx, 'single digit', '9.25');
+      // The rate goes with the bid: the operator is told the new one is for bids placed from now on.
+      expect((await ops.setRate(ctx, 'single digit', '9.25')).lines).toEqual([
+        `${editionA}: rate "Single Digit" multiplier 9.5 -> 9.25 (bids placed from now on take it; bids already placed keep the rate they were placed at)`,
+      ]);
       await ops.setSetting(ctx, 'Minimum Bet', '15');
       await ops.setAppBlocked(ctx, true);
       await ops.setBanner(ctx, { texts: ['Holiday: no draws on Sunday'] });
