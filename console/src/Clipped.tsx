@@ -24,7 +24,8 @@ export function TwoLineInstant({ iso }: { iso: string | null | undefined }) {
   const [day, time] = whenParts(iso);
   return (
     <Box component="span" title={when(iso)} sx={{ display: 'flex', flexDirection: 'column', whiteSpace: 'nowrap' }}>
-      <span>{day}</span>
+      {/* The space keeps the copied text and the text read aloud "day time", not "daytime". */}
+      <span>{day}</span>{' '}
       <span>{time}</span>
     </Box>
   );

@@ -50,7 +50,7 @@ export function WithdrawalList() {
           textAlign="right"
           render={(w: Withdrawal) => (
             <Box component="span" sx={{ display: 'flex', flexDirection: 'column', whiteSpace: 'nowrap' }}>
-              <span>{rupees(w.amountPaise)}</span>
+              <span>{rupees(w.amountPaise)}</span>{' '}
               <span>{w.held ? '(held)' : '(not held)'}</span>
             </Box>
           )}
