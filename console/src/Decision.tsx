@@ -9,8 +9,8 @@ export interface DecisionButtonProps {
   /** Edition path and method of the decision. */
   method?: 'POST' | 'PUT';
   path: string;
-  /** An optional text the operator may give (note, amount, medium); sent under this name. */
-  field?: { name: string; label: string; initial?: string };
+  /** An optional text the operator may give (note, amount, medium); sent under this name, once `check` finds nothing wrong. */
+  field?: { name: string; label: string; initial?: string; check?: (value: string) => string | undefined };
   body?: Record<string, unknown>;
   children?: ReactNode;
   color?: 'primary' | 'error' | 'success' | 'warning';
@@ -29,6 +29,7 @@ export function DecisionButton({ label, title, method = 'POST', path, field, bod
   const [busy, setBusy] = useState(false);
   const notify = useNotify();
   const refresh = useRefresh();
+  const problem = field?.check?.(value);
 
   const confirm = async () => {
     setBusy(true);
@@ -64,11 +65,21 @@ export function DecisionButton({ label, title, method = 'POST', path, field, bod
         <DialogTitle>{title}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 360 }}>
           {children ?? <Typography>This cannot be undone.</Typography>}
-          {field && <TextField label={field.label} value={value} onChange={(e) => setValue(e.target.value)} autoFocus />}
+          {field && (
+            <TextField
+              label={field.label}
+              value={value}
+              onChange={(e) => setValue(e.target.value)}
+              error={problem !== undefined}
+              helperText={problem}
+              autoFocus
+              slotProps={{ htmlInput: { 'data-testid': testId ? `${testId}-field` : undefined } }}
+            />
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Cancel</Button>
-          <Button variant="contained" color={color} onClick={confirm} disabled={busy} data-testid={testId ? `${testId}-confirm` : undefined}>
+          <Button variant="contained" color={color} onClick={confirm} disabled={busy || problem !== undefined} data-testid={testId ? `${testId}-confirm` : undefined}>
             {label}
           </Button>
         </DialogActions>

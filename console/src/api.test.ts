@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApiClient } from './api';
 import { createAuthProvider } from './authProvider';
-import { createDataProvider, listQuery } from './dataProvider';
+import { createDataProvider, exportUrl, listQuery } from './dataProvider';
+import { amountCheck } from './money';
 import { edition } from './edition';
 
 interface Seen {
@@ -89,6 +90,11 @@ describe('list queries', () => {
   ])('%s page %o with filters %o asks for %s', (resource, pagination, filter, expected) => {
     expect(listQuery(resource, { pagination, filter })).toBe(expected);
   });
+
+  it('sends the order of the lists the server sorts, and of no other', () => {
+    expect(listQuery('bids', { pagination: { page: 1, perPage: 25 }, filter: {}, sort: { field: 'amountPaise', order: 'DESC' } })).toBe('offset=0&limit=25&sort=amountPaise&order=DESC');
+    expect(listQuery('settings', { pagination: { page: 1, perPage: 25 }, filter: {}, sort: { field: 'name', order: 'ASC' } })).toBe('offset=0&limit=25');
+  });
 });
 
 describe('exports', () => {
@@ -106,6 +112,28 @@ describe('exports', () => {
     expect(r.data.map((d) => d.id)).toEqual(rows.slice(0, 1_000).map((d) => d.id));
     expect(r.total).toBe(1_200);
     const asked = server.seen.filter((s) => s.url.includes('/deposits')).map((s) => new URL(s.url, 'http://x').search);
-    expect(asked).toEqual(['?offset=0&limit=500&status=all&q=x', '?offset=500&limit=500&status=all&q=x']);
+    expect(asked).toEqual(['?offset=0&limit=500&status=all&q=x&sort=id&order=ASC', '?offset=500&limit=500&status=all&q=x&sort=id&order=ASC']);
+  });
+
+  it('downloads a list\'s CSV from the server with the screen\'s filters and order', () => {
+    edition.set('client1@kerno.example');
+    expect(exportUrl('deposits', { filter: { status: 'pending', q: ' #5 ', market: 'ignored' }, sort: { field: 'amountPaise', order: 'DESC' } })).toBe(
+      '/operator/api/editions/client1%40kerno.example/deposits.csv?status=pending&q=%235&sort=amountPaise&order=DESC',
+    );
+    expect(exportUrl('audit', { filter: { action: 'refused' }, sort: { field: 'seq', order: 'DESC' } })).toBe('/operator/api/audit.csv?action=refused&sort=seq&order=DESC');
+  });
+});
+
+describe('an amount typed in a decision', () => {
+  it.each([
+    ['99.99', undefined],
+    ['100', undefined],
+    ['', undefined],
+    ['99.999', 'Please enter an amount with at most two decimals'],
+    ['0', 'Enter an amount above 0'],
+    ['-5', 'Please enter a valid amount'],
+    ['1e3', 'Please enter a valid amount'],
+  ])('%j: %s', (text, problem) => {
+    expect(amountCheck(text)).toBe(problem);
   });
 });

@@ -5,7 +5,7 @@
  * answers the lines the server wrote about what changed.
  */
 import type { DataProvider, GetListParams, RaRecord } from 'react-admin';
-import { api, type ApiClient } from './api';
+import { api, apiBase, type ApiClient } from './api';
 import { editionPath } from './edition';
 
 interface Listed {
@@ -25,19 +25,39 @@ const filterKeys: Record<string, readonly string[]> = {
   book: ['until'],
 };
 
-export function listQuery(resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): string {
-  const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
-  const q = new URLSearchParams({ offset: String((page - 1) * perPage), limit: String(perPage) });
+/** Lists the server sorts (each by its own allow-list of fields, the columns marked sortable). */
+const sortedResources = new Set(['results', 'bids', 'deposits', 'unmatched-payments', 'withdrawals', 'users', 'audit', 'book', 'markets', 'operators']);
+
+/** The list's filters and order as the server's query string. */
+export function filterQuery(resource: string, params: Pick<GetListParams, 'filter' | 'sort'>): URLSearchParams {
+  const q = new URLSearchParams();
   for (const key of filterKeys[resource] ?? []) {
     const v = params.filter?.[key];
     if (v !== undefined && v !== null && String(v).trim() !== '') q.set(key, String(v).trim());
   }
+  if (params.sort?.field && sortedResources.has(resource)) {
+    q.set('sort', params.sort.field);
+    q.set('order', params.sort.order === 'DESC' ? 'DESC' : 'ASC');
+  }
+  return q;
+}
+
+export function listQuery(resource: string, params: Pick<GetListParams, 'pagination' | 'filter' | 'sort'>): string {
+  const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
+  const q = new URLSearchParams({ offset: String((page - 1) * perPage), limit: String(perPage) });
+  for (const [k, v] of filterQuery(resource, params)) q.set(k, v);
   return q.toString();
 }
 
 /** Lists that are not one edition's. */
 const globalResources = new Set(['audit', 'operators']);
-const pathOf = (resource: string, rest = '') => (globalResources.has(resource) ? `/${resource}${rest}` : editionPath(`/${resource}${rest}`));
+export const pathOf = (resource: string, rest = '') => (globalResources.has(resource) ? `/${resource}${rest}` : editionPath(`/${resource}${rest}`));
+
+/** Where a list's CSV downloads from: the server writes it, every row the filters match, in the list's order. */
+export function exportUrl(resource: string, params: Pick<GetListParams, 'filter' | 'sort'>): string {
+  const q = filterQuery(resource, params).toString();
+  return `${apiBase}${pathOf(resource, '.csv')}${q ? `?${q}` : ''}`;
+}
 
 export interface ConsoleDataProvider extends DataProvider {
   decide(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<{ lines: string[] }>;
@@ -53,20 +73,20 @@ export const ledgerPage = 100;
 const unsupported = (what: string) => () => Promise.reject(new Error(`${what} is not available in the console`));
 
 export function createDataProvider(client: ApiClient = api, confirm: (question: string) => boolean = (q) => window.confirm(q)): ConsoleDataProvider {
-  const list = async (resource: string, params: Pick<GetListParams, 'pagination' | 'filter'>): Promise<Listed> => {
+  const list = async (resource: string, params: Pick<GetListParams, 'pagination' | 'filter' | 'sort'>): Promise<Listed> => {
     if (resource === 'settings') {
       const s = await client.call<{ settings: RaRecord[] }>('GET', editionPath('/settings'));
       return { items: s.settings, total: s.settings.length };
     }
     const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
     if (perPage <= serverPage) return client.call<Listed>('GET', `${pathOf(resource)}?${listQuery(resource, params)}`);
-    // An export asks for more rows than one answer holds (react-admin's exporter takes 1,000): read them in pages.
+    // More rows than one answer holds: read them in pages.
     const start = (page - 1) * perPage;
     const items: RaRecord[] = [];
     let total = 0;
     for (let offset = start; offset < start + perPage; offset += serverPage) {
       const limit = Math.min(serverPage, start + perPage - offset);
-      const q = new URLSearchParams(listQuery(resource, { pagination: { page: 1, perPage: limit }, filter: params.filter }));
+      const q = new URLSearchParams(listQuery(resource, { pagination: { page: 1, perPage: limit }, filter: params.filter, sort: params.sort }));
       q.set('offset', String(offset));
       const r = await client.call<Listed>('GET', `${pathOf(resource)}?${q.toString()}`);
       items.push(...r.items);

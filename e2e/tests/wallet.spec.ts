@@ -94,14 +94,16 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
   };
 
   try {
-    // Closed for the rest of the day: the screen says so after the settings are read again.
-    await setSetting('Withdraw Open Time', '11:59 PM');
+    // Closed for the rest of the day: the screen says so after the settings are read again
+    // (an opening must come before the closing, so the closing moves first).
+    await setSetting('Withdraw Close Time', '11:59 PM');
+    await setSetting('Withdraw Open Time', '11:58 PM');
     await app.page.reload();
     await app.expectHome();
     await wallet.expectWalletBalance('1050.00 Pts');
     await openWithdraw();
     await expect(app.page.getByTestId('withdraw-closed')).toHaveText(
-      'Withdrawals are currently closed. Please try again later.\n\nOpen time is 11:59 PM',
+      'Withdrawals are currently closed. Please try again later.\n\nOpen time is 11:58 PM',
     );
     await setSetting('Withdraw Open Time', '12:00 AM');
     await app.page.reload();
@@ -121,10 +123,10 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
     await expect(app.page.getByTestId('withdraw-submit')).toHaveAttribute('aria-disabled', 'true');
 
     await app.page.getByTestId('amount-input').fill('600');
-    await setSetting('Withdraw Open Time', '11:59 PM');
+    await setSetting('Withdraw Open Time', '11:58 PM');
     await app.page.getByTestId('withdraw-submit').click();
     await expect(app.page.getByTestId('withdraw-refused')).toHaveText(
-      'Withdrawals are currently closed. Please try again later.\n\nOpen time is 11:59 PM',
+      'Withdrawals are currently closed. Please try again later.\n\nOpen time is 11:58 PM',
     );
     await expect(app.page.getByText('Withdraw Request Sent')).toHaveCount(0);
     await setSetting('Withdraw Open Time', '12:00 AM');
@@ -137,6 +139,7 @@ test('a withdrawal is refused outside the window and below the minimum, then hel
     expect(await balancePaiseOf(phone)).toBe(105000);
   } finally {
     await setSetting('Withdraw Open Time', '07:00 AM');
+    await setSetting('Withdraw Close Time', '10:00 PM');
     await setSetting('Minimum Withdraw', '500');
   }
 

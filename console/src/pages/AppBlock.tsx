@@ -23,7 +23,7 @@ export function AppBlockPage() {
   }, [load]);
   if (blocked === null) return null;
   return (
-    <Box sx={{ py: 2 }}>
+    <Box sx={{ py: 2 }} data-testid="app-block">
       <Title title="App block" />
       <Card>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -1,7 +1,8 @@
 import { Alert, Box, Button, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
-import { Datagrid, ExportButton, FunctionField, List, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
-import { Clipped } from '../Clipped';
+import { Datagrid, FunctionField, List, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
+import { Clipped, compactGrid } from '../Clipped';
+import { CsvExportButton } from '../CsvExport';
 import { dataProvider } from '../dataProvider';
 import { when } from '../time';
 
@@ -45,7 +46,7 @@ function CheckChain() {
           </Alert>
         ))}
       <MuiTextField size="small" label="Kept head (optional)" value={head} onChange={(e) => setHead(e.target.value)} sx={{ width: 320 }} />
-      <ExportButton />
+      <CsvExportButton />
       <Button variant="outlined" onClick={run} data-testid="check-chain">
         Check the chain
       </Button>
@@ -74,16 +75,16 @@ const filters = [
 /** Every operator decision and attempt, newest first: who, when, what, before and after. */
 export function AuditList() {
   return (
-    <List actions={<CheckChain />} filters={filters} title="Audit log">
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="seq" label="#" sortable={false} />
-        <FunctionField label="When" render={(r: AuditRow) => when(r.at as string)} />
-        <FunctionField label="Who" render={(r: AuditRow) => <Box sx={wrap}>{String(r.actor)}</Box>} />
-        <TextField source="accountId" label="Edition" sortable={false} />
-        <TextField source="action" sortable={false} />
-        <FunctionField label="Before" render={(r: AuditRow) => <Clipped text={json(r.before)} width={160} mono />} />
-        <FunctionField label="After" render={(r: AuditRow) => <Clipped text={json(r.after)} width={160} mono />} />
-        <FunctionField label="Outcome" render={(r: AuditRow) => <Box sx={wrap}>{r.outcome.join(' · ')}</Box>} />
+    <List actions={<CheckChain />} filters={filters} title="Audit log" sort={{ field: 'seq', order: 'DESC' }}>
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="audit" sx={compactGrid}>
+        <TextField source="seq" label="#" />
+        <FunctionField label="When" sortBy="at" render={(r: AuditRow) => when(r.at as string)} />
+        <FunctionField label="Who" sortBy="actor" render={(r: AuditRow) => <Box sx={wrap}>{String(r.actor)}</Box>} />
+        <TextField source="accountId" label="Edition" />
+        <TextField source="action" />
+        <FunctionField label="Before" sortable={false} render={(r: AuditRow) => <Clipped text={json(r.before)} width={160} mono />} />
+        <FunctionField label="After" sortable={false} render={(r: AuditRow) => <Clipped text={json(r.after)} width={160} mono />} />
+        <FunctionField label="Outcome" sortable={false} render={(r: AuditRow) => <Box sx={wrap}>{r.outcome.join(' · ')}</Box>} />
       </Datagrid>
     </List>
   );

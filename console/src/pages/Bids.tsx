@@ -1,4 +1,6 @@
-import { Datagrid, FunctionField, List, ReferenceInput, SelectInput, TextField, TextInput, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, ReferenceInput, SelectInput, TextField, TextInput, TopToolbar, type RaRecord } from 'react-admin';
+import { CsvExportButton } from '../CsvExport';
+import { compactGrid } from '../Clipped';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -13,7 +15,7 @@ interface Bid extends RaRecord {
 }
 
 const filters = [
-  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+  <ReferenceInput key="market" source="market" reference="markets" sort={{ field: 'order', order: 'ASC' }} alwaysOn>
     <SelectInput optionText="name" label="Market" />
   </ReferenceInput>,
   <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
@@ -23,21 +25,31 @@ const filters = [
 
 export function BidList() {
   return (
-    <List filters={filters} title="Bids">
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" label="#" sortable={false} />
-        <TextField source="date" label="Day" sortable={false} />
-        <TextField source="market" sortable={false} />
-        <TextField source="kind" sortable={false} />
-        <TextField source="session" sortable={false} />
-        <TextField source="number" sortable={false} />
-        <FunctionField label="Stake" render={(b: Bid) => rupees(b.amountPaise)} />
-        <FunctionField label="Rate" render={(b: Bid) => (b.multiplier === null ? '' : `×${b.multiplier}`)} />
-        <TextField source="status" sortable={false} />
-        <FunctionField label="Won" render={(b: Bid) => rupees(b.winPaise)} />
-        <TextField source="phone" sortable={false} />
+    <List
+      filters={filters}
+      title="Bids"
+      sort={{ field: 'id', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <CsvExportButton />
+        </TopToolbar>
+      }
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="bids" sx={compactGrid}>
+        <TextField source="id" label="#" />
+        <TextField source="date" label="Day" />
+        <TextField source="market" />
+        <TextField source="kind" />
+        <TextField source="session" />
+        <TextField source="number" />
+        <FunctionField label="Stake" sortBy="amountPaise" render={(b: Bid) => rupees(b.amountPaise)} />
+        <FunctionField label="Rate" sortable={false} render={(b: Bid) => (b.multiplier === null ? '' : `×${b.multiplier}`)} />
+        <TextField source="status" />
+        <FunctionField label="Won" sortBy="winPaise" render={(b: Bid) => rupees(b.winPaise)} />
+        <TextField source="phone" />
         <FunctionField
           label=""
+          sortable={false}
           render={(b: Bid) =>
             b.status === 'pending' ? (
               <DecisionButton label="Revert" color="error" title={`Revert bid #${b.id} (${b.number} on ${b.market}) and refund ${rupees(b.amountPaise)}?`} path={`/bids/${b.id}/revert`} />

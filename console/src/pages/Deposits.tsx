@@ -1,8 +1,8 @@
-import { Datagrid, ExportButton, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
-import { Clipped, Decisions, Narrow } from '../Clipped';
+import { Datagrid, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
+import { Clipped, Decisions, TwoLineInstant, compactGrid } from '../Clipped';
+import { CsvExportButton } from '../CsvExport';
 import { DecisionButton } from '../Decision';
-import { rupees } from '../money';
-import { when } from '../time';
+import { amountCheck, rupees } from '../money';
 
 const search = (placeholder: string) => <SearchInput key="q" source="q" alwaysOn placeholder={placeholder} />;
 
@@ -17,10 +17,10 @@ const depositFilters = [
   />,
 ];
 
-/** The lists' own actions: the filters' search and CSV of what they show (react-admin's exporter). */
+/** The lists' own action: the CSV of every row their filters match, written by the server. */
 const exportOnly = (
   <TopToolbar>
-    <ExportButton />
+    <CsvExportButton />
   </TopToolbar>
 );
 
@@ -55,13 +55,14 @@ const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(
 export function DepositList() {
   return (
     <List filters={depositFilters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Deposits">
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits">
-        <TextField source="id" label="#" sortable={false} />
-        <FunctionField label="Filed" render={(d: Deposit) => <Narrow>{when(d.createdAt as string)}</Narrow>} />
-        <TextField source="phone" sortable={false} />
-        <FunctionField label="Amount" textAlign="right" render={(d: Deposit) => rupees(d.creditedPaise ?? d.amountPaise)} />
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits" sx={compactGrid}>
+        <TextField source="id" label="#" />
+        <FunctionField label="Filed" sortBy="createdAt" render={(d: Deposit) => <TwoLineInstant iso={d.createdAt as string} />} />
+        <TextField source="phone" />
+        <FunctionField label="Amount" sortBy="amountPaise" textAlign="right" render={(d: Deposit) => rupees(d.creditedPaise ?? d.amountPaise)} />
         <FunctionField
           label="Decide"
+          sortable={false}
           render={(d: Deposit) =>
             d.status === 'pending' ? (
               <Decisions>
@@ -72,7 +73,7 @@ export function DepositList() {
                     (d.sameIdCredited !== null ? ` (warning: deposit #${d.sameIdCredited} with the same transaction id is already credited)` : '')
                   }
                   path={`/deposits/${d.id}/approve`}
-                  field={{ name: 'amount', label: 'Amount that arrived (rupees)', initial: (d.amountPaise / 100).toFixed(2) }}
+                  field={{ name: 'amount', label: 'Amount that arrived (rupees)', initial: (d.amountPaise / 100).toFixed(2), check: amountCheck }}
                   color="success"
                   testId={`approve-deposit-${d.id}`}
                 />
@@ -81,20 +82,22 @@ export function DepositList() {
             ) : null
           }
         />
-        <FunctionField label="Status" render={(d: Deposit) => <Clipped width={130} text={d.group ? `${d.stateLabel}: ${d.group}` : d.stateLabel} />} />
-        <FunctionField label="App said" render={(d: Deposit) => <Clipped width={110} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
+        <FunctionField label="Status" sortBy="status" render={(d: Deposit) => <Clipped width={110} text={d.group ? `${d.stateLabel}: ${d.group}` : d.stateLabel} />} />
+        <FunctionField label="App said" sortable={false} render={(d: Deposit) => <Clipped width={100} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
         <FunctionField
           label="Reference / transaction id"
+          sortBy="transactionRef"
           render={(d: Deposit) => (
             <>
-              <Clipped width={150} text={d.transactionRef} />
-              <Clipped width={150} text={lines(d.transactionId, d.providerTxn && d.providerTxn !== d.transactionId && `provider ${d.providerTxn}`)} />
+              <Clipped width={130} text={d.transactionRef} />
+              <Clipped width={130} text={lines(d.transactionId, d.providerTxn && d.providerTxn !== d.transactionId && `provider ${d.providerTxn}`)} />
             </>
           )}
         />
         <FunctionField
           label="Claims, note"
-          render={(d: Deposit) => <Clipped width={150} text={lines(d.claims.map((c) => `${c.kind} ${rupees(c.amountPaise)}`).join(', '), d.note)} />}
+          sortable={false}
+          render={(d: Deposit) => <Clipped width={120} text={lines(d.claims.map((c) => `${c.kind} ${rupees(c.amountPaise)}`).join(', '), d.note)} />}
         />
       </Datagrid>
     </List>
@@ -122,12 +125,13 @@ const unmatchedFilters = [
 export function UnmatchedPaymentList() {
   return (
     <List filters={unmatchedFilters} filterDefaultValues={{ status: 'unmatched' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Unmatched payments">
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="unmatched-payments">
-        <TextField source="id" label="#" sortable={false} />
-        <FunctionField label="Received" render={(p: UnmatchedPayment) => <Narrow>{when(p.receivedAt as string)}</Narrow>} />
-        <FunctionField label="Amount" textAlign="right" render={(p: UnmatchedPayment) => rupees(p.amountPaise)} />
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="unmatched-payments" sx={compactGrid}>
+        <TextField source="id" label="#" />
+        <FunctionField label="Received" sortBy="receivedAt" render={(p: UnmatchedPayment) => <TwoLineInstant iso={p.receivedAt as string} />} />
+        <FunctionField label="Amount" sortBy="amountPaise" textAlign="right" render={(p: UnmatchedPayment) => rupees(p.amountPaise)} />
         <FunctionField
           label="Decide"
+          sortable={false}
           render={(p: UnmatchedPayment) =>
             p.status === 'unmatched' ? (
               <Decisions>
@@ -135,7 +139,7 @@ export function UnmatchedPaymentList() {
                   label="Credit to request"
                   title={`Credit payment #${p.id} of ${rupees(p.amountPaise)} to a pending deposit request`}
                   path={`/unmatched-payments/${p.id}/match`}
-                  field={{ name: 'request', label: 'Deposit request # or request id' }}
+                  field={{ name: 'request', label: 'Deposit request # (e.g. 5 or #5) or request id' }}
                   color="success"
                   testId={`match-payment-request-${p.id}`}
                 />
@@ -150,10 +154,10 @@ export function UnmatchedPaymentList() {
             ) : null
           }
         />
-        <FunctionField label="Reference" render={(p: UnmatchedPayment) => <Clipped width={160} text={p.transactionRef} />} />
-        <FunctionField label="Provider txn" render={(p: UnmatchedPayment) => <Clipped width={160} text={p.providerTxn} />} />
-        <TextField source="status" sortable={false} />
-        <FunctionField label="Credited to" render={(p: UnmatchedPayment) => <Clipped width={200} text={p.matchedTo} />} />
+        <FunctionField label="Reference" sortBy="transactionRef" render={(p: UnmatchedPayment) => <Clipped width={160} text={p.transactionRef} />} />
+        <FunctionField label="Provider txn" sortBy="providerTxn" render={(p: UnmatchedPayment) => <Clipped width={160} text={p.providerTxn} />} />
+        <TextField source="status" />
+        <FunctionField label="Credited to" sortable={false} render={(p: UnmatchedPayment) => <Clipped width={200} text={p.matchedTo} />} />
       </Datagrid>
     </List>
   );

@@ -1,5 +1,6 @@
 import { Box, Chip, Typography } from '@mui/material';
-import { Create, Datagrid, Edit, FunctionField, List, NumberInput, SaveButton, SimpleForm, TextField, TextInput, Toolbar, TopToolbar, CreateButton, EditButton, ExportButton, required, type RaRecord } from 'react-admin';
+import { Create, Datagrid, Edit, FunctionField, List, NumberInput, SaveButton, SimpleForm, TextField, TextInput, Toolbar, TopToolbar, CreateButton, EditButton, required, type RaRecord } from 'react-admin';
+import { CsvExportButton } from '../CsvExport';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -27,22 +28,24 @@ export function MarketList() {
     <List
       pagination={false}
       title="Markets"
+      sort={{ field: 'order', order: 'ASC' }}
       actions={
         <TopToolbar>
           <CreateButton />
-          <ExportButton />
+          <CsvExportButton />
         </TopToolbar>
       }
     >
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="markets">
-        <TextField source="order" sortable={false} />
-        <TextField source="name" sortable={false} />
+        <TextField source="order" />
+        <TextField source="name" />
         <TextField source="open" sortable={false} />
         <TextField source="close" sortable={false} />
         <TextField source="schedule" sortable={false} />
-        <FunctionField label="Minimum bet" render={(m: Market) => (m.minBetPaise === null ? '(setting)' : rupees(m.minBetPaise))} />
+        <FunctionField label="Minimum bet" sortBy="minBetPaise" render={(m: Market) => (m.minBetPaise === null ? '(setting)' : rupees(m.minBetPaise))} />
         <FunctionField
           label="Status"
+          sortBy="active"
           render={(m: Market) => (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Chip size="small" color={m.active ? 'success' : 'warning'} label={m.active ? 'Active' : 'Off'} />

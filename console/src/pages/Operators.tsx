@@ -13,12 +13,13 @@ interface OperatorRow extends RaRecord {
 /** The console's operators; an admin lifts a lock-out here (recorded in the audit log). */
 export function OperatorList() {
   return (
-    <List pagination={false} title="Operators">
+    <List pagination={false} title="Operators" sort={{ field: 'email', order: 'ASC' }} exporter={false}>
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="operators">
-        <TextField source="email" sortable={false} />
-        <TextField source="role" sortable={false} />
+        <TextField source="email" />
+        <TextField source="role" />
         <FunctionField
           label="State"
+          sortable={false}
           render={(o: OperatorRow) =>
             o.disabled ? (
               <Chip size="small" label="disabled" />
@@ -31,6 +32,7 @@ export function OperatorList() {
         />
         <FunctionField
           label=""
+          sortable={false}
           render={(o: OperatorRow) =>
             o.lockedUntil ? (
               <DecisionButton label="Lift the lock-out" title={`Let ${o.email} sign in again now?`} path={`/operators/${encodeURIComponent(o.email)}/unlock`} global testId="unlock-operator">

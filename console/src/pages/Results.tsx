@@ -1,11 +1,12 @@
 import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Table, TableBody, TableCell, TableHead, TableRow, TextField as MuiTextField } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Datagrid, FunctionField, ExportButton, List, ReferenceInput, SelectInput, TextField, TextInput, TopToolbar, useNotify, useRefresh, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, ReferenceInput, SelectInput, TextField, TextInput, TopToolbar, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import { dataProvider } from '../dataProvider';
 import { editionPath as editionUrl } from '../edition';
 import { rupees } from '../money';
 import { when } from '../time';
 import { ResultChart } from './ResultChart';
+import { CsvExportButton } from '../CsvExport';
 
 interface Preview {
   market: string;
@@ -142,7 +143,7 @@ function ResultActions() {
   const [open, setOpen] = useState(false);
   return (
     <TopToolbar>
-      <ExportButton />
+      <CsvExportButton />
       <Button variant="contained" onClick={() => setOpen(true)} data-testid="open-declare">
         Declare a result
       </Button>
@@ -152,7 +153,7 @@ function ResultActions() {
 }
 
 const resultFilters = [
-  <ReferenceInput key="market" source="market" reference="markets" alwaysOn>
+  <ReferenceInput key="market" source="market" reference="markets" sort={{ field: 'order', order: 'ASC' }} alwaysOn>
     <SelectInput optionText="name" label="Market" />
   </ReferenceInput>,
   <TextInput key="date" source="date" label="Day (yyyy-MM-dd)" alwaysOn />,
@@ -160,13 +161,13 @@ const resultFilters = [
 
 export function ResultList() {
   return (
-    <List actions={<ResultActions />} filters={resultFilters} title="Results" aside={<ResultChart />}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="date" label="Day" sortable={false} />
-        <TextField source="market" sortable={false} />
-        <TextField source="session" sortable={false} />
-        <TextField source="panna" sortable={false} />
-        <FunctionField label="Declared" render={(r: RaRecord) => when(r.declaredAt as string)} />
+    <List actions={<ResultActions />} filters={resultFilters} title="Results" aside={<ResultChart />} sort={{ field: 'date', order: 'DESC' }}>
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="results">
+        <TextField source="date" label="Day" />
+        <TextField source="market" />
+        <TextField source="session" />
+        <TextField source="panna" />
+        <FunctionField label="Declared" sortBy="declaredAt" render={(r: RaRecord) => when(r.declaredAt as string)} />
       </Datagrid>
     </List>
   );

@@ -1,4 +1,4 @@
-import { checkSettingValue, settingSpecs, settingTypeHint, type SettingSpec } from '@kerno/core';
+import { checkSettingAgainstOthers, checkSettingValue, settingSpecs, settingTypeHint, type SettingSpec } from '@kerno/core';
 import { Box, Button, Card, CardContent, MenuItem, Table, TableBody, TableCell, TableRow, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Title, useNotify } from 'react-admin';
@@ -29,19 +29,22 @@ type Stored = SettingsView['settings'][number];
 
 /**
  * One setting, edited in the form its type asks for (yes/no as a choice),
- * checked with the same rule the server applies before it is sent.
+ * checked with the same rules the server applies before it is sent: its
+ * type, and the settings it is paired with as they are stored now.
  */
-function SettingRow({ spec, stored, save }: { spec: SettingSpec; stored: Stored | undefined; save: (value: string) => void }) {
+function SettingRow({ spec, stored, others, save }: { spec: SettingSpec; stored: Stored | undefined; others: (name: string) => string | null | undefined; save: (value: string) => void }) {
   const initial = stored?.value ?? '';
   const [value, setValue] = useState(initial);
   useEffect(() => setValue(initial), [initial]);
-  const check = checkSettingValue(spec.name, value);
+  const typed = checkSettingValue(spec.name, value);
+  const clash = typed.ok ? checkSettingAgainstOthers(spec.name, typed.value, others) : undefined;
+  const check = !typed.ok ? typed : clash ? { ok: false as const, reason: clash } : typed;
   const changed = value !== initial;
-  const hint = `${settingTypeHint(spec.type)}${spec.blank ? `; empty: ${spec.blank}` : ''}`;
+  const hint = `${spec.help ? `${spec.help}; ` : ''}${settingTypeHint(spec.type)}${spec.blank ? `; empty: ${spec.blank}` : ''}`;
   const type = spec.type;
   return (
     <TableRow data-testid={`setting-${spec.name}`}>
-      <TableCell sx={{ width: 220 }}>{spec.name}</TableCell>
+      <TableCell sx={{ width: 220 }}>{spec.label ?? spec.name}</TableCell>
       <TableCell>
         {type.kind === 'yesNo' ? (
           <TextField select size="small" value={value} onChange={(e) => setValue(e.target.value)} sx={{ minWidth: 120 }} label={hint}>
@@ -92,7 +95,7 @@ export function SettingsPage() {
   const stored = new Map(view.settings.map((st) => [st.name, st]));
   const wanted = search.trim().toLowerCase();
   const groups = new Map<string, SettingSpec[]>();
-  for (const sp of settingSpecs) if (sp.name.toLowerCase().includes(wanted)) groups.set(sp.group, [...(groups.get(sp.group) ?? []), sp]);
+  for (const sp of settingSpecs) if (sp.name.toLowerCase().includes(wanted) || (sp.label ?? '').toLowerCase().includes(wanted)) groups.set(sp.group, [...(groups.get(sp.group) ?? []), sp]);
   const lines = (t: string) => t.split('\n').map((s) => s.trim()).filter((s) => s !== '');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: 2 }} data-testid="settings-page">
@@ -111,6 +114,7 @@ export function SettingsPage() {
                       key={spec.name}
                       spec={spec}
                       stored={stored.get(spec.name)}
+                      others={(n) => stored.get(n)?.value}
                       save={(value) => decide('PUT', `/settings/${encodeURIComponent(spec.name)}`, { value })}
                     />
                   ))}

@@ -1,6 +1,7 @@
 import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TablePagination, TableRow, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, useNotify, useRecordContext, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, TopToolbar, useNotify, useRecordContext, type RaRecord } from 'react-admin';
+import { CsvExportButton } from '../CsvExport';
 import { dataProvider, ledgerPage } from '../dataProvider';
 import { editionPath } from '../edition';
 import { DecisionButton } from '../Decision';
@@ -50,12 +51,21 @@ function Flags() {
 
 export function UserList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]} title="Users">
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="phone" sortable={false} />
-        <TextField source="name" sortable={false} />
-        <FunctionField label="Balance" render={(u: User) => rupees(u.balancePaise)} />
-        <FunctionField label="Flags" render={() => <Flags />} />
+    <List
+      filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Phone or name" />]}
+      title="Users"
+      sort={{ field: 'joined', order: 'ASC' }}
+      actions={
+        <TopToolbar>
+          <CsvExportButton />
+        </TopToolbar>
+      }
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="users">
+        <TextField source="phone" />
+        <TextField source="name" />
+        <FunctionField label="Balance" sortBy="balancePaise" render={(u: User) => rupees(u.balancePaise)} />
+        <FunctionField label="Flags" sortable={false} render={() => <Flags />} />
         <ShowButton label="Ledger" />
       </Datagrid>
     </List>

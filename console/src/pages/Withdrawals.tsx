@@ -1,8 +1,9 @@
-import { Datagrid, ExportButton, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
-import { Clipped, Decisions, Narrow } from '../Clipped';
+import { Box } from '@mui/material';
+import { Datagrid, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
+import { Clipped, Decisions, TwoLineInstant, compactGrid } from '../Clipped';
+import { CsvExportButton } from '../CsvExport';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
-import { when } from '../time';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Phone, reference or transaction id" />,
@@ -34,18 +35,29 @@ export function WithdrawalList() {
       sort={{ field: 'id', order: 'ASC' }}
       actions={
         <TopToolbar>
-          <ExportButton />
+          <CsvExportButton />
         </TopToolbar>
       }
       title="Withdrawals"
     >
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals">
-        <TextField source="id" label="#" sortable={false} />
-        <FunctionField label="Filed" render={(w: Withdrawal) => <Narrow>{when(w.createdAt as string)}</Narrow>} />
-        <TextField source="phone" sortable={false} />
-        <FunctionField label="Amount" textAlign="right" render={(w: Withdrawal) => `${rupees(w.amountPaise)}${w.held ? ' (held)' : ' (not held)'}`} />
+      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals" sx={compactGrid}>
+        <TextField source="id" label="#" />
+        <FunctionField label="Filed" sortBy="createdAt" render={(w: Withdrawal) => <TwoLineInstant iso={w.createdAt as string} />} />
+        <TextField source="phone" />
+        <FunctionField
+          label="Amount"
+          sortBy="amountPaise"
+          textAlign="right"
+          render={(w: Withdrawal) => (
+            <Box component="span" sx={{ display: 'flex', flexDirection: 'column', whiteSpace: 'nowrap' }}>
+              <span>{rupees(w.amountPaise)}</span>{' '}
+              <span>{w.held ? '(held)' : '(not held)'}</span>
+            </Box>
+          )}
+        />
         <FunctionField
           label="Decide"
+          sortable={false}
           render={(w: Withdrawal) =>
             w.status === 'pending' ? (
               <Decisions>
@@ -62,19 +74,20 @@ export function WithdrawalList() {
             ) : null
           }
         />
-        <FunctionField label="Pay to" render={(w: Withdrawal) => <Clipped width={160} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
-        <FunctionField label="Balance" textAlign="right" render={(w: Withdrawal) => rupees(w.balancePaise)} />
-        <TextField source="status" sortable={false} />
+        <FunctionField label="Pay to" sortable={false} render={(w: Withdrawal) => <Clipped width={140} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
+        <FunctionField label="Balance" sortBy="balancePaise" textAlign="right" render={(w: Withdrawal) => rupees(w.balancePaise)} />
+        <TextField source="status" />
         <FunctionField
           label="Reference / transaction"
+          sortable={false}
           render={(w: Withdrawal) => (
             <>
-              <Clipped width={120} text={w.requestId} />
-              {w.holdTransactionId !== null && <Clipped width={120} text={`held by #${w.holdTransactionId}`} />}
+              <Clipped width={110} text={w.requestId} />
+              {w.holdTransactionId !== null && <Clipped width={110} text={`held by #${w.holdTransactionId}`} />}
             </>
           )}
         />
-        <FunctionField label="Paid via, note" render={(w: Withdrawal) => <Clipped width={120} text={[w.paidVia, w.note].filter(Boolean).join(' · ')} />} />
+        <FunctionField label="Paid via, note" sortable={false} render={(w: Withdrawal) => <Clipped width={100} text={[w.paidVia, w.note].filter(Boolean).join(' · ')} />} />
       </Datagrid>
     </List>
   );

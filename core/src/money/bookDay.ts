@@ -38,3 +38,20 @@ export interface BookDay {
   /** Today only: the float the ledger gives equals the wallets' balances (null for earlier days). */
   floatMatchesWallets: boolean | null;
 }
+
+/** The checks a day fails, by name ("bids", "wallets" ...): none when the day adds up. */
+export function bookDayMismatches(d: BookDay): string[] {
+  return [
+    !d.bidsMatch && 'bids',
+    !d.winsMatch && 'wins',
+    !d.depositsMatch && 'deposits',
+    !d.withdrawalsMatch && 'withdrawals',
+    d.floatMatchesWallets === false && 'wallets',
+  ].filter((x): x is string => typeof x === 'string');
+}
+
+/** The day's verdict as the console shows it: "adds up", or what does not match. */
+export function bookDayVerdict(d: BookDay): string {
+  const off = bookDayMismatches(d);
+  return off.length === 0 ? 'adds up' : `${off.join(', ')} do not match`;
+}

@@ -20,3 +20,4 @@ export * from './walletTransactionDetails';
 export * from './accountCreationDateText';
 export { VerficationStatus, verficationStatusText } from '../services/verificationStatus';
 export * from './settingTypes';
+export * from './operatorInstant';

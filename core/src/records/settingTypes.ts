@@ -23,6 +23,18 @@ export interface SettingSpec {
   group: string;
   /** Whether an empty value is allowed, and what it means then. */
   blank?: string;
+  /** What the console calls it, when the stored name says something else. */
+  label?: string;
+  /** What the console says under the field, besides the type's form. */
+  help?: string;
+  /** An amount that must be above 0. */
+  positive?: true;
+  /** Another amount setting this one may not exceed. */
+  atMost?: string;
+  /** Another time setting this one must come before. */
+  before?: string;
+  /** For the checks against another setting: the amount an empty value stands for. */
+  blankReadsAs?: string;
 }
 
 const amount: SettingType = { kind: 'amount' };
@@ -56,20 +68,21 @@ export const settingSpecs: readonly SettingSpec[] = [
   { name: 'GPay UPI Address', type: text, group: payments, blank: 'none' },
   { name: 'GPay UPI MCC', type: text, group: payments, blank: 'none' },
   { name: 'showAllUpis', type: yesNo, group: payments },
-  // The payment apps show this one as the payee name.
-  { name: 'About Us URL', type: text, group: payments },
+  // The payment apps show this one as the payee name; the name is the readers' own.
+  { name: 'About Us URL', type: text, group: payments, label: 'Payee name', help: 'the name UPI apps show as the payee (stored as "About Us URL")' },
   { name: 'Sign Up Reward', type: amount, group: money },
-  { name: 'Minimum Deposit', type: amount, group: money },
-  { name: 'Maximum Deposit', type: amount, group: money, blank: 'the UPI limit' },
-  { name: 'Minimum Withdraw', type: amount, group: money },
-  { name: 'Withdraw Open Time', type: time, group: money, blank: 'no limit' },
+  { name: 'Minimum Deposit', type: amount, group: money, positive: true, atMost: 'Maximum Deposit' },
+  { name: 'Maximum Deposit', type: amount, group: money, blank: 'the UPI limit', blankReadsAs: '100000' },
+  { name: 'Minimum Withdraw', type: amount, group: money, positive: true },
+  // Withdrawals open and close on the same day: the window does not run past midnight.
+  { name: 'Withdraw Open Time', type: time, group: money, blank: 'no limit', before: 'Withdraw Close Time' },
   { name: 'Withdraw Close Time', type: time, group: money, blank: 'no limit' },
   { name: 'Withdraw Rules', type: text, group: money, blank: 'no rules shown' },
   { name: 'Deposit Rules', type: text, group: money, blank: 'no rules shown' },
   { name: 'IsWithdrawUsingWhatsapp', type: yesNo, group: money },
   { name: 'isWithdrawalAllowed', type: yesNo, group: money },
   { name: 'openWhatsappOnDeposit', type: yesNo, group: money },
-  { name: 'Minimum Bet', type: amount, group: betting },
+  { name: 'Minimum Bet', type: amount, group: betting, positive: true },
   { name: 'isBettingAllowed', type: yesNo, group: betting },
   { name: 'Telegram Enable', type: yesNo, group: support },
   { name: 'Telegram details', type: text, group: support, blank: 'none' },
@@ -119,7 +132,9 @@ export function checkSettingValue(name: string, value: string | null): SettingCh
   if (v === '') return spec.blank !== undefined ? { ok: true, value: '' } : refuse();
   switch (spec.type.kind) {
     case 'amount':
-      return /^\d{1,9}(\.\d{1,2})?$/.test(v) ? { ok: true, value: v } : refuse();
+      if (!/^\d{1,9}(\.\d{1,2})?$/.test(v)) return refuse();
+      if (spec.positive && Number(v) <= 0) return { ok: false, reason: `"${spec.name}" must be above 0 (got ${JSON.stringify(value)})` };
+      return { ok: true, value: v };
     case 'time': {
       const t = readClockTime(v);
       if (!t) return refuse();
@@ -140,4 +155,52 @@ export function checkSettingValue(name: string, value: string | null): SettingCh
       // Texts keep their spaces and line breaks as the operator wrote them.
       return { ok: true, value };
   }
+}
+
+/** Minutes since midnight of a stored time ("09:30 AM"), or undefined for an empty or unreadable one. */
+function minutesOf(value: string | null | undefined): number | undefined {
+  const t = value ? readClockTime(value.trim().toUpperCase()) : undefined;
+  return t ? t.hour * 60 + t.minute : undefined;
+}
+
+/** An amount setting as a number, an empty one as what it stands for; undefined when it sets no bound. */
+function amountOf(spec: SettingSpec, value: string | null | undefined): number | undefined {
+  const v = (value ?? '').trim();
+  const text = v === '' ? spec.blankReadsAs : v;
+  return text !== undefined && /^\d{1,9}(\.\d{1,2})?$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Checks a new value of `name` against the settings it is paired with (a
+ * minimum and its maximum, an opening and its closing), `stored` giving the
+ * others' current values: the reason it is refused, or undefined. Only the
+ * pairs `name` belongs to are checked, so an unrelated pair stored wrong
+ * never blocks a change, and either side of a wrong pair may mend it.
+ */
+export function checkSettingAgainstOthers(name: string, value: string | null, stored: (name: string) => string | null | undefined): string | undefined {
+  const spec = settingSpecOf(name);
+  if (!spec) return undefined;
+  const valueOf = (n: string) => (n === spec.name ? value : stored(n));
+  for (const low of settingSpecs) {
+    const high = low.atMost ?? low.before;
+    if (!high || (low.name !== spec.name && high !== spec.name)) continue;
+    const highSpec = settingSpecOf(high)!;
+    const lowValue = valueOf(low.name);
+    const highValue = valueOf(high);
+    const shown = (s: SettingSpec, v: string | null | undefined) => ((v ?? '').trim() === '' ? `empty: ${s.blank ?? 'none'}` : (v ?? '').trim());
+    if (low.atMost) {
+      const a = amountOf(low, lowValue);
+      const b = amountOf(highSpec, highValue);
+      if (a !== undefined && b !== undefined && a > b) {
+        return `"${low.name}" (${shown(low, lowValue)}) may not be above "${high}" (${shown(highSpec, highValue)})`;
+      }
+    } else {
+      const a = minutesOf(lowValue);
+      const b = minutesOf(highValue);
+      if (a !== undefined && b !== undefined && a >= b) {
+        return `"${low.name}" (${shown(low, lowValue)}) must be before "${high}" (${shown(highSpec, highValue)}): withdrawals open and close on the same day`;
+      }
+    }
+  }
+  return undefined;
 }

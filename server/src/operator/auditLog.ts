@@ -13,6 +13,7 @@ import { configuredOrStoredSecret } from '../auth/storedSecret';
 import { auditGenesisHash } from '../db/migrations/0009_operators';
 import type { Database } from '../db/schema';
 import type { AuditLogTable } from '../db/operatorSchema';
+import { csvInstant, listOrder, readPage, type CsvExport, type Sortable } from './csvExport';
 
 export interface AuditEntry {
   at: string;
@@ -199,14 +200,9 @@ const parse = (text: string): unknown => {
   }
 };
 
-/**
- * Newest first; `accountId` narrows to one edition, `actor` to operators
- * whose name holds it, `action` to one kind ("refused" for every refusal).
- */
-export async function listAudit(
-  db: Kysely<Database>,
-  options: { accountId?: string; actor?: string; action?: string; limit: number; offset: number },
-): Promise<{ items: AuditListItem[]; total: number }> {
+type AuditFilter = { accountId?: string; actor?: string; action?: string };
+
+function auditRows(db: Kysely<Database>, options: AuditFilter) {
   let q = db.selectFrom('audit_log');
   if (options.accountId) q = q.where('account_id', '=', options.accountId);
   if (options.actor) {
@@ -216,21 +212,56 @@ export async function listAudit(
   }
   if (options.action === 'refused') q = q.where('action', 'like', 'refused:%');
   else if (options.action) q = q.where('action', '=', options.action);
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await q.selectAll().orderBy('seq', 'desc').limit(options.limit).offset(options.offset).execute();
+  return q.selectAll();
+}
+
+const auditSortable: Sortable = { seq: sql.ref('seq'), at: sql.ref('at'), actor: sql.ref('actor'), accountId: sql.ref('account_id'), action: sql.ref('action') };
+const auditOrder = (asked: { sort?: string; order?: string }) => listOrder(auditSortable, 'seq', asked, { field: 'seq', direction: 'desc' });
+type AuditDbRow = Awaited<ReturnType<ReturnType<typeof auditRows>['execute']>>[number];
+const auditItem = (r: AuditDbRow): AuditListItem => ({
+  seq: Number(r.seq),
+  at: r.at,
+  actor: r.actor,
+  accountId: r.account_id,
+  action: r.action,
+  input: parse(r.input),
+  before: parse(r.before_state),
+  after: parse(r.after_state),
+  outcome: parse(r.outcome) as string[],
+  hash: r.hash,
+});
+
+/**
+ * Newest first (or in the order asked); `accountId` narrows to one edition,
+ * `actor` to operators whose name holds it, `action` to one kind
+ * ("refused" for every refusal).
+ */
+export async function listAudit(
+  db: Kysely<Database>,
+  options: AuditFilter & { limit: number; offset: number; sort?: string; order?: string },
+): Promise<{ items: AuditListItem[]; total: number }> {
+  const { rows, total } = await readPage(auditRows(db, options), auditOrder(options), options);
+  return { total, items: rows.map(auditItem) };
+}
+
+/** The log as the console lists it: one row per entry, the states as JSON text. */
+export function auditCsv(db: Kysely<Database>, options: AuditFilter & { sort?: string; order?: string }, timeZone: string): CsvExport<AuditDbRow, AuditListItem> {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v));
   return {
-    total: Number(total),
-    items: rows.map((r) => ({
-      seq: Number(r.seq),
-      at: r.at,
-      actor: r.actor,
-      accountId: r.account_id,
-      action: r.action,
-      input: parse(r.input),
-      before: parse(r.before_state),
-      after: parse(r.after_state),
-      outcome: parse(r.outcome) as string[],
-      hash: r.hash,
-    })),
+    name: 'audit',
+    rows: auditRows(db, options),
+    order: auditOrder(options),
+    expand: async (rows) => rows.map(auditItem),
+    columns: [
+      { header: '#', cell: (r) => r.seq },
+      { header: 'When', cell: (r) => csvInstant(r.at, timeZone) },
+      { header: 'Who', cell: (r) => r.actor },
+      { header: 'Edition', cell: (r) => r.accountId },
+      { header: 'Action', cell: (r) => r.action },
+      { header: 'Input', cell: (r) => text(r.input) },
+      { header: 'Before', cell: (r) => text(r.before) },
+      { header: 'After', cell: (r) => text(r.after) },
+      { header: 'Outcome', cell: (r) => (Array.isArray(r.outcome) ? r.outcome.join(' · ') : text(r.outcome)) },
+    ],
   };
 }

@@ -475,7 +475,10 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
 
     it('rates, settings, blocking and the banner show in the public queries', async () => {
-      await ops.setRate(ctx, 'single digit', '9.25');
+      // The rate goes with the bid: the operator is told the new one is for bids placed from now on.
+      expect((await ops.setRate(ctx, 'single digit', '9.25')).lines).toEqual([
+        `${editionA}: rate "Single Digit" multiplier 9.5 -> 9.25 (bids placed from now on take it; bids already placed keep the rate they were placed at)`,
+      ]);
       await ops.setSetting(ctx, 'Minimum Bet', '15');
       await ops.setAppBlocked(ctx, true);
       await ops.setBanner(ctx, { texts: ['Holiday: no draws on Sunday'] });
@@ -664,6 +667,29 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await t.db.selectFrom('settings').selectAll().orderBy('id').execute()).toEqual(before);
     });
 
+    it.each([
+      ['Minimum Deposit', '200000', /"Minimum Deposit" \(200000\) may not be above "Maximum Deposit" \(100000\)/],
+      ['Maximum Deposit', '50', /"Minimum Deposit" \(100\) may not be above "Maximum Deposit" \(50\)/],
+      ['Withdraw Open Time', '11:00 PM', /"Withdraw Open Time" \(11:00 PM\) must be before "Withdraw Close Time" \(10:00 PM\)/],
+      ['Withdraw Close Time', '06:00 AM', /must be before "Withdraw Close Time" \(06:00 AM\)/],
+      ['Minimum Withdraw', '0', /"Minimum Withdraw" must be above 0/],
+    ])('refuses %s = %j against the settings it is paired with, and stores nothing', async (name, value, reason) => {
+      const before = await t.db.selectFrom('settings').selectAll().orderBy('id').execute();
+      await expect(ops.setSetting(ctx, name, value)).rejects.toThrow(reason);
+      expect(await t.db.selectFrom('settings').selectAll().orderBy('id').execute()).toEqual(before);
+    });
+
+    it('a pair may be moved in an order that keeps it right; a blank maximum is the UPI limit', async () => {
+      await ops.setSetting(ctx, 'Maximum Deposit', '300000');
+      await ops.setSetting(ctx, 'Minimum Deposit', '200000');
+      await expect(ops.setSetting(ctx, 'Maximum Deposit', '')).rejects.toThrow(/"Minimum Deposit" \(200000\) may not be above "Maximum Deposit" \(empty: the UPI limit\)/);
+      await ops.setSetting(ctx, 'Minimum Deposit', '100000');
+      await ops.setSetting(ctx, 'Maximum Deposit', '');
+      await ops.setSetting(ctx, 'Withdraw Open Time', '');
+      await ops.setSetting(ctx, 'Withdraw Close Time', '01:00 AM');
+      expect(await stored('Withdraw Close Time')).toBe('01:00 AM');
+    });
+
     it('every seeded setting is known and fits its type', () => {
       for (const [name, value] of Object.entries(seedSettings('Kerno'))) expect(checkSettingValue(name, value), name).toEqual({ ok: true, value });
     });
@@ -720,6 +746,23 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       const row = await t.db.selectFrom('audit_log').select(['input', 'outcome']).where('action', '=', 'edit-market').executeTakeFirstOrThrow();
       expect(JSON.parse(row.input)).toMatchObject({ force: true });
       expect(row.outcome).toContain('confirmed');
+    });
+
+    it('moving the closing earlier while close-session bids are pending asks the same, and names both sessions when both move', async () => {
+      await placeBids(rateIds.singleDigitRateId, 0, [['4', 10]]);
+      const before = await snapshotMarkets();
+      await expect(ops.editMarket(at('19:00:00'), 'Royal Night', { close: '09:30 PM' })).rejects.toThrow(
+        /1 bid\(s\) on the close session of "Royal Night" are pending: moving its closing earlier \(10:30 PM -> 09:30 PM\).*--force/,
+      );
+      expect(await snapshotMarkets()).toEqual(before);
+      // Later is never asked about.
+      await ops.editMarket(at('19:00:00'), 'Royal Night', { close: '10:45 PM' });
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const both = ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:00 PM', close: '09:30 PM' });
+      await expect(both).rejects.toThrow(/open session .* opening earlier .* close session .* closing earlier/);
+      await expect(both).rejects.toBeInstanceOf(ops.ConfirmationNeeded);
+      const moved = await ops.editMarket(at('19:00:00'), 'Royal Night', { open: '08:00 PM', close: '09:30 PM', force: true });
+      expect(moved.lines).toContain('  closing moved earlier with 1 close-session bid(s) pending (confirmed)');
     });
   });
 

@@ -8,9 +8,10 @@
  * wallets themselves.
  */
 import { TZDate } from '@date-fns/tz';
-import type { BookDay } from '@kerno/core';
+import { bookDayVerdict, type BookDay } from '@kerno/core';
 import { sql } from 'kysely';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
+import { csvRupees, type CsvColumn } from './csvExport';
 import { type OperatorContext, OperatorError, inTransaction } from './operatorCommon';
 
 export type { BookDay };
@@ -22,8 +23,35 @@ function dayStart(day: string, timeZone: string): string {
   return new Date(new TZDate(y, m - 1, d, timeZone).getTime()).toISOString();
 }
 
-/** `days` days ending with `until` (default today), newest first. */
-export async function dailyBook(ctx: OperatorContext, options: { until?: string; days: number; offset?: number }): Promise<{ items: BookDay[]; total: number }> {
+/** The book's order: by day only, newest first unless asked otherwise. */
+export function bookOrder(asked: { sort?: string; order?: string }): { oldestFirst: boolean } {
+  if (asked.sort && asked.sort !== 'date') throw new OperatorError(`This list cannot be sorted by ${JSON.stringify(asked.sort)}; it sorts by date`);
+  return { oldestFirst: asked.order?.toUpperCase() === 'ASC' };
+}
+
+const money = (header: string, key: keyof BookDay): CsvColumn<BookDay> => ({ header, cell: (d) => csvRupees(d[key] as number) });
+
+/** The book's columns as the console shows them, the "Checks" verdict last. */
+export const bookColumns: readonly CsvColumn<BookDay>[] = [
+  { header: 'Day', cell: (d) => d.date },
+  money('Bids (₹)', 'bidsPaise'),
+  money('Reverted (₹)', 'bidRevertsPaise'),
+  money('Wins paid (₹)', 'winsPaise'),
+  money('Deposits (₹)', 'depositsPaise'),
+  money('Withdrawals held (₹)', 'withdrawalsHeldPaise'),
+  money('Paid out (₹)', 'withdrawalsPaidPaise'),
+  money('Refunded (₹)', 'withdrawalRefundsPaise'),
+  money('Sign-up (₹)', 'signupRewardsPaise'),
+  money('Float at start (₹)', 'openingFloatPaise'),
+  money('Float at end (₹)', 'closingFloatPaise'),
+  { header: 'Checks', cell: bookDayVerdict },
+];
+
+/** `days` days ending with `until` (default today), newest first (oldest first from the first ledger day with `oldestFirst`). */
+export async function dailyBook(
+  ctx: OperatorContext,
+  options: { until?: string; days: number; offset?: number; oldestFirst?: boolean },
+): Promise<{ items: BookDay[]; total: number }> {
   return inTransaction({ ...ctx, around: undefined }, async (tx) => {
     const today = marketDayOf(tx.now, tx.timeZone);
     const until = options.until?.trim() || today;
@@ -49,7 +77,7 @@ export async function dailyBook(ctx: OperatorContext, options: { until?: string;
     const items: BookDay[] = [];
     const offset = options.offset ?? 0;
     for (let i = offset; i < Math.min(total, offset + options.days); i++) {
-      const day = addMarketDays(until, -i);
+      const day = options.oldestFirst ? addMarketDays(firstDay, i) : addMarketDays(until, -i);
       const start = dayStart(day, tx.timeZone);
       const end = dayStart(addMarketDays(day, 1), tx.timeZone);
       const kinds = new Map(

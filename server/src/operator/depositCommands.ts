@@ -45,7 +45,8 @@ async function assertTransactionFree(tx: Tx, d: DepositRow, providerTxnId?: stri
 
 async function findDeposit(tx: Tx, request: string | number) {
   const key = String(request).trim();
-  const asId = /^\d+$/.test(key) ? Number(key) : -1;
+  // "#5" as the lists show a request's row number.
+  const asId = /^#?\d+$/.test(key) ? Number(key.replace('#', '')) : -1;
   const row = await tx.trx
     .selectFrom('deposit_requests')
     .selectAll()

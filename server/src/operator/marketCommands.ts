@@ -33,9 +33,9 @@ export interface MarketInput {
   minBet?: string;
   order?: number;
   /**
-   * Moving the opening earlier while open-session bids wait for today's
-   * result lets that result be declared sooner than those bidders were
-   * told; it needs this explicit confirmation.
+   * Moving the opening (or the closing) earlier while bids of that session
+   * wait for today's result lets that result be declared sooner than those
+   * bidders were told; it needs this explicit confirmation.
    */
   force?: boolean;
 }
@@ -117,23 +117,33 @@ export async function editMarket(ctx: OperatorContext, market: string, input: Ma
       assertOpensBeforeCloses(open, (change.close_time as string | undefined) ?? before.close_time);
     }
     const notes: string[] = [];
-    if (clockMinutes(open) < clockMinutes(before.open_time)) {
+    const close = (change.close_time as string | undefined) ?? before.close_time;
+    // A session's result may be declared from its time on: moving that time earlier over
+    // pending bids of the session lets it come sooner than those bidders were told.
+    const moves: { session: 0 | 1; name: 'opening' | 'closing'; from: string; to: string }[] = [
+      { session: 1, name: 'opening', from: before.open_time, to: open },
+      { session: 0, name: 'closing', from: before.close_time, to: close },
+    ];
+    const asks: string[] = [];
+    for (const move of moves) {
+      if (clockMinutes(move.to) >= clockMinutes(move.from)) continue;
       const { n } = await tx.trx
         .selectFrom('bids')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('account_id', '=', tx.accountId)
         .where('game_id', '=', before.game_id)
         .where('market_date', '>=', marketDayOf(tx.now, tx.timeZone))
-        .where('session_type', '=', 1)
+        .where('session_type', '=', move.session)
         .where('status', '=', 'pending')
         .executeTakeFirstOrThrow();
-      if (Number(n) > 0 && input.force !== true) {
-        throw new ConfirmationNeeded(
-          `${Number(n)} bid(s) on the open session of "${before.game_name}" are pending: moving its opening earlier (${before.open_time} -> ${open}) lets their result be declared sooner than they were told. Confirm to move it anyway (--force on the command line)`,
-        );
-      }
-      if (Number(n) > 0) notes.push(`  opening moved earlier with ${Number(n)} open-session bid(s) pending (confirmed)`);
+      if (Number(n) === 0) continue;
+      const session = move.session === 1 ? 'open' : 'close';
+      asks.push(
+        `${Number(n)} bid(s) on the ${session} session of "${before.game_name}" are pending: moving its ${move.name} earlier (${move.from} -> ${move.to}) lets their result be declared sooner than they were told.`,
+      );
+      notes.push(`  ${move.name} moved earlier with ${Number(n)} ${session}-session bid(s) pending (confirmed)`);
     }
+    if (asks.length > 0 && input.force !== true) throw new ConfirmationNeeded(`${asks.join(' ')} Confirm to move it anyway (--force on the command line)`);
     try {
       await tx.trx.updateTable('markets').set({ ...change, updated_at: tx.iso }).where('id', '=', before.id).execute();
     } catch (err) {

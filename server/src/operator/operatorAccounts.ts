@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify as verifyTotp } from 'otplib';
 import type { Database } from '../db/schema';
 import type { OperatorRole } from '../db/operatorSchema';
+import { addHits } from '../limits/databaseRateLimitStore';
 import { isUniqueViolation } from '../records/dbErrors';
 import { appendAudit } from './auditLog';
 import { OperatorError } from './commands';
@@ -23,8 +24,16 @@ export interface OperatorLimits {
   lockMs: number;
   sessionIdleMs: number;
   sessionAbsoluteMs: number;
-  /** Sign-in requests one client address may make per minute (this process). */
+  /**
+   * Sign-ins one client address may try per minute, counted in the database
+   * (every process shares the count); past it only the right password with a
+   * valid code gets in, so junk from a shared address shuts out no operator.
+   */
   signInsPerAddressPerMinute: number;
+  /** Past this many a minute from one address nothing is even checked (each check costs an argon2 hash). */
+  signInRequestsPerAddressPerMinute: number;
+  /** Wrong codes given with the right password per account within `lockMs`; past it no code is checked. */
+  codeGuessesPerAccount: number;
 }
 
 export const defaultOperatorLimits: OperatorLimits = {
@@ -33,6 +42,8 @@ export const defaultOperatorLimits: OperatorLimits = {
   sessionIdleMs: 30 * 60_000,
   sessionAbsoluteMs: 12 * 3_600_000,
   signInsPerAddressPerMinute: 30,
+  signInRequestsPerAddressPerMinute: 300,
+  codeGuessesPerAccount: 10,
 };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -90,10 +101,20 @@ export class SignInError extends Error {
     message: string,
     /** This attempt set off the account's lock-out. */
     readonly locked = false,
+    /** The address is past its sign-ins for the minute (answered 429). */
+    readonly addressLimited = false,
+    /** The e-mail is an operator's (for the audit log only; never told to the caller). */
+    readonly known = false,
   ) {
     super(message);
     this.name = 'SignInError';
   }
+}
+
+/** Where a sign-in comes from: the client address, and the browser (a digest of its pre-sign-in CSRF cookie). */
+export interface SignInOrigin {
+  address: string;
+  client: string;
 }
 
 export const wrongCredentials = 'Wrong e-mail, password or code';
@@ -121,53 +142,67 @@ export async function signInOperator(
   input: { email: string; password: string; code: string },
   now = new Date(),
   limits: OperatorLimits = defaultOperatorLimits,
+  origin: SignInOrigin = { address: 'unknown', client: 'unknown' },
 ): Promise<OperatorSession> {
   const email = normaliseEmail(input.email);
+  const nowMs = now.getTime();
+  // Counted in the database, so every process sees every attempt from the address.
+  const fromAddress = await addHits(db, `operator-sign-in:${origin.address}`, nowMs, 60_000);
+  const addressLimited = fromAddress.hits > limits.signInsPerAddressPerMinute;
   const op = await db.selectFrom('operators').selectAll().where('email', '=', email).executeTakeFirst();
   if (!op || op.disabled) {
     await argonVerify(await decoy(), input.password).catch(() => false);
-    throw new SignInError(wrongCredentials);
+    throw new SignInError(wrongCredentials, false, addressLimited, Boolean(op));
   }
-  // A locked account still lets its owner in with the right password and the
-  // current code (no step either side), so a lock-out set off by someone
-  // else's guessing locks out nobody; the guesser meanwhile gets the same
-  // answer as for an unknown account, and a third of the codes to hit.
-  const locked = op.locked_until !== null && op.locked_until > now.toISOString();
+  // A locked account, or an address past its limit, still lets the owner in
+  // with the right password and a valid code (one step either side, for a
+  // phone whose clock is off), so a lock-out set off by someone else's
+  // guessing locks out nobody; the guesser meanwhile gets the same answer as
+  // for an unknown account. Once the password is known, the codes guessed
+  // with it are limited per account.
   const passwordOk = await argonVerify(op.password_hash, input.password).catch(() => false);
+  const guessKey = `operator-code-guesses:${op.id}`;
   let step: number | undefined;
   const code = input.code.trim();
   if (passwordOk && /^\d{6}$/.test(code)) {
-    const secret = unseal(await operatorSealKey(db), op.totp_secret_sealed);
-    const result = await verifyTotp({
-      secret,
-      token: code,
-      epoch: Math.floor(now.getTime() / 1000),
-      // One step either side for clock drift; a step already used is refused (no replay).
-      epochTolerance: locked ? 0 : 30,
-      ...(op.totp_last_step !== null ? { afterTimeStep: Number(op.totp_last_step) } : {}),
-    });
-    if (result.valid && 'timeStep' in result) step = result.timeStep;
+    const guesses = await addHits(db, guessKey, nowMs, limits.lockMs, 0);
+    if (guesses.hits < limits.codeGuessesPerAccount) {
+      const secret = unseal(await operatorSealKey(db), op.totp_secret_sealed);
+      const last = op.totp_last_step === null ? undefined : Number(op.totp_last_step);
+      const result = await verifyTotp({
+        secret,
+        token: code,
+        epoch: Math.floor(nowMs / 1000),
+        epochTolerance: 30,
+        // A step older than the newest one used is refused; the newest one itself is taken again by another browser (below).
+        ...(last !== undefined && last > 0 ? { afterTimeStep: last - 1 } : {}),
+      });
+      if (result.valid && 'timeStep' in result) step = result.timeStep;
+      // The same code from the same browser is a replay: each step is taken once per browser.
+      if (step !== undefined && (await addHits(db, `operator-code-used:${op.id}:${step}:${origin.client}`, nowMs, 120_000)).hits > 1) step = undefined;
+      else if (step === undefined) await addHits(db, guessKey, nowMs, limits.lockMs);
+    }
   }
   if (step === undefined) {
     // Counted in the database, so parallel guesses each count.
     await db.updateTable('operators').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', op.id).execute();
     const lockedNow = await db
       .updateTable('operators')
-      .set({ failed_attempts: 0, locked_until: new Date(now.getTime() + limits.lockMs).toISOString() })
+      .set({ failed_attempts: 0, locked_until: new Date(nowMs + limits.lockMs).toISOString() })
       .where('id', '=', op.id)
       .where('failed_attempts', '>=', limits.maxFailures)
       .executeTakeFirst();
     // The same answer either way: whether an account exists or is locked is not told.
-    throw new SignInError(wrongCredentials, Number(lockedNow.numUpdatedRows) === 1);
+    throw new SignInError(wrongCredentials, Number(lockedNow.numUpdatedRows) === 1, addressLimited, true);
   }
-  // Claim the step: of two sign-ins with one code at the same moment, one wins.
+  // Claim the step: a sign-in with an older step than one taken meanwhile loses.
   const claimed = await db
     .updateTable('operators')
     .set({ failed_attempts: 0, locked_until: null, totp_last_step: step })
     .where('id', '=', op.id)
-    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<=', step)]))
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) throw new SignInError(wrongCredentials);
+  if (Number(claimed.numUpdatedRows) !== 1) throw new SignInError(wrongCredentials, false, addressLimited, true);
   const token = randomBytes(32).toString('base64url');
   const iso = now.toISOString();
   const expiresAt = new Date(now.getTime() + limits.sessionAbsoluteMs).toISOString();
@@ -217,9 +252,21 @@ export async function listOperators(db: Kysely<Database>): Promise<{ lines: stri
   };
 }
 
-/** Operators as the console lists them: role, state, and a lock-out still running. */
-export async function operatorsOf(db: Kysely<Database>, now = new Date()) {
-  const rows = await db.selectFrom('operators').select(['id', 'email', 'role', 'disabled', 'locked_until', 'created_at']).orderBy('id').execute();
+const operatorSortable = { email: 'email', role: 'role', createdAt: 'created_at' } as const;
+
+/** Operators as the console lists them (by e-mail, role or creation): role, state, and a lock-out still running. */
+export async function operatorsOf(db: Kysely<Database>, now = new Date(), asked: { sort?: string; order?: string } = {}) {
+  const field = asked.sort?.trim() || 'createdAt';
+  if (!Object.prototype.hasOwnProperty.call(operatorSortable, field)) {
+    throw new OperatorError(`This list cannot be sorted by ${JSON.stringify(field)}; it sorts by ${Object.keys(operatorSortable).join(', ')}`);
+  }
+  const direction = asked.order?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'email', 'role', 'disabled', 'locked_until', 'created_at'])
+    .orderBy(operatorSortable[field as keyof typeof operatorSortable], direction)
+    .orderBy('id', direction)
+    .execute();
   const iso = now.toISOString();
   return rows.map((o) => ({
     id: o.email,

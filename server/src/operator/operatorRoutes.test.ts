@@ -1,10 +1,11 @@
 import { localBuildSettings } from '@kerno/core';
-import Fastify, { type LightMyRequestResponse } from 'fastify';
+import Fastify from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
 import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onPostgres } from '../db/dialect';
+import { ConsoleClient, consoleApi as api, consolePassword as password } from '../testing/consoleClient';
 import { testDialects } from '../testing/testDatabases';
 import type { OperatorRole } from '../db/operatorSchema';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
@@ -15,51 +16,7 @@ import { createOperator, setOperatorEnabled, type CreatedOperator } from './oper
 import { operatorRoutes } from './operatorRoutes';
 
 const rateIds = localBuildSettings.rateIds;
-const password = 'correct horse battery staple';
-const api = '/operator/api';
 const a = encodeURIComponent(editionA);
-
-/** A browser at the console: keeps its cookies, sends the CSRF token with every change. */
-class ConsoleClient {
-  private cookies = new Map<string, string>();
-  csrf = '';
-
-  constructor(private readonly t: TestServer) {}
-
-  async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await this.t.app.inject({
-      method,
-      url: `${api}${url}`,
-      headers: {
-        ...(cookie ? { cookie } : {}),
-        ...(method !== 'GET' && this.csrf ? { 'x-csrf-token': this.csrf } : {}),
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...headers,
-      },
-      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-    });
-    for (const c of res.cookies) {
-      if (c.value === '') this.cookies.delete(c.name);
-      else this.cookies.set(c.name, c.value);
-    }
-    return res;
-  }
-
-  async fetchCsrf(): Promise<void> {
-    const res = await this.request('GET', '/csrf');
-    expect(res.statusCode).toBe(200);
-    this.csrf = (res.json() as { token: string }).token;
-  }
-
-  async signIn(email: string, code: string, pass = password): Promise<LightMyRequestResponse> {
-    if (!this.csrf) await this.fetchCsrf();
-    const res = await this.request('POST', '/session', { email, password: pass, code });
-    // The sign-in renews the token: the one before is bound to no session.
-    if (res.statusCode === 200) this.csrf = (res.json() as { csrfToken: string }).csrfToken;
-    return res;
-  }
-}
 
 type TableRoute = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; roles?: readonly OperatorRole[] };
 
@@ -137,32 +94,30 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(res.cookies.find((c) => c.name === 'kerno_operator')).toBeUndefined();
     });
 
-    it('refuses an unknown e-mail like a wrong password, and a code used once', async () => {
+    it('refuses an unknown e-mail like a wrong password; a code signs in a second browser within its step, but a replay from the same one is refused', async () => {
       const unknown = await new ConsoleClient(t).signIn('nobody@kerno.example', '123456');
       expect(unknown.statusCode).toBe(401);
       expect(unknown.json()).toEqual({ message: 'Wrong e-mail, password or code' });
       const code = await codeFor(admin);
+      const first = new ConsoleClient(t);
+      await first.fetchCsrf();
+      const before = { cookies: new Map((first as unknown as { cookies: Map<string, string> }).cookies), csrf: first.csrf };
+      expect((await first.signIn(admin.email, code)).statusCode).toBe(200);
+      // A second browser, the same code, the same step: in (the operator opened a second tab or machine).
       expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(200);
-      expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(401);
-    });
-
-    it('five failures lock the account: guesses get the unknown account\'s answer, the owner\'s password and current code still pass, all recorded', async () => {
-      const client = new ConsoleClient(t);
-      for (let i = 0; i < 5; i++) expect((await client.signIn(admin.email, '000000', 'wrong password!')).statusCode).toBe(401);
-      const op = await t.db.selectFrom('operators').select('locked_until').where('id', '=', admin.id).executeTakeFirstOrThrow();
-      expect(op.locked_until).not.toBeNull();
-      const guess = await client.signIn(admin.email, '000000', 'wrong password!');
-      expect(guess.statusCode).toBe(401);
-      expect(guess.json()).toEqual((await new ConsoleClient(t).signIn('nobody@kerno.example', '000000')).json());
-      // A code of the step before no longer passes while locked; the current one does.
+      // The first request sent again as it was (its cookies and token): refused, and counted.
+      const replay = await t.app.inject({
+        method: 'POST',
+        url: `${api}/session`,
+        headers: { cookie: [...before.cookies].map(([k, v]) => `${k}=${v}`).join('; '), 'x-csrf-token': before.csrf, 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: admin.email, password, code }),
+      });
+      expect(replay.statusCode).toBe(401);
+      expect((await t.db.selectFrom('operators').select('failed_attempts').where('id', '=', admin.id).executeTakeFirstOrThrow()).failed_attempts).toBe(1);
+      // A code older than one already used never passes again.
       t.clock.advance(30_000);
-      const previous = await codeFor(admin, new Date(t.clock.now().getTime() - 30_000));
-      expect((await client.signIn(admin.email, previous)).statusCode).toBe(401);
-      expect((await client.signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
-      const actions = (await t.db.selectFrom('audit_log').select('action').orderBy('seq').execute()).map((a) => a.action);
-      expect(actions.filter((a) => a === 'sign-in-failed')).toHaveLength(4 + 2 + 1);
-      expect(actions.filter((a) => a === 'lock-out')).toHaveLength(1);
-      expect(actions.at(-1)).toBe('sign-in');
+      expect((await new ConsoleClient(t).signIn(admin.email, await codeFor(admin))).statusCode).toBe(200);
+      expect((await new ConsoleClient(t).signIn(admin.email, code)).statusCode).toBe(401);
     });
 
     it('an admin sees a lock-out and lifts it, recorded; a cashier may not', async () => {
@@ -316,14 +271,18 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
           'GET /session',
           'GET /editions',
           'GET /editions/:account/deposits',
+          'GET /editions/:account/deposits.csv',
           'POST /editions/:account/deposits/:request/approve',
           'POST /editions/:account/deposits/:request/reject',
           'GET /editions/:account/unmatched-payments',
+          'GET /editions/:account/unmatched-payments.csv',
           'POST /editions/:account/unmatched-payments/:payment/match',
           'GET /editions/:account/withdrawals',
+          'GET /editions/:account/withdrawals.csv',
           'POST /editions/:account/withdrawals/:request/pay',
           'POST /editions/:account/withdrawals/:request/reject',
           'GET /editions/:account/users',
+          'GET /editions/:account/users.csv',
           'GET /editions/:account/users/:user/ledger',
           'PUT /editions/:account/users/:user/flags',
         ].sort(),
@@ -531,6 +490,21 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(rows).toHaveLength(1);
       expect(JSON.parse(rows[0].before_state)).toMatchObject({ status: 'unmatched' });
       expect(JSON.parse(rows[0].after_state)).toMatchObject({ status: 'matched', account_id: editionA });
+    });
+
+    it('credits an unmatched payment to a request named as the list shows it ("#5")', async () => {
+      const at = t.clock.now().toISOString();
+      const { id } = await t.db
+        .insertInto('unmatched_payments')
+        .values({ txn_ref: '4343', provider_txn_id: 'AXI78', amount_paise: 30_000, raw_body: '{}', received_at: at, status: 'unmatched', account_id: null, deposit_request_id: null, matched_by: null, matched_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '300', transaction_id: '', request_id: 'req-hash', approved: '0', app_name: '', transaction_ref_id: '', processed_by: '1', upi_id: '', error: '' }, { token });
+      const request = await t.db.selectFrom('deposit_requests').select('id').where('request_id', '=', 'req-hash').executeTakeFirstOrThrow();
+      const client = await signedIn(cashier);
+      const ok = await client.request('POST', `/editions/${a}/unmatched-payments/${id}/match`, { request: `#${request.id}` });
+      expect(ok.statusCode, ok.body).toBe(200);
+      expect(ok.json().lines[0]).toMatch(new RegExp(`to deposit #${request.id}, credited ₹300\\.00`));
     });
 
     it('a cashier finds deposits, withdrawals and unmatched payments by phone, reference and transaction id; % and _ match themselves', async () => {

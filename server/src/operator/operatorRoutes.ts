@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import { configuredOrStoredSecret } from '../auth/storedSecret';
+import { databaseRateLimitStore } from '../limits/databaseRateLimitStore';
 import fastifyCsrf from '@fastify/csrf-protection';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,7 +21,7 @@ import { z } from 'zod';
 import type { Clock } from '../clock/serverClock';
 import type { OperatorRole } from '../db/operatorSchema';
 import type { Database } from '../db/schema';
-import { auditHead, checkAuditChain, listAudit } from './auditLog';
+import { auditCsv, auditHead, checkAuditChain, listAudit } from './auditLog';
 import { decide, operatorActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
 import {
@@ -35,6 +36,8 @@ import {
   unlockOperator,
 } from './operatorAccounts';
 import * as reads from './operatorReads';
+import { sendCsv, sendCsvBatches } from './csvExport';
+import { marketDayOf } from '../records/marketDay';
 
 export const operatorCookie = 'kerno_operator';
 const csrfCookie = 'kerno_operator_csrf';
@@ -63,13 +66,22 @@ declare module 'fastify' {
 }
 
 const everyone: readonly OperatorRole[] = ['admin', 'cashier'];
+
+const tooManySignIns = 'Too many sign-in attempts from this address; try again in a minute';
+
+/** The audit actor of a sign-in with an e-mail that is no operator's. */
+export const unknownEmailActor = 'unknown e-mail';
+/** What the audit log keeps of such an e-mail: a digest, enough to see one text tried again and again. */
+export const unknownEmailDigest = (email: string) => `sha256:${createHash('sha256').update(email, 'utf8').digest('hex').slice(0, 16)}`;
 const adminOnly: readonly OperatorRole[] = ['admin'];
 
-const page = z.object({
+const text = (max = 500) => z.string().max(max);
+/** The order a list is asked for: a field of its allow-list (checked by the list) and ASC or DESC. */
+const sorted = z.object({ sort: text(40).optional(), order: z.enum(['ASC', 'DESC', 'asc', 'desc']).optional() });
+const page = sorted.extend({
   offset: z.coerce.number().int().min(0).max(1_000_000).default(0),
   limit: z.coerce.number().int().min(1).max(500).default(25),
 });
-const text = (max = 500) => z.string().max(max);
 const edition = z.object({ account: text(200) });
 
 export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesOptions): Promise<void> {
@@ -99,6 +111,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every server process shares one count per address.
+    store: databaseRateLimitStore(db, clock),
     errorResponseBuilder: (_request, context) => {
       const err = new Error('Too many requests') as Error & { statusCode: number };
       err.statusCode = context.statusCode;
@@ -122,7 +136,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
           : 'Missing or invalid CSRF token',
       });
     }
-    if (status === 429) return reply.code(429).send({ message: 'Too many sign-in attempts from this address; try again in a minute' });
+    if (status === 429) return reply.code(429).send({ message: tooManySignIns });
     if (status === 415) return reply.code(415).send({ message: 'Send JSON (application/json)' });
     if ((error as FastifyError).validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: status === 413 ? 'Request body too large' : 'Invalid request' });
@@ -155,6 +169,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   const r = app.withTypeProvider<ZodTypeProvider>();
 
+  /** A list's CSV, named after the operator's day. */
+  const csv = <R, O>(reply: FastifyReply, exp: Parameters<typeof sendCsv<R, O>>[1]) => sendCsv(reply, exp, marketDayOf(clock.now(), opts.timeZone));
+
   const ctxOf = (request: FastifyRequest, account: string): c.OperatorContext => ({ db, account, timeZone: opts.timeZone, now: clock.now() });
   const run = <T>(request: FastifyRequest, account: string, action: string, input: Record<string, unknown>, command: (ctx: c.OperatorContext) => Promise<T>) =>
     decide(ctxOf(request, account), operatorActor(request.operator!.email), action, input, command);
@@ -166,22 +183,37 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   r.post(
     '/session',
     {
-      // Besides each account's lock-out: one address guessing across many accounts.
-      config: { rateLimit: { max: limits.signInsPerAddressPerMinute, timeWindow: 60_000 } },
+      // Past this nothing is checked at all (every check costs an argon2 hash); below it, the
+      // address's own limit and each account's lock-out are counted in the database (signInOperator).
+      config: { rateLimit: { max: limits.signInRequestsPerAddressPerMinute, timeWindow: 60_000 } },
       schema: { body: z.object({ email: text(200), password: text(200), code: text(12) }) },
     },
     async (request, reply) => {
-      // Sign-ins, failed ones and lock-outs are in the audit log: who tried, from where (never the password or code).
-      const attempt = { email: request.body.email.trim().toLowerCase(), address: request.ip };
-      const note = (action: string, line: string) => recordAttempt(db, { actor: operatorActor(attempt.email), action, input: attempt, account: '', reason: line, now: clock.now() });
+      // Sign-ins, failed ones and lock-outs are in the audit log: who tried, from where (never the
+      // password or code). An e-mail that is no operator's is not written as typed (a stranger's text
+      // in the log and its exports), only as a digest that tells repeated tries apart.
+      const email = request.body.email.trim().toLowerCase();
+      const note = (known: boolean, action: string, line: string) =>
+        recordAttempt(db, {
+          actor: known ? operatorActor(email) : unknownEmailActor,
+          action,
+          input: { email: known ? email : unknownEmailDigest(email), address: request.ip },
+          account: '',
+          reason: line,
+          now: clock.now(),
+        });
+      const client = createHash('sha256').update(request.cookies[csrfCookie] ?? 'none').digest('base64url');
       let session: Awaited<ReturnType<typeof signInOperator>>;
       try {
-        session = await signInOperator(db, request.body, clock.now(), limits);
+        session = await signInOperator(db, request.body, clock.now(), limits, { address: request.ip, client });
       } catch (err) {
-        if (err instanceof SignInError) await note(err.locked ? 'lock-out' : 'sign-in-failed', err.locked ? 'too many failed sign-ins: locked for a while' : err.message);
+        if (err instanceof SignInError) {
+          await note(err.known, err.locked ? 'lock-out' : 'sign-in-failed', err.locked ? 'too many failed sign-ins: locked for a while' : err.addressLimited ? 'too many sign-ins from this address' : err.message);
+          if (err.addressLimited) return reply.code(429).send({ message: tooManySignIns });
+        }
         throw err;
       }
-      await note('sign-in', `signed in as ${session.operator.role}`);
+      await note(true, 'sign-in', `signed in as ${session.operator.role}`);
       void reply.setCookie(operatorCookie, session.token, { ...cookieOptions, expires: new Date(session.expiresAt) });
       // A fresh CSRF secret and token for the new session: whatever was handed out before sign-in is void.
       delete request.cookies[csrfCookie];
@@ -202,8 +234,8 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // ------------------------------------------------------------ operators
 
-  r.get('/operators', { config: { roles: adminOnly } }, async () => {
-    const items = await operatorsOf(db, clock.now());
+  r.get('/operators', { config: { roles: adminOnly }, schema: { querystring: sorted } }, async (request) => {
+    const items = await operatorsOf(db, clock.now(), request.query);
     return { items, total: items.length };
   });
   r.post('/operators/:email/unlock', { config: { roles: adminOnly }, schema: { params: z.object({ email: text(200) }) } }, async (request) =>
@@ -222,7 +254,20 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
         action: request.query.action?.trim(),
         limit: request.query.limit,
         offset: request.query.offset,
+        sort: request.query.sort,
+        order: request.query.order,
       }),
+  );
+  const auditFilter = z.object({ account: text(200).optional(), actor: text(200).optional(), action: text(100).optional() });
+  r.get('/audit.csv', { config: { roles: adminOnly }, schema: { querystring: sorted.merge(auditFilter) } }, async (request, reply) =>
+    csv(
+      reply,
+      auditCsv(
+        db,
+        { accountId: request.query.account?.trim().toLowerCase(), actor: request.query.actor?.trim(), action: request.query.action?.trim(), sort: request.query.sort, order: request.query.order },
+        opts.timeZone,
+      ),
+    ),
   );
   r.get('/audit/check', { config: { roles: adminOnly }, schema: { querystring: z.object({ head: text(300).optional() }) } }, async (request) =>
     checkAuditChain(db, { head: request.query.head }),
@@ -245,10 +290,13 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     order: z.number().int().min(0).max(999_999).optional(),
     force: z.boolean().optional(),
   });
-  r.get(`${base}/markets`, { config: { roles: adminOnly }, schema: { params: edition } }, async (request) => {
-    const items = await reads.marketsOf(db, await account(request));
+  r.get(`${base}/markets`, { config: { roles: adminOnly }, schema: { params: edition, querystring: sorted } }, async (request) => {
+    const items = await reads.marketsOf(db, await account(request), request.query);
     return { items, total: items.length };
   });
+  r.get(`${base}/markets.csv`, { config: { roles: adminOnly }, schema: { params: edition, querystring: sorted } }, async (request, reply) =>
+    csv(reply, reads.marketsCsv(db, await account(request), request.query)),
+  );
   r.post(`${base}/markets`, { config: { roles: adminOnly }, schema: { params: edition, body: marketBody } }, async (request) =>
     run(request, request.params.account, 'add-market', request.body, (ctx) => c.addMarket(ctx, request.body)),
   );
@@ -266,15 +314,30 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
 
   // Results
   const declareBody = z.object({ market: text(100), session: text(10), panna: text(10), date: text(10).optional(), fingerprint: text(80).optional() });
-  r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100).optional(), date: text(10).optional() }) } }, async (request) =>
+  const resultFilter = z.object({ market: text(100).optional(), date: text(10).optional() });
+  r.get(`${base}/results`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.merge(resultFilter) } }, async (request) =>
     reads.resultsOf(db, await account(request), { market: request.query.market, date: request.query.date }, request.query),
+  );
+  r.get(`${base}/results.csv`, { config: { roles: adminOnly }, schema: { params: edition, querystring: sorted.merge(resultFilter) } }, async (request, reply) =>
+    csv(reply, reads.resultsCsv(db, await account(request), { market: request.query.market, date: request.query.date }, request.query, opts.timeZone)),
   );
   r.post(`${base}/results/preview`, { config: { roles: adminOnly }, schema: { params: edition, body: declareBody } }, async (request) =>
     c.previewResult(ctxOf(request, request.params.account), request.body),
   );
   r.get(`${base}/book`, { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ until: text(10).optional() }) } }, async (request) =>
-    c.dailyBook(ctxOf(request, request.params.account), { until: request.query.until, days: request.query.limit, offset: request.query.offset }),
+    c.dailyBook(ctxOf(request, request.params.account), { until: request.query.until, days: request.query.limit, offset: request.query.offset, ...c.bookOrder(request.query) }),
   );
+  r.get(`${base}/book.csv`, { config: { roles: adminOnly }, schema: { params: edition, querystring: sorted.extend({ until: text(10).optional() }) } }, async (request, reply) => {
+    const ctx = ctxOf(request, request.params.account);
+    const order = c.bookOrder(request.query);
+    // The first month is read before the file starts, so a wrong day is refused as 400, not as a cut download.
+    const first = await c.dailyBook(ctx, { until: request.query.until, days: 31, offset: 0, ...order });
+    async function* days() {
+      yield first.items;
+      for (let offset = 31; offset < first.total; offset += 31) yield (await c.dailyBook(ctx, { until: request.query.until, days: 31, offset, ...order })).items;
+    }
+    return sendCsvBatches(reply, 'daily-book', c.bookColumns, days(), marketDayOf(clock.now(), opts.timeZone));
+  });
   r.get(
     `${base}/exposure`,
     { config: { roles: adminOnly }, schema: { params: edition, querystring: z.object({ market: text(100), session: text(10), date: text(10).optional() }) } },
@@ -285,21 +348,25 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   );
 
   // Bids
+  const bidFilter = z.object({
+    market: text(100).optional(),
+    date: text(10).optional(),
+    user: text(100).optional(),
+    status: z.enum(['pending', 'won', 'lost', 'reverted']).optional(),
+  });
   r.get(
     `${base}/bids`,
     {
       config: { roles: adminOnly },
       schema: {
         params: edition,
-        querystring: page.extend({
-          market: text(100).optional(),
-          date: text(10).optional(),
-          user: text(100).optional(),
-          status: z.enum(['pending', 'won', 'lost', 'reverted']).optional(),
-        }),
+        querystring: page.merge(bidFilter),
       },
     },
     async (request) => reads.bidsOf(db, await account(request), request.query, request.query),
+  );
+  r.get(`${base}/bids.csv`, { config: { roles: adminOnly }, schema: { params: edition, querystring: sorted.merge(bidFilter) } }, async (request, reply) =>
+    csv(reply, reads.bidsCsv(db, await account(request), request.query, request.query, opts.timeZone)),
   );
   r.post(`${base}/bids/:bid/revert`, { config: { roles: adminOnly }, schema: { params: edition.extend({ bid: text(20) }) } }, async (request) =>
     run(request, request.params.account, 'revert-bid', { bid: request.params.bid }, (ctx) => c.revertBid(ctx, request.params.bid)),
@@ -309,8 +376,12 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   const depositStatus = z.enum(['pending', 'approved', 'rejected', 'all']).default('pending');
   const withdrawStatus = z.enum(['pending', 'paid', 'rejected', 'all']).default('pending');
   const request = edition.extend({ request: text(100) });
-  r.get(`${base}/deposits`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: depositStatus, q: text(100).optional() }) } }, async (req) =>
+  const depositFilter = z.object({ status: depositStatus, q: text(100).optional() });
+  r.get(`${base}/deposits`, { config: { roles: everyone }, schema: { params: edition, querystring: page.merge(depositFilter) } }, async (req) =>
     reads.depositsOf(db, await account(req), req.query, req.query),
+  );
+  r.get(`${base}/deposits.csv`, { config: { roles: everyone }, schema: { params: edition, querystring: sorted.merge(depositFilter) } }, async (req, reply) =>
+    csv(reply, reads.depositsCsv(db, await account(req), req.query, req.query, opts.timeZone)),
   );
   r.post(`${base}/deposits/:request/approve`, { config: { roles: everyone }, schema: { params: request, body: z.object({ amount: text(20).optional() }) } }, async (req) =>
     run(req, req.params.account, 'approve-deposit', { request: req.params.request, ...req.body }, (ctx) => c.approveDeposit(ctx, req.params.request, req.body.amount)),
@@ -319,9 +390,14 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     run(req, req.params.account, 'reject-deposit', { request: req.params.request, ...req.body }, (ctx) => c.rejectDeposit(ctx, req.params.request, req.body.note)),
   );
   const unmatchedStatus = z.enum(['unmatched', 'matched', 'all']).default('unmatched');
-  r.get(`${base}/unmatched-payments`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: unmatchedStatus, q: text(100).optional() }) } }, async (req) => {
+  const unmatchedFilter = z.object({ status: unmatchedStatus, q: text(100).optional() });
+  r.get(`${base}/unmatched-payments`, { config: { roles: everyone }, schema: { params: edition, querystring: page.merge(unmatchedFilter) } }, async (req) => {
     await account(req);
     return reads.unmatchedPaymentsOf(db, req.query, req.query);
+  });
+  r.get(`${base}/unmatched-payments.csv`, { config: { roles: everyone }, schema: { params: edition, querystring: sorted.merge(unmatchedFilter) } }, async (req, reply) => {
+    await account(req);
+    return csv(reply, reads.unmatchedPaymentsCsv(db, req.query, req.query, opts.timeZone));
   });
   r.post(
     `${base}/unmatched-payments/:payment/match`,
@@ -331,8 +407,12 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
         c.matchPayment(ctx, req.params.payment, { request: req.body.request, user: req.body.user }),
       ),
   );
-  r.get(`${base}/withdrawals`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ status: withdrawStatus, q: text(100).optional() }) } }, async (req) =>
+  const withdrawalFilter = z.object({ status: withdrawStatus, q: text(100).optional() });
+  r.get(`${base}/withdrawals`, { config: { roles: everyone }, schema: { params: edition, querystring: page.merge(withdrawalFilter) } }, async (req) =>
     reads.withdrawalsOf(db, await account(req), req.query, req.query),
+  );
+  r.get(`${base}/withdrawals.csv`, { config: { roles: everyone }, schema: { params: edition, querystring: sorted.merge(withdrawalFilter) } }, async (req, reply) =>
+    csv(reply, reads.withdrawalsCsv(db, await account(req), req.query, req.query, opts.timeZone)),
   );
   r.post(`${base}/withdrawals/:request/pay`, { config: { roles: everyone }, schema: { params: request, body: z.object({ via: text(20).optional() }) } }, async (req) =>
     run(req, req.params.account, 'pay-withdrawal', { request: req.params.request, ...req.body }, (ctx) => c.payWithdrawal(ctx, req.params.request, req.body.via)),
@@ -345,6 +425,9 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   const userParams = edition.extend({ user: text(100) });
   r.get(`${base}/users`, { config: { roles: everyone }, schema: { params: edition, querystring: page.extend({ q: text(100).optional() }) } }, async (req) =>
     reads.usersOf(db, await account(req), req.query.q, req.query),
+  );
+  r.get(`${base}/users.csv`, { config: { roles: everyone }, schema: { params: edition, querystring: sorted.extend({ q: text(100).optional() }) } }, async (req, reply) =>
+    csv(reply, reads.usersCsv(db, await account(req), req.query.q, req.query, opts.timeZone)),
   );
   r.get(`${base}/users/:user/ledger`, { config: { roles: everyone }, schema: { params: userParams, querystring: page } }, async (req) =>
     reads.ledgerOf(db, await account(req), req.params.user, req.query),

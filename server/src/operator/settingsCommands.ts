@@ -1,7 +1,7 @@
 /**
  * Editions, settings, rates, the banner and the app block switch.
  */
-import { bidKinds, buildSettings, checkSettingValue } from '@kerno/core';
+import { bidKinds, buildSettings, checkSettingAgainstOthers, checkSettingValue } from '@kerno/core';
 import { bumpSettingsVersion } from '../records/settingsMemory';
 import { type CommandResult, type OperatorContext, OperatorError, type Tx, assertShowable, inTransaction, parseMultiplier } from './operatorCommon';
 
@@ -52,6 +52,11 @@ export async function setSetting(ctx: OperatorContext, name: string, value: stri
   if (!checked.ok) throw new SettingRefusal(checked.reason);
   assertShowable(checked.value, 'A setting value');
   return inTransaction(ctx, async (tx) => {
+    // Checked against its pair (a minimum and its maximum, an opening and its closing) as stored now, in the same transaction.
+    const stored = await tx.trx.selectFrom('settings').select(['name', 'value']).where('account_id', '=', tx.accountId).execute();
+    const byName = new Map(stored.map((r) => [r.name, r.value]));
+    const clash = checkSettingAgainstOthers(trimmed, checked.value, (n) => byName.get(n));
+    if (clash) throw new SettingRefusal(clash);
     const before = await upsertSetting(tx, trimmed, checked.value);
     const shown = (v: string | null | undefined) => (v === undefined ? '(unset)' : v === null ? '(null)' : JSON.stringify(v));
     return { lines: [`${tx.accountId}: setting "${trimmed}" ${shown(before)} -> ${shown(checked.value)}`] };
@@ -92,7 +97,7 @@ export async function setRate(ctx: OperatorContext, rate: string, multiplier: st
       .onConflict((oc) => oc.columns(['account_id', 'rate_id']).doUpdateSet({ multiplier_hundredths: hundredths, updated_at: tx.iso }))
       .execute();
     const was = before ? String(before.multiplier_hundredths / 100) : '(none)';
-    return { lines: [`${tx.accountId}: rate "${name}" multiplier ${was} -> ${hundredths / 100} (pays on bids settled from now on)`] };
+    return { lines: [`${tx.accountId}: rate "${name}" multiplier ${was} -> ${hundredths / 100} (bids placed from now on take it; bids already placed keep the rate they were placed at)`] };
   });
 }
 
