@@ -31,6 +31,8 @@ interface Deposit extends RaRecord {
   status: string;
   /** The request's state in the operator's words. */
   stateLabel: string;
+  /** Its status, the group an open one waits in, and a state the status hides. */
+  statusText: string;
   /** Another credited request whose transaction id means the same id (case, spaces and invisible characters aside). */
   sameIdCredited: number | null;
   /** Pending ones: "awaiting verification", or "failed or backed out" (these close by themselves). */
@@ -82,7 +84,7 @@ export function DepositList() {
             ) : null
           }
         />
-        <FunctionField label="Status" sortBy="status" render={(d: Deposit) => <Clipped width={110} text={d.group ? `${d.stateLabel}: ${d.group}` : d.stateLabel} />} />
+        <FunctionField label="Status" sortBy="status" render={(d: Deposit) => <Clipped width={110} text={d.statusText} />} />
         <FunctionField label="App said" sortable={false} render={(d: Deposit) => <Clipped width={100} text={`${d.appSaid}${d.appName ? ` (${d.appName})` : ''}`} />} />
         <FunctionField
           label="Reference / transaction id"

@@ -3,7 +3,7 @@
  * command line prints the same through the list commands). Reads only;
  * every change goes through the commands.
  */
-import { bidKinds, buildSettings, depositStateLabels, settingSpecOf, transactionIdKey } from '@kerno/core';
+import { bidKinds, buildSettings, type DepositState, depositStateLabels, settingSpecOf, transactionIdKey } from '@kerno/core';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { BidStatus, Database, DepositStatus, WithdrawStatus } from '../db/schema';
 import { depositGroup } from './depositCommands';
@@ -264,6 +264,13 @@ export function unmatchedPaymentsCsv(db: Db, filter: UnmatchedFilter, asked: Ask
 
 type DepositFilter = { status: DepositStatus | 'all'; q?: string };
 
+/** A request's status as the lists show it: the status, the group an open one waits in, and a state the status hides. */
+function depositStatusText(d: { status: string; state: DepositState }): string {
+  const group = depositGroup(d);
+  if (group) return `${d.status}: ${group}${d.state === 'pending_at_provider' || d.state === 'failed' ? ` (${depositStateLabels[d.state].toLowerCase()})` : ''}`;
+  return d.state === 'expired' ? `${d.status}: ${depositStateLabels.expired.toLowerCase()}` : d.status;
+}
+
 function depositRows(db: Db, accountId: string, filter: DepositFilter) {
   let q = db
     .selectFrom('deposit_requests as d')
@@ -326,6 +333,7 @@ async function depositItems(db: Db, accountId: string, rows: DepositRow[]) {
     status: d.status,
     state: d.state,
     stateLabel: depositStateLabels[d.state],
+    statusText: depositStatusText(d),
     sameIdCredited: creditedLike(d),
     group: depositGroup(d) ?? null,
     appSaid: d.stage === 'started' ? 'no reply yet' : appSaid(d.claimed_approved),
@@ -356,7 +364,7 @@ export function depositsCsv(db: Db, accountId: string, filter: DepositFilter, as
       { header: 'Filed', cell: (d) => csvInstant(d.createdAt, timeZone) },
       { header: 'Phone', cell: (d) => d.phone },
       { header: 'Amount (₹)', cell: (d) => csvRupees(d.creditedPaise ?? d.amountPaise) },
-      { header: 'Status', cell: (d) => (d.group ? `${d.stateLabel}: ${d.group}` : d.stateLabel) },
+      { header: 'Status', cell: (d) => d.statusText },
       { header: 'App said', cell: (d) => `${d.appSaid}${d.appName ? ` (${d.appName})` : ''}` },
       { header: 'Reference', cell: (d) => d.transactionRef },
       { header: 'Transaction id', cell: (d) => d.transactionId },
