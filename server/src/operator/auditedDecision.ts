@@ -81,7 +81,8 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
       return trx.selectFrom('rates').select(['rate_id', 'rate_name', 'multiplier_hundredths']).where('account_id', '=', accountId).execute();
     case 'set-banner':
       return (await trx.selectFrom('sliders').select(['slider_images', 'slider_text']).where('account_id', '=', accountId).orderBy('id', 'desc').executeTakeFirst()) ?? null;
-    case 'declare-result': {
+    case 'declare-result':
+    case 'correct-result': {
       const market = await marketRow(trx, accountId, str(input.market));
       if (!market) return null;
       const results = await trx.selectFrom('results').select(['id', 'result_date', 'session_type', 'panna']).where('account_id', '=', accountId).where('game_id', '=', market.game_id).orderBy('id', 'desc').limit(2).execute();

@@ -16,3 +16,4 @@ export * from './depositCommands';
 export * from './withdrawalCommands';
 export * from './userCommands';
 export * from './dailyBook';
+export * from './resultCorrection';
