@@ -17,3 +17,6 @@ export * from './withdrawalCommands';
 export * from './userCommands';
 export * from './dailyBook';
 export * from './resultCorrection';
+export * from './walletAdjustments';
+export * from './reports';
+export * from './bulkDecisions';

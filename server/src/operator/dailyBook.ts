@@ -19,7 +19,7 @@ export type { BookDay };
 
 
 /** The instant a market day starts at in the zone, as stored ISO text. */
-function dayStart(day: string, timeZone: string): string {
+export function dayStart(day: string, timeZone: string): string {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(new TZDate(y, m - 1, d, timeZone).getTime()).toISOString();
 }
