@@ -1,4 +1,5 @@
 import { Datagrid, ExportButton, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
+import { BulkDecisionButton } from '../BulkDecision';
 import { Clipped, Decisions, Narrow } from '../Clipped';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
@@ -38,6 +39,14 @@ interface Deposit extends RaRecord {
   claims: { kind: string; amountPaise: number }[];
 }
 
+/** Selected pending deposits: approved at the amounts asked for, or rejected with one note. */
+const depositBulk = (
+  <>
+    <BulkDecisionButton resource="deposits" action="approve" label="Approve" color="success" />
+    <BulkDecisionButton resource="deposits" action="reject" label="Reject" color="error" field={{ name: 'note', label: 'Note' }} />
+  </>
+);
+
 const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(Boolean).join(' · ');
 
 /**
@@ -49,7 +58,7 @@ const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(
 export function DepositList() {
   return (
     <List filters={depositFilters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Deposits">
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits">
+      <Datagrid bulkActionButtons={depositBulk} isRowSelectable={(d: Deposit) => d.status === 'pending'} rowClick={false} data-testid="deposits">
         <TextField source="id" label="#" sortable={false} />
         <FunctionField label="Filed" render={(d: Deposit) => <Narrow>{when(d.createdAt as string)}</Narrow>} />
         <TextField source="phone" sortable={false} />

@@ -5,6 +5,7 @@ import { dataProvider } from '../dataProvider';
 import { editionPath as editionUrl } from '../edition';
 import { rupees } from '../money';
 import { when } from '../time';
+import { CorrectButton } from './Correction';
 import { ResultChart } from './ResultChart';
 
 interface Preview {
@@ -167,6 +168,10 @@ export function ResultList() {
         <TextField source="session" sortable={false} />
         <TextField source="panna" sortable={false} />
         <FunctionField label="Declared" render={(r: RaRecord) => when(r.declaredAt as string)} />
+        <FunctionField
+          label="Correct"
+          render={(r: RaRecord) => <CorrectButton result={{ id: r.id, market: String(r.market), gameId: String(r.gameId), date: String(r.date), session: String(r.session), panna: String(r.panna) }} />}
+        />
       </Datagrid>
     </List>
   );

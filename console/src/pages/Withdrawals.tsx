@@ -1,5 +1,6 @@
 import { Datagrid, ExportButton, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
 import { Clipped, Decisions, Narrow } from '../Clipped';
+import { BulkDecisionButton } from '../BulkDecision';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 import { when } from '../time';
@@ -21,6 +22,14 @@ interface Withdrawal extends RaRecord {
   balancePaise: number | null;
 }
 
+/** Selected pending withdrawals: marked paid (one medium for all, or each from its details), or rejected with one note. */
+const withdrawalBulk = (
+  <>
+    <BulkDecisionButton resource="withdrawals" action="pay" label="Mark paid" color="success" field={{ name: 'via', label: 'Paid via (UPI or Bank; empty: from each one\'s details)' }} />
+    <BulkDecisionButton resource="withdrawals" action="reject" label="Reject" color="error" field={{ name: 'note', label: 'Note' }} />
+  </>
+);
+
 /**
  * Pending payouts with the details to pay to; the amount was held when the
  * request was filed. The decisions come right after the amount (on the
@@ -39,7 +48,7 @@ export function WithdrawalList() {
       }
       title="Withdrawals"
     >
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals">
+      <Datagrid bulkActionButtons={withdrawalBulk} isRowSelectable={(w: RaRecord) => w.status === 'pending'} rowClick={false} data-testid="withdrawals">
         <TextField source="id" label="#" sortable={false} />
         <FunctionField label="Filed" render={(w: Withdrawal) => <Narrow>{when(w.createdAt as string)}</Narrow>} />
         <TextField source="phone" sortable={false} />
