@@ -123,8 +123,11 @@ const commands: Record<string, CommandSpec> = {
           (d) =>
             `${d.date}: bids ${formatRupees(d.bidsPaise)} (reverted ${formatRupees(d.bidRevertsPaise)}), wins ${formatRupees(d.winsPaise)}, deposits ${formatRupees(d.depositsPaise)}, ` +
             `withdrawals held ${formatRupees(d.withdrawalsHeldPaise)} (paid ${formatRupees(d.withdrawalsPaidPaise)}, refunded ${formatRupees(d.withdrawalRefundsPaise)}), sign-up ${formatRupees(d.signupRewardsPaise)}; ` +
+            (d.winReversalsPaise || d.adjustmentCreditsPaise || d.adjustmentDebitsPaise
+              ? `wins taken back ${formatRupees(d.winReversalsPaise)}, adjustments +${formatRupees(d.adjustmentCreditsPaise)} -${formatRupees(d.adjustmentDebitsPaise)}; `
+              : '') +
             `float ${formatRupees(d.openingFloatPaise)} -> ${formatRupees(d.closingFloatPaise)}` +
-            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.depositsMatch, 'deposits') + ok(d.withdrawalsMatch, 'withdrawals') + ok(d.floatMatchesWallets, 'float and wallets'),
+            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.correctionsMatch, 'corrections and adjustments') + ok(d.depositsMatch, 'deposits') + ok(d.withdrawalsMatch, 'withdrawals') + ok(d.floatMatchesWallets, 'float and wallets'),
         ),
       };
     },
