@@ -40,9 +40,8 @@ export function BulkDecisionButton({ resource, action, label, color = 'primary',
     try {
       const extra = field && value.trim() !== '' ? { [field.name]: value.trim() } : {};
       const r = await dataProvider.decide('POST', `/${resource}/bulk`, { action, requests: ids, ...extra });
+      // The list is refreshed when the dialog closes: decided rows leave it, and this dialog with them.
       setOutcomes((r as unknown as { items: Outcome[] }).items);
-      unselectAll();
-      refresh();
     } catch (err) {
       notify(err instanceof Error ? err.message : String(err), { type: 'error', multiLine: true });
     } finally {
@@ -50,9 +49,14 @@ export function BulkDecisionButton({ resource, action, label, color = 'primary',
     }
   };
   const close = () => {
+    const decidedSome = outcomes !== null;
     setOpen(false);
     setOutcomes(null);
     setValue('');
+    if (decidedSome) {
+      unselectAll();
+      refresh();
+    }
   };
   const decided = outcomes?.filter((o) => o.ok).length ?? 0;
 

@@ -1,4 +1,4 @@
-import { localBuildSettings } from '@kerno/core';
+import { localBuildSettings, WalletTransactionDetails } from '@kerno/core';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDialects } from '../testing/testDatabases';
@@ -98,6 +98,9 @@ describe.each(testDialects)('result correction on %s', (dialect) => {
     // The ledger only grew: its earlier rows are as they were.
     expect((await t.db.selectFrom('wallet_transactions').selectAll().orderBy('id').execute()).slice(0, ledgerBefore.length)).toEqual(ledgerBefore);
     await expectWalletsEqualLedger();
+    // The player's history names each win taken back.
+    const history = rowsOf(await t.query('walletTransactionsQueryId', { user_id: t.demo.userId, offset: 0, itemsPerPage: 4 }, { token })).map((r) => WalletTransactionDetails.fromJson(r).details);
+    expect(history).toContain('Win Taken Back Royal Night - Half Sangam (Result Corrected)');
     // Correcting again finds no result; declaring the right one settles the reopened bids.
     await expect(ops.previewCorrection(at('22:41:00'), { market: 'Royal Night', session: 'open' })).rejects.toThrow(/No open result/);
 
