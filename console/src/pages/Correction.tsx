@@ -15,6 +15,7 @@ interface CorrectionPreview {
   creditPaise: number;
   shortfallPaise: number;
   users: { userId: string; phone: string; winPaise: number; balancePaise: number; shortfallPaise: number }[];
+  credits: { bidId: number; userId: string; kind: string; number: string; winPaise: number }[];
   fingerprint: string;
 }
 
@@ -104,7 +105,12 @@ export function CorrectButton({ result }: { result: { market: string; gameId: st
                     {preview.users.map((u) => (
                       <TableRow key={u.userId}>
                         <TableCell>{u.phone || u.userId}</TableCell>
-                        <TableCell align="right">{rupees(u.winPaise)}</TableCell>
+                        <TableCell align="right" title={preview.credits
+                          .filter((c) => c.userId === u.userId)
+                          .map((c) => `bid #${c.bidId} ${c.kind} ${c.number}: ${rupees(c.winPaise)}`)
+                          .join('\n')}>
+                          {rupees(u.winPaise)} ({preview.credits.filter((c) => c.userId === u.userId).length} bid(s))
+                        </TableCell>
                         <TableCell align="right">{rupees(u.balancePaise)}</TableCell>
                         <TableCell align="right" sx={{ color: u.shortfallPaise > 0 ? 'error.main' : undefined }}>
                           {u.shortfallPaise > 0 ? rupees(u.shortfallPaise) : ''}

@@ -88,6 +88,7 @@ describe.each(testDialects)('result correction on %s', (dialect) => {
     // Every bid the open result decided, the close-only single digit aside.
     expect(preview).toMatchObject({ panna: '123', bids: 6, wins: 4, creditPaise: 9_500 + 150_000 + 95_000 + 1_000_000, shortfallPaise: 0 });
     expect(preview.users).toEqual([{ userId: t.demo.userId, phone: t.demo.phone, winPaise: 1_254_500, balancePaise: 1_357_000, shortfallPaise: 0 }]);
+    expect(preview.credits.map((c) => `${c.kind} ${c.number} ${c.winPaise}`)).toEqual(['Single Digit 6 9500', 'Jodi Digit 64 95000', 'Single Panna 123 150000', 'Half Sangam 6-789 1000000']);
     // A preview changes nothing.
     expect(await balance()).toBe(1_357_000);
 

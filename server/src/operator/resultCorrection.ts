@@ -15,6 +15,7 @@ import { createHash } from 'node:crypto';
 import { BidResultType, evaluateBid, SessionType } from '@kerno/core';
 import type { Bid, Market } from '../db/schema';
 import { holdMarketForDeclaration } from '../bids/marketLock';
+import { kindName } from './operatorReads';
 import { isMarketDay, marketDayOf } from '../records/marketDay';
 import { InsufficientBalanceError, moveWallet } from '../records/walletMoves';
 import { enqueuePushes, type NewPush } from '../push/pushQueue';
@@ -51,6 +52,8 @@ export interface CorrectionPreview {
   shortfallPaise: number;
   /** Users with a win to take back, those short first. */
   users: CorrectionUser[];
+  /** Every credit to be taken back: the won bid, its kind and number, and its win. */
+  credits: { bidId: number; userId: string; kind: string; number: string; winPaise: number }[];
   /** Pass back with the correction: refused when the settlement to reverse changed meanwhile. */
   fingerprint: string;
 }
@@ -182,6 +185,9 @@ function summarise(plan: CorrectionPlan): CorrectionPreview {
     creditPaise: users.reduce((s, u) => s + u.winPaise, 0),
     shortfallPaise: users.reduce((s, u) => s + u.shortfallPaise, 0),
     users,
+    credits: plan.bids
+      .filter((b) => b.win)
+      .map((b) => ({ bidId: b.bid.id, userId: b.bid.user_id, kind: kindName(b.bid.rate_id), number: b.bid.bid_details.split('+').join('-'), winPaise: b.win!.amountPaise })),
     fingerprint: fingerprintOf(plan),
   };
 }
