@@ -39,8 +39,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('actor', 'text', (c) => c.notNull())
     .addColumn('bids_reopened', 'integer', (c) => c.notNull())
-    .addColumn('taken_paise', 'integer', (c) => c.notNull())
-    .addColumn('shortfall_paise', 'integer', (c) => c.notNull())
+    .addColumn('taken_paise', 'bigint', (c) => c.notNull())
+    .addColumn('shortfall_paise', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('result_corrections_result_uq', ['account_id', 'result_id'])
     .execute();
@@ -54,9 +54,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     /** The win ledger row taken back, and when it was written (the day book's day of that win). */
     .addColumn('win_transaction_id', 'integer', (c) => c.notNull())
     .addColumn('win_created_at', 'text', (c) => c.notNull())
-    .addColumn('win_paise', 'integer', (c) => c.notNull().check(sql`win_paise > 0`))
-    .addColumn('taken_paise', 'integer', (c) => c.notNull().check(sql`taken_paise >= 0`))
-    .addColumn('shortfall_paise', 'integer', (c) => c.notNull().check(sql`shortfall_paise >= 0`))
+    .addColumn('win_paise', 'bigint', (c) => c.notNull().check(sql`win_paise > 0`))
+    .addColumn('taken_paise', 'bigint', (c) => c.notNull().check(sql`taken_paise >= 0`))
+    .addColumn('shortfall_paise', 'bigint', (c) => c.notNull().check(sql`shortfall_paise >= 0`))
     /** The win_reversal ledger row; null when the wallet held nothing to take. */
     .addColumn('transaction_id', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -68,7 +68,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('direction', 'text', (c) => c.notNull().check(sql`direction in ('credit', 'debit')`))
-    .addColumn('amount_paise', 'integer', (c) => c.notNull().check(sql`amount_paise > 0`))
+    .addColumn('amount_paise', 'bigint', (c) => c.notNull().check(sql`amount_paise > 0`))
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('waiting', 'applied', 'rejected')`))
     .addColumn('requested_by', 'text', (c) => c.notNull())
