@@ -33,7 +33,8 @@ const withdrawalBulk = (
 /**
  * Pending payouts with the details to pay to; the amount was held when the
  * request was filed. The decisions come right after the amount (on the
- * first screen at 1280 px); the payout details are cut, whole on hover.
+ * first screen at 1280 px, beside the selection column of bulk decisions);
+ * the payout details are cut, whole on hover.
  */
 export function WithdrawalList() {
   return (
@@ -71,19 +72,19 @@ export function WithdrawalList() {
             ) : null
           }
         />
-        <FunctionField label="Pay to" render={(w: Withdrawal) => <Clipped width={160} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
+        <FunctionField label="Pay to" render={(w: Withdrawal) => <Clipped width={140} text={w.payTo.replace(/\s*\n+\s*/g, ' · ')} />} />
         <FunctionField label="Balance" textAlign="right" render={(w: Withdrawal) => rupees(w.balancePaise)} />
         <TextField source="status" sortable={false} />
         <FunctionField
           label="Reference / transaction"
           render={(w: Withdrawal) => (
             <>
-              <Clipped width={120} text={w.requestId} />
-              {w.holdTransactionId !== null && <Clipped width={120} text={`held by #${w.holdTransactionId}`} />}
+              <Clipped width={110} text={w.requestId} />
+              {w.holdTransactionId !== null && <Clipped width={110} text={`held by #${w.holdTransactionId}`} />}
             </>
           )}
         />
-        <FunctionField label="Paid via, note" render={(w: Withdrawal) => <Clipped width={120} text={[w.paidVia, w.note].filter(Boolean).join(' · ')} />} />
+        <FunctionField label="Paid via, note" render={(w: Withdrawal) => <Clipped width={110} text={[w.paidVia, w.note].filter(Boolean).join(' · ')} />} />
       </Datagrid>
     </List>
   );
