@@ -7,6 +7,7 @@ import { authProvider, type Role } from './authProvider';
 import { dataProvider } from './dataProvider';
 import { ConsoleLayout } from './Layout';
 import { LoginPage } from './LoginPage';
+import { AdjustmentList } from './pages/Adjustments';
 import { AppBlockPage } from './pages/AppBlock';
 import { AuditList } from './pages/Audit';
 import { BidList } from './pages/Bids';
@@ -15,6 +16,7 @@ import { DepositList, UnmatchedPaymentList } from './pages/Deposits';
 import { ExposurePage } from './pages/Exposure';
 import { MarketCreate, MarketEdit, MarketList } from './pages/Markets';
 import { OperatorList } from './pages/Operators';
+import { DashboardPage, NumberStakesList, ProfitAndLossList } from './pages/Reports';
 import { ResultList } from './pages/Results';
 import { SettingsPage } from './pages/Settings';
 import { LedgerShow, UserList } from './pages/Users';
@@ -78,9 +80,13 @@ export function App() {
               <Resource name="audit" options={{ label: 'Audit log' }} list={AuditList} />
               <Resource name="operators" options={{ label: 'Operators' }} list={OperatorList} />
               <Resource name="book" options={{ label: 'Daily book' }} list={BookList} />
+              <Resource name="profit-and-loss" options={{ label: 'Profit and loss' }} list={ProfitAndLossList} />
+              <Resource name="number-stakes" options={{ label: 'Stakes per number' }} list={NumberStakesList} />
+              <Resource name="adjustments" options={{ label: 'Adjustments' }} list={AdjustmentList} />
               <CustomRoutes>
                 <Route path="/app-block" element={<AppBlockPage />} />
                 <Route path="/exposure" element={<ExposurePage />} />
+                <Route path="/dashboard" element={<DashboardPage />} />
               </CustomRoutes>
             </>
           )}

@@ -1,5 +1,6 @@
 import BlockIcon from '@mui/icons-material/Block';
 import BarChartIcon from '@mui/icons-material/BarChart';
+import DashboardIcon from '@mui/icons-material/Dashboard';
 import { MenuItem, TextField } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppBar, Layout, Menu, TitlePortal, usePermissions, useRefresh } from 'react-admin';
@@ -69,6 +70,7 @@ function ConsoleMenu() {
   const { permissions } = usePermissions();
   return (
     <Menu>
+      {permissions === 'admin' && <Menu.Item to="/dashboard" primaryText="Dashboard" leftIcon={<DashboardIcon />} />}
       <Menu.ResourceItems />
       {permissions === 'admin' && <Menu.Item to="/exposure" primaryText="Exposure" leftIcon={<BarChartIcon />} />}
       {permissions === 'admin' && <Menu.Item to="/app-block" primaryText="App block" leftIcon={<BlockIcon />} />}

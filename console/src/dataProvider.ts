@@ -23,6 +23,9 @@ const filterKeys: Record<string, readonly string[]> = {
   users: ['q'],
   audit: ['account', 'actor', 'action'],
   book: ['until'],
+  'profit-and-loss': ['from', 'until', 'market'],
+  'number-stakes': ['market', 'session', 'date'],
+  adjustments: ['status'],
 };
 
 /** Lists the server sorts (each by its own allow-list of fields, the columns marked sortable). */
@@ -78,6 +81,8 @@ export function createDataProvider(client: ApiClient = api, confirm: (question: 
       const s = await client.call<{ settings: RaRecord[] }>('GET', editionPath('/settings'));
       return { items: s.settings, total: s.settings.length };
     }
+    // The stakes per number are one session's: nothing to ask until a market is chosen.
+    if (resource === 'number-stakes' && !String(params.filter?.market ?? '').trim()) return { items: [], total: 0 };
     const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
     if (perPage <= serverPage) return client.call<Listed>('GET', `${pathOf(resource)}?${listQuery(resource, params)}`);
     // More rows than one answer holds: read them in pages.

@@ -46,12 +46,34 @@ export function BookList() {
         />
         {money('bidsPaise', 'Bids')}
         {money('bidRevertsPaise', 'Reverted')}
-        {money('winsPaise', 'Wins paid')}
+        <FunctionField
+          label="Wins paid"
+          textAlign="right"
+          render={(d: BookDay) => (
+            <>
+              {rupees(d.winsPaise)}
+              {d.winReversalsPaise > 0 && <div>−{rupees(d.winReversalsPaise)} taken back</div>}
+            </>
+          )}
+        />
         {money('depositsPaise', 'Deposits')}
         {money('withdrawalsHeldPaise', 'Withdrawals held')}
         {money('withdrawalsPaidPaise', 'Paid out')}
         {money('withdrawalRefundsPaise', 'Refunded')}
-        {money('signupRewardsPaise', 'Sign-up')}
+        <FunctionField
+          label="Sign-up"
+          textAlign="right"
+          render={(d: BookDay) => (
+            <>
+              {rupees(d.signupRewardsPaise)}
+              {(d.adjustmentCreditsPaise > 0 || d.adjustmentDebitsPaise > 0) && (
+                <div>
+                  adjusted +{rupees(d.adjustmentCreditsPaise)} −{rupees(d.adjustmentDebitsPaise)}
+                </div>
+              )}
+            </>
+          )}
+        />
         {money('openingFloatPaise', 'Float at start')}
         {money('closingFloatPaise', 'Float at end')}
       </Datagrid>

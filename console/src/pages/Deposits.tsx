@@ -1,6 +1,7 @@
 import { Datagrid, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
 import { Clipped, Decisions, TwoLineInstant, compactGrid } from '../Clipped';
 import { CsvExportButton } from '../CsvExport';
+import { BulkDecisionButton } from '../BulkDecision';
 import { DecisionButton } from '../Decision';
 import { amountCheck, rupees } from '../money';
 
@@ -46,6 +47,14 @@ interface Deposit extends RaRecord {
   claims: { kind: string; amountPaise: number }[];
 }
 
+/** Selected pending deposits: approved at the amounts asked for, or rejected with one note. */
+const depositBulk = (
+  <>
+    <BulkDecisionButton resource="deposits" action="approve" label="Approve" color="success" />
+    <BulkDecisionButton resource="deposits" action="reject" label="Reject" color="error" field={{ name: 'note', label: 'Note' }} />
+  </>
+);
+
 const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(Boolean).join(' · ');
 
 /**
@@ -57,7 +66,7 @@ const lines = (...parts: (string | null | undefined | false)[]) => parts.filter(
 export function DepositList() {
   return (
     <List filters={depositFilters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'ASC' }} actions={exportOnly} title="Deposits">
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="deposits" sx={compactGrid}>
+      <Datagrid bulkActionButtons={depositBulk} isRowSelectable={(d: Deposit) => d.status === 'pending'} rowClick={false} data-testid="deposits" sx={compactGrid}>
         <TextField source="id" label="#" />
         <FunctionField label="Filed" sortBy="createdAt" render={(d: Deposit) => <TwoLineInstant iso={d.createdAt as string} />} />
         <TextField source="phone" />

@@ -5,6 +5,7 @@ import { dataProvider } from '../dataProvider';
 import { editionPath as editionUrl } from '../edition';
 import { rupees } from '../money';
 import { when } from '../time';
+import { CorrectButton } from './Correction';
 import { ResultChart } from './ResultChart';
 import { CsvExportButton } from '../CsvExport';
 
@@ -168,6 +169,11 @@ export function ResultList() {
         <TextField source="session" />
         <TextField source="panna" />
         <FunctionField label="Declared" sortBy="declaredAt" render={(r: RaRecord) => when(r.declaredAt as string)} />
+        <FunctionField
+          label="Correct"
+          sortable={false}
+          render={(r: RaRecord) => <CorrectButton result={{ id: r.id, market: String(r.market), gameId: String(r.gameId), date: String(r.date), session: String(r.session), panna: String(r.panna) }} />}
+        />
       </Datagrid>
     </List>
   );

@@ -1,10 +1,11 @@
 import { Alert, Box, Chip, Table, TableBody, TableCell, TableHead, TablePagination, TableRow, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, TopToolbar, useNotify, useRecordContext, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, SearchInput, Show, ShowButton, TextField, TopToolbar, useNotify, usePermissions, useRecordContext, type RaRecord } from 'react-admin';
 import { CsvExportButton } from '../CsvExport';
 import { dataProvider, ledgerPage } from '../dataProvider';
 import { editionPath } from '../edition';
 import { DecisionButton } from '../Decision';
+import { AdjustButton } from './Adjustments';
 import { rupees } from '../money';
 import { when } from '../time';
 
@@ -87,6 +88,7 @@ function LedgerView() {
   const l = useRecordContext<Ledger>();
   const [page, setPage] = useState<{ offset: number; items: Ledger['items'] } | null>(null);
   const notify = useNotify();
+  const { permissions } = usePermissions();
   // The list's row may stand in for the record until the ledger itself arrives.
   if (!l || !l.user || !l.items) return null;
   const items = page?.items ?? l.items;
@@ -109,6 +111,7 @@ function LedgerView() {
           The ledger does not add up: its rows total {rupees(l.ledgerTotalPaise)}, the balance is {rupees(l.balancePaise)}.
         </Alert>
       )}
+      {permissions === 'admin' && <AdjustButton userId={String(l.id)} phone={l.user.phone} />}
       {!l.countMatches && <Alert severity="warning">The wallet's history count is {l.historyCount}, but it has {l.rows} ledger rows.</Alert>}
       <Table size="small">
         <TableHead>

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { Datagrid, FunctionField, List, SearchInput, SelectInput, TextField, TopToolbar, type RaRecord } from 'react-admin';
 import { Clipped, Decisions, TwoLineInstant, compactGrid } from '../Clipped';
 import { CsvExportButton } from '../CsvExport';
+import { BulkDecisionButton } from '../BulkDecision';
 import { DecisionButton } from '../Decision';
 import { rupees } from '../money';
 
@@ -22,10 +23,19 @@ interface Withdrawal extends RaRecord {
   balancePaise: number | null;
 }
 
+/** Selected pending withdrawals: marked paid (one medium for all, or each from its details), or rejected with one note. */
+const withdrawalBulk = (
+  <>
+    <BulkDecisionButton resource="withdrawals" action="pay" label="Mark paid" color="success" field={{ name: 'via', label: 'Paid via (UPI or Bank; empty: from each one\'s details)' }} />
+    <BulkDecisionButton resource="withdrawals" action="reject" label="Reject" color="error" field={{ name: 'note', label: 'Note' }} />
+  </>
+);
+
 /**
  * Pending payouts with the details to pay to; the amount was held when the
  * request was filed. The decisions come right after the amount (on the
- * first screen at 1280 px); the payout details are cut, whole on hover.
+ * first screen at 1280 px, beside the selection column of bulk decisions);
+ * the payout details are cut, whole on hover.
  */
 export function WithdrawalList() {
   return (
@@ -40,7 +50,7 @@ export function WithdrawalList() {
       }
       title="Withdrawals"
     >
-      <Datagrid bulkActionButtons={false} rowClick={false} data-testid="withdrawals" sx={compactGrid}>
+      <Datagrid bulkActionButtons={withdrawalBulk} isRowSelectable={(w: RaRecord) => w.status === 'pending'} rowClick={false} data-testid="withdrawals" sx={compactGrid}>
         <TextField source="id" label="#" />
         <FunctionField label="Filed" sortBy="createdAt" render={(w: Withdrawal) => <TwoLineInstant iso={w.createdAt as string} />} />
         <TextField source="phone" />

@@ -10,6 +10,11 @@ export interface BookDay {
   bidsPaise: number;
   bidRevertsPaise: number;
   winsPaise: number;
+  /** Ledger `win_reversal` rows: wins taken back by result corrections. */
+  winReversalsPaise: number;
+  /** Ledger `adjustment` rows, credits and debits: admins' manual adjustments. */
+  adjustmentCreditsPaise: number;
+  adjustmentDebitsPaise: number;
   /** Ledger `deposit` rows of the day. */
   depositsPaise: number;
   /** Ledger `withdrawal` rows of the day: holds taken at filing, and requests from before holds debited when paid. */
@@ -22,8 +27,16 @@ export interface BookDay {
   closingFloatPaise: number;
   /** The ledger's bid rows equal the stakes of the bids placed that day. */
   bidsMatch: boolean;
-  /** The ledger's win rows equal the wins settled that day. */
+  /**
+   * The ledger's win rows equal the wins settled that day plus the wins
+   * written that day that a correction later took back.
+   */
   winsMatch: boolean;
+  /**
+   * The day's reversal rows equal what the day's corrections took back, and
+   * its adjustment rows the adjustments applied that day.
+   */
+  correctionsMatch: boolean;
   /**
    * The deposit requests approved that day each have their one credit in the
    * day's ledger, and the day's deposit rows belong to no other request.
@@ -44,6 +57,7 @@ export function bookDayMismatches(d: BookDay): string[] {
   return [
     !d.bidsMatch && 'bids',
     !d.winsMatch && 'wins',
+    !d.correctionsMatch && 'corrections',
     !d.depositsMatch && 'deposits',
     !d.withdrawalsMatch && 'withdrawals',
     d.floatMatchesWallets === false && 'wallets',

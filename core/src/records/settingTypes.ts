@@ -83,6 +83,8 @@ export const settingSpecs: readonly SettingSpec[] = [
   { name: 'isWithdrawalAllowed', type: yesNo, group: money },
   { name: 'openWhatsappOnDeposit', type: yesNo, group: money },
   { name: 'Minimum Bet', type: amount, group: betting, positive: true },
+  // The largest wallet adjustment one admin makes alone; above it a second admin approves.
+  { name: 'Maximum Adjustment', type: amount, group: money },
   { name: 'isBettingAllowed', type: yesNo, group: betting },
   { name: 'Telegram Enable', type: yesNo, group: support },
   { name: 'Telegram details', type: text, group: support, blank: 'none' },

@@ -48,6 +48,11 @@ export function describeWalletTransaction(row: Row): string | undefined {
   }
   // The opening credit a new account gets is no operator's deposit: say what it is.
   if (isPresent(row, 'signup_reward')) description = 'Sign Up Reward';
+  // A win taken back because its result was corrected, and an operator's adjustment with its reason.
+  if (isPresent(row, 'win_reversed_game_name')) {
+    description = `Win Taken Back ${textOf(row.win_reversed_game_name)} - ${textOf(row.win_reversed_rate_name)} (Result Corrected)`;
+  }
+  if (isPresent(row, 'adjustment_reason')) description = `Adjustment By Admin (${textOf(row.adjustment_reason)})`;
   return description?.split('+').join('-');
 }
 

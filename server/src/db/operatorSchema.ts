@@ -71,4 +71,65 @@ export interface OperatorTables {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   audit_chain: AuditChainTable;
+  result_corrections: ResultCorrectionsTable;
+  win_reversals: WinReversalsTable;
+  wallet_adjustments: WalletAdjustmentsTable;
+}
+
+/** A declared result reverted by an admin; its results row is gone, this keeps what it was. */
+export interface ResultCorrectionsTable {
+  id: Generated<number>;
+  account_id: string;
+  /** The results row's id: settled bids and queued messages still name it. */
+  result_id: number;
+  game_id: string;
+  result_date: string;
+  session_type: 0 | 1;
+  panna: string;
+  declared_at: string;
+  reason: string;
+  actor: string;
+  /** Bids that went back to pending. */
+  bids_reopened: number;
+  /** Taken back off wallets, and what wallets no longer held. */
+  taken_paise: number;
+  shortfall_paise: number;
+  created_at: string;
+}
+
+/** One win a correction took back. */
+export interface WinReversalsTable {
+  id: Generated<number>;
+  account_id: string;
+  correction_id: number;
+  bid_id: number;
+  user_id: string;
+  win_transaction_id: number;
+  win_created_at: string;
+  win_paise: number;
+  taken_paise: number;
+  /** What the wallet no longer held (spent or withdrawn): owed to the operator. */
+  shortfall_paise: number;
+  /** The win_reversal ledger row; null when nothing was left to take. */
+  transaction_id: number | null;
+  created_at: string;
+}
+
+export type AdjustmentStatus = 'waiting' | 'applied' | 'rejected';
+
+/** A manual credit or debit of a wallet by an admin. */
+export interface WalletAdjustmentsTable {
+  id: Generated<number>;
+  account_id: string;
+  user_id: string;
+  direction: 'credit' | 'debit';
+  amount_paise: number;
+  reason: string;
+  status: AdjustmentStatus;
+  requested_by: string;
+  requested_at: string;
+  decided_by: string | null;
+  decided_at: string | null;
+  /** The adjustment's ledger row once applied. */
+  transaction_id: number | null;
 }

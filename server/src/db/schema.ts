@@ -174,7 +174,9 @@ export type WalletTransactionKind =
   | 'deposit' // credit: an approved deposit request (deposit_request_id)
   | 'signup_reward' // credit: the opening balance at sign-up
   | 'withdrawal' // debit: a withdrawal request's amount held when filed (withdraw_request_id)
-  | 'withdrawal_refund'; // credit: a rejected withdrawal request's hold given back (withdraw_request_id)
+  | 'withdrawal_refund' // credit: a rejected withdrawal request's hold given back (withdraw_request_id)
+  | 'win_reversal' // debit: a win taken back when its result was corrected (bid_id)
+  | 'adjustment'; // credit or debit by an admin, with a reason (reference_id "adjustment:<wallet_adjustments.id>")
 
 export interface WalletTransactionsTable {
   id: Generated<number>;

@@ -81,7 +81,8 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
       return trx.selectFrom('rates').select(['rate_id', 'rate_name', 'multiplier_hundredths']).where('account_id', '=', accountId).execute();
     case 'set-banner':
       return (await trx.selectFrom('sliders').select(['slider_images', 'slider_text']).where('account_id', '=', accountId).orderBy('id', 'desc').executeTakeFirst()) ?? null;
-    case 'declare-result': {
+    case 'declare-result':
+    case 'correct-result': {
       const market = await marketRow(trx, accountId, str(input.market));
       if (!market) return null;
       const results = await trx.selectFrom('results').select(['id', 'result_date', 'session_type', 'panna']).where('account_id', '=', accountId).where('game_id', '=', market.game_id).orderBy('id', 'desc').limit(2).execute();
@@ -142,6 +143,29 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
         .orderBy('id', 'desc')
         .executeTakeFirst();
       return u ?? null;
+    }
+    case 'adjust-wallet': {
+      const key = str(input.user);
+      const u = await trx
+        .selectFrom('users')
+        .select(['user_id', 'user_phone_number'])
+        .where('account_id', '=', accountId)
+        .where((eb) => eb.or([eb('user_id', '=', key), eb('user_phone_number', '=', key)]))
+        .orderBy('is_deleted')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return u ? { ...u, balance_paise: await walletOf(trx, accountId, u.user_id) } : null;
+    }
+    case 'approve-adjustment':
+    case 'reject-adjustment': {
+      const id = Number(str(input.adjustment));
+      const a = await trx
+        .selectFrom('wallet_adjustments')
+        .select(['id', 'user_id', 'direction', 'amount_paise', 'status', 'requested_by', 'decided_by', 'transaction_id'])
+        .where('account_id', '=', accountId)
+        .where('id', '=', Number.isSafeInteger(id) ? id : -1)
+        .executeTakeFirst();
+      return a ? { ...a, balance_paise: await walletOf(trx, accountId, a.user_id) } : null;
     }
     default:
       return null;

@@ -123,8 +123,11 @@ const commands: Record<string, CommandSpec> = {
           (d) =>
             `${d.date}: bids ${formatRupees(d.bidsPaise)} (reverted ${formatRupees(d.bidRevertsPaise)}), wins ${formatRupees(d.winsPaise)}, deposits ${formatRupees(d.depositsPaise)}, ` +
             `withdrawals held ${formatRupees(d.withdrawalsHeldPaise)} (paid ${formatRupees(d.withdrawalsPaidPaise)}, refunded ${formatRupees(d.withdrawalRefundsPaise)}), sign-up ${formatRupees(d.signupRewardsPaise)}; ` +
+            (d.winReversalsPaise || d.adjustmentCreditsPaise || d.adjustmentDebitsPaise
+              ? `wins taken back ${formatRupees(d.winReversalsPaise)}, adjustments +${formatRupees(d.adjustmentCreditsPaise)} -${formatRupees(d.adjustmentDebitsPaise)}; `
+              : '') +
             `float ${formatRupees(d.openingFloatPaise)} -> ${formatRupees(d.closingFloatPaise)}` +
-            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.depositsMatch, 'deposits') + ok(d.withdrawalsMatch, 'withdrawals') + ok(d.floatMatchesWallets, 'float and wallets'),
+            ok(d.bidsMatch, 'bids') + ok(d.winsMatch, 'wins') + ok(d.correctionsMatch, 'corrections and adjustments') + ok(d.depositsMatch, 'deposits') + ok(d.withdrawalsMatch, 'withdrawals') + ok(d.floatMatchesWallets, 'float and wallets'),
         ),
       };
     },
@@ -146,6 +149,50 @@ const commands: Record<string, CommandSpec> = {
     usage: '--market NAME|ID --session open|close --panna 123 [--date yyyy-MM-dd] [--fingerprint F]',
     help: 'declare a result and settle the bids it decides (with --fingerprint: only if the plan is still the previewed one)',
     run: (ctx, o) => c.declareResult(ctx, { ...declareInput(o), fingerprint: text(o, 'fingerprint') }),
+  },
+  'preview-correction': {
+    usage: '--market NAME|ID --session open|close [--date yyyy-MM-dd]',
+    help: 'what correcting a declared result would take back (per user, with what wallets no longer hold) and reopen',
+    run: async (ctx, o) => {
+      const p = await c.previewCorrection(ctx, { market: required(o, 'market'), session: required(o, 'session'), date: text(o, 'date') });
+      return {
+        lines: [
+          `"${p.market}" ${p.date} ${p.session} ${p.panna}: ${p.bids} bid(s) back to pending, ${p.wins} win(s) of ${formatRupees(p.creditPaise)} taken back` +
+            (p.shortfallPaise > 0 ? `, ${formatRupees(p.shortfallPaise)} of it no longer in wallets` : ''),
+          ...p.users.map((u) => `  ${u.phone || u.userId}: win ${formatRupees(u.winPaise)}, balance ${formatRupees(u.balancePaise)}${u.shortfallPaise > 0 ? `, SHORT ${formatRupees(u.shortfallPaise)}` : ''}`),
+          `fingerprint ${p.fingerprint}`,
+        ],
+      };
+    },
+  },
+  'correct-result': {
+    usage: '--market NAME|ID --session open|close --reason TEXT [--date yyyy-MM-dd] [--fingerprint F] [--accept-shortfall]',
+    help: 'take a declared result back: its wins reversed, its bids pending again; then declare the right one',
+    run: (ctx, o) =>
+      c.correctResult(ctx, {
+        market: required(o, 'market'),
+        session: required(o, 'session'),
+        date: text(o, 'date'),
+        reason: required(o, 'reason'),
+        fingerprint: text(o, 'fingerprint'),
+        acceptShortfall: o['accept-shortfall'] === true,
+        by: machineActor(),
+      }),
+  },
+  'adjust-wallet': {
+    usage: '--user PHONE|ID --direction credit|debit --amount 250 --reason TEXT',
+    help: 'credit or debit a wallet with a reason (above the Maximum Adjustment setting it waits for a second admin)',
+    run: (ctx, o) => c.adjustWallet(ctx, { user: required(o, 'user'), direction: required(o, 'direction'), amount: required(o, 'amount'), reason: required(o, 'reason'), by: machineActor() }),
+  },
+  'approve-adjustment': {
+    usage: '--adjustment ID',
+    help: 'apply a waiting adjustment (not by whoever asked for it)',
+    run: (ctx, o) => c.decideAdjustment(ctx, { id: required(o, 'adjustment'), approve: true, by: machineActor() }),
+  },
+  'reject-adjustment': {
+    usage: '--adjustment ID',
+    help: 'reject a waiting adjustment',
+    run: (ctx, o) => c.decideAdjustment(ctx, { id: required(o, 'adjustment'), approve: false, by: machineActor() }),
   },
   'list-bids': {
     usage: '[--market NAME|ID] [--date yyyy-MM-dd] [--status pending|won|lost|reverted] [--limit 50]',
@@ -227,7 +274,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['daily-book', 'exposure', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
+const readOnly = new Set(['daily-book', 'exposure', 'preview-correction', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];

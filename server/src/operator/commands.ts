@@ -16,3 +16,7 @@ export * from './depositCommands';
 export * from './withdrawalCommands';
 export * from './userCommands';
 export * from './dailyBook';
+export * from './resultCorrection';
+export * from './walletAdjustments';
+export * from './reports';
+export * from './bulkDecisions';

@@ -5,7 +5,9 @@
  * wallets) at its start and end, each checked against the records it should
  * match: the day's bids, the wins settled that day, the deposit and
  * withdrawal requests decided or filed that day, and, for today, the
- * wallets themselves.
+ * wallets themselves. Wins a result correction took back stay in the day
+ * they were credited (with their reversal on the day of the correction), and
+ * adjustments are checked against the adjustments applied.
  */
 import { TZDate } from '@date-fns/tz';
 import { bookDayVerdict, type BookDay } from '@kerno/core';
@@ -18,7 +20,7 @@ export type { BookDay };
 
 
 /** The instant a market day starts at in the zone, as stored ISO text. */
-function dayStart(day: string, timeZone: string): string {
+export function dayStart(day: string, timeZone: string): string {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(new TZDate(y, m - 1, d, timeZone).getTime()).toISOString();
 }
@@ -108,6 +110,40 @@ export async function dailyBook(
         .where('settled_at', '>=', start)
         .where('settled_at', '<', end)
         .executeTakeFirstOrThrow();
+      // A win credited this day and taken back since by a correction: its bid is pending again or settled anew, its row stays this day's.
+      const { reversedWins } = await tx.trx
+        .selectFrom('win_reversals')
+        .select(sql<number>`coalesce(sum(win_paise), 0)`.as('reversedWins'))
+        .where('account_id', '=', tx.accountId)
+        .where('win_created_at', '>=', start)
+        .where('win_created_at', '<', end)
+        .executeTakeFirstOrThrow();
+      const { takenBack } = await tx.trx
+        .selectFrom('win_reversals')
+        .select(sql<number>`coalesce(sum(taken_paise), 0)`.as('takenBack'))
+        .where('account_id', '=', tx.accountId)
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .executeTakeFirstOrThrow();
+      const adjustments = await tx.trx
+        .selectFrom('wallet_transactions')
+        .select(['transaction_type', sql<number>`sum(amount_paise)`.as('paise')])
+        .where('account_id', '=', tx.accountId)
+        .where('kind', '=', 'adjustment')
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .groupBy('transaction_type')
+        .execute();
+      const adjusted = (type: 0 | 1) => Number(adjustments.find((a) => Number(a.transaction_type) === type)?.paise ?? 0);
+      const { appliedNet } = await tx.trx
+        .selectFrom('wallet_adjustments as a')
+        .innerJoin('wallet_transactions as t', 't.id', 'a.transaction_id')
+        .select(sql<number>`coalesce(sum(case when a.direction = 'credit' then a.amount_paise else -a.amount_paise end), 0)`.as('appliedNet'))
+        .where('a.account_id', '=', tx.accountId)
+        .where('a.status', '=', 'applied')
+        .where('t.created_at', '>=', start)
+        .where('t.created_at', '<', end)
+        .executeTakeFirstOrThrow();
       // Deposits: each request approved that day has its one credit, in this day's ledger.
       const approved = await tx.trx
         .selectFrom('deposit_requests as d')
@@ -182,6 +218,9 @@ export async function dailyBook(
         bidsPaise: of('bid'),
         bidRevertsPaise: of('bid_revert'),
         winsPaise: of('win'),
+        winReversalsPaise: of('win_reversal'),
+        adjustmentCreditsPaise: adjusted(1),
+        adjustmentDebitsPaise: adjusted(0),
         depositsPaise: of('deposit'),
         withdrawalsHeldPaise: of('withdrawal'),
         withdrawalsPaidPaise: Number(w.paid),
@@ -190,7 +229,8 @@ export async function dailyBook(
         openingFloatPaise: opening,
         closingFloatPaise: closing,
         bidsMatch: Number(staked) === of('bid'),
-        winsMatch: Number(won) === of('win'),
+        winsMatch: Number(won) + Number(reversedWins) === of('win'),
+        correctionsMatch: Number(takenBack) === of('win_reversal') && Number(appliedNet) === adjusted(1) - adjusted(0),
         depositsMatch,
         withdrawalsMatch,
         floatMatchesWallets,

@@ -123,6 +123,7 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   app.setErrorHandler((error: FastifyError | c.OperatorError, request, reply) => {
     // A declaration whose plan changed answers the new preview with its refusal.
     if (error instanceof c.PlanChangedError) return reply.code(400).send({ message: error.message, preview: error.preview });
+    if (error instanceof c.CorrectionChangedError) return reply.code(400).send({ message: error.message, preview: error.preview });
     if (error instanceof c.ConfirmationNeeded) return reply.code(400).send({ message: error.message, needsConfirmation: true });
     if (error instanceof c.OperatorError) return reply.code(400).send({ message: error.message });
     if (error instanceof SignInError) return reply.code(401).send({ message: error.message });
@@ -347,6 +348,39 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
     run(request, request.params.account, 'declare-result', request.body, (ctx) => c.declareResult(ctx, request.body)),
   );
 
+  // Corrections: a declared result taken back (its wins reversed, its bids pending again).
+  const correctionBody = z.object({ market: text(100), session: text(10), date: text(10).optional() });
+  r.post(`${base}/results/correction/preview`, { config: { roles: adminOnly }, schema: { params: edition, body: correctionBody } }, async (request) =>
+    c.previewCorrection(ctxOf(request, request.params.account), request.body),
+  );
+  r.post(
+    `${base}/results/correction`,
+    { config: { roles: adminOnly }, schema: { params: edition, body: correctionBody.extend({ reason: text(500), fingerprint: text(80).optional(), acceptShortfall: z.boolean().optional() }) } },
+    async (request) =>
+      run(request, request.params.account, 'correct-result', request.body, (ctx) => c.correctResult(ctx, { ...request.body, by: operatorActor(request.operator!.email) })),
+  );
+
+  // Reports
+  r.get(`${base}/dashboard`, { config: { roles: adminOnly }, schema: { params: edition, querystring: z.object({ date: text(10).optional() }) } }, async (request) =>
+    c.dashboardOf(ctxOf(request, request.params.account), request.query),
+  );
+  r.get(
+    `${base}/profit-and-loss`,
+    { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ from: text(10).optional(), until: text(10).optional(), market: text(100).optional() }) } },
+    async (request) => {
+      const rows = await c.profitAndLossRows(ctxOf(request, request.params.account), request.query);
+      return { items: rows.slice(request.query.offset, request.query.offset + request.query.limit), total: rows.length };
+    },
+  );
+  r.get(
+    `${base}/number-stakes`,
+    { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100), session: text(10), date: text(10).optional() }) } },
+    async (request) => {
+      const rows = await c.numberStakeRows(ctxOf(request, request.params.account), request.query);
+      return { items: rows.slice(request.query.offset, request.query.offset + request.query.limit), total: rows.length };
+    },
+  );
+
   // Bids
   const bidFilter = z.object({
     market: text(100).optional(),
@@ -419,6 +453,62 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   );
   r.post(`${base}/withdrawals/:request/reject`, { config: { roles: everyone }, schema: { params: request, body: z.object({ note: text(500).optional() }) } }, async (req) =>
     run(req, req.params.account, 'reject-withdrawal', { request: req.params.request, ...req.body }, (ctx) => c.rejectWithdrawal(ctx, req.params.request, req.body.note)),
+  );
+
+  // Many rows, one confirmation: each decided on its own (see bulkDecisions).
+  const bulkRequests = z.array(text(100)).min(1).max(c.bulkMax);
+  const logFault = (req: FastifyRequest) => (request: string, err: unknown) => req.log.error({ err, request }, 'bulk decision failed on a row');
+  r.post(
+    `${base}/deposits/bulk`,
+    { config: { roles: everyone }, schema: { params: edition, body: z.object({ action: z.enum(['approve', 'reject']), requests: bulkRequests, note: text(500).optional() }) } },
+    async (req) =>
+      c.decideEach(
+        req.body.requests,
+        (one) =>
+          req.body.action === 'approve'
+            ? run(req, req.params.account, 'approve-deposit', { request: one, bulk: true }, (ctx) => c.approveDeposit(ctx, one))
+            : run(req, req.params.account, 'reject-deposit', { request: one, note: req.body.note, bulk: true }, (ctx) => c.rejectDeposit(ctx, one, req.body.note)),
+        logFault(req),
+      ),
+  );
+  r.post(
+    `${base}/withdrawals/bulk`,
+    {
+      config: { roles: everyone },
+      schema: { params: edition, body: z.object({ action: z.enum(['pay', 'reject']), requests: bulkRequests, via: text(20).optional(), note: text(500).optional() }) },
+    },
+    async (req) =>
+      c.decideEach(
+        req.body.requests,
+        (one) =>
+          req.body.action === 'pay'
+            ? run(req, req.params.account, 'pay-withdrawal', { request: one, via: req.body.via, bulk: true }, (ctx) => c.payWithdrawal(ctx, one, req.body.via))
+            : run(req, req.params.account, 'reject-withdrawal', { request: one, note: req.body.note, bulk: true }, (ctx) => c.rejectWithdrawal(ctx, one, req.body.note)),
+        logFault(req),
+      ),
+  );
+
+  // Wallet adjustments: admins only; above the edition's cap a second admin decides.
+  r.post(
+    `${base}/users/:user/adjustments`,
+    { config: { roles: adminOnly }, schema: { params: edition.extend({ user: text(100) }), body: z.object({ direction: z.enum(['credit', 'debit']), amount: text(20), reason: text(500) }) } },
+    async (req) =>
+      run(req, req.params.account, 'adjust-wallet', { user: req.params.user, ...req.body }, (ctx) =>
+        c.adjustWallet(ctx, { user: req.params.user, ...req.body, by: operatorActor(req.operator!.email) }),
+      ),
+  );
+  r.get(
+    `${base}/adjustments`,
+    { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ status: z.enum(['waiting', 'applied', 'rejected']).optional() }) } },
+    async (req) => c.adjustmentsOf(ctxOf(req, req.params.account), req.query),
+  );
+  r.post(
+    `${base}/adjustments/:adjustment/decision`,
+    { config: { roles: adminOnly }, schema: { params: edition.extend({ adjustment: text(20) }), body: z.object({ approve: z.boolean() }) } },
+    async (req) =>
+      run(req, req.params.account, req.body.approve ? 'approve-adjustment' : 'reject-adjustment', { adjustment: req.params.adjustment }, (ctx) =>
+        c.decideAdjustment(ctx, { id: req.params.adjustment, approve: req.body.approve, by: operatorActor(req.operator!.email) }),
+      ),
   );
 
   // Users

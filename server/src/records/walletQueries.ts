@@ -107,6 +107,7 @@ export function walletPageQuery(db: Kysely<Database>, r: WalletPageRequest) {
     .leftJoin('markets as m', (j) => j.onRef('m.account_id', '=', 'b.account_id').onRef('m.game_id', '=', 'b.game_id'))
     .leftJoin('rates as r', (j) => j.onRef('r.account_id', '=', 'b.account_id').onRef('r.rate_id', '=', 'b.rate_id'))
     .leftJoin('withdraw_requests as w', 'w.id', 't.withdraw_request_id')
+    .leftJoin('wallet_adjustments as wa', 'wa.transaction_id', 't.id')
     // The total is read in the same statement as the page, so the two always agree.
     .leftJoin('wallets as wl', (j) => j.onRef('wl.account_id', '=', 't.account_id').onRef('wl.user_id', '=', 't.user_id'))
     .select([
@@ -124,6 +125,7 @@ export function walletPageQuery(db: Kysely<Database>, r: WalletPageRequest) {
       'w.paid_via',
       'w.status as withdraw_status',
       'w.decided_at',
+      'wa.reason as adjustment_reason',
       'wl.transaction_count',
     ])
     // A search counts the rows it matches, in the same statement as the page.
@@ -211,6 +213,12 @@ export const walletTransactionsQuery = storedQuery({
           break;
         case 'withdrawal_refund':
           Object.assign(row, { withraw_paid_on: displayTime(t.created_at, ctx), withdraw_time: t.created_at, withdraw_amount_med: 'Refunded' });
+          break;
+        case 'win_reversal':
+          Object.assign(row, { win_reversed_game_name: t.game_name, win_reversed_rate_name: t.rate_name });
+          break;
+        case 'adjustment':
+          Object.assign(row, { adjustment_reason: t.adjustment_reason ?? '' });
           break;
         case 'deposit':
           Object.assign(row, { deposit_processed_by: '1' });

@@ -102,6 +102,7 @@ export function seedSettings(appName: string): Record<string, string> {
     isWithdrawalAllowed: 'true',
     'Brand Images': '/images/brand.png',
     'Minimum Bet': '10',
+    'Maximum Adjustment': '10000',
     showAllUpis: 'true',
     openWhatsappOnDeposit: 'false',
     isAdminBlocked: '0',
