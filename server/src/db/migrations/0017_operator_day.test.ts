@@ -32,7 +32,7 @@ describe.each(testDialects)('the operator-day migration on %s', (dialect) => {
 
   beforeEach(async () => {
     t = await freshDatabase(dialect);
-    const down = await createMigrator(t.db, { pgSchema: t.pgSchema }).migrateTo('0013_settings_version');
+    const down = await createMigrator(t.db, { pgSchema: t.pgSchema }).migrateTo('0014_money_facts');
     expect(down.error).toBeUndefined();
     await t.db.insertInto('accounts').values({ id: 'a@kerno.example', name: 'a', created_at: at, settings_version: 0 }).execute();
     // Another migration's column and index on the ledger, which the rebuild knows nothing of.
@@ -64,6 +64,8 @@ describe.each(testDialects)('the operator-day migration on %s', (dialect) => {
     await ledgerRow(t.db, 'adjustment', 1, 1);
     await ledgerRow(t.db, 'withdrawal_refund', 1, 1);
     await expect(ledgerRow(t.db, 'bonus', 1, 1)).rejects.toSatisfy(isCheckViolation);
+    // The rules the rebuilt table had stay: a deposit credit naming nothing is refused.
+    await expect(ledgerRow(t.db, 'deposit', 1, 1)).rejects.toThrow(/wallet_transactions_deposit_basis/);
     const cap = await t.db.selectFrom('settings').select('value').where('name', '=', 'Maximum Adjustment').execute();
     expect(cap).toEqual([{ value: '10000' }]);
   });
