@@ -7,7 +7,7 @@ import { closeDeposit, closeStaleDeposits, creditDeposit, DepositDecidedError, t
 import { parseAmountToPaise } from '../records/money';
 import { depositLimitMessage } from '../records/moneyLimits';
 import { queueDepositRejected } from '../push/pushEvents';
-import { type CommandResult, type OperatorContext, OperatorError, type Tx, findUser, inTransaction, parseRowId, rupees } from './operatorCommon';
+import { type CommandResult, type OperatorContext, OperatorError, type Tx, findUser, inTransaction, parseRowId, rowIdOf, rupees } from './operatorCommon';
 
 /** Failed and backed-out payments (the app said failed, or its reply never came) are shown apart. */
 export function depositGroup(d: Pick<DepositRow, 'status' | 'stage' | 'claimed_approved'>): 'awaiting verification' | 'failed or backed out' | undefined {
@@ -31,7 +31,7 @@ async function assertTransactionFree(tx: Tx, d: DepositRow, providerTxnId?: stri
 
 async function findDeposit(tx: Tx, request: string | number) {
   const key = String(request).trim();
-  const asId = /^\d+$/.test(key) ? Number(key) : -1;
+  const asId = rowIdOf(key) ?? -1;
   const row = await tx.trx
     .selectFrom('deposit_requests')
     .selectAll()
