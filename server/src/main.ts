@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   }
   const timeZone = timeZoneFromEnv(env);
   const paymentWebhookSecret = paymentWebhookSecretFromEnv(env);
-  const { db, target } = await openDatabaseFromEnv(env);
+  const { db, target } = await openDatabaseFromEnv(env, { server: true });
   let seeded: boolean;
   try {
     seeded = await seedDatabase(db, { now: new Date(), timeZone });

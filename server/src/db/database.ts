@@ -35,6 +35,8 @@ export interface DatabaseConfig {
   log?: (message: string) => void;
   /** Group commit on a SQLite file: the most units per commit, and a listener for tests. */
   sqliteGroupCommit?: Pick<GroupCommitOptions, 'maxUnitsPerGroup' | 'onGroupStatement'>;
+  /** A server's SQLite file: claimed for this process, refused when another process's server holds it (sqliteWriterLock.ts). */
+  sqliteClaimFile?: boolean;
 }
 
 /**
@@ -170,6 +172,7 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
       configureWriter: configureSqlite,
       prepare: (sqlite) => withStatementCache(sqlite),
       stats,
+      claimFile: config.sqliteClaimFile,
       ...config.sqliteGroupCommit,
     }),
   });

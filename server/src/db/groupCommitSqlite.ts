@@ -14,6 +14,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { claimSqliteFile } from './sqliteWriterLock';
 
 /**
  * How a write's commit reaches the disk: `full` waits for the log to be on the
@@ -34,6 +35,8 @@ export interface GroupCommitOptions {
   stats?: GroupCommitStats;
   /** Called before every statement the writer runs for the group itself (its durability, begin, commit, rollback): for tests. */
   onGroupStatement?: (sqlText: string) => void;
+  /** Claim the file for this process first (claimSqliteFile): a server's database. */
+  claimFile?: boolean;
 }
 
 export const defaultMaxUnitsPerGroup = 64;
@@ -320,16 +323,26 @@ class GroupCommitSqliteDriver implements Driver {
   private writer: GroupWriter | undefined;
   private writerSqlite: SQLite.Database | undefined;
   private reader: SQLite.Database | undefined;
+  private claim: { release(): void } | undefined;
 
   constructor(private readonly options: GroupCommitOptions) {}
 
   async init(): Promise<void> {
     const prepare = this.options.prepare ?? ((s: SQLite.Database) => s);
-    const raw = new SQLite(this.options.file);
-    this.options.configureWriter?.(raw);
-    // The reader opens after the writer made the file and its log.
-    const reader = new SQLite(this.options.file, { readonly: true, fileMustExist: true });
-    reader.pragma('busy_timeout = 5000');
+    this.claim = this.options.claimFile ? claimSqliteFile(this.options.file) : undefined;
+    let raw: SQLite.Database | undefined;
+    let reader: SQLite.Database;
+    try {
+      raw = new SQLite(this.options.file);
+      this.options.configureWriter?.(raw);
+      // The reader opens after the writer made the file and its log.
+      reader = new SQLite(this.options.file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+    } catch (err) {
+      raw?.close();
+      this.claim?.release();
+      throw err;
+    }
     this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement, this.options.stats);
     this.writerSqlite = prepare(raw);
     this.reader = prepare(reader);
@@ -370,6 +383,7 @@ class GroupCommitSqliteDriver implements Driver {
     await this.writer?.drain();
     this.reader?.close();
     this.writer?.sqlite.close();
+    this.claim?.release();
   }
 }
 
@@ -382,7 +396,8 @@ function quoteName(name: string): string {
  * beside the writer. Open one per file per process: a group stays open until
  * the end of the event loop's turn, and a second writer on the same file in
  * the same process would wait for it inside SQLite's busy wait, on the very
- * thread that has to commit it. Other processes (the operator CLI) are fine.
+ * thread that has to commit it. Other processes (the operator CLI) are fine,
+ * but not a second server: claimFile refuses one at start.
  */
 export class GroupCommitSqliteDialect implements Dialect {
   constructor(private readonly options: GroupCommitOptions) {}
