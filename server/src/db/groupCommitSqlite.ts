@@ -14,6 +14,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { isSqliteStorageFault } from './databaseHealth';
 import { claimSqliteFile } from './sqliteWriterLock';
 
 /**
@@ -37,6 +38,14 @@ export interface GroupCommitOptions {
   onGroupStatement?: (sqlText: string) => void;
   /** Claim the file for this process first (claimSqliteFile): a server's database. */
   claimFile?: boolean;
+  /** Told of every failed commit and storage fault, and of every commit (for readiness). */
+  health?: WriteHealth;
+}
+
+/** Where the writer reports how its writes fare. */
+export interface WriteHealth {
+  writeFailed(): void;
+  writeSucceeded(): void;
 }
 
 export const defaultMaxUnitsPerGroup = 64;
@@ -104,7 +113,13 @@ export class GroupWriter {
     private readonly maxUnits: number,
     private readonly onGroupStatement: (sqlText: string) => void = () => {},
     private readonly stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 },
+    private readonly health?: WriteHealth,
   ) {}
+
+  /** A statement on the writer failed: a fault of the storage (not of the data) means writes fail. */
+  noteFailure(error: unknown): void {
+    if (isSqliteStorageFault(error)) this.health?.writeFailed();
+  }
 
   /** Nothing runs, waits or is left to commit. */
   get idle(): boolean {
@@ -131,6 +146,7 @@ export class GroupWriter {
       this.sqlite.exec('savepoint group_unit');
       return group;
     } catch (error) {
+      this.noteFailure(error);
       this.endUnit();
       throw error;
     }
@@ -185,6 +201,7 @@ export class GroupWriter {
       // units before this one in the group are gone with it.
       this.group = undefined;
       this.stats.failedGroups++;
+      this.health?.writeFailed();
       group.reject(new GroupCommitError('The write was rolled back with its group; nothing of it was stored'));
     }
     const next = this.waiting.shift();
@@ -220,11 +237,13 @@ export class GroupWriter {
         // The transaction is gone either way.
       }
       this.stats.failedGroups++;
+      this.health?.writeFailed();
       group.reject(new GroupCommitError('The commit holding this write failed; nothing of it was stored', { cause: error }));
       return;
     }
     this.stats.groups++;
     this.stats.units += group.units;
+    this.health?.writeSucceeded();
     group.resolve();
   }
 
@@ -291,8 +310,18 @@ class GroupConnection implements DatabaseConnection {
     return group;
   }
 
+  /** Runs a statement on the writer, inside a unit. */
+  private onWriter(query: CompiledQuery): QueryResult<unknown> {
+    try {
+      return run(this.writerSqlite, query);
+    } catch (error) {
+      this.writer.noteFailure(error);
+      throw error;
+    }
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.unit) return run(this.writerSqlite, query) as QueryResult<R>;
+    if (this.unit) return this.onWriter(query) as QueryResult<R>;
     const level = synchronousPragma.exec(query.sql);
     if (level) {
       this.durability = level[1].toLowerCase() === 'normal' ? 'normal' : 'full';
@@ -302,7 +331,7 @@ class GroupConnection implements DatabaseConnection {
     const group = await this.writer.beginUnit(this.durability);
     let result: QueryResult<unknown>;
     try {
-      result = run(this.writerSqlite, query);
+      result = this.onWriter(query);
     } catch (error) {
       this.writer.rollbackUnit();
       throw error;
@@ -343,7 +372,7 @@ class GroupCommitSqliteDriver implements Driver {
       this.claim?.release();
       throw err;
     }
-    this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement, this.options.stats);
+    this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement, this.options.stats, this.options.health);
     this.writerSqlite = prepare(raw);
     this.reader = prepare(reader);
   }
