@@ -4,6 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { defaultAccount } from '@kerno/server/operator';
 import { expect, freshNationalNumber, test, withDialCode } from '../support/fixtures';
 import { operator } from '../support/operator';
+import { outboxLines, waitForResendSpacing } from '../support/outbox';
 
 /** The bearer token the app sends with its requests, once it has sent one. */
 function watchToken(page: Page): () => string | undefined {
@@ -55,7 +56,7 @@ test('logout ends the session on the server, returns to login, and Back does not
   await expect(app.page.getByTestId('lets-begin-screen')).toBeVisible();
 });
 
-test('deleting the account returns to login; the number signs up again as a new user unless the operator blocked it', async ({ app }) => {
+test('deleting the account returns to login; the number signs up again as a new user unless the operator blocked it, which is texted no code', async ({ app }) => {
   const national = freshNationalNumber();
   const deleteAccount = async () => {
     await app.openProfile();
@@ -74,14 +75,18 @@ test('deleting the account returns to login; the number signs up again as a new 
   await app.registerNewUser(national, 'Ravi', 'Kumar');
   await deleteAccount();
 
-  // A number the operator blocked stays deleted.
+  // A number the operator blocked is texted no code, though its request is answered as anyone's.
   await operator.blockPhone(withDialCode(national));
   await app.open();
   await app.begin();
-  await app.enterNumberAndCode(national);
-  await expect(app.page.getByTestId('block-dialog-text')).toHaveText(
-    'Hi Ravi Kumar, your account has been deleted.\nKindly contact your administrator.',
-  );
-  await app.page.getByTestId('block-dialog-ok').click();
-  await expect(app.page.getByTestId('login-screen')).toBeVisible();
+  await waitForResendSpacing(withDialCode(national));
+  const since = new Date();
+  await app.page.getByTestId('phone-input').fill(national);
+  await app.page.getByTestId('login-continue').click();
+  await expect(app.page.getByTestId('otp-screen')).toBeVisible();
+  // The screen opens on the service's reply, and a code is in the outbox before that reply: none came.
+  expect(outboxLines().filter((m) => m.phone === withDialCode(national) && m.at.getTime() >= since.getTime())).toEqual([]);
+  await app.page.getByTestId('otp-input-hidden').pressSequentially('000000');
+  await expect(app.page.getByTestId('otp-snackbar')).toContainText('No User Found');
+  await expect(app.page.getByTestId('home-screen')).toHaveCount(0);
 });

@@ -8,9 +8,9 @@
  *    body, then nothing, while normal requests are served (one server
  *    process on SQLite), and how long until the flood's connections are cut;
  * 3. three server processes draining one push queue while one is killed
- *    (PostgreSQL when a database is named, else one SQLite file): the drain
- *    time, how many messages went out twice, and how long the killed
- *    process's messages were held back.
+ *    (PostgreSQL, when a database is named: a SQLite file takes one server
+ *    process): the drain time, how many messages went out twice, and how
+ *    long the killed process's messages were held back.
  *
  *   npx tsx bench/faults.ts
  *
@@ -270,7 +270,7 @@ async function slowBodyFlood(dir: string): Promise<void> {
 // ---------------------------------------------------------------- 3. push queue with a killed process
 
 async function pushWithKill(dir: string): Promise<void> {
-  const dialect = pgUrl ? 'postgres' : 'sqlite';
+  const dialect = 'postgres';
   const total = Number(process.env.BENCH_PUSH_MESSAGES ?? 20_000);
   console.log(`\nthree processes drain ${total} push messages (${dialect}, outbox sender); one is killed (SIGKILL) a quarter of the way`);
   const store = await newStore(dialect, dir);
@@ -331,7 +331,10 @@ async function main(): Promise<void> {
       if (pgUrl) await declarationUnderBids('postgres', dir);
     }
     if (parts.has('flood')) await slowBodyFlood(dir);
-    if (parts.has('push')) await pushWithKill(dir);
+    if (parts.has('push')) {
+      if (pgUrl) await pushWithKill(dir);
+      else console.log('\nthree processes on one push queue: skipped (a SQLite file serves one server process; name a PostgreSQL database)');
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -13,7 +13,8 @@
  * microsecond. With the wallet and one-bid targets both chosen, each round
  * also runs wallet reads and one-bid placements at once (16 connections each)
  * on the floor and the server: how long a read waits behind commits. Then the settings read and one bid against three server
- * processes on one database, beside one. On a SQLite file and, when a
+ * processes on one database, beside one (PostgreSQL only: a SQLite file
+ * serves one server process). On a SQLite file and, when a
  * PostgreSQL URL is set (BENCH_DATABASE_URL, else KERNO_TEST_DATABASE_URL), on
  * PostgreSQL in a schema of its own that is dropped afterwards.
  *
@@ -466,7 +467,8 @@ async function benchStore(store: Store): Promise<StoreFigures> {
         }
       }
     }
-    if (scaleOut) {
+    // A SQLite file serves one server process (a second is refused at start).
+    if (scaleOut && store.dialect === 'postgres') {
       const more = await Promise.all([0, 1].map(() => startServer(store, timeZone)));
       children.push(...more.map((m) => m.child));
       const ports = [server.port, ...more.map((m) => m.port)];

@@ -7,6 +7,7 @@ import { auditKey } from './operator/auditLog';
 import { trustProxyFromEnv } from './web/trustProxy';
 import { metricsAccessFromEnv } from './web/healthRoutes';
 import { pushConfigFromEnv } from './push/pushConfig';
+import { drainMsFromEnv } from './web/drain';
 import { createPushWorker } from './push/pushWorker';
 
 /**
@@ -26,12 +27,15 @@ import { createPushWorker } from './push/pushWorker';
  *   KERNO_TRUST_PROXY proxies believed about the client address (X-Forwarded-For): a number of
  *                    hops ("1" behind one reverse proxy) or a list of proxy addresses/ranges
  *   KERNO_SESSION_IDLE_DAYS / KERNO_SESSION_MAX_DAYS  session idle and absolute lifetimes (30 / 180)
- *   KERNO_SHUTDOWN_TIMEOUT_MS  how long SIGTERM waits for requests in flight (10000)
+ *   KERNO_DRAIN_MS   how long the server keeps serving after SIGTERM, readiness already 503
+ *                    (5000 with NODE_ENV=production, else 0)
+ *   KERNO_SHUTDOWN_TIMEOUT_MS  how long it then waits for requests in flight (10000)
  *   KERNO_PUSH_*     push sending (see push/pushConfig.ts)
  *   KERNO_CONSOLE_DIR the operator console's build (console/dist), served at /console/ when it exists
  *   KERNO_OPERATOR_KEY key (32+ characters) sealing operators' TOTP secrets; default a key kept in the database
  *   KERNO_AUDIT_KEY  key (32+ characters) of the audit log's HMAC chain; default a key kept in the database
- *   NODE_ENV         "development" drops Secure from the console's cookies (plain HTTP on a LAN address)
+ *   NODE_ENV         "development" drops Secure from the console's cookies (plain HTTP on a LAN address);
+ *                    "production" gives the stop a drain time by default
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -41,9 +45,10 @@ async function main(): Promise<void> {
   if (!Number.isSafeInteger(shutdownTimeoutMs) || shutdownTimeoutMs < 1) {
     throw new Error(`Invalid KERNO_SHUTDOWN_TIMEOUT_MS: ${env.KERNO_SHUTDOWN_TIMEOUT_MS}`);
   }
+  const drainMs = drainMsFromEnv(env);
   const timeZone = timeZoneFromEnv(env);
   const paymentWebhookSecret = paymentWebhookSecretFromEnv(env);
-  const { db, target } = await openDatabaseFromEnv(env);
+  const { db, target } = await openDatabaseFromEnv(env, { server: true });
   let seeded: boolean;
   try {
     seeded = await seedDatabase(db, { now: new Date(), timeZone });
@@ -85,14 +90,36 @@ async function main(): Promise<void> {
     await db.destroy();
   });
 
-  // Graceful stop: close() stops accepting, ends idle keep-alive connections,
-  // waits for the requests in flight and then closes the pool (onClose).
-  // Replies sent meanwhile close their connection, or a keep-alive client
-  // would hold the process open. Past the time-out, or on a second signal,
-  // the process exits at once.
+  // A stop in two steps. At the first signal readiness answers 503
+  // "draining" while every route keeps serving for the drain time, so a
+  // load balancer sees it and stops sending before anything is refused;
+  // replies meanwhile close their connection, so keep-alive clients come
+  // back on a new one (to another process, once the balancer has moved).
+  // Then close() stops listening, ends idle keep-alive connections, waits
+  // for the requests in flight and closes the pool (onClose). Past the
+  // shutdown time-out after that, or on a second signal at any point, the
+  // process exits at once.
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) void reply.header('connection', 'close');
   });
+  const finish = () => {
+    app.log.info('no longer accepting connections: finishing requests in flight, then stopping');
+    const force = setTimeout(() => {
+      app.log.error(`requests still in flight after ${shutdownTimeoutMs} ms: exiting`);
+      process.exit(1);
+    }, shutdownTimeoutMs);
+    force.unref();
+    app.close().then(
+      () => {
+        app.log.info('stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) {
@@ -100,22 +127,9 @@ async function main(): Promise<void> {
         process.exit(1);
       }
       stopping = true;
-      app.log.info(`${signal}: finishing requests in flight, then stopping`);
-      const force = setTimeout(() => {
-        app.log.error(`requests still in flight after ${shutdownTimeoutMs} ms: exiting`);
-        process.exit(1);
-      }, shutdownTimeoutMs);
-      force.unref();
-      app.close().then(
-        () => {
-          app.log.info('stopped');
-          process.exit(0);
-        },
-        (err: unknown) => {
-          app.log.error({ err }, 'stopping failed');
-          process.exit(1);
-        },
-      );
+      app.log.info(`${signal}: readiness answers 503 from now; serving ${drainMs} ms more before stopping`);
+      // Not unref'd: the process stays for the drain even with nothing else to do.
+      setTimeout(finish, drainMs);
     });
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });

@@ -216,6 +216,59 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
     expect((await send(s.app, phoneA)).status).toBe(200);
   });
 
+  describe('a blocked number', () => {
+    const blockedPhone = '+919000000555';
+    const block = (account: string, phone = blockedPhone) =>
+      t.db.insertInto('blocked_phones').values({ account_id: account, phone, note: null, created_at: '2026-01-01T00:00:00.000Z' }).execute();
+    /** What a sequence of code requests answers, and how many texts went out. */
+    async function replies(phone: string, extra: Record<string, string> = {}) {
+      const seen: unknown[] = [];
+      const ask = async () => {
+        const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '1', mobile: phone, ...extra }, remoteAddress: '10.0.0.1' });
+        seen.push([res.statusCode, res.headers['retry-after'], res.json()]);
+      };
+      await ask(); // sent
+      s.clock.advance(10_000);
+      await ask(); // too soon
+      for (let i = 0; i < 4; i++) {
+        s.clock.advance(31_000);
+        await ask(); // sent, up to five an hour
+      }
+      s.clock.advance(31_000);
+      await ask(); // too many
+      return seen;
+    }
+
+    it('is texted nothing, is answered like a number that is, and has no code to verify', async () => {
+      const free = await replies('+919000000556');
+      const textsToFree = s.sms.sent.length;
+      expect(textsToFree).toBe(5);
+      await block(accountA);
+      expect(await replies(blockedPhone)).toEqual(free);
+      expect(s.sms.sent).toHaveLength(textsToFree);
+      // Every six-digit guess fails alike: nothing was stored that opens a session.
+      expect(await verify(s.app, blockedPhone, '123456')).toEqual({ success: true, message: 'No User Found.' });
+      expect(await t.db.selectFrom('auth_sessions').selectAll().execute()).toEqual([]);
+    });
+
+    it('still gets codes where a live account of it is left, or where the named edition did not block it', async () => {
+      // Blocking leaves a live account alone: phoneA is user A's number in edition A.
+      await block(accountA, phoneA);
+      expect((await send(s.app, phoneA)).status).toBe(200);
+      expect(s.sms.lastCode(phoneA)).toMatch(/^\d{6}$/);
+      // Blocked in edition B only: a code asked for edition A goes out, one asked for B does not.
+      await block(accountB);
+      const forA = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '1', mobile: blockedPhone, email: accountA } });
+      expect([forA.statusCode, s.sms.lastCode(blockedPhone)]).toEqual([200, expect.stringMatching(/^\d{6}$/)]);
+      const before = s.sms.sent.length;
+      s.clock.advance(31_000);
+      const forB = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '1', mobile: blockedPhone, email: accountB } });
+      expect([forB.statusCode, forB.json(), s.sms.sent.length]).toEqual([200, { message: 'OTP sent' }, before]);
+      // The code sent for edition A was retired like any earlier code.
+      expect((await verify(s.app, blockedPhone, s.sms.lastCode(blockedPhone)!)).message).toBe('No User Found.');
+    });
+  });
+
   it('limits requests per client address', async () => {
     for (let i = 0; i < 30; i++) await verify(s.app, phoneA, '000000', {}, '10.9.9.9');
     const res = await s.app.inject({

@@ -32,6 +32,8 @@ export const verificationMessages = {
 const sendBody = z.object({
   case_id: z.literal('1'),
   mobile: z.string().max(32),
+  // Optional: the edition's account e-mail, so that edition's number block decides.
+  email: z.string().max(320).optional(),
 });
 
 const verifyBody = z.object({
@@ -69,6 +71,11 @@ function verificationReply(message: string, token?: string): { body: string } {
  * of tries): the user should ask for a new code. Whether the number belongs
  * to a registered user is not this service's concern; the app looks that up
  * afterwards and sends new numbers to sign-up.
+ *
+ * A number the operator blocked (and that has no live account left) is
+ * texted nothing, yet answered "OTP sent" like any other: the replies never
+ * tell which numbers are blocked. "email" (optional, as for a check) names
+ * the edition whose block decides.
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const limits: OtpLimits = { ...otpLimitsFromEnv(), ...options.otpLimits };
@@ -81,6 +88,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     limits,
     log: app.log,
   };
+
+  /** The account an e-mail names, undefined when none. */
+  const knownAccount = async (email: string): Promise<string | undefined> =>
+    (await db.selectFrom('accounts').select('id').where('id', '=', email.trim().toLowerCase()).executeTakeFirst())?.id;
 
   app.setErrorHandler(jsonErrorHandler);
   // Only the JSON parser stays: any other content type is a 415.
@@ -112,7 +123,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         if (!body.success || !isPhoneNumber(body.data.mobile)) {
           return reply.code(400).send({ message: 'Invalid mobile number' });
         }
-        const outcome = await sendCode(deps, body.data.mobile);
+        const accountId = body.data.email === undefined ? null : await knownAccount(body.data.email);
+        if (accountId === undefined) return reply.code(400).send({ message: 'Unknown account' });
+        const outcome = await sendCode(deps, body.data.mobile, accountId);
         switch (outcome.kind) {
           case 'sent':
             return reply.code(200).send({ message: 'OTP sent' });
@@ -131,13 +144,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       if (kind.data.case_id === '2') {
         const body = verifyBody.safeParse(request.body);
         if (!body.success) return reply.code(400).send({ message: 'Invalid request' });
-        let accountId: string | null = null;
-        if (body.data.email !== undefined) {
-          const id = body.data.email.trim().toLowerCase();
-          const known = await db.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst();
-          if (!known) return reply.code(400).send({ message: 'Unknown account' });
-          accountId = known.id;
-        }
+        const accountId = body.data.email === undefined ? null : await knownAccount(body.data.email);
+        if (accountId === undefined) return reply.code(400).send({ message: 'Unknown account' });
         const mobile = body.data.mobile;
         if (!isPhoneNumber(mobile)) return reply.code(200).send(verificationReply(verificationMessages.noUser));
         const outcome = await verifyCode(deps, mobile, body.data.otp.trim(), accountId);

@@ -94,8 +94,30 @@ function messageText(code: string, ttlMs: number): string {
   return `Your verification code is ${code}. It is valid for ${minutes} minutes. Do not share it with anyone.`;
 }
 
-/** Sends a fresh code to `phone`; any earlier code of the number stops working. */
-export async function sendCode(deps: OtpDeps, phone: string): Promise<SendOutcome> {
+/**
+ * Whether the operator stopped the number and no live account of it is left
+ * that a code could sign into. With the edition named, its own block and
+ * accounts decide; without it (the phone does not say), a number blocked in
+ * some edition and live in none.
+ */
+async function isBlockedNumber(db: Kysely<Database>, phone: string, accountId: string | null): Promise<boolean> {
+  let blocked = db.selectFrom('blocked_phones').select('id').where('phone', '=', phone);
+  let live = db.selectFrom('users').select('id').where('user_phone_number', '=', phone).where('is_deleted', '=', 0);
+  if (accountId !== null) {
+    blocked = blocked.where('account_id', '=', accountId);
+    live = live.where('account_id', '=', accountId);
+  }
+  if (!(await blocked.limit(1).executeTakeFirst())) return false;
+  return !(await live.limit(1).executeTakeFirst());
+}
+
+/**
+ * Sends a fresh code to `phone`; any earlier code of the number stops
+ * working. A blocked number (isBlockedNumber) is sent nothing, but is
+ * answered and counted exactly as if it had been: the same spacing, the same
+ * hourly limit, an earlier code retired, so no reply tells it apart.
+ */
+export async function sendCode(deps: OtpDeps, phone: string, accountId: string | null = null): Promise<SendOutcome> {
   const { db, limits } = deps;
   const now = deps.clock.now();
   const nowIso = now.toISOString();
@@ -127,6 +149,7 @@ export async function sendCode(deps: OtpDeps, phone: string): Promise<SendOutcom
   const secret = await deps.secret();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = randomUUID();
+  const blocked = await isBlockedNumber(db, phone, accountId);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('otp_challenges')
@@ -149,10 +172,12 @@ export async function sendCode(deps: OtpDeps, phone: string): Promise<SendOutcom
         created_at: nowIso,
         expires_at: new Date(now.getTime() + limits.codeTtlMs).toISOString(),
         tries: 0,
-        used_at: null,
+        // A blocked number's code is never sent, and stored as used: it counts for the limits and opens nothing.
+        used_at: blocked ? nowIso : null,
       })
       .execute();
   });
+  if (blocked) return { kind: 'sent' };
 
   try {
     await deps.sms.send(phone, messageText(code, limits.codeTtlMs));

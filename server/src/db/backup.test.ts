@@ -139,4 +139,24 @@ describe('SQLite backups', () => {
     await expect(backupSqliteFile(path.join(dir, 'missing.db'), path.join(dir, 'out.db'))).rejects.toThrow();
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('out.db'))).toEqual([]);
   });
+
+  it('touches no file but its own: an unrelated X.partial beside the target stays as it was', async () => {
+    const file = path.join(dir, 'own.db');
+    const db = createDatabase({ sqliteFile: file });
+    await migrateToLatest(db);
+    await db.destroy();
+    const place = fs.mkdtempSync(path.join(dir, 'target-'));
+    const target = path.join(place, 'copy.db');
+    const theirs = { 'copy.db.partial': 'not a backup', 'copy.db.partial-wal': 'theirs too', 'copy.db.partial-journal': 'and this' };
+    for (const [name, text] of Object.entries(theirs)) fs.writeFileSync(path.join(place, name), text);
+    await backupSqliteFile(file, target);
+    expect(fs.readdirSync(place).sort()).toEqual(['copy.db', ...Object.keys(theirs)].sort());
+    for (const [name, text] of Object.entries(theirs)) expect(fs.readFileSync(path.join(place, name), 'utf8')).toBe(text);
+    const copy = createDatabase({ sqliteFile: target });
+    try {
+      expect(await copy.selectFrom('kysely_migration' as never).select(sql<number>`count(*)`.as('n')).executeTakeFirst()).toEqual({ n: expect.any(Number) });
+    } finally {
+      await copy.destroy();
+    }
+  });
 });

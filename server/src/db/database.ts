@@ -19,6 +19,7 @@ import type { Database } from './schema';
 import { GroupCommitSqliteDialect, type GroupCommitOptions, type GroupCommitStats } from './groupCommitSqlite';
 import { migrationProvider } from './migrations';
 import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
+import { DatabaseHealth, setDatabaseHealth } from './databaseHealth';
 
 export interface DatabaseConfig {
   /** PostgreSQL connection string; when set, SQLite is not used. */
@@ -35,6 +36,8 @@ export interface DatabaseConfig {
   log?: (message: string) => void;
   /** Group commit on a SQLite file: the most units per commit, and a listener for tests. */
   sqliteGroupCommit?: Pick<GroupCommitOptions, 'maxUnitsPerGroup' | 'onGroupStatement'>;
+  /** A server's SQLite file: claimed for this process, refused when another process's server holds it (sqliteWriterLock.ts). */
+  sqliteClaimFile?: boolean;
 }
 
 /**
@@ -143,6 +146,7 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
     if (config.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(config.pgSchema)) {
       throw new Error('Invalid PostgreSQL schema name');
     }
+    const health = new DatabaseHealth();
     const { pool, raw } = createPgPool({
       connectionString: config.databaseUrl,
       max: config.poolSize ?? 10,
@@ -150,9 +154,11 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
       ...defaultPgTimeouts,
       ...Object.fromEntries(Object.entries(config.pgTimeouts ?? {}).filter(([, v]) => v !== undefined)),
       log: config.log ?? ((message) => console.error(message)),
+      health,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pgPools.set(db, raw);
+    setDatabaseHealth(db as unknown as Kysely<unknown>, health);
     return db;
   }
   const file = config.sqliteFile ?? ':memory:';
@@ -164,16 +170,20 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 };
+  const health = new DatabaseHealth();
   const db = new Kysely<Database>({
     dialect: new GroupCommitSqliteDialect({
       file,
       configureWriter: configureSqlite,
       prepare: (sqlite) => withStatementCache(sqlite),
       stats,
+      claimFile: config.sqliteClaimFile,
+      health,
       ...config.sqliteGroupCommit,
     }),
   });
   groupCommitStats.set(db, stats);
+  setDatabaseHealth(db as unknown as Kysely<unknown>, health);
   return db;
 }
 

@@ -51,9 +51,12 @@ export function pgSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): PgSetti
 /**
  * DATABASE_URL (PostgreSQL) or KERNO_DB (SQLite file, default data/kerno.db);
  * migrated. A failure names the database and the system's cause.
+ * `server`: the SQLite file is claimed for this process (one server per
+ * file); the command line does not claim it and runs beside the server.
  */
 export async function openDatabaseFromEnv(
   env: NodeJS.ProcessEnv = process.env,
+  options: { server?: boolean } = {},
 ): Promise<{ db: Kysely<Database>; target: DatabaseTarget }> {
   const databaseUrl = env.DATABASE_URL?.trim();
   const pgSettings = databaseUrl ? pgSettingsFromEnv(env) : undefined;
@@ -77,7 +80,7 @@ export async function openDatabaseFromEnv(
             queryTimeoutMs: pgSettings?.migrationTimeoutMs,
           },
         })
-      : createDatabase({ sqliteFile: target.description });
+      : createDatabase({ sqliteFile: target.description, sqliteClaimFile: options.server });
   } catch (err) {
     throw new DatabaseStartupError(target.description, err, databaseUrl);
   }

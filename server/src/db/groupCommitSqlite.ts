@@ -14,6 +14,8 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { isSqliteStorageFault } from './databaseHealth';
+import { claimSqliteFile } from './sqliteWriterLock';
 
 /**
  * How a write's commit reaches the disk: `full` waits for the log to be on the
@@ -34,6 +36,16 @@ export interface GroupCommitOptions {
   stats?: GroupCommitStats;
   /** Called before every statement the writer runs for the group itself (its durability, begin, commit, rollback): for tests. */
   onGroupStatement?: (sqlText: string) => void;
+  /** Claim the file for this process first (claimSqliteFile): a server's database. */
+  claimFile?: boolean;
+  /** Told of every failed commit and storage fault, and of every commit (for readiness). */
+  health?: WriteHealth;
+}
+
+/** Where the writer reports how its writes fare. */
+export interface WriteHealth {
+  writeFailed(): void;
+  writeSucceeded(): void;
 }
 
 export const defaultMaxUnitsPerGroup = 64;
@@ -101,7 +113,13 @@ export class GroupWriter {
     private readonly maxUnits: number,
     private readonly onGroupStatement: (sqlText: string) => void = () => {},
     private readonly stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 },
+    private readonly health?: WriteHealth,
   ) {}
+
+  /** A statement on the writer failed: a fault of the storage (not of the data) means writes fail. */
+  noteFailure(error: unknown): void {
+    if (isSqliteStorageFault(error)) this.health?.writeFailed();
+  }
 
   /** Nothing runs, waits or is left to commit. */
   get idle(): boolean {
@@ -128,6 +146,7 @@ export class GroupWriter {
       this.sqlite.exec('savepoint group_unit');
       return group;
     } catch (error) {
+      this.noteFailure(error);
       this.endUnit();
       throw error;
     }
@@ -182,6 +201,7 @@ export class GroupWriter {
       // units before this one in the group are gone with it.
       this.group = undefined;
       this.stats.failedGroups++;
+      this.health?.writeFailed();
       group.reject(new GroupCommitError('The write was rolled back with its group; nothing of it was stored'));
     }
     const next = this.waiting.shift();
@@ -217,11 +237,13 @@ export class GroupWriter {
         // The transaction is gone either way.
       }
       this.stats.failedGroups++;
+      this.health?.writeFailed();
       group.reject(new GroupCommitError('The commit holding this write failed; nothing of it was stored', { cause: error }));
       return;
     }
     this.stats.groups++;
     this.stats.units += group.units;
+    this.health?.writeSucceeded();
     group.resolve();
   }
 
@@ -288,8 +310,18 @@ class GroupConnection implements DatabaseConnection {
     return group;
   }
 
+  /** Runs a statement on the writer, inside a unit. */
+  private onWriter(query: CompiledQuery): QueryResult<unknown> {
+    try {
+      return run(this.writerSqlite, query);
+    } catch (error) {
+      this.writer.noteFailure(error);
+      throw error;
+    }
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.unit) return run(this.writerSqlite, query) as QueryResult<R>;
+    if (this.unit) return this.onWriter(query) as QueryResult<R>;
     const level = synchronousPragma.exec(query.sql);
     if (level) {
       this.durability = level[1].toLowerCase() === 'normal' ? 'normal' : 'full';
@@ -299,7 +331,7 @@ class GroupConnection implements DatabaseConnection {
     const group = await this.writer.beginUnit(this.durability);
     let result: QueryResult<unknown>;
     try {
-      result = run(this.writerSqlite, query);
+      result = this.onWriter(query);
     } catch (error) {
       this.writer.rollbackUnit();
       throw error;
@@ -320,17 +352,27 @@ class GroupCommitSqliteDriver implements Driver {
   private writer: GroupWriter | undefined;
   private writerSqlite: SQLite.Database | undefined;
   private reader: SQLite.Database | undefined;
+  private claim: { release(): void } | undefined;
 
   constructor(private readonly options: GroupCommitOptions) {}
 
   async init(): Promise<void> {
     const prepare = this.options.prepare ?? ((s: SQLite.Database) => s);
-    const raw = new SQLite(this.options.file);
-    this.options.configureWriter?.(raw);
-    // The reader opens after the writer made the file and its log.
-    const reader = new SQLite(this.options.file, { readonly: true, fileMustExist: true });
-    reader.pragma('busy_timeout = 5000');
-    this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement, this.options.stats);
+    this.claim = this.options.claimFile ? claimSqliteFile(this.options.file) : undefined;
+    let raw: SQLite.Database | undefined;
+    let reader: SQLite.Database;
+    try {
+      raw = new SQLite(this.options.file);
+      this.options.configureWriter?.(raw);
+      // The reader opens after the writer made the file and its log.
+      reader = new SQLite(this.options.file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+    } catch (err) {
+      raw?.close();
+      this.claim?.release();
+      throw err;
+    }
+    this.writer = new GroupWriter(raw, this.options.maxUnitsPerGroup ?? defaultMaxUnitsPerGroup, this.options.onGroupStatement, this.options.stats, this.options.health);
     this.writerSqlite = prepare(raw);
     this.reader = prepare(reader);
   }
@@ -370,6 +412,7 @@ class GroupCommitSqliteDriver implements Driver {
     await this.writer?.drain();
     this.reader?.close();
     this.writer?.sqlite.close();
+    this.claim?.release();
   }
 }
 
@@ -382,7 +425,8 @@ function quoteName(name: string): string {
  * beside the writer. Open one per file per process: a group stays open until
  * the end of the event loop's turn, and a second writer on the same file in
  * the same process would wait for it inside SQLite's busy wait, on the very
- * thread that has to commit it. Other processes (the operator CLI) are fine.
+ * thread that has to commit it. Other processes (the operator CLI) are fine,
+ * but not a second server: claimFile refuses one at start.
  */
 export class GroupCommitSqliteDialect implements Dialect {
   constructor(private readonly options: GroupCommitOptions) {}

@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { isPgStorageFault, type DatabaseHealth } from './databaseHealth';
 
 /**
  * int8 (count(*), bigint money columns) as a JS number. Paise stay far below
@@ -41,6 +42,8 @@ export interface PgPoolOptions extends PgTimeouts {
   schema?: string;
   /** Where lost-connection notices go. */
   log: (message: string) => void;
+  /** Told of failed and successful commits and of storage faults (for readiness). */
+  health?: DatabaseHealth;
 }
 
 /**
@@ -110,6 +113,7 @@ export function createPgPool(options: PgPoolOptions): { pool: PostgresPool; raw:
 
   const pool: PostgresPool = {
     async connect(): Promise<PostgresPoolClient> {
+      const health = options.health;
       const client = await raw.connect();
       let broken: Error | undefined;
       const query = (...args: unknown[]): unknown => {
@@ -127,10 +131,19 @@ export function createPgPool(options: PgPoolOptions): { pool: PostgresPool; raw:
           ? client.query({ name, text: args[0] as string, values: args[1] as unknown[] })
           : (client.query as (...a: unknown[]) => unknown)(...args);
         if (result instanceof Promise) {
-          return result.catch((err: unknown) => {
-            if (breaksConnection(err)) broken = err instanceof Error ? err : new Error(String(err));
-            throw err;
-          });
+          const commit = typeof args[0] === 'string' && /^\s*commit\s*;?\s*$/i.test(args[0]);
+          return result.then(
+            (answer: unknown) => {
+              if (commit) health?.writeSucceeded();
+              return answer;
+            },
+            (err: unknown) => {
+              if (breaksConnection(err)) broken = err instanceof Error ? err : new Error(String(err));
+              // A COMMIT that failed (whatever the cause, a lost connection too) or a write the server could not make.
+              if (commit || isPgStorageFault(err)) health?.writeFailed();
+              throw err;
+            },
+          );
         }
         return result; // a cursor
       };

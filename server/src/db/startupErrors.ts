@@ -28,6 +28,8 @@ const causeTexts: Record<string, string> = {
   SQLITE_NOTADB: 'the file is not a SQLite database',
   SQLITE_CORRUPT: 'the database file is corrupt',
   SQLITE_BUSY: 'the database is locked by another process',
+  KERNO_SQLITE_IN_USE:
+    'another server process already serves this file; run one server process per SQLite file (stop the other, or give this one its own KERNO_DB), and use PostgreSQL (DATABASE_URL) for several',
   SQLITE_IOERR: 'input/output error',
   SQLITE_PERM: 'permission denied',
   // PostgreSQL SQLSTATE codes

@@ -7,6 +7,7 @@ import os from 'node:os';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { appendAudit } from './auditLog';
+import { rowIdOf } from './operatorCommon';
 import { OperatorError, type CommandResult, type CommandWrapper, type OperatorContext } from './commands';
 
 export type Input = Record<string, unknown>;
@@ -42,7 +43,7 @@ async function walletOf(trx: Kysely<Database>, accountId: string, userId: string
 
 const requestKey = (v: unknown) => {
   const key = str(v);
-  return { key, id: /^\d+$/.test(key) ? Number(key) : -1 };
+  return { key, id: rowIdOf(key) ?? -1 };
 };
 
 async function settingRow(trx: Kysely<Database>, accountId: string, name: string) {
@@ -97,8 +98,7 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
       return { market: market.game_name, latestResults: results, bids: bids.map((b) => ({ status: b.status, count: Number(b.count), wonPaise: Number(b.won_paise ?? 0) })) };
     }
     case 'revert-bid': {
-      const id = Number(str(input.bid));
-      const bid = await trx.selectFrom('bids').select(['id', 'user_id', 'status', 'amount_paise', 'bid_details']).where('account_id', '=', accountId).where('id', '=', Number.isSafeInteger(id) ? id : -1).executeTakeFirst();
+      const bid = await trx.selectFrom('bids').select(['id', 'user_id', 'status', 'amount_paise', 'bid_details']).where('account_id', '=', accountId).where('id', '=', rowIdOf(str(input.bid)) ?? -1).executeTakeFirst();
       return bid ? { ...bid, balance_paise: await walletOf(trx, accountId, bid.user_id) } : null;
     }
     case 'approve-deposit':
@@ -113,11 +113,10 @@ async function snapshot(trx: Kysely<Database>, accountId: string, action: string
       return d ? { ...d, balance_paise: await walletOf(trx, accountId, d.user_id) } : null;
     }
     case 'match-payment': {
-      const id = Number(str(input.payment));
       const p = await trx
         .selectFrom('unmatched_payments')
         .select(['id', 'txn_ref', 'provider_txn_id', 'amount_paise', 'status', 'account_id', 'deposit_request_id'])
-        .where('id', '=', Number.isSafeInteger(id) ? id : -1)
+        .where('id', '=', rowIdOf(str(input.payment)) ?? -1)
         .executeTakeFirst();
       return p ?? null;
     }

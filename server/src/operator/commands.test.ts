@@ -597,6 +597,20 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     });
   });
 
+  describe('the daily book on the last valid day', () => {
+    it.each(['Asia/Kolkata', 'America/New_York'])('takes --until 9999-12-31 and counts its rows (%s)', async (timeZone) => {
+      // Late on the last day in either zone, past its last UTC midnight.
+      await t.db.updateTable('wallet_transactions').set({ created_at: '9999-12-31T18:00:00.000Z' }).where('kind', '=', 'signup_reward').execute();
+      const { rewards } = await t.db.selectFrom('wallet_transactions').select(sql<number>`sum(amount_paise)`.as('rewards')).where('account_id', '=', editionA).where('kind', '=', 'signup_reward').executeTakeFirstOrThrow();
+      expect(Number(rewards)).toBeGreaterThan(0);
+      const book = await ops.dailyBook({ ...ctx, timeZone }, { until: '9999-12-31', days: 2 });
+      // The ledger's first row is now on that day: the book has that one day.
+      expect([book.total, book.items.map((d) => d.date)]).toEqual([1, ['9999-12-31']]);
+      expect(book.items[0]).toMatchObject({ signupRewardsPaise: Number(rewards), openingFloatPaise: 0, closingFloatPaise: Number(rewards) });
+      await expect(ops.dailyBook(ctx, { until: '10000-01-01', days: 1 })).rejects.toThrow(/yyyy-MM-dd/);
+    });
+  });
+
   describe('the daily book against the request tables', () => {
     it('reconciles the day\'s deposits and withdrawals with their requests as well as the ledger, and flags a day where they disagree', async () => {
       const deposit = async (requestId: string) => {

@@ -19,10 +19,17 @@ import { type OperatorContext, OperatorError, inTransaction } from './operatorCo
 export type { BookDay };
 
 
-/** The instant a market day starts at in the zone, as stored ISO text. */
-export function dayStart(day: string, timeZone: string): string {
+/**
+ * Sorts after every stored instant: stored times are ISO texts of four-digit
+ * years, and a later bound's own text ("+010000-…") would sort before them.
+ */
+const afterEveryStoredTime = '9999-12-31T24:00:00.000Z';
+
+/** The instant a market day starts at in the zone (`days` later), as ISO text comparable with stored times. */
+export function dayStart(day: string, timeZone: string, days = 0): string {
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(new TZDate(y, m - 1, d, timeZone).getTime()).toISOString();
+  const at = new Date(new TZDate(y, m - 1, d + days, timeZone).getTime());
+  return at.getUTCFullYear() > 9999 ? afterEveryStoredTime : at.toISOString();
 }
 
 /** The book's order: by day only, newest first unless asked otherwise. */
@@ -81,7 +88,7 @@ export async function dailyBook(
     for (let i = offset; i < Math.min(total, offset + options.days); i++) {
       const day = options.oldestFirst ? addMarketDays(firstDay, i) : addMarketDays(until, -i);
       const start = dayStart(day, tx.timeZone);
-      const end = dayStart(addMarketDays(day, 1), tx.timeZone);
+      const end = dayStart(day, tx.timeZone, 1);
       const kinds = new Map(
         (
           await tx.trx

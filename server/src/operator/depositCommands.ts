@@ -17,7 +17,7 @@ import {
 import { parseAmountToPaise } from '../records/money';
 import { depositLimitMessage } from '../records/moneyLimits';
 import { queueDepositRejected } from '../push/pushEvents';
-import { type CommandResult, type OperatorContext, OperatorError, type Tx, findUser, inTransaction, parseRowId, rupees } from './operatorCommon';
+import { type CommandResult, type OperatorContext, OperatorError, type Tx, findUser, inTransaction, parseRowId, rowIdOf, rupees } from './operatorCommon';
 
 /**
  * Open requests an operator may want to verify, and those no payment is expected for
@@ -46,7 +46,7 @@ async function assertTransactionFree(tx: Tx, d: DepositRow, providerTxnId?: stri
 async function findDeposit(tx: Tx, request: string | number) {
   const key = String(request).trim();
   // "#5" as the lists show a request's row number.
-  const asId = /^#?\d+$/.test(key) ? Number(key.replace('#', '')) : -1;
+  const asId = rowIdOf(key.replace(/^#/, '')) ?? -1;
   const row = await tx.trx
     .selectFrom('deposit_requests')
     .selectAll()

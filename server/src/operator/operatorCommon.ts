@@ -187,8 +187,21 @@ export async function findUser(tx: Tx, user: string) {
   return row;
 }
 
+/** The largest row number a table's id holds (PostgreSQL's serial is a 4-byte integer). */
+export const maxRowId = 2_147_483_647;
+
+/**
+ * The row number a text spells (digits, within maxRowId), or undefined: a
+ * larger number names no row, and sent to PostgreSQL it would fail the query
+ * instead of finding nothing.
+ */
+export function rowIdOf(text: string | number): number | undefined {
+  const n = typeof text === 'number' ? text : /^\d{1,10}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 && n <= maxRowId ? n : undefined;
+}
+
 export function parseRowId(text: string | number, what: string): number {
-  const n = typeof text === 'number' ? text : Number(text.trim());
-  if (!Number.isSafeInteger(n) || n <= 0) throw new OperatorError(`${what} must be a row number (got ${JSON.stringify(text)})`);
+  const n = rowIdOf(text);
+  if (n === undefined) throw new OperatorError(`${what} must be a row number (got ${JSON.stringify(text)})`);
   return n;
 }

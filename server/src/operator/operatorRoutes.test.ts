@@ -308,6 +308,70 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
     });
   });
 
+  describe('route edges', () => {
+    // Bodies the routes accept, so a refusal comes from the path or query string.
+    const bodies: Record<string, unknown> = {
+      'POST /editions/:account/markets': { name: 'Edge', open: '09:00 AM', close: '10:00 AM' },
+      'POST /editions/:account/markets/:market/active': { active: true },
+      'POST /editions/:account/results/preview': { market: 'Royal Night', session: 'open', panna: '123' },
+      'POST /editions/:account/results': { market: 'Royal Night', session: 'open', panna: '123' },
+      'POST /editions/:account/unmatched-payments/:payment/match': { user: 'nobody' },
+      'PUT /editions/:account/settings/:name': { value: '5' },
+      'PUT /editions/:account/rates/:rate': { multiplier: '9.5' },
+      'PUT /editions/:account/app-block': { blocked: false },
+      'POST /session': { email: 'x@kerno.example', password: 'x', code: '000000' },
+    };
+    const queryKeys = ['offset', 'limit', 'account', 'actor', 'action', 'head', 'market', 'date', 'until', 'user', 'q', 'session', 'status'];
+    const realValue: Record<string, string> = { account: a, market: 'royal-night', user: 'x', request: '1', bid: '1', payment: '1', email: 'x', name: 'Minimum%20Bet', rate: 'x' };
+    const fill = (url: string, param: string, value: string) =>
+      url.replace(/:(\w+)/g, (_m, name: string) => (name === param ? encodeURIComponent(value) : realValue[name] ?? 'x'));
+
+    it('a NUL in any path parameter or query string member is a 400 on every route, with nothing written', async () => {
+      const routes = (await operatorRouteTable(t)).filter((r) => r.url !== `${api}/session` || r.method !== 'DELETE');
+      const client = await signedIn(admin);
+      const audit = async () => (await t.db.selectFrom('audit_log').select('seq').execute()).length;
+      const before = await audit();
+      const tried: string[] = [];
+      for (const route of routes) {
+        const key = `${route.method} ${route.url.slice(api.length)}`;
+        const params = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+        const urls = [
+          ...params.map((param) => fill(route.url.slice(api.length), param, `1\u0000`)),
+          ...queryKeys.map((k) => `${fill(route.url.slice(api.length), '', '')}?${k}=1%00`),
+        ];
+        for (const url of urls) {
+          const res = await client.request(route.method, url, route.method === 'GET' ? undefined : (bodies[key] ?? {}));
+          expect([res.statusCode, res.body.includes('NUL')], `${key}: ${url}`).toEqual([400, false]);
+          tried.push(url);
+        }
+      }
+      expect(tried.length).toBeGreaterThan(routes.length);
+      expect(await audit()).toBe(before);
+    });
+
+    it.each(['99999999999999999999', '2147483648', '1e3', '-1', '0x10'])('the row number %s names no row: a 400, never a server fault', async (id) => {
+      const client = await signedIn(admin);
+      const cases: [string, 'GET' | 'POST', unknown?][] = [
+        [`/editions/${a}/bids/${id}/revert`, 'POST', undefined],
+        [`/editions/${a}/deposits/${id}/approve`, 'POST', {}],
+        [`/editions/${a}/deposits/${id}/reject`, 'POST', {}],
+        [`/editions/${a}/withdrawals/${id}/pay`, 'POST', {}],
+        [`/editions/${a}/withdrawals/${id}/reject`, 'POST', {}],
+        [`/editions/${a}/unmatched-payments/${id}/match`, 'POST', { user: t.demo.userId }],
+        [`/editions/${a}/deposits?status=all&q=${id}`, 'GET'],
+        [`/editions/${a}/withdrawals?status=all&q=${id}`, 'GET'],
+        [`/editions/${a}/unmatched-payments?status=all&q=${id}`, 'GET'],
+        // Beyond the page bounds (1e3 and 0x10 are within them).
+        ...(['1e3', '0x10'].includes(id) ? [] : [[`/editions/${a}/bids?offset=${id}`, 'GET'] as [string, 'GET'], [`/audit?limit=${id}`, 'GET'] as [string, 'GET']]),
+      ];
+      for (const [url, method, body] of cases) {
+        const res = await client.request(method, url, body);
+        if (method === 'GET' && url.includes('q=')) expect([res.statusCode, res.json().items], url).toEqual([200, []]);
+        else expect(res.statusCode, `${url} ${res.body}`).toBe(400);
+      }
+    });
+  });
+
   describe('decisions', () => {
     let token: string;
     beforeEach(async () => {

@@ -3,13 +3,13 @@
  */
 import { InsufficientBalanceError, moveWallet } from '../records/walletMoves';
 import { queueWithdrawalPaid, queueWithdrawalRejected } from '../push/pushEvents';
-import { type CommandResult, type OperatorContext, OperatorError, type Tx, inTransaction, rupees } from './operatorCommon';
+import { type CommandResult, type OperatorContext, OperatorError, type Tx, inTransaction, rowIdOf, rupees } from './operatorCommon';
 
 // ---------------------------------------------------------------- withdrawals
 
 async function findWithdrawal(tx: Tx, request: string | number) {
   const key = String(request).trim();
-  const asId = /^\d+$/.test(key) ? Number(key) : -1;
+  const asId = rowIdOf(key) ?? -1;
   const row = await tx.trx
     .selectFrom('withdraw_requests')
     .selectAll()

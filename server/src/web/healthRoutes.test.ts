@@ -1,10 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { memorySmsSender } from '../auth/smsSender';
 import { enqueuePush } from '../push/pushQueue';
 import { seedDatabase } from '../seed/seedDatabase';
-import { freshDatabase, sqliteInMemory, testDialectsWithFile, type TestDatabase } from '../testing/testDatabases';
+import { createDatabase, migrateToLatest } from '../db/database';
+import { writeFailureWindowMs } from '../db/databaseHealth';
+import type { Database } from '../db/schema';
+import { freshDatabase, sqliteInMemory, testDatabaseUrl, testDialectsWithFile, type TestDatabase } from '../testing/testDatabases';
 import { metricsAccessFromEnv, type MetricsAccess } from './healthRoutes';
 
 const token = 'scrape-token-0123456789';
@@ -90,6 +98,85 @@ describe.each(testDialectsWithFile)('health, readiness and metrics on %s', (dial
     expect((await app.inject({ url: '/metrics', remoteAddress: '::ffff:10.1.2.3' })).statusCode).toBe(200);
     expect((await app.inject({ url: '/metrics', remoteAddress: '::1' })).statusCode).toBe(200);
     expect((await app.inject({ url: '/metrics', remoteAddress: '10.2.0.1' })).statusCode).toBe(404);
+  });
+});
+
+describe('readiness while writes fail', () => {
+  const dirs: string[] = [];
+  const immutable: string[] = [];
+  let app: FastifyInstance | undefined;
+  let dbs: Kysely<Database>[] = [];
+  afterEach(async () => {
+    vi.useRealTimers();
+    await app?.close();
+    app = undefined;
+    for (const file of immutable.splice(0)) execFileSync('chattr', ['-i', file]);
+    for (const db of dbs) await db.destroy();
+    dbs = [];
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Serves `db`; answers readiness, and a code request (a write) with its status. */
+  async function serve(db: Kysely<Database>) {
+    dbs.push(db);
+    await seedDatabase(db, { now: new Date('2026-01-05T04:30:00.000Z'), timeZone: 'Asia/Kolkata' });
+    const served = (app = await buildServer({ db, timeZone: 'Asia/Kolkata', smsSender: memorySmsSender(), health: { metrics: {} } }));
+    let phone = 9_800_000_000;
+    return {
+      ready: async () => {
+        const res = await served.inject('/readyz');
+        return [res.statusCode, res.json()];
+      },
+      write: async () => (await served.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '1', mobile: `+91${phone++}` } })).statusCode,
+    };
+  }
+
+  it('on a SQLite file turned read-only under the server: reads pass, writes fail, readiness answers 503 "writes failing" until a window has passed', async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-readonly-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'kerno.db');
+    const db = createDatabase({ sqliteFile: file });
+    await migrateToLatest(db);
+    const s = await serve(db);
+    expect(await s.write()).toBe(200);
+    expect(await s.ready()).toEqual([200, { status: 'ready' }]);
+
+    // The files refuse every write from now on, through the descriptors already open too (as a
+    // file system remounted read-only does). Changing the mode would not: it binds new opens only.
+    for (const f of [file, `${file}-wal`]) {
+      try {
+        execFileSync('chattr', ['+i', f], { stdio: 'ignore' });
+        immutable.push(f);
+      } catch {
+        ctx.skip('chattr +i is not available here (it needs root or CAP_LINUX_IMMUTABLE)');
+      }
+    }
+    expect(await s.write()).toBe(500);
+    expect(await s.ready()).toEqual([503, { status: 'writes failing' }]);
+    expect((await app!.inject('/healthz')).statusCode).toBe(200);
+
+    // Once the window has passed it is ready again, for a request to find out; the next write takes it out again.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + writeFailureWindowMs);
+    expect(await s.ready()).toEqual([200, { status: 'ready' }]);
+    expect(await s.write()).toBe(500);
+    expect(await s.ready()).toEqual([503, { status: 'writes failing' }]);
+  });
+
+  it.skipIf(!testDatabaseUrl)('on PostgreSQL with a full disk: a failed write answers 503 "writes failing", and a commit that succeeds once space is back ends it', async () => {
+    const t = await freshDatabase('postgres');
+    const s = await serve(t.db);
+    const table = sql.table(`${t.pgSchema}.otp_phones`);
+    await sql`create function ${sql.table(`${t.pgSchema}.disk_full`)}() returns trigger language plpgsql as $$
+      begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`.execute(t.db);
+    await sql`create trigger disk_full before insert or update on ${table} for each row execute function ${sql.table(`${t.pgSchema}.disk_full`)}()`.execute(t.db);
+    expect(await s.ready()).toEqual([200, { status: 'ready' }]);
+    expect(await s.write()).toBe(500);
+    expect(await s.ready()).toEqual([503, { status: 'writes failing' }]);
+
+    await sql`drop trigger disk_full on ${table}`.execute(t.db);
+    expect(await s.write()).toBe(200);
+    expect(await s.ready()).toEqual([200, { status: 'ready' }]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { pgPoolStats, sqliteGroupCommitStats } from '../db/database';
+import { databaseHealth } from '../db/databaseHealth';
 import type { Database } from '../db/schema';
 
 /** Who may read /metrics. Neither set: nobody (the route answers 404). */
@@ -67,9 +68,9 @@ function allowedAddress(list: BlockList, ip: string): boolean {
 const bidRoute = '/Dev/kerno_notifications_v2/users/bid';
 
 /**
- * GET /healthz (the process answers), GET /readyz (the database answers
- * within a bound and the process is not stopping; 503 otherwise, for a load
- * balancer to take it out of rotation) and GET /metrics in the Prometheus
+ * GET /healthz (the process answers), GET /readyz (the process is not
+ * stopping, its writes do not fail, and the database answers within a
+ * bound; 503 otherwise, for a load balancer to take it out of rotation) and GET /metrics in the Prometheus
  * text format, closed unless a token or an address list opens it. The
  * registry is the server's own, so several servers in one process do not
  * share counters.
@@ -160,20 +161,34 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
 
   app.get('/healthz', async (_request, reply) => noStore(reply).send({ status: 'ok' }));
 
+  // One probe at a time, shared by the checks that arrive meanwhile: against a
+  // database that stopped answering, each check would otherwise hold one more
+  // connection of the pool for a whole query time-out.
+  let probing: Promise<boolean> | undefined;
+  const probe = (): Promise<boolean> =>
+    (probing ??= (async () => {
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        await Promise.race([
+          sql`select 1`.execute(db),
+          new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no answer in time')), readyTimeoutMs))),
+        ]);
+        return true;
+      } catch {
+        return false;
+      } finally {
+        clearTimeout(timer);
+        probing = undefined;
+      }
+    })());
+  const health = databaseHealth(db as unknown as Kysely<unknown>);
+
   app.get('/readyz', async (_request, reply) => {
     if (options.isDraining?.()) return noStore(reply).code(503).send({ status: 'draining' });
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        sql`select 1`.execute(db),
-        new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no answer in time')), readyTimeoutMs))),
-      ]);
-      return noStore(reply).send({ status: 'ready' });
-    } catch {
-      return noStore(reply).code(503).send({ status: 'database unavailable' });
-    } finally {
-      clearTimeout(timer);
-    }
+    // A probe that reads passes where every write fails (a full disk, a read-only file): the writes tell.
+    if (health?.writesFailing) return noStore(reply).code(503).send({ status: 'writes failing' });
+    if (!(await probe())) return noStore(reply).code(503).send({ status: 'database unavailable' });
+    return noStore(reply).send({ status: 'ready' });
   });
 
   const access = options.metrics ?? {};

@@ -25,20 +25,22 @@ export function containsNul(value: unknown): boolean {
   return false;
 }
 
-function nulRefusal(): FastifyError {
-  const err = new Error('Request body holds a NUL character') as FastifyError;
+function nulRefusal(where: string): FastifyError {
+  const err = new Error(`Request ${where} holds a NUL character`) as FastifyError;
   err.statusCode = 400;
   err.code = 'KERNO_NUL_IN_TEXT';
   return err;
 }
 
 /**
- * Refuses every request whose parsed body holds a NUL, before any route
- * validates or uses it; the route's own error handler answers the 400 in
- * its usual shape. Install before the routes are registered.
+ * Refuses every request whose path parameters, query string or parsed body
+ * hold a NUL (sent as %00, or \u0000 in JSON), before any route validates
+ * or uses them; the route's own error handler answers the 400 in its usual
+ * shape. Install before the routes are registered.
  */
 export function refuseNulText(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
-    done(containsNul(request.body) ? nulRefusal() : undefined);
+    const where = containsNul(request.params) ? 'path' : containsNul(request.query) ? 'query string' : containsNul(request.body) ? 'body' : undefined;
+    done(where ? nulRefusal(where) : undefined);
   });
 }
