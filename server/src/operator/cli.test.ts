@@ -12,7 +12,7 @@ import { addMarketDays, marketDayOf } from '../records/marketDay';
 const run = promisify(execFile);
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-cli-'));
-const env = { ...process.env, KERNO_DB: path.join(dir, 'kerno.db'), DATABASE_URL: '', KERNO_TIME_ZONE: 'Asia/Kolkata' };
+const env = { ...process.env, KERNO_DB: path.join(dir, 'kerno.db'), KERNO_KEY_DIR: path.join(dir, 'keys'), DATABASE_URL: '', KERNO_TIME_ZONE: 'Asia/Kolkata' };
 
 async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {

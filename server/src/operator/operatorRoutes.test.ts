@@ -8,7 +8,7 @@ import { onPostgres } from '../db/dialect';
 import { testDialects } from '../testing/testDatabases';
 import type { OperatorRole } from '../db/operatorSchema';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
-import { auditHead, auditKey, auditRowHash, checkAuditChain } from './auditLog';
+import { auditHead, auditKey, auditRowHash, checkAuditChain, storedHeadMac } from './auditLog';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
@@ -619,7 +619,7 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
     it('chains every decision and refuses changes to a written row', async () => {
       await threeDecisions();
       // Two operators were added in beforeEach.
-      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5, keyInDatabase: true });
+      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5 });
       await expect(sql`update audit_log set actor = 'someone else' where seq = 4`.execute(t.db)).rejects.toThrow(/append-only/);
       await expect(sql`delete from audit_log where seq = 5`.execute(t.db)).rejects.toThrow(/append-only/);
       const rows = await t.db.selectFrom('audit_log').select(['seq', 'action', 'before_state', 'after_state']).orderBy('seq').execute();
@@ -667,25 +667,17 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
         await tamper(`update audit_log set actor = '${rest.actor}', prev_hash = '${rest.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
       }
       await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
-      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 3, reason: 'was changed after it was written' } });
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 3, reason: version === 1 ? 'is not keyed, yet every row from 1 on must be' : 'was changed after it was written' } });
     });
 
-    it('given a kept head, removing the newest rows and rewinding the head shows, and so does a rewrite made with the key', async () => {
+    it('a rewrite made with the key, head signed again, shows against a kept head', async () => {
       await threeDecisions();
-      const { head } = await auditHead(t.db, t.clock.now());
-      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: true, rows: 5 });
-      const fourth = await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 4).executeTakeFirstOrThrow();
-      await tamper('delete from audit_log where seq = 5');
-      await t.db.updateTable('audit_chain').set({ last_seq: 4, last_hash: fourth.hash }).where('id', '=', 1).execute();
-      // From the database alone this looks whole; the kept head says otherwise.
-      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 4 });
-      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: false, broken: { seq: 5, reason: 'rows 5 to 5 of the kept head were removed' } });
-
       const kept = (await auditHead(t.db, t.clock.now())).head;
-      const hash = await rewrite(4, 'someone else', 'with the key');
-      await t.db.updateTable('audit_chain').set({ last_hash: hash }).where('id', '=', 1).execute();
+      const fifth = await rewrite(5, 'someone else', 'with the key');
+      const { key } = await auditKey(t.db);
+      await t.db.updateTable('audit_chain').set({ last_hash: fifth, head_mac: storedHeadMac(key, 5, fifth) }).where('id', '=', 1).execute();
       expect(await checkAuditChain(t.db)).toMatchObject({ ok: true });
-      expect(await checkAuditChain(t.db, { head: kept })).toMatchObject({ ok: false, broken: { seq: 4, reason: expect.stringContaining('rewritten since it was exported') } });
+      expect(await checkAuditChain(t.db, { head: kept })).toMatchObject({ ok: false, broken: { seq: 5, reason: expect.stringContaining('rewritten since it was exported') } });
     });
 
     it.each([
@@ -696,21 +688,6 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       await threeDecisions();
       const { head } = await auditHead(t.db, t.clock.now());
       expect(await checkAuditChain(t.db, { head: change(head) })).toMatchObject({ ok: false, broken: { reason } });
-    });
-
-    it('rows written before the chain was keyed still verify, and may not follow a keyed row', async () => {
-      await threeDecisions();
-      // As the first rows were written before the key: version 1, plain SHA-256.
-      let prev = '0'.repeat(64);
-      for (const seq of [1, 2, 3, 4, 5]) {
-        const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
-        const version = seq <= 2 ? 1 : 2;
-        const { hash: _old, ...unhashed } = { ...row, seq, prev_hash: prev, hash_version: version };
-        prev = auditRowHash(unhashed, (await auditKey(t.db)).key);
-        await tamper(`update audit_log set prev_hash = '${unhashed.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
-      }
-      await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
-      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 5 });
     });
 
     it('a refused decision rolls back and is recorded as refused with its reason; the console lists, exports the head and checks the chain', async () => {

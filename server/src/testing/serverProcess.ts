@@ -39,6 +39,9 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 90_0
       PORT: '0',
       LOG_LEVEL: 'info',
       KERNO_WEB_DIR: '/nonexistent',
+      // The run's key directory; the anchor as log lines, since a file there would be shared by every test's database.
+      ...(process.env.KERNO_KEY_DIR ? { KERNO_KEY_DIR: process.env.KERNO_KEY_DIR } : {}),
+      KERNO_AUDIT_ANCHOR: 'stdout',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
