@@ -86,6 +86,11 @@ function currentSettings(): KeySettings {
 
 const cache = new Map<string, Promise<ServerKey>>();
 
+/** Forgets the keys looked up so far: the next look-up sees what a new process would. */
+export function forgetServerKeys(): void {
+  cache.clear();
+}
+
 function checked(secret: string, where: string): string {
   if (secret.length < minimumLength) throw new Error(`${where} must be at least ${minimumLength} characters`);
   return secret;

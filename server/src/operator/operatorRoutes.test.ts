@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { localBuildSettings } from '@kerno/core';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -9,6 +12,7 @@ import { testDialects } from '../testing/testDatabases';
 import type { OperatorRole } from '../db/operatorSchema';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
 import { auditHead, auditKey, auditRowHash, checkAuditChain, storedHeadMac } from './auditLog';
+import { anchorWriter, fileAnchor, type AnchorWriter } from './auditAnchor';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
@@ -604,15 +608,15 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
     }
 
     /** What someone with the database's own rights could do past the triggers. */
-    async function tamper(statement: string) {
-      if (onPostgres(t.db)) {
-        await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(t.db);
-        await sql.raw(statement).execute(t.db);
-        await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(t.db);
+    async function tamper(statement: string, db = t.db) {
+      if (onPostgres(db)) {
+        await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(db);
+        await sql.raw(statement).execute(db);
+        await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(db);
       } else {
-        await sql.raw('drop trigger if exists audit_log_no_update').execute(t.db);
-        await sql.raw('drop trigger if exists audit_log_no_delete').execute(t.db);
-        await sql.raw(statement).execute(t.db);
+        await sql.raw('drop trigger if exists audit_log_no_update').execute(db);
+        await sql.raw('drop trigger if exists audit_log_no_delete').execute(db);
+        await sql.raw(statement).execute(db);
       }
     }
 
@@ -688,6 +692,40 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       await threeDecisions();
       const { head } = await auditHead(t.db, t.clock.now());
       expect(await checkAuditChain(t.db, { head: change(head) })).toMatchObject({ ok: false, broken: { reason } });
+    });
+
+    it('anchors the head after each decision and checks against the newest anchored head unless one is pasted', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-anchor-'));
+      const anchor = fileAnchor(path.join(dir, 'audit-anchor.log'));
+      let writer: AnchorWriter | undefined;
+      const anchored = await startTestServer(dialect, {
+        auditAnchor: (db) => {
+          writer = anchorWriter({ db, anchor, intervalMs: 3_600_000, onError: (err) => { throw err; } });
+          return { anchor, writer };
+        },
+      });
+      try {
+        const op = await createOperator(anchored.db, { email: 'anchor@kerno.example', role: 'admin', password }, 'machine:test');
+        const client = new ConsoleClient(anchored);
+        expect((await client.signIn(op.email, await generate({ secret: op.totpSecret, epoch: Math.floor(anchored.clock.now().getTime() / 1000) }))).statusCode).toBe(200);
+        await client.request('PUT', `/editions/${a}/app-block`, { blocked: true });
+        // Whatever the hook already wrote, this one finishes after it.
+        await writer?.soon();
+        const chain = await anchored.db.selectFrom('audit_chain').selectAll().executeTakeFirstOrThrow();
+        expect(anchor.newest()).toMatch(new RegExp(`^kerno-audit-head:${chain.last_seq}:${chain.last_hash}:`));
+        expect((await client.request('GET', '/audit/check')).json()).toMatchObject({ ok: true, rows: Number(chain.last_seq), against: `the newest head in ${anchor.description}` });
+
+        // The newest row gone and the head row put back as copied before it: whole from the database alone.
+        const prev = await anchored.db.selectFrom('audit_log').select('hash').where('seq', '=', Number(chain.last_seq) - 1).executeTakeFirstOrThrow();
+        const { key } = await auditKey(anchored.db);
+        await tamper(`delete from audit_log where seq = ${chain.last_seq}`, anchored.db);
+        await anchored.db.updateTable('audit_chain').set({ last_seq: Number(chain.last_seq) - 1, last_hash: prev.hash, head_mac: storedHeadMac(key, Number(chain.last_seq) - 1, prev.hash) }).execute();
+        expect(await checkAuditChain(anchored.db)).toMatchObject({ ok: true });
+        expect((await client.request('GET', '/audit/check')).json()).toMatchObject({ ok: false, broken: { reason: expect.stringContaining('of the kept head were removed') } });
+      } finally {
+        await anchored.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     });
 
     it('a refused decision rolls back and is recorded as refused with its reason; the console lists, exports the head and checks the chain', async () => {
