@@ -111,7 +111,8 @@ export async function emptyPgSchema(): Promise<{ schema: string; env: Record<str
   }
   return {
     schema,
-    env: { DATABASE_URL: testDatabaseUrl, KERNO_PG_SCHEMA: schema },
+    // With the run's key directory: a database opened in the test process finds its keys there too, not in the repository.
+    env: { DATABASE_URL: testDatabaseUrl, KERNO_PG_SCHEMA: schema, ...(process.env.KERNO_KEY_DIR ? { KERNO_KEY_DIR: process.env.KERNO_KEY_DIR } : {}) },
     open: () => createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: 4 }),
   };
 }
