@@ -38,7 +38,9 @@ export function fileAnchor(file: string): AuditAnchor {
         const buffer = Buffer.alloc(length);
         fs.readSync(fd, buffer, 0, length, size - length);
         const lines = buffer.toString('utf8').split('\n').map((l) => l.trim());
-        return lines.reverse().find((l) => l.startsWith(`${headPrefix}:`));
+        // Only a whole line: one cut short by a crash while appending is passed over.
+        const whole = new RegExp(`^${headPrefix}:\\d+:[0-9a-f]{64}:.+:[0-9a-f]{64}$`);
+        return lines.reverse().find((l) => whole.test(l));
       } finally {
         fs.closeSync(fd);
       }

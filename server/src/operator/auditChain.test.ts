@@ -14,6 +14,7 @@ import { migrateToLatest } from '../db/database';
 import { onPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { freshDatabase, testDialects, type TestDatabase } from '../testing/testDatabases';
+import { anchorWriter, fileAnchor } from './auditAnchor';
 import { appendAudit, auditHead, auditKey, auditRowHash, checkAuditChain, headPrefix, sealAuditChain, storedHeadMac } from './auditLog';
 
 const now = new Date('2026-12-01T10:00:00.000Z');
@@ -236,5 +237,40 @@ describe.each(testDialects)('a database of the version that kept its keys inside
     await sql.raw(`update audit_log set hash_version = 1, hash = '${unkeyedHash}' where seq = 4`).execute(db);
     await db.updateTable('audit_chain').set({ last_hash: unkeyedHash }).where('id', '=', 1).execute();
     expect(await checkAuditChain(db)).toMatchObject({ ok: false, broken: { seq: 4, reason: 'is not keyed, yet every row from 4 on must be' } });
+  });
+});
+
+describe('the audit anchor', () => {
+  it('appends the head when it moved, once for calls made meanwhile, and reads back the newest whole line', async () => {
+    const t = await freshDatabase('sqlite');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-anchor-'));
+    try {
+      await sealAuditChain(t.db);
+      const file = path.join(dir, 'anchor.log');
+      const anchor = fileAnchor(file);
+      expect(anchor.newest()).toBeUndefined();
+      const errors: unknown[] = [];
+      const writer = anchorWriter({ db: t.db, anchor, intervalMs: 3_600_000, now: () => now, onError: (err) => errors.push(err) });
+      await writer.soon();
+      await writer.soon();
+      expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean)).toHaveLength(1);
+      await appendRows(t.db, 2);
+      await Promise.all([writer.soon(), writer.soon(), writer.soon()]);
+      const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+      expect(lines.map((l) => l.split(':')[1])).toEqual(['0', '2']);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      // A line cut short (a crash while appending) is not taken for the newest head.
+      fs.appendFileSync(file, `${lines[1].slice(0, 40)}`);
+      expect(anchor.newest()).toBe(lines[1]);
+      expect(await checkAuditChain(t.db, { head: anchor.newest() })).toEqual({ ok: true, rows: 2 });
+      // A head moved back without the key is not anchored.
+      await t.db.updateTable('audit_chain').set({ last_seq: 1 }).execute();
+      await writer.soon();
+      expect(errors).toEqual([expect.objectContaining({ message: expect.stringContaining('not signed with this server') })]);
+      expect(anchor.newest()).toBe(lines[1]);
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
