@@ -191,6 +191,13 @@ function freePort(): Promise<number> {
  * still runs). Its log goes to /dev/null: written, as in production, but not
  * read. Ready once it answers the settings read.
  */
+/** Production refuses to start without its keys: one set for the whole bench run, never written anywhere. */
+const benchKeys = {
+  KERNO_AUDIT_KEY: randomBytes(32).toString('base64url'),
+  KERNO_OPERATOR_KEY: randomBytes(32).toString('base64url'),
+  KERNO_OTP_SECRET: randomBytes(32).toString('base64url'),
+};
+
 async function startServer(store: Store, timeZone: string): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
   const devNull = fs.openSync('/dev/null', 'w');
@@ -201,6 +208,9 @@ async function startServer(store: Store, timeZone: string): Promise<{ child: Chi
       ...process.env,
       ...store.serverEnv,
       NODE_ENV: 'production',
+      ...benchKeys,
+      // Anchored heads as log lines (to /dev/null here), not a file in the repository's data directory.
+      KERNO_AUDIT_ANCHOR: 'stdout',
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: logLevel,

@@ -12,6 +12,7 @@ import { bidRoutes } from './bids/bidRoutes';
 import { clockRoutes } from './clock/clockRoutes';
 import { systemClock, type Clock } from './clock/serverClock';
 import type { Database } from './db/schema';
+import type { AnchorWriter, AuditAnchor } from './operator/auditAnchor';
 import { operatorRoutes } from './operator/operatorRoutes';
 import { paymentRoutes } from './payments/paymentRoutes';
 import { requestLimitsFromEnv, type RequestLimits } from './limits/requestLimits';
@@ -55,6 +56,8 @@ export interface ServerDeps {
   health?: { isDraining?: () => boolean; readyTimeoutMs?: number; metrics?: MetricsAccess };
   /** Request, keep-alive and idle limits of connections; default from the environment (httpTimeoutsFromEnv). */
   httpTimeouts?: Partial<HttpTimeouts>;
+  /** The audit anchor outside the database and the writer that keeps it up to date. */
+  auditAnchor?: { anchor: AuditAnchor; writer: AnchorWriter };
 }
 
 const apiPrefixes = ['/dev/', '/Dev/', '/images/', '/payments/', '/operator/', '/console/'];
@@ -119,6 +122,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     timeZone: deps.timeZone,
     clock,
     secureCookies: deps.operatorSecureCookies ?? true,
+    auditAnchor: deps.auditAnchor,
   });
   // The builds' compressed copies are written by the builds themselves (their
   // last step); a build made without them is served as it is, said once here.

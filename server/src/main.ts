@@ -3,7 +3,9 @@ import { timeZoneFromEnv } from './clock/serverClock';
 import { openDatabaseFromEnv, resolveFromRoot } from './db/databaseFromEnv';
 import { paymentWebhookSecretFromEnv } from './payments/paymentSignature';
 import { seedDatabase } from './seed/seedDatabase';
-import { auditKey } from './operator/auditLog';
+import { currentKeyDir, prepareServerKeys } from './auth/serverKeys';
+import { anchorWriter, auditAnchorFromEnv } from './operator/auditAnchor';
+import { positiveIntFromEnv } from './envNumbers';
 import { trustProxyFromEnv } from './web/trustProxy';
 import { metricsAccessFromEnv } from './web/healthRoutes';
 import { pushConfigFromEnv } from './push/pushConfig';
@@ -32,10 +34,16 @@ import { createPushWorker } from './push/pushWorker';
  *   KERNO_SHUTDOWN_TIMEOUT_MS  how long it then waits for requests in flight (10000)
  *   KERNO_PUSH_*     push sending (see push/pushConfig.ts)
  *   KERNO_CONSOLE_DIR the operator console's build (console/dist), served at /console/ when it exists
- *   KERNO_OPERATOR_KEY key (32+ characters) sealing operators' TOTP secrets; default a key kept in the database
- *   KERNO_AUDIT_KEY  key (32+ characters) of the audit log's HMAC chain; default a key kept in the database
+ *   KERNO_OPERATOR_KEY key (32+ characters) sealing operators' TOTP secrets (and the console's CSRF tokens)
+ *   KERNO_AUDIT_KEY  key (32+ characters) of the audit log's HMAC chain
+ *   KERNO_OTP_SECRET key (32+ characters) codes are hashed with
+ *   KERNO_KEY_DIR    where the three keys above are kept as files when their variables are unset
+ *                    (default beside the SQLite file, <file>.keys; data/keys on PostgreSQL); generated
+ *                    there in development, required in production (auth/serverKeys.ts)
+ *   KERNO_AUDIT_ANCHOR file signed audit heads are appended to (default audit-anchor.log in the key
+ *                    directory), or "stdout" for log lines; KERNO_AUDIT_ANCHOR_MS how often (300000)
  *   NODE_ENV         "development" drops Secure from the console's cookies (plain HTTP on a LAN address);
- *                    "production" gives the stop a drain time by default
+ *                    "production" refuses to start without the keys above and gives the stop a drain time
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -48,19 +56,26 @@ async function main(): Promise<void> {
   const drainMs = drainMsFromEnv(env);
   const timeZone = timeZoneFromEnv(env);
   const paymentWebhookSecret = paymentWebhookSecretFromEnv(env);
+  const anchorMs = positiveIntFromEnv(env, 'KERNO_AUDIT_ANCHOR_MS', 300_000);
   const { db, target } = await openDatabaseFromEnv(env, { server: true });
   let seeded: boolean;
   try {
+    // A missing key (in production) or one too short stops the start here, not at the first decision.
+    for (const line of await prepareServerKeys(db)) console.warn(line);
     seeded = await seedDatabase(db, { now: new Date(), timeZone });
-    // A key too short fails here, not at the first decision.
-    if ((await auditKey(db)).inDatabase) console.warn('KERNO_AUDIT_KEY is not set: the audit chain is keyed with a key kept in the database');
   } catch (err) {
     await db.destroy().catch(() => {});
     throw err;
   }
 
   let stopping = false;
+  // Set once the logger exists: the anchor's log lines go through it.
+  let logHead = (head: string) => console.log(head);
+  const anchor = auditAnchorFromEnv(env, { keyDir: currentKeyDir(), resolve: resolveFromRoot, log: (head) => logHead(head) });
+  let anchorError = (err: unknown) => console.error(err);
+  const writer = anchorWriter({ db, anchor, intervalMs: anchorMs, onError: (err) => anchorError(err) });
   const app = await buildServer({
+    auditAnchor: { anchor, writer },
     db,
     timeZone,
     // Readiness turns false at the first signal, so a balancer stops sending.
@@ -82,7 +97,10 @@ async function main(): Promise<void> {
     log: { warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) },
   });
   // Before the database closes: the worker finishes the round it is sending.
+  logHead = (head) => app.log.info({ auditHead: head }, 'audit anchor');
+  anchorError = (err) => app.log.error({ err }, `could not write the audit anchor (${anchor.description})`);
   app.addHook('preClose', async () => {
+    await writer.stop();
     await pushWorker.stop();
     await push.sender.close?.();
   });
@@ -134,6 +152,9 @@ async function main(): Promise<void> {
   }
   await app.listen({ port, host: env.HOST?.trim() || '0.0.0.0' });
   pushWorker.start();
+  writer.start();
+  await writer.soon();
+  app.log.info(`audit anchor: ${anchor.description}, every ${anchorMs} ms and after decisions`);
   app.log.info(`push messages: ${push.description}`);
   app.log.info(`database: ${target.description}${seeded ? ' (seeded demo data)' : ''}; time zone ${timeZone}`);
 }

@@ -16,7 +16,8 @@ interface Check {
   ok: boolean;
   rows: number;
   broken?: { seq: number; reason: string };
-  keyInDatabase?: boolean;
+  /** What the chain was compared with: a pasted head, the newest anchored head, or the database alone. */
+  against?: string;
 }
 
 /**
@@ -36,13 +37,14 @@ function CheckChain() {
     <TopToolbar sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap', maxWidth: '100%' }}>
       {check &&
         (check.ok ? (
-          <Alert severity={check.keyInDatabase ? 'warning' : 'success'} data-testid="chain-result" sx={{ maxWidth: 520 }}>
-            The chain holds: {check.rows} rows{head.trim() ? ', and the kept head is in it unchanged' : ', none changed or removed'}.
-            {check.keyInDatabase ? ' KERNO_AUDIT_KEY is not set: the key is in the database, so only a kept head guards against someone who can read it.' : ''}
+          <Alert severity="success" data-testid="chain-result" sx={{ maxWidth: 520 }}>
+            The chain holds: {check.rows} rows{head.trim() ? ', and the kept head is in it unchanged' : ', none changed or removed'}
+            {check.against ? ` (checked against ${check.against})` : ''}.
           </Alert>
         ) : (
           <Alert severity="error" data-testid="chain-result" sx={{ maxWidth: 520 }}>
-            The chain is broken at row {check.broken?.seq}: {check.broken?.reason}.
+            The chain is broken at row {check.broken?.seq}: {check.broken?.reason}
+            {check.against ? ` (checked against ${check.against})` : ''}.
           </Alert>
         ))}
       <MuiTextField size="small" label="Kept head (optional)" value={head} onChange={(e) => setHead(e.target.value)} sx={{ width: 320 }} />

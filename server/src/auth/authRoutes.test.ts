@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { otpLimitsFromEnv } from './otpService';
 import { otpSecret } from './otpSecret';
+import { currentKeyDir } from './serverKeys';
 import { defaultSessionLimits, resolveSession as resolveAt, revokeUserSessions } from './sessions';
 import { outboxSmsSender } from './smsSender';
 import {
@@ -496,14 +497,17 @@ describe('limits from the environment', () => {
 });
 
 describe('code secret and SMS outbox', () => {
-  it('generates one secret per database and keeps it', async () => {
+  it('keeps the generated secret in the key file, not in the database, and takes the variable over it', async () => {
     const one = await freshDatabase('sqlite');
     const two = await freshDatabase('sqlite');
     try {
       const a = await otpSecret(one.db, undefined);
       expect(a.length).toBeGreaterThanOrEqual(43);
       expect(await otpSecret(one.db, undefined)).toBe(a);
-      expect(await otpSecret(two.db, undefined)).not.toBe(a);
+      // Every process and database beside the same key files shares it.
+      expect(await otpSecret(two.db, undefined)).toBe(a);
+      expect(fs.readFileSync(path.join(currentKeyDir(), 'otp.key'), 'utf8').trim()).toBe(a);
+      expect(await one.db.selectFrom('auth_secrets').selectAll().execute()).toEqual([]);
       expect(await otpSecret(one.db, 'k'.repeat(32))).toBe('k'.repeat(32));
       await expect(otpSecret(one.db, 'short')).rejects.toThrow(/at least 32/);
     } finally {

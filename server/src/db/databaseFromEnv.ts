@@ -6,6 +6,7 @@ import { defaultPgTimeouts, type PgTimeouts } from './pgPool';
 import type { Database } from './schema';
 import { DatabaseStartupError, describePgTarget } from './startupErrors';
 import { positiveIntFromEnv } from '../envNumbers';
+import { keyDirFromEnv, useKeyDir } from '../auth/serverKeys';
 
 /** The repository root (paths in the environment are relative to it). */
 export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -64,6 +65,8 @@ export async function openDatabaseFromEnv(
   const target: DatabaseTarget = databaseUrl
     ? { kind: 'postgres', description: describePgTarget(databaseUrl, pgSchema) }
     : { kind: 'sqlite', description: resolveFromRoot(env.KERNO_DB?.trim() || 'data/kerno.db') };
+  // The server's keys live beside the data, never in it (auth/serverKeys.ts).
+  useKeyDir(keyDirFromEnv(env, target, resolveFromRoot));
   // Migrations may rewrite large tables (a column type change), far longer
   // than any request's statement may take: they run on a connection of their
   // own with only the migration time-out, before the serving pool opens.

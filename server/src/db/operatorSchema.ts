@@ -64,6 +64,13 @@ export interface AuditChainTable {
   id: number;
   last_seq: number;
   last_hash: string;
+  /** Every row from this seq on is keyed; the row before it has hash `keyed_prev`. Set once. */
+  keyed_from: number | null;
+  keyed_prev: string | null;
+  /** HMAC under the audit key of (keyed_from, keyed_prev): moving the start needs the key. */
+  start_mac: string | null;
+  /** HMAC under the audit key of (last_seq, last_hash): rewinding the head needs the key. */
+  head_mac: string | null;
 }
 
 export interface OperatorTables {

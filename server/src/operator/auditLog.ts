@@ -1,15 +1,17 @@
 /**
  * The append-only log of operator decisions, chained by a keyed hash: each
- * row's HMAC (under a key kept outside the database) covers its columns and
- * the previous row's hash, and `audit_chain` keeps the head. Someone who can
- * write the database but lacks the key cannot recompute the hashes of rows
- * they change; and against deleting the newest rows and rewinding the head,
- * an operator keeps an exported, signed head elsewhere and checks the log
- * against it (auditHead / checkAuditChain with `head`).
+ * row's HMAC (under a key kept outside the database) covers every column and
+ * the previous row's hash. `audit_chain` keeps the head with its own HMAC and
+ * the signed point where the keyed chain begins, so someone who can write the
+ * database but lacks the key can neither recompute the hashes of rows they
+ * change, nor rewrite rows as unkeyed ones, nor rewind the head after
+ * deleting the newest rows. Against a copy of the whole table and its head
+ * put back later, the server writes signed heads to an anchor outside the
+ * database (auditAnchor.ts) and the check compares with the newest one.
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { configuredOrStoredSecret } from '../auth/storedSecret';
+import { serverKey } from '../auth/serverKeys';
 import { auditGenesisHash } from '../db/migrations/0009_operators';
 import type { Database } from '../db/schema';
 import type { AuditLogTable } from '../db/operatorSchema';
@@ -33,16 +35,30 @@ const json = (v: unknown) => JSON.stringify(v ?? null);
 /** The hash version new rows are written with. */
 export const keyedHashVersion = 2;
 
+/** Every column of audit_log; a column the hash does not cover is refused by the check. */
+const hashedColumns = ['seq', 'at', 'actor', 'account_id', 'action', 'input', 'before_state', 'after_state', 'outcome', 'prev_hash', 'hash_version', 'hash'];
+
 export interface AuditKey {
   key: Buffer;
-  /** True when no KERNO_AUDIT_KEY is set and the key was generated into the database (development). */
-  inDatabase: boolean;
 }
 
-/** KERNO_AUDIT_KEY (32+ characters), or, unset, a key generated once and kept in the database. */
+/** KERNO_AUDIT_KEY (32+ characters), or the audit key file beside the data (auth/serverKeys.ts). */
 export async function auditKey(db: Kysely<Database>, configured: string | undefined = process.env.KERNO_AUDIT_KEY): Promise<AuditKey> {
-  const secret = await configuredOrStoredSecret(db, { name: 'audit_chain_key', variable: 'KERNO_AUDIT_KEY', configured });
-  return { key: createHash('sha256').update(`audit-chain:${secret}`).digest(), inDatabase: !configured?.trim() };
+  const { secret } = await serverKey(db, 'audit', { configured });
+  return { key: createHash('sha256').update(`audit-chain:${secret}`).digest() };
+}
+
+const mac = (key: Buffer, text: string) => createHmac('sha256', key).update(text, 'utf8').digest('hex');
+
+/** The stored head's signature: a head moved back to an earlier row needs the key. */
+export const storedHeadMac = (key: Buffer, seq: number, hash: string) => mac(key, `kerno-audit-stored-head|${seq}|${hash}`);
+
+/** The signature of where the keyed chain begins: moving it needs the key. */
+export const keyedStartMac = (key: Buffer, from: number, prev: string) => mac(key, `kerno-audit-keyed-from|${from}|${prev}`);
+
+function sameHex(a: string | null, b: string): boolean {
+  if (a === null || !/^[0-9a-f]{64}$/.test(a)) return false;
+  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
 }
 
 /** Version 1 (plain SHA-256) is only read, for rows written before the chain was keyed. */
@@ -75,8 +91,39 @@ export async function appendAudit(trx: Kysely<Database>, entry: AuditEntry, keyO
   };
   const row = { ...unhashed, hash: auditRowHash(unhashed, key) };
   await trx.insertInto('audit_log').values(row).execute();
-  await trx.updateTable('audit_chain').set({ last_hash: row.hash }).where('id', '=', 1).execute();
+  await trx.updateTable('audit_chain').set({ last_hash: row.hash, head_mac: storedHeadMac(key, row.seq, row.hash) }).where('id', '=', 1).execute();
   return row;
+}
+
+/**
+ * Signs where the keyed chain begins (and the head), once: at the first
+ * start after the chain got its start. A start found unsigned later was
+ * removed by someone; when the anchor already holds heads (so this is not
+ * that first start) it is left unsigned, and the check says so.
+ */
+export async function sealAuditChain(db: Kysely<Database>, options: { anchoredHead?: string } = {}): Promise<{ sealed: boolean; refused?: string }> {
+  const { key } = await auditKey(db);
+  const anchored = options.anchoredHead === undefined ? undefined : readAuditHead(options.anchoredHead, key);
+  return db.transaction().execute(async (trx) => {
+    // Taking the head row first, as appendAudit does, orders this among decisions.
+    await trx.updateTable('audit_chain').set((eb) => ({ last_seq: eb.ref('last_seq') })).where('id', '=', 1).execute();
+    const c = await trx.selectFrom('audit_chain').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    if (c.start_mac !== null) return { sealed: false };
+    if (anchored && 'seq' in anchored && anchored.seq > 0) {
+      return {
+        sealed: false,
+        refused: `the record of where the keyed audit chain begins is not signed, yet the audit anchor holds a head of row ${anchored.seq} under this key: it was removed (or this is a new database beside an old anchor: then move the anchor file away); audit-check fails until this is looked into`,
+      };
+    }
+    const from = c.keyed_from === null ? Number(c.last_seq) + 1 : Number(c.keyed_from);
+    const prev = c.keyed_prev ?? c.last_hash;
+    await trx
+      .updateTable('audit_chain')
+      .set({ keyed_from: from, keyed_prev: prev, start_mac: keyedStartMac(key, from, prev), head_mac: storedHeadMac(key, Number(c.last_seq), c.last_hash) })
+      .where('id', '=', 1)
+      .execute();
+    return { sealed: true };
+  });
 }
 
 export interface AuditCheck {
@@ -84,11 +131,11 @@ export interface AuditCheck {
   rows: number;
   /** The first row that does not fit the chain, and why. */
   broken?: { seq: number; reason: string };
-  /** Set when the key lives in the database: then the chain only shows changes made without reading it. */
-  keyInDatabase?: true;
 }
 
-const headPrefix = 'kerno-audit-head';
+export const headPrefix = 'kerno-audit-head';
+
+export class AuditHeadError extends Error {}
 
 function headMac(key: Buffer, seq: number, hash: string, at: string): string {
   return createHmac('sha256', key).update(`${headPrefix}|${seq}|${hash}|${at}`, 'utf8').digest('hex');
@@ -100,8 +147,10 @@ function headMac(key: Buffer, seq: number, hash: string, at: string): string {
  */
 export async function auditHead(db: Kysely<Database>, now: Date): Promise<{ head: string; seq: number }> {
   const { key } = await auditKey(db);
-  const h = await db.selectFrom('audit_chain').select(['last_seq', 'last_hash']).where('id', '=', 1).executeTakeFirstOrThrow();
+  const h = await db.selectFrom('audit_chain').select(['last_seq', 'last_hash', 'head_mac']).where('id', '=', 1).executeTakeFirstOrThrow();
   const seq = Number(h.last_seq);
+  // A head moved back without the key is not signed again as if it were the real one.
+  if (!sameHex(h.head_mac, storedHeadMac(key, seq, h.last_hash))) throw new AuditHeadError('The stored audit head is not signed with this server\'s audit key: check the chain');
   const at = now.toISOString();
   return { head: `${headPrefix}:${seq}:${h.last_hash}:${at}:${headMac(key, seq, h.last_hash, at)}`, seq };
 }
@@ -127,19 +176,26 @@ export function readAuditHead(line: string, key: Buffer): KeptHead | { error: st
 }
 
 /**
- * Walks the whole chain from the first row to the head. With a kept head,
- * also checks that the row it names is still there unchanged: rows removed
- * from the end (and the head rewound) or rewritten since it was exported
- * show even to a check that cannot tell from the database alone.
+ * Walks the whole chain from the first row to the head: every row's hash and
+ * link, unkeyed rows only before the signed start of the keyed chain, and the
+ * signed head. With a kept head (exported, or the anchor's newest), also
+ * checks that the row it names is still there unchanged: rows removed from
+ * the end or rewritten since then show even when the database was put back
+ * whole from an earlier copy.
  */
 export async function checkAuditChain(db: Kysely<Database>, options: { head?: string } = {}): Promise<AuditCheck> {
-  const { key, inDatabase } = await auditKey(db);
-  const extra = inDatabase ? { keyInDatabase: true as const } : {};
+  const { key } = await auditKey(db);
   let kept: KeptHead | undefined;
   if (options.head !== undefined) {
     const read = readAuditHead(options.head, key);
-    if ('error' in read) return { ok: false, rows: 0, broken: { seq: 0, reason: read.error }, ...extra };
+    if ('error' in read) return { ok: false, rows: 0, broken: { seq: 0, reason: read.error } };
     kept = read;
+  }
+  const chain = await db.selectFrom('audit_chain').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (!chain) return { ok: false, rows: 0, broken: { seq: 1, reason: 'the head of the chain is gone' } };
+  const keyedFrom = chain.keyed_from === null ? null : Number(chain.keyed_from);
+  if (keyedFrom === null || chain.keyed_prev === null || !sameHex(chain.start_mac, keyedStartMac(key, keyedFrom, chain.keyed_prev))) {
+    return { ok: false, rows: 0, broken: { seq: keyedFrom ?? 1, reason: 'where the keyed chain begins is not recorded with this server\'s audit key (the record was removed or rewritten)' } };
   }
   let expectedSeq = 1;
   let prev = auditGenesisHash;
@@ -147,14 +203,20 @@ export async function checkAuditChain(db: Kysely<Database>, options: { head?: st
   let keyed = false;
   let keptSeen = false;
   const page = 500;
+  const broken = (seq: number, reason: string): AuditCheck => ({ ok: false, rows, broken: { seq, reason } });
+  // The row before the keyed start is the one the start was signed after.
+  const startFits = () => expectedSeq !== keyedFrom || prev === chain.keyed_prev;
   for (;;) {
     const batch = await db.selectFrom('audit_log').selectAll().where('seq', '>=', expectedSeq).orderBy('seq').limit(page).execute();
     for (const raw of batch) {
+      const uncovered = Object.keys(raw).filter((c) => !hashedColumns.includes(c));
+      if (uncovered.length > 0) return broken(Number(raw.seq), `audit_log has columns the row hash does not cover: ${uncovered.join(', ')}`);
       const r = { ...raw, seq: Number(raw.seq), hash_version: Number(raw.hash_version) };
-      const broken = (seq: number, reason: string) => ({ ok: false, rows, broken: { seq, reason }, ...extra });
       if (r.seq !== expectedSeq) return broken(expectedSeq, `row ${expectedSeq} is missing`);
+      if (!startFits()) return broken(keyedFrom - 1, 'was changed after the keyed chain began');
       if (r.prev_hash !== prev) return broken(r.seq, 'does not follow the row before it');
-      // Unkeyed rows exist only from before the key: one after a keyed row was rewritten without it.
+      if (r.seq >= keyedFrom && r.hash_version !== keyedHashVersion) return broken(r.seq, `is not keyed, yet every row from ${keyedFrom} on must be`);
+      // Before the start: unkeyed rows exist only from before the key, so not after a keyed one.
       if (r.hash_version !== keyedHashVersion && (keyed || r.hash_version !== 1)) return broken(r.seq, 'was changed after it was written');
       keyed ||= r.hash_version === keyedHashVersion;
       const { hash, ...rest } = r;
@@ -169,14 +231,16 @@ export async function checkAuditChain(db: Kysely<Database>, options: { head?: st
     }
     if (batch.length < page) break;
   }
+  if (rows < keyedFrom - 1) return broken(rows + 1, `rows ${rows + 1} to ${keyedFrom - 1}, written before the keyed chain began, were removed`);
+  if (!startFits()) return broken(keyedFrom - 1, 'was changed after the keyed chain began');
   if (kept && kept.seq > 0 && !keptSeen) {
-    return { ok: false, rows, broken: { seq: rows + 1, reason: `rows ${rows + 1} to ${kept.seq} of the kept head were removed` }, ...extra };
+    return broken(rows + 1, `rows ${rows + 1} to ${kept.seq} of the kept head were removed`);
   }
-  const head = await db.selectFrom('audit_chain').select(['last_seq', 'last_hash']).where('id', '=', 1).executeTakeFirst();
-  if (!head || Number(head.last_seq) !== rows || head.last_hash !== prev) {
-    return { ok: false, rows, broken: { seq: rows + 1, reason: 'rows after this one were removed' }, ...extra };
+  if (Number(chain.last_seq) !== rows || chain.last_hash !== prev) return broken(rows + 1, 'rows after this one were removed');
+  if (!sameHex(chain.head_mac, storedHeadMac(key, rows, prev))) {
+    return broken(rows + 1, 'the head is not signed with this server\'s audit key: rows after this one were removed and the head moved back');
   }
-  return { ok: true, rows, ...extra };
+  return { ok: true, rows };
 }
 
 export interface AuditListItem {

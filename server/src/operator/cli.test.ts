@@ -12,7 +12,7 @@ import { addMarketDays, marketDayOf } from '../records/marketDay';
 const run = promisify(execFile);
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-cli-'));
-const env = { ...process.env, KERNO_DB: path.join(dir, 'kerno.db'), DATABASE_URL: '', KERNO_TIME_ZONE: 'Asia/Kolkata' };
+const env = { ...process.env, KERNO_DB: path.join(dir, 'kerno.db'), KERNO_KEY_DIR: path.join(dir, 'keys'), DATABASE_URL: '', KERNO_TIME_ZONE: 'Asia/Kolkata' };
 
 async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
@@ -110,4 +110,33 @@ describe('operator command line', () => {
     const badRole = await cli('add-operator', '--email', 'second@kerno.example', '--role', 'owner');
     expect(badRole.stderr).toContain('Role must be admin or cashier');
   }, 300_000);
+
+  it('anchors the head after each decision; audit-check compares with the newest anchored head unless given one', async () => {
+    const anchorFile = path.join(dir, 'keys', 'audit-anchor.log');
+    const anchored = () => fs.readFileSync(anchorFile, 'utf8').trim().split('\n');
+    expect((await cli('unblock-app')).code).toBe(0);
+    const before = anchored().at(-1) ?? '';
+    const writable = new SQLite(env.KERNO_DB);
+    try {
+      const chain = writable.prepare('select last_seq, last_hash, head_mac from audit_chain').get() as { last_seq: number; last_hash: string; head_mac: string };
+      expect(before).toMatch(new RegExp(`^kerno-audit-head:${chain.last_seq}:${chain.last_hash}:`));
+      expect((await cli('block-app')).code).toBe(0);
+      expect(anchored().at(-1)).toMatch(new RegExp(`^kerno-audit-head:${chain.last_seq + 1}:`));
+      const holds = await cli('audit-check');
+      expect(holds.stdout).toContain(`The audit chain holds: ${chain.last_seq + 1} row(s), checked against the newest head in ${anchorFile}`);
+
+      // The newest row deleted and the head row put back as it was copied before it: whole, from the database alone.
+      writable.exec('drop trigger audit_log_no_delete');
+      writable.prepare('delete from audit_log where seq > ?').run(chain.last_seq);
+      writable.prepare('update audit_chain set last_seq = ?, last_hash = ?, head_mac = ?').run(chain.last_seq, chain.last_hash, chain.head_mac);
+    } finally {
+      writable.close();
+    }
+    const caught = await cli('audit-check');
+    expect(caught.code).toBe(1);
+    expect(caught.stderr).toContain(`rows ${Number(before.split(':')[1]) + 1} to ${Number(before.split(':')[1]) + 1} of the kept head were removed`);
+    const given = await cli('audit-check', '--head', before);
+    expect(given.code).toBe(0);
+    expect(given.stdout).toContain('checked against the given head');
+  });
 });

@@ -10,7 +10,9 @@ import { backupSqliteFile } from '../db/backup';
 import { openDatabaseFromEnv, resolveFromRoot } from '../db/databaseFromEnv';
 import { seedDatabase } from '../seed/seedDatabase';
 import { randomBytes } from 'node:crypto';
-import { auditHead, checkAuditChain } from './auditLog';
+import { currentKeyDir, prepareServerKeys } from '../auth/serverKeys';
+import { anchorWriter, auditAnchorFromEnv, type AuditAnchor } from './auditAnchor';
+import { auditHead, checkAuditChain, sealAuditChain } from './auditLog';
 import { auditAround, machineActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
 import { rupees as formatRupees } from './operatorCommon';
@@ -247,12 +249,22 @@ const commands: Record<string, CommandSpec> = {
   },
   'audit-check': {
     usage: '[--head LINE]',
-    help: 'walk the audit log\'s chain (and, with a kept head, check nothing was removed or rewritten since)',
+    help: 'walk the audit log\'s chain and check it against the newest anchored head (or the one given): nothing removed or rewritten since',
     run: async (ctx, o) => {
-      const r = await checkAuditChain(ctx.db, { head: text(o, 'head') });
-      const note = r.keyInDatabase ? ['note: KERNO_AUDIT_KEY is not set; the key is kept in the database, so only a kept head shows changes made by someone who can read it'] : [];
-      if (!r.ok) throw new c.OperatorError(`The audit chain is broken at row ${r.broken?.seq}: ${r.broken?.reason} (${r.rows} row(s) hold before it)`);
-      return { lines: [`The audit chain holds: ${r.rows} row(s)`, ...note] };
+      const given = text(o, 'head');
+      const anchored = given === undefined ? currentAnchor().newest() : undefined;
+      const against = given !== undefined ? 'the given head' : anchored ? `the newest head in ${currentAnchor().description}` : 'the database alone (no anchored head found)';
+      const r = await checkAuditChain(ctx.db, { head: given ?? anchored });
+      if (!r.ok) throw new c.OperatorError(`The audit chain is broken at row ${r.broken?.seq}: ${r.broken?.reason} (${r.rows} row(s) hold before it; checked against ${against})`);
+      return { lines: [`The audit chain holds: ${r.rows} row(s), checked against ${against}`] };
+    },
+  },
+  'make-keys': {
+    usage: '',
+    help: 'write the key files that are missing (also in production), moving keys an earlier version kept in the database',
+    run: async (ctx) => {
+      const lines = await prepareServerKeys(ctx.db, { generate: true });
+      return { lines: lines.length > 0 ? lines : [`Every key is set or in its file in ${currentKeyDir()}`] };
     },
   },
   'add-operator': {
@@ -274,7 +286,7 @@ const commands: Record<string, CommandSpec> = {
 };
 
 /** Commands that only read; every other one is recorded in the audit log. */
-const readOnly = new Set(['daily-book', 'exposure', 'preview-correction', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
+const readOnly = new Set(['make-keys', 'daily-book', 'exposure', 'preview-correction', 'audit-head', 'audit-check', 'preview-result', 'list-operators', 'list-accounts', 'list-markets', 'list-settings', 'list-bids', 'list-deposits', 'list-unmatched-payments', 'list-withdrawals', 'list-users', 'list-blocked-phones', 'ledger']);
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -362,6 +374,14 @@ export function parseArgs(argv: readonly string[]): { command?: string; options:
   return { command, options };
 }
 
+let anchor: AuditAnchor | undefined;
+
+/** The server's audit anchor (KERNO_AUDIT_ANCHOR), once the database (and so the key directory) is known. */
+function currentAnchor(): AuditAnchor {
+  anchor ??= auditAnchorFromEnv(process.env, { keyDir: currentKeyDir(), resolve: resolveFromRoot, log: (head) => console.log(`audit anchor ${head}`) });
+  return anchor;
+}
+
 async function main(argv: readonly string[]): Promise<number> {
   const { command, options } = parseArgs(argv);
   if (!command || command === 'help' || options.help === true) {
@@ -377,19 +397,30 @@ async function main(argv: readonly string[]): Promise<number> {
   const timeZone = timeZoneFromEnv();
   const { db } = await openDatabaseFromEnv();
   try {
+    // The same keys as the server's: in production none is made up here (make-keys does that on purpose).
+    if (command !== 'make-keys') {
+      for (const line of await prepareServerKeys(db)) console.error(line);
+      const sealing = await sealAuditChain(db, { anchoredHead: currentAnchor().newest() });
+      if (sealing.refused) console.error(sealing.refused);
+    }
     // A fresh database gets the same demo editions the server would give it.
     await seedDatabase(db, { now: new Date(), timeZone });
     const account = text(options, 'account') ?? c.defaultAccount;
     // The operator commands write their own audit rows.
     const audit = readOnly.has(command) || command.endsWith('-operator') ? {} : { around: auditAround(machineActor(), command, options) };
+    const records = !readOnly.has(command);
+    const anchorNow = () =>
+      anchorWriter({ db, anchor: currentAnchor(), intervalMs: 1, onError: (err) => console.error(`Could not write the audit anchor: ${err instanceof Error ? err.message : String(err)}`) }).soon();
     try {
       const result = await entry.run({ db, account, timeZone, ...audit }, options);
       for (const line of result.lines) console.log(line);
+      if (records) await anchorNow();
       return 0;
     } catch (err) {
       if (err instanceof c.OperatorError && 'around' in audit) {
         await recordAttempt(db, { actor: machineActor(), action: `refused:${command}`, input: options, account, reason: err.message, now: new Date() });
       }
+      if (records) await anchorNow();
       throw err;
     }
   } finally {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { localBuildSettings } from '@kerno/core';
 import Fastify from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
@@ -9,7 +12,8 @@ import { ConsoleClient, consoleApi as api, consolePassword as password } from '.
 import { testDialects } from '../testing/testDatabases';
 import type { OperatorRole } from '../db/operatorSchema';
 import { editionA, editionB, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
-import { auditHead, auditKey, auditRowHash, checkAuditChain } from './auditLog';
+import { auditHead, auditKey, auditRowHash, checkAuditChain, storedHeadMac } from './auditLog';
+import { anchorWriter, fileAnchor, type AnchorWriter } from './auditAnchor';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
 import { createOperator, setOperatorEnabled, type CreatedOperator } from './operatorAccounts';
@@ -644,22 +648,22 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
     }
 
     /** What someone with the database's own rights could do past the triggers. */
-    async function tamper(statement: string) {
-      if (onPostgres(t.db)) {
-        await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(t.db);
-        await sql.raw(statement).execute(t.db);
-        await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(t.db);
+    async function tamper(statement: string, db = t.db) {
+      if (onPostgres(db)) {
+        await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(db);
+        await sql.raw(statement).execute(db);
+        await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(db);
       } else {
-        await sql.raw('drop trigger if exists audit_log_no_update').execute(t.db);
-        await sql.raw('drop trigger if exists audit_log_no_delete').execute(t.db);
-        await sql.raw(statement).execute(t.db);
+        await sql.raw('drop trigger if exists audit_log_no_update').execute(db);
+        await sql.raw('drop trigger if exists audit_log_no_delete').execute(db);
+        await sql.raw(statement).execute(db);
       }
     }
 
     it('chains every decision and refuses changes to a written row', async () => {
       await threeDecisions();
       // Two operators were added in beforeEach.
-      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5, keyInDatabase: true });
+      expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5 });
       await expect(sql`update audit_log set actor = 'someone else' where seq = 4`.execute(t.db)).rejects.toThrow(/append-only/);
       await expect(sql`delete from audit_log where seq = 5`.execute(t.db)).rejects.toThrow(/append-only/);
       const rows = await t.db.selectFrom('audit_log').select(['seq', 'action', 'before_state', 'after_state']).orderBy('seq').execute();
@@ -707,25 +711,17 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
         await tamper(`update audit_log set actor = '${rest.actor}', prev_hash = '${rest.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
       }
       await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
-      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 3, reason: 'was changed after it was written' } });
+      expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 3, reason: version === 1 ? 'is not keyed, yet every row from 1 on must be' : 'was changed after it was written' } });
     });
 
-    it('given a kept head, removing the newest rows and rewinding the head shows, and so does a rewrite made with the key', async () => {
+    it('a rewrite made with the key, head signed again, shows against a kept head', async () => {
       await threeDecisions();
-      const { head } = await auditHead(t.db, t.clock.now());
-      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: true, rows: 5 });
-      const fourth = await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 4).executeTakeFirstOrThrow();
-      await tamper('delete from audit_log where seq = 5');
-      await t.db.updateTable('audit_chain').set({ last_seq: 4, last_hash: fourth.hash }).where('id', '=', 1).execute();
-      // From the database alone this looks whole; the kept head says otherwise.
-      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 4 });
-      expect(await checkAuditChain(t.db, { head })).toMatchObject({ ok: false, broken: { seq: 5, reason: 'rows 5 to 5 of the kept head were removed' } });
-
       const kept = (await auditHead(t.db, t.clock.now())).head;
-      const hash = await rewrite(4, 'someone else', 'with the key');
-      await t.db.updateTable('audit_chain').set({ last_hash: hash }).where('id', '=', 1).execute();
+      const fifth = await rewrite(5, 'someone else', 'with the key');
+      const { key } = await auditKey(t.db);
+      await t.db.updateTable('audit_chain').set({ last_hash: fifth, head_mac: storedHeadMac(key, 5, fifth) }).where('id', '=', 1).execute();
       expect(await checkAuditChain(t.db)).toMatchObject({ ok: true });
-      expect(await checkAuditChain(t.db, { head: kept })).toMatchObject({ ok: false, broken: { seq: 4, reason: expect.stringContaining('rewritten since it was exported') } });
+      expect(await checkAuditChain(t.db, { head: kept })).toMatchObject({ ok: false, broken: { seq: 5, reason: expect.stringContaining('rewritten since it was exported') } });
     });
 
     it.each([
@@ -738,19 +734,38 @@ describe.each(testDialects)('operator console API on %s', (dialect) => {
       expect(await checkAuditChain(t.db, { head: change(head) })).toMatchObject({ ok: false, broken: { reason } });
     });
 
-    it('rows written before the chain was keyed still verify, and may not follow a keyed row', async () => {
-      await threeDecisions();
-      // As the first rows were written before the key: version 1, plain SHA-256.
-      let prev = '0'.repeat(64);
-      for (const seq of [1, 2, 3, 4, 5]) {
-        const row = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', seq).executeTakeFirstOrThrow();
-        const version = seq <= 2 ? 1 : 2;
-        const { hash: _old, ...unhashed } = { ...row, seq, prev_hash: prev, hash_version: version };
-        prev = auditRowHash(unhashed, (await auditKey(t.db)).key);
-        await tamper(`update audit_log set prev_hash = '${unhashed.prev_hash}', hash = '${prev}', hash_version = ${version} where seq = ${seq}`);
+    it('anchors the head after each decision and checks against the newest anchored head unless one is pasted', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-anchor-'));
+      const anchor = fileAnchor(path.join(dir, 'audit-anchor.log'));
+      let writer: AnchorWriter | undefined;
+      const anchored = await startTestServer(dialect, {
+        auditAnchor: (db) => {
+          writer = anchorWriter({ db, anchor, intervalMs: 3_600_000, onError: (err) => { throw err; } });
+          return { anchor, writer };
+        },
+      });
+      try {
+        const op = await createOperator(anchored.db, { email: 'anchor@kerno.example', role: 'admin', password }, 'machine:test');
+        const client = new ConsoleClient(anchored);
+        expect((await client.signIn(op.email, await generate({ secret: op.totpSecret, epoch: Math.floor(anchored.clock.now().getTime() / 1000) }))).statusCode).toBe(200);
+        await client.request('PUT', `/editions/${a}/app-block`, { blocked: true });
+        // Whatever the hook already wrote, this one finishes after it.
+        await writer?.soon();
+        const chain = await anchored.db.selectFrom('audit_chain').selectAll().executeTakeFirstOrThrow();
+        expect(anchor.newest()).toMatch(new RegExp(`^kerno-audit-head:${chain.last_seq}:${chain.last_hash}:`));
+        expect((await client.request('GET', '/audit/check')).json()).toMatchObject({ ok: true, rows: Number(chain.last_seq), against: `the newest head in ${anchor.description}` });
+
+        // The newest row gone and the head row put back as copied before it: whole from the database alone.
+        const prev = await anchored.db.selectFrom('audit_log').select('hash').where('seq', '=', Number(chain.last_seq) - 1).executeTakeFirstOrThrow();
+        const { key } = await auditKey(anchored.db);
+        await tamper(`delete from audit_log where seq = ${chain.last_seq}`, anchored.db);
+        await anchored.db.updateTable('audit_chain').set({ last_seq: Number(chain.last_seq) - 1, last_hash: prev.hash, head_mac: storedHeadMac(key, Number(chain.last_seq) - 1, prev.hash) }).execute();
+        expect(await checkAuditChain(anchored.db)).toMatchObject({ ok: true });
+        expect((await client.request('GET', '/audit/check')).json()).toMatchObject({ ok: false, broken: { reason: expect.stringContaining('of the kept head were removed') } });
+      } finally {
+        await anchored.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      await t.db.updateTable('audit_chain').set({ last_hash: prev }).where('id', '=', 1).execute();
-      expect(await checkAuditChain(t.db)).toMatchObject({ ok: true, rows: 5 });
     });
 
     it('a refused decision rolls back and is recorded as refused with its reason; the console lists, exports the head and checks the chain', async () => {

@@ -10,7 +10,7 @@
  */
 import { createHash } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
-import { configuredOrStoredSecret } from '../auth/storedSecret';
+import { csrfKeyFrom, serverKey } from '../auth/serverKeys';
 import { databaseRateLimitStore } from '../limits/databaseRateLimitStore';
 import fastifyCsrf from '@fastify/csrf-protection';
 import rateLimit from '@fastify/rate-limit';
@@ -21,7 +21,8 @@ import { z } from 'zod';
 import type { Clock } from '../clock/serverClock';
 import type { OperatorRole } from '../db/operatorSchema';
 import type { Database } from '../db/schema';
-import { auditCsv, auditHead, checkAuditChain, listAudit } from './auditLog';
+import type { AnchorWriter, AuditAnchor } from './auditAnchor';
+import { AuditHeadError, auditCsv, auditHead, checkAuditChain, listAudit, sealAuditChain } from './auditLog';
 import { decide, operatorActor, recordAttempt } from './auditedDecision';
 import * as c from './commands';
 import {
@@ -53,6 +54,8 @@ export interface OperatorRoutesOptions {
   /** false only for development over plain HTTP. */
   secureCookies: boolean;
   limits?: Partial<OperatorLimits>;
+  /** Where signed heads go outside the database; the check compares with the newest one. */
+  auditAnchor?: { anchor: AuditAnchor; writer: AnchorWriter };
 }
 
 declare module 'fastify' {
@@ -93,7 +96,16 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
   // Tokens are bound to the operator session they were handed out under (its
   // cookie, hashed): a token and CSRF cookie taken from another browser or
   // session do not pass with this session's cookie, and signing in renews both.
-  const csrfKey = await configuredOrStoredSecret(db, { name: 'operator_csrf_key', variable: 'KERNO_OPERATOR_KEY', configured: undefined });
+  const csrfKey = csrfKeyFrom((await serverKey(db, 'operator')).secret);
+  const anchor = opts.auditAnchor;
+  const sealing = await sealAuditChain(db, { anchoredHead: anchor?.anchor.newest() });
+  if (sealing.refused) app.log.error(sealing.refused);
+  if (anchor) {
+    // After each decision (and each refusal or sign-in, which are logged too) the anchor gets the new head.
+    app.addHook('onResponse', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') void anchor.writer.soon();
+    });
+  }
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: csrfCookie,
@@ -270,11 +282,21 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
       ),
     ),
   );
-  r.get('/audit/check', { config: { roles: adminOnly }, schema: { querystring: z.object({ head: text(300).optional() }) } }, async (request) =>
-    checkAuditChain(db, { head: request.query.head }),
-  );
+  r.get('/audit/check', { config: { roles: adminOnly }, schema: { querystring: z.object({ head: text(300).optional() }) } }, async (request) => {
+    // Without a head pasted in, the newest one anchored outside the database.
+    const head = request.query.head?.trim() || anchor?.anchor.newest();
+    const against = request.query.head?.trim() ? 'the given head' : head ? `the newest head in ${anchor?.anchor.description}` : 'the database alone';
+    return { ...(await checkAuditChain(db, { head })), against };
+  });
   // A short signed line to keep outside the database; checking against it later shows removed or rewritten rows.
-  r.get('/audit/head', { config: { roles: adminOnly } }, async () => auditHead(db, clock.now()));
+  r.get('/audit/head', { config: { roles: adminOnly } }, async (_request, reply) => {
+    try {
+      return await auditHead(db, clock.now());
+    } catch (err) {
+      if (err instanceof AuditHeadError) return reply.code(409).send({ message: err.message });
+      throw err;
+    }
+  });
 
   // ------------------------------------------------------------ one edition
 

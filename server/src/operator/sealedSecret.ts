@@ -1,17 +1,16 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { configuredOrStoredSecret } from '../auth/storedSecret';
+import { serverKey } from '../auth/serverKeys';
 import type { Database } from '../db/schema';
 
 /**
  * The key operators' TOTP secrets are sealed with: KERNO_OPERATOR_KEY when
- * set (kept outside the database, so a copy of the database alone does not
- * give the second factor away), otherwise a random key generated on first
- * use and kept in the database.
+ * set, otherwise the key file beside the data (never the database, so a copy
+ * of the database alone does not give the second factor away).
  */
 export async function operatorSealKey(db: Kysely<Database>, configured: string | undefined = process.env.KERNO_OPERATOR_KEY): Promise<Buffer> {
-  const key = await configuredOrStoredSecret(db, { name: 'operator_seal_key', variable: 'KERNO_OPERATOR_KEY', configured });
-  return createHash('sha256').update(key).digest();
+  const { secret } = await serverKey(db, 'operator', { configured });
+  return createHash('sha256').update(secret).digest();
 }
 
 /** AES-256-GCM: "v1.<iv>.<tag>.<ciphertext>" in base64url. */

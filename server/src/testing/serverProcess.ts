@@ -39,6 +39,9 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 90_0
       PORT: '0',
       LOG_LEVEL: 'info',
       KERNO_WEB_DIR: '/nonexistent',
+      // The run's key directory; the anchor as log lines, since a file there would be shared by every test's database.
+      ...(process.env.KERNO_KEY_DIR ? { KERNO_KEY_DIR: process.env.KERNO_KEY_DIR } : {}),
+      KERNO_AUDIT_ANCHOR: 'stdout',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,7 +111,8 @@ export async function emptyPgSchema(): Promise<{ schema: string; env: Record<str
   }
   return {
     schema,
-    env: { DATABASE_URL: testDatabaseUrl, KERNO_PG_SCHEMA: schema },
+    // With the run's key directory: a database opened in the test process finds its keys there too, not in the repository.
+    env: { DATABASE_URL: testDatabaseUrl, KERNO_PG_SCHEMA: schema, ...(process.env.KERNO_KEY_DIR ? { KERNO_KEY_DIR: process.env.KERNO_KEY_DIR } : {}) },
     open: () => createDatabase({ databaseUrl: testDatabaseUrl, pgSchema: schema, poolSize: 4 }),
   };
 }

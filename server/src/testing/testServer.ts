@@ -4,7 +4,7 @@
  */
 import { buildSettings, type QueryIdName } from '@kerno/core';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer, type ServerDeps } from '../app';
 import { createSession } from '../auth/sessions';
 import { manualClock, type ManualClock } from '../clock/serverClock';
 import { seedDatabase, stableUuid } from '../seed/seedDatabase';
@@ -31,6 +31,8 @@ export interface TestServer extends TestDatabase {
 export interface TestServerOptions {
   /** Enables the payment notification route with this key. */
   paymentWebhookSecret?: string;
+  /** Where the console writes signed audit heads (none by default). */
+  auditAnchor?: (db: TestDatabase['db']) => ServerDeps['auditAnchor'];
 }
 
 export async function startTestServer(dialect: TestDialect, options: TestServerOptions = {}): Promise<TestServer> {
@@ -50,6 +52,7 @@ export async function startTestServer(dialect: TestDialect, options: TestServerO
     clock,
     smsSender: memorySmsSender(),
     paymentWebhookSecret: options.paymentWebhookSecret,
+    auditAnchor: options.auditAnchor?.(database.db),
   });
   await app.ready();
   const ids = buildSettings.get().queryIds;

@@ -13,6 +13,7 @@ import * as depositReservation from './0010_deposit_reservation';
 import * as phoneNumbers from './0012_phone_numbers';
 import * as settingsVersion from './0013_settings_version';
 import * as moneyFacts from './0014_money_facts';
+import * as auditAnchor from './0015_audit_anchor';
 import * as operatorDay from './0017_operator_day';
 
 /** Every migration, in order; names sort in the order they must run. */
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0012_phone_numbers': phoneNumbers,
   '0013_settings_version': settingsVersion,
   '0014_money_facts': moneyFacts,
+  '0015_audit_anchor': auditAnchor,
   '0017_operator_day': operatorDay,
 };
 
