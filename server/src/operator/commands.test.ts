@@ -543,7 +543,8 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       // The same bid again: grouped with the first, paid twice.
       await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
       const exposure = await ops.exposureOf(at('20:31:00'), { market: 'Royal Night', session: 'open' });
-      expect(exposure).toMatchObject({ pendingBids: 8, stakePaise: 9000 });
+      // The close session's Single Digit 4 is not the open result's to decide.
+      expect(exposure).toMatchObject({ pendingBids: 7, stakePaise: 8000, waitingBids: 1, waitingStakePaise: 1000 });
       expect(exposure.results).toHaveLength(220);
       const credits = exposure.results.map((r) => r.creditPaise);
       expect(credits).toEqual([...credits].sort((x, y) => y - x));

@@ -12,6 +12,7 @@ import * as bidRates from './0011_bid_rates';
 import * as depositReservation from './0010_deposit_reservation';
 import * as phoneNumbers from './0012_phone_numbers';
 import * as settingsVersion from './0013_settings_version';
+import * as settlementBatches from './0018_settlement_batches';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0011_bid_rates': bidRates,
   '0012_phone_numbers': phoneNumbers,
   '0013_settings_version': settingsVersion,
+  '0018_settlement_batches': settlementBatches,
 };
 
 export const migrationProvider: MigrationProvider = {
