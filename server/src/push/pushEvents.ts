@@ -44,7 +44,7 @@ export interface ResultMessageBid {
 }
 
 /** Messages queued per INSERT batch; between batches the event loop answers others. */
-const queueBatch = 500;
+const queueBatch = 2000;
 
 /**
  * After a result is declared and settled: one message per user who has a
