@@ -8,6 +8,7 @@ import { trustProxyFromEnv } from './web/trustProxy';
 import { metricsAccessFromEnv } from './web/healthRoutes';
 import { pushConfigFromEnv } from './push/pushConfig';
 import { createPushWorker } from './push/pushWorker';
+import { closePlanPool } from './operator/planPool';
 
 /**
  * Environment:
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     await push.sender.close?.();
   });
   app.addHook('onClose', async () => {
+    await closePlanPool();
     await db.destroy();
   });
 
