@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, testTimeZone, startTestServer, type TestServer } from '../testing/testServer';
 import * as ops from './commands';
+import { settlementBatchSize } from './settlement';
 import type * as planPoolModule from './planPool';
 
 // The exposure stream as it is, except that a test may hold back its end:
@@ -140,7 +141,10 @@ describe.each(testDialects)('the exposure view on %s', (dialect) => {
       await t.db.insertInto('results').values({ account_id: editionA, game_id: games['Royal Night'], result_date: day, session_type: 1, panna: openDeclared, declared_at: afterClose.toISOString() }).execute();
     }
     const rates = new Map((await t.db.selectFrom('rates').select(['rate_id', 'multiplier_hundredths']).where('account_id', '=', editionA).execute()).map((x) => [x.rate_id, x.multiplier_hundredths]));
-    const seen = await ops.exposureOf(ctx(), { market: 'Royal Night', session });
+    // In batches of four bids, so the worker adds up across batches.
+    const sizes = { ...settlementBatchSize };
+    settlementBatchSize.sqlite = settlementBatchSize.postgres = 4;
+    const seen = await ops.exposureOf(ctx(), { market: 'Royal Night', session }).finally(() => Object.assign(settlementBatchSize, sizes));
     const expected = byHand(fixture, session === 'open' ? open : close, openDeclared ?? '', rates);
     expect(seen).toMatchObject({ market: 'Royal Night', date: day, session, pendingBids: expected.pendingBids, stakePaise: expected.stakePaise, waitingBids: expected.waitingBids, waitingStakePaise: expected.waitingStakePaise });
     expect(seen.results.map((x) => x.panna).sort()).toEqual([...sangamPannas].sort());

@@ -166,7 +166,7 @@ export interface SettlementPlan {
  * cost round trips, so its batches are larger (a batch's ledger INSERT
  * stays under its 65,535 bound values).
  */
-export const settlementBatchSize = { sqlite: 1000, postgres: 5000 } as const;
+export const settlementBatchSize: { sqlite: number; postgres: number } = { sqlite: 1000, postgres: 5000 };
 
 /** SQLite answers without leaving the microtask queue: between steps the event loop takes its turn. */
 const letOthersRun = () => setImmediate();
@@ -256,16 +256,17 @@ async function forEachPlannedBatch(
 }
 
 /**
- * The whole plan of declaring this result in memory: every pending bid of
- * the market day with how it ends, decided as the declaration decides it
- * (for a look at a small market day; the declaration and the preview go
- * batch by batch).
+ * The whole plan in memory: every pending bid of the market day with how it
+ * ends by its declared results (and, when given, one result not yet
+ * declared), decided as the declaration decides it. For a look at a market
+ * day; the declaration and the preview go batch by batch.
  */
-export async function planSettlement(tx: Tx, market: Market, day: string, proposed: { session: SessionType; panna: string }): Promise<SettlementPlan> {
+export async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { session: SessionType; panna: string }): Promise<SettlementPlan> {
   const results = await dayResults(tx, market, day);
   const rates = await ratesNow(tx);
   const bids: PlannedBid[] = [];
-  await forEachPlannedBatch(tx, market, day, proposed, results, rates, async (batch, d) => {
+  const deciding = proposed ?? { session: SessionType.open, panna: results.open?.panna ?? '' };
+  await forEachPlannedBatch(tx, market, day, deciding, results, rates, async (batch, d) => {
     batch.forEach((bid, i) => bids.push({ bid, outcome: outcomeOfCode(d.outcome[i]), multiplier: d.multiplier[i], winPaise: d.winPaise[i] }));
   });
   return { openResultId: results.open?.id ?? null, closeResultId: results.close?.id ?? null, bids, ratesNow: rates };
