@@ -13,7 +13,8 @@
  *   npx tsx bench/settlement.ts   (this alone)
  *
  * BENCH_SETTLEMENT_SIZES overrides the sizes ("100000"; "100000,1000000"
- * adds the million). It prints; it asserts nothing.
+ * adds the million); BENCH_SETTLEMENT_ENGINES=sqlite or postgres runs one
+ * engine alone. It prints; it asserts nothing.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -181,9 +182,11 @@ async function onPostgres(url: string, n: number): Promise<void> {
 async function main(): Promise<void> {
   console.log(`settlement at scale: sizes ${sizes.join(', ')}, node ${process.version}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   const url = process.env.KERNO_TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
+  // BENCH_SETTLEMENT_ENGINES=postgres (or sqlite) runs one engine alone.
+  const engines = process.env.BENCH_SETTLEMENT_ENGINES?.split(',').map((e) => e.trim()) ?? ['sqlite', 'postgres'];
   for (const n of sizes) {
-    await onSqlite(n);
-    if (url) await onPostgres(url, n);
+    if (engines.includes('sqlite')) await onSqlite(n);
+    if (url && engines.includes('postgres')) await onPostgres(url, n);
   }
   if (!url) console.log('postgres: skipped (set KERNO_TEST_DATABASE_URL or DATABASE_URL)');
   await closePlanPool();
