@@ -11,6 +11,7 @@ import { metricsAccessFromEnv } from './web/healthRoutes';
 import { pushConfigFromEnv } from './push/pushConfig';
 import { drainMsFromEnv } from './web/drain';
 import { createPushWorker } from './push/pushWorker';
+import { closePlanPool } from './operator/planPool';
 
 /**
  * Environment:
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     await push.sender.close?.();
   });
   app.addHook('onClose', async () => {
+    await closePlanPool();
     await db.destroy();
   });
 

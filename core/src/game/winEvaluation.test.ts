@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { BidResultType, SessionType } from '../records/enums';
-import { rateIdOf, type BidKindId } from './bidKinds';
-import { declaredPanna, evaluateBid } from './winEvaluation';
+import { bidKinds, rateIdOf, type BidKindId } from './bidKinds';
+import { jodiDigits, sangamPannas, singleDigits } from './numberSets';
+import { declaredPanna, evaluateBid, pannasThatMayWin } from './winEvaluation';
 
 const { win, loss, toBeDeclared } = BidResultType;
 const { open, close } = SessionType;
@@ -82,5 +83,48 @@ describe('declaredPanna', () => {
     [null, undefined],
   ])('%j → %s', (text, panna) => {
     expect(declaredPanna(text)).toBe(panna);
+  });
+});
+
+describe('pannasThatMayWin', () => {
+  // Every result of a session that makes a bid waiting for it win is among
+  // them, for every kind, a bid of either session and an undeclared or a
+  // declared other result: checked against evaluateBid on every panna.
+  const someP = sangamPannas.filter((_p, i) => i % 20 === 0).concat(['000', '100', '550', '999']);
+  const odd = ['05', '0005', ' 6 ', '6-1-28', 'x-128', '123', '-5', '', '1e2', '99', '6+000', '000-000'];
+  const textsOf: Record<BidKindId, readonly string[]> = {
+    singleDigit: singleDigits,
+    jodiDigit: jodiDigits,
+    singlePanna: sangamPannas,
+    doublePanna: sangamPannas,
+    triplePanna: sangamPannas,
+    halfSangam: singleDigits.flatMap((d) => someP.flatMap((p) => [`${d}-${p}`, `${d}+${p}`, `${p}-${d}`])),
+    fullSangam: someP.flatMap((a) => someP.map((b) => `${a}+${b}`)),
+  };
+  const others = ['', '123', '000', '578-0'];
+
+  it.each(bidKinds.map((k) => [k.id] as const))('%s', (kind) => {
+    const rateId = rateIdOf(kind);
+    const missed: string[] = [];
+    for (const bidDetails of [...textsOf[kind], ...odd]) {
+      const candidates = new Set(pannasThatMayWin(bidDetails));
+      for (const session of [open, close])
+        for (const asked of [open, close])
+          for (const other of others) {
+            const bid = (result: string) => ({ rateId, session, bidDetails, openPanna: asked === open ? result : other, closePanna: asked === open ? other : result });
+            // Only a bid that waits for the session asked about is decided by it.
+            if (evaluateBid(bid('')) !== toBeDeclared) continue;
+            for (const panna of sangamPannas) {
+              if (evaluateBid(bid(panna)) === win && !candidates.has(panna)) missed.push(`${bidDetails} (${session}) asked ${asked}: ${panna}, other ${other}`);
+            }
+          }
+    }
+    expect(missed.slice(0, 5)).toEqual([]);
+  });
+
+  it('narrows a Single Digit to the pannas of its digit and a Full Sangam to its two pannas', () => {
+    expect(pannasThatMayWin('123-450').slice().sort()).toEqual(['123', '450']);
+    expect(pannasThatMayWin('junk')).toEqual([]);
+    expect(pannasThatMayWin('6').filter((p) => evaluateBid({ rateId: rateIdOf('singleDigit'), session: open, bidDetails: '6', openPanna: p, closePanna: '' }) === win)).toHaveLength(22);
   });
 });

@@ -10,7 +10,7 @@
  */
 import { BidResultType, SessionType } from '../records/enums';
 import { bidKindOfRateId } from './bidKinds';
-import { sumOfDigits } from './numberSets';
+import { sangamPannas, sumOfDigits } from './numberSets';
 import { readInteger } from '../util/readNumber';
 
 export interface EvaluatedBid {
@@ -81,4 +81,35 @@ export function evaluateBid(bid: EvaluatedBid): BidResultType {
       return outcome(open ? sumOfDigits(p) === b1 && c === b2 : sumOfDigits(c) === b1 && p === b2);
     }
   }
+}
+
+const pannasByValue = new Map<number, string[]>();
+const pannasByDigit = new Map<number, string[]>();
+for (const panna of sangamPannas) {
+  const value = Number(panna);
+  pannasByValue.set(value, [...(pannasByValue.get(value) ?? []), panna]);
+  const digit = sumOfDigits(value);
+  pannasByDigit.set(digit, [...(pannasByDigit.get(digit) ?? []), panna]);
+}
+
+/**
+ * The results (of the 220 pannas) that can make a bid with this text win in
+ * either session, whatever its kind and the other result: a superset, for
+ * whoever asks evaluateBid about every possible result of a session (the
+ * operator's exposure view) and would rather not ask it 220 times per bid.
+ * evaluateBid compares a result with a number of the bid text, or a result's
+ * digit with one digit of such a number (the jodi's two, the half sangam's
+ * one), so only the pannas equal to a number of the text, and the pannas
+ * whose digit is a digit of a number below 100, can win.
+ */
+export function pannasThatMayWin(bidDetails: string): readonly string[] {
+  if (typeof bidDetails !== 'string') return [];
+  const found = new Set<string>();
+  for (const part of [bidDetails, ...bidDetails.replaceAll('+', '-').split('-')]) {
+    const n = readInteger(part);
+    if (n === undefined) continue;
+    for (const p of pannasByValue.get(n) ?? []) found.add(p);
+    if (n >= 0 && n <= 99) for (const d of new Set([n % 10, Math.floor(n / 10)])) for (const p of pannasByDigit.get(d) ?? []) found.add(p);
+  }
+  return [...found];
 }

@@ -136,13 +136,16 @@ const commands: Record<string, CommandSpec> = {
   },
   exposure: {
     usage: '--market NAME|ID --session open|close [--date yyyy-MM-dd] [--limit 20]',
-    help: 'what declaring each possible result would pay, costliest first',
+    help: 'what declaring each possible result would pay and keep, costliest first (--limit 220: all)',
     run: async (ctx, o) => {
       const e = await c.exposureOf(ctx, { market: required(o, 'market'), session: required(o, 'session'), date: text(o, 'date') });
       return {
         lines: [
-          `"${e.market}" ${e.date} ${e.session}: ${e.pendingBids} pending bid(s), staked ${formatRupees(e.stakePaise)}`,
-          ...e.results.slice(0, integer(o, 'limit') ?? 20).map((r) => `  ${r.panna} (${r.digit}): pays ${formatRupees(r.creditPaise)} on ${r.winningBids} bid(s) to ${r.users} user(s)`),
+          `"${e.market}" ${e.date} ${e.session}: ${e.pendingBids} pending bid(s), staked ${formatRupees(e.stakePaise)}` +
+            (e.waitingBids > 0 ? ` (${e.waitingBids} of them, ${formatRupees(e.waitingStakePaise)}, wait for the other result as well)` : ''),
+          ...e.results
+            .slice(0, integer(o, 'limit') ?? 20)
+            .map((r) => `  ${r.panna} (${r.digit}): pays ${formatRupees(r.creditPaise)} on ${r.winningBids} bid(s) to ${r.users} user(s); settles ${formatRupees(r.stakePaise)} staked, net ${formatRupees(r.netPaise)}`),
         ],
       };
     },

@@ -8,6 +8,7 @@ import { testDialects } from '../testing/testDatabases';
 import { editionA, editionB, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
 import { auditAround } from './auditedDecision';
 import * as ops from './commands';
+import { settlementBatchSize } from './settlement';
 import { holdMarketForDeclaration } from '../bids/marketLock';
 import * as reads from './operatorReads';
 
@@ -114,6 +115,36 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(texts).toContain('Record (6) (Open)');
       expect(texts).toContain('Record (4) (Close)');
       expect(texts).toContain('Record (6-789) (Open)');
+    });
+
+    it('in batches of two bids: the same preview and fingerprint, and the same credits, ledger and balances', async () => {
+      const declare = { market: 'Royal Night', session: 'open', panna: '123' };
+      const whole = await ops.previewResult(at('20:30:00'), declare);
+      const sizes = { ...settlementBatchSize };
+      settlementBatchSize.sqlite = settlementBatchSize.postgres = 2;
+      try {
+        expect(await ops.previewResult(at('20:30:00'), declare)).toEqual(whole);
+        const open = await ops.declareResult(at('20:30:00'), { ...declare, fingerprint: whole.fingerprint });
+        expect(open.lines[1]).toContain('settled 3 bid(s): 2 won (paid ₹1,595.00), 1 lost; 4 still wait');
+        // Two of the close result's wins (Single Digit 4 and the jodi) share a batch.
+        const close = await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
+        expect(close.lines[1]).toContain('settled 4 bid(s): 3 won (paid ₹11,045.00), 1 lost; 0 still wait');
+      } finally {
+        Object.assign(settlementBatchSize, sizes);
+      }
+      expect(await balance()).toBe('13570.00');
+      await expectLedgerAddsUp();
+      // Every ledger row follows from the one before, and each win's bid records its row's balance.
+      const rows = await t.db.selectFrom('wallet_transactions').selectAll().where('user_id', '=', t.demo.userId).orderBy('id').execute();
+      rows.slice(1).forEach((row, i) => expect(row.balance_after_paise).toBe(rows[i].balance_after_paise + (row.transaction_type === 1 ? row.amount_paise : -row.amount_paise)));
+      const won = await t.db.selectFrom('bids').select(['id', 'win_amount_paise', 'win_balance_after_paise']).where('status', '=', 'won').orderBy('id').execute();
+      expect(won).toHaveLength(5);
+      for (const b of won) {
+        const row = rows.find((r) => r.bid_id === b.id && r.kind === 'win')!;
+        expect([b.win_amount_paise, b.win_balance_after_paise]).toEqual([row.amount_paise, row.balance_after_paise]);
+      }
+      const messages = await t.db.selectFrom('push_messages').select(['event_key']).where('user_id', '=', t.demo.userId).execute();
+      expect(messages.filter((m) => m.event_key.startsWith('result:'))).toHaveLength(2);
     });
 
     it('a second settlement at the same time pays nothing twice', async () => {
@@ -552,7 +583,8 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       // The same bid again: grouped with the first, paid twice.
       await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
       const exposure = await ops.exposureOf(at('20:31:00'), { market: 'Royal Night', session: 'open' });
-      expect(exposure).toMatchObject({ pendingBids: 8, stakePaise: 9000 });
+      // The close session's Single Digit 4 is not the open result's to decide.
+      expect(exposure).toMatchObject({ pendingBids: 7, stakePaise: 8000, waitingBids: 1, waitingStakePaise: 1000 });
       expect(exposure.results).toHaveLength(220);
       const credits = exposure.results.map((r) => r.creditPaise);
       expect(credits).toEqual([...credits].sort((x, y) => y - x));

@@ -2,31 +2,21 @@
  * Results and settlement: one plan serves the preview and the declaration,
  * so what the operator is shown is what is credited.
  */
-import { createHash } from 'node:crypto';
-import {
-  BidResultType,
-  bidKinds,
-  buildSettings,
-  doublePannas,
-  evaluateBid,
-  formatClockTime,
-  isSessionBiddingOver,
-  isValidPanna,
-  marketDayTimes,
-  SessionType,
-  singlePannas,
-  sumOfDigits,
-  triplePannas,
-} from '@kerno/core';
+import { setImmediate } from 'node:timers/promises';
+import { bidKinds, buildSettings, formatClockTime, isSessionBiddingOver, isValidPanna, marketDayTimes, SessionType } from '@kerno/core';
+import { CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 import { operatorWallClock } from '../clock/serverClock';
-import type { Bid, Market } from '../db/schema';
+import type { Bid, Database, Market } from '../db/schema';
 import { holdMarketForDeclaration } from '../bids/marketLock';
+import { onPostgres } from '../db/dialect';
 import { isUniqueViolation } from '../records/dbErrors';
 import { isMarketDay, marketDayOf } from '../records/marketDay';
-import { winPaise } from '../records/money';
-import { moveWallet } from '../records/walletMoves';
-import { queueResultMessages } from '../push/pushEvents';
+import { ResultMessages } from '../push/pushEvents';
 import { type CommandResult, type OperatorContext, OperatorError, type Tx, findMarket, inTransaction, parseSession, rupees, sessionWord } from './operatorCommon';
+import { exposureStream, planStream } from './planPool';
+import { outcomeOfCode, toColumns, type BatchDecisions, type ExposureTotals, type Outcome, type PlanTotals } from './settlementPlan';
+
+export { decideBid } from './settlementPlan';
 
 // ---------------------------------------------------------------- results and settlement
 
@@ -92,12 +82,6 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
     // Waits for the placements on this market in flight and makes the next
     // ones wait for this result (see marketLock).
     await holdMarketForDeclaration(tx.trx, tx.accountId, market.game_id);
-    if (input.fingerprint !== undefined) {
-      const plan = await planSettlement(tx, market, day, { session, panna });
-      if (planFingerprint(market, day, session, panna, plan) !== input.fingerprint.trim()) {
-        throw new PlanChangedError(summarise(market, day, session, panna, plan));
-      }
-    }
     let resultId: number;
     try {
       const inserted = await tx.trx
@@ -111,8 +95,15 @@ export async function declareResult(ctx: OperatorContext, input: DeclareInput): 
       throw err;
     }
     const lines = [`${tx.accountId}: declared "${market.game_name}" ${day} ${sessionWord(session)} ${panna} (result ${resultId})`];
-    lines.push(...(await settleMarketDay(tx, market, day)));
-    const told = await queueResultMessages(tx.trx, { accountId: tx.accountId, gameId: market.game_id, marketName: market.game_name, day, session, panna, resultId, now: tx.iso });
+    const messages = new ResultMessages({ accountId: tx.accountId, gameId: market.game_id, marketName: market.game_name, day, session, panna, resultId, now: tx.iso });
+    // The plan is decided and written batch by batch in one pass; a plan that
+    // is not the previewed one is undone with the whole transaction.
+    const settled = await settleMarketDay(tx, market, day, { session, panna }, messages);
+    if (input.fingerprint !== undefined && settled.totals.fingerprint !== input.fingerprint.trim()) {
+      throw new PlanChangedError(summarise(market, day, session, panna, settled.totals));
+    }
+    lines.push(...settled.lines);
+    const told = await messages.queue(tx.trx);
     lines.push(`  queued a push message for ${told} user(s)`);
     return { lines };
   });
@@ -148,15 +139,18 @@ async function checkDeclaration(tx: Tx, input: DeclareInput, session: SessionTyp
 }
 
 /** What settling a market day would do to one pending bid. */
-interface PlannedBid {
-  bid: Bid;
-  outcome: 'won' | 'lost' | 'waiting';
+export interface PlannedBid {
+  bid: PendingBid;
+  outcome: Outcome;
   multiplier: number;
   /** The credit of a win; 0 otherwise. */
   winPaise: number;
 }
 
-interface SettlementPlan {
+/** The columns of a pending bid that settling reads and writes by. */
+export type PendingBid = Pick<Bid, 'id' | 'user_id' | 'reference_id' | 'rate_id' | 'session_type' | 'bid_details' | 'amount_paise' | 'multiplier_hundredths'>;
+
+export interface SettlementPlan {
   openResultId: number | null;
   closeResultId: number | null;
   bids: PlannedBid[];
@@ -165,12 +159,47 @@ interface SettlementPlan {
 }
 
 /**
- * Decides every pending bid of a market day from its declared results (and,
- * for a preview, one result not yet declared), with the same rule the app
- * shows wins by: a win credits stake × multiplier; a bid that needs the
- * other session too waits for it. Settling applies exactly this plan.
+ * Pending bids per batch: each batch is read, decided and (when declaring)
+ * written before the next is written, and no step of it holds the event
+ * loop long, whatever the size of the market day. SQLite runs its
+ * statements on the event loop, so its batches are smaller; PostgreSQL's
+ * cost round trips, so its batches are larger (a batch's ledger INSERT
+ * stays under its 65,535 bound values).
  */
-async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { session: SessionType; panna: string }): Promise<SettlementPlan> {
+export const settlementBatchSize: { sqlite: number; postgres: number } = { sqlite: 1000, postgres: 5000 };
+
+/** SQLite answers without leaving the microtask queue: between steps the event loop takes its turn. */
+const letOthersRun = () => setImmediate();
+
+/** The pending bids of a market day, a batch at a time, in id order. */
+async function* pendingBids(db: Kysely<Database>, accountId: string, gameId: string, day: string): AsyncGenerator<PendingBid[]> {
+  const size = settlementBatchSize[onPostgres(db) ? 'postgres' : 'sqlite'];
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('bids')
+      .select(['id', 'user_id', 'reference_id', 'rate_id', 'session_type', 'bid_details', 'amount_paise', 'multiplier_hundredths'])
+      .where('account_id', '=', accountId)
+      .where('game_id', '=', gameId)
+      .where('market_date', '=', day)
+      .where('status', '=', 'pending')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(size)
+      .execute();
+    if (rows.length > 0) yield rows;
+    if (rows.length < size) return;
+    after = rows[rows.length - 1].id;
+    await letOthersRun();
+  }
+}
+
+interface DayResults {
+  open: { id: number; panna: string } | undefined;
+  close: { id: number; panna: string } | undefined;
+}
+
+async function dayResults(tx: Tx, market: Market, day: string): Promise<DayResults> {
   const results = await tx.trx
     .selectFrom('results')
     .select(['id', 'session_type', 'panna'])
@@ -178,49 +207,69 @@ async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { 
     .where('game_id', '=', market.game_id)
     .where('result_date', '=', day)
     .execute();
-  const open = results.find((r) => r.session_type === 1);
-  const close = results.find((r) => r.session_type === 0);
-  const openPanna = proposed?.session === SessionType.open ? proposed.panna : (open?.panna ?? '');
-  const closePanna = proposed?.session === SessionType.close ? proposed.panna : (close?.panna ?? '');
-  const rates = new Map(
-    (await tx.trx.selectFrom('rates').select(['rate_id', 'multiplier_hundredths']).where('account_id', '=', tx.accountId).execute()).map((r) => [
-      r.rate_id,
-      r.multiplier_hundredths,
-    ]),
-  );
-  const bids = await tx.trx
-    .selectFrom('bids')
-    .selectAll()
-    .where('account_id', '=', tx.accountId)
-    .where('game_id', '=', market.game_id)
-    .where('market_date', '=', day)
-    .where('status', '=', 'pending')
-    .orderBy('id')
-    .execute();
-  const planned = bids.map((bid): PlannedBid => ({ bid, ...decideBid(bid, openPanna, closePanna, rates) }));
-  return { openResultId: open?.id ?? null, closeResultId: close?.id ?? null, bids: planned, ratesNow: rates };
+  return { open: results.find((r) => r.session_type === SessionType.open), close: results.find((r) => r.session_type === SessionType.close) };
 }
 
-type DecidedBid = Pick<Bid, 'rate_id' | 'session_type' | 'bid_details' | 'amount_paise' | 'multiplier_hundredths'>;
+async function ratesNow(tx: Tx): Promise<Map<string, number>> {
+  const rows = await tx.trx.selectFrom('rates').select(['rate_id', 'multiplier_hundredths']).where('account_id', '=', tx.accountId).execute();
+  return new Map(rows.map((r) => [r.rate_id, r.multiplier_hundredths]));
+}
 
 /**
- * The one rule settling applies to a pending bid, given both results (empty
- * when not declared): its outcome, the multiplier it pays at (its own, else
- * the edition's rate) and the credit of a win. The preview, the declaration
- * and the exposure view all decide with this.
+ * Decides every pending bid of a market day from both results (the declared
+ * ones and, for a preview or a declaration, the one being declared), with
+ * the same rule the app shows wins by, in the plan worker: each batch of
+ * bids is handed to `each` with its decisions (in id order) before the next
+ * is read. Answers the plan's fingerprint and its tallies by kind.
  */
-function decideBid(bid: DecidedBid, openPanna: string, closePanna: string, rates: ReadonlyMap<string, number>): Omit<PlannedBid, 'bid'> {
-  const result = evaluateBid({
-    rateId: bid.rate_id,
-    session: bid.session_type === 1 ? SessionType.open : SessionType.close,
-    bidDetails: bid.bid_details,
-    openPanna,
-    closePanna,
+async function forEachPlannedBatch(
+  tx: Tx,
+  market: Market,
+  day: string,
+  declaring: { session: SessionType; panna: string },
+  results: DayResults,
+  rates: Map<string, number>,
+  each: (bids: PendingBid[], decided: BatchDecisions) => Promise<void>,
+): Promise<PlanTotals> {
+  const openPanna = declaring.session === SessionType.open ? declaring.panna : (results.open?.panna ?? '');
+  const closePanna = declaring.session === SessionType.close ? declaring.panna : (results.close?.panna ?? '');
+  const stream = planStream({ gameId: market.game_id, day, session: declaring.session, panna: declaring.panna, openPanna, closePanna, rates: [...rates] });
+  const decide = (bids: PendingBid[]) => stream.send(toColumns(bids, false)).then((d) => ({ bids, d }));
+  let deciding: ReturnType<typeof decide> | undefined;
+  try {
+    // The worker decides the next batch while this one is written.
+    const batches = pendingBids(tx.trx, tx.accountId, market.game_id, day);
+    let next = await batches.next();
+    deciding = next.done ? undefined : decide(next.value);
+    while (deciding) {
+      const { bids, d } = await deciding;
+      next = await batches.next();
+      deciding = next.done ? undefined : decide(next.value);
+      await each(bids, d);
+    }
+  } catch (err) {
+    deciding?.catch(() => {});
+    stream.abort();
+    throw err;
+  }
+  return stream.end();
+}
+
+/**
+ * The whole plan in memory: every pending bid of the market day with how it
+ * ends by its declared results (and, when given, one result not yet
+ * declared), decided as the declaration decides it. For a look at a market
+ * day; the declaration and the preview go batch by batch.
+ */
+export async function planSettlement(tx: Tx, market: Market, day: string, proposed?: { session: SessionType; panna: string }): Promise<SettlementPlan> {
+  const results = await dayResults(tx, market, day);
+  const rates = await ratesNow(tx);
+  const bids: PlannedBid[] = [];
+  const deciding = proposed ?? { session: SessionType.open, panna: results.open?.panna ?? '' };
+  await forEachPlannedBatch(tx, market, day, deciding, results, rates, async (batch, d) => {
+    batch.forEach((bid, i) => bids.push({ bid, outcome: outcomeOfCode(d.outcome[i]), multiplier: d.multiplier[i], winPaise: d.winPaise[i] }));
   });
-  const multiplier = bid.multiplier_hundredths ?? rates.get(bid.rate_id) ?? 0;
-  if (result === BidResultType.toBeDeclared) return { outcome: 'waiting', multiplier, winPaise: 0 };
-  if (result === BidResultType.loss || multiplier === 0) return { outcome: 'lost', multiplier, winPaise: 0 };
-  return { outcome: 'won', multiplier, winPaise: winPaise(bid.amount_paise, multiplier) };
+  return { openResultId: results.open?.id ?? null, closeResultId: results.close?.id ?? null, bids, ratesNow: rates };
 }
 
 export interface ExposureRow {
@@ -228,8 +277,12 @@ export interface ExposureRow {
   panna: string;
   /** Its session digit. */
   digit: number;
-  /** What declaring it would credit, and to how many bids and users. */
+  /** What the bids it settles (won or lost) staked. */
+  stakePaise: number;
+  /** What declaring it would credit (the payout), and to how many bids and users. */
   creditPaise: number;
+  /** Staked minus credited: what the edition keeps on this result (negative: it pays out more). */
+  netPaise: number;
   winningBids: number;
   users: number;
 }
@@ -238,137 +291,202 @@ export interface Exposure {
   market: string;
   date: string;
   session: 'open' | 'close';
-  /** Pending bids the session's result decides or may decide. */
+  /** Pending bids the session's result decides or may decide; the other session's own bids are not among them. */
   pendingBids: number;
   stakePaise: number;
-  /** Every possible result, the costliest first. */
+  /** Of those, the bids that wait for the other session's result as well (jodi and sangams before it), and their stake. */
+  waitingBids: number;
+  waitingStakePaise: number;
+  /** Every possible result (all 220), the costliest first. */
   results: ExposureRow[];
 }
 
 /**
  * What declaring each possible result of a session would pay: for every
- * panna (and so every session digit), the credit and how many bids and
- * users it pays, costliest first. Decided with the settling rule itself, on
- * bids grouped by what decides them (kind, session, number, stake,
- * multiplier), so a row equals the preview of that result.
+ * panna (and so every session digit), the stake it settles, the credit and
+ * the net, and how many bids and users it pays, costliest first. Decided in
+ * the plan worker with the settling rule itself, so a row equals the
+ * preview of that result. Read outside a transaction (on SQLite from the
+ * read connection), so it holds up no writer however large the day.
  */
 export async function exposureOf(ctx: OperatorContext, input: { market: string; date?: string; session: string }): Promise<Exposure> {
   const session = parseSession(input.session);
-  return inTransaction({ ...ctx, around: undefined }, async (tx) => {
-    const today = marketDayOf(tx.now, tx.timeZone);
-    const day = input.date?.trim() || today;
-    if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
-    const market = await findMarket(tx, input.market);
-    const plan = await planSettlement(tx, market, day);
-    const declared = await tx.trx
-      .selectFrom('results')
-      .select(['session_type', 'panna'])
-      .where('account_id', '=', tx.accountId)
-      .where('game_id', '=', market.game_id)
-      .where('result_date', '=', day)
-      .execute();
-    if (declared.some((r) => r.session_type === session)) {
-      throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+  const tx = await readingContext(ctx);
+  const today = marketDayOf(tx.now, tx.timeZone);
+  const day = input.date?.trim() || today;
+  if (!isMarketDay(day)) throw new OperatorError(`Date must be yyyy-MM-dd (got ${JSON.stringify(input.date)})`);
+  const market = await findMarket(tx, input.market);
+  const results = await dayResults(tx, market, day);
+  const [own, other] = session === SessionType.open ? [results.open, results.close] : [results.close, results.open];
+  if (own) throw new OperatorError(`The ${sessionWord(session)} result of "${market.game_name}" on ${day} is already declared`);
+  const stream = exposureStream({ session, otherPanna: other?.panna ?? '', rates: [...(await ratesNow(tx))] });
+  // One batch in the worker while the next is read.
+  let inWorker: Promise<unknown> = Promise.resolve();
+  try {
+    for await (const bids of pendingBids(tx.trx, tx.accountId, market.game_id, day)) {
+      const columns = toColumns(bids, true);
+      await inWorker;
+      inWorker = stream.send(columns);
     }
-    const other = declared.find((r) => r.session_type !== session)?.panna ?? '';
-    type Group = DecidedBid & { count: number; users: Set<string> };
-    const groups = new Map<string, Group>();
-    let stakePaise = 0;
-    for (const { bid } of plan.bids) {
-      stakePaise += bid.amount_paise;
-      const key = JSON.stringify([bid.rate_id, bid.session_type, bid.bid_details, bid.amount_paise, bid.multiplier_hundredths]);
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { ...bid, count: 0, users: new Set() }));
-      g.count++;
-      g.users.add(bid.user_id);
-    }
-    const list = [...groups.values()];
-    const results = allPannas.map((panna): ExposureRow => {
-      const [openPanna, closePanna] = session === SessionType.open ? [panna, other] : [other, panna];
-      let creditPaise = 0;
-      let winningBids = 0;
-      const users = new Set<string>();
-      for (const g of list) {
-        const d = decideBid(g, openPanna, closePanna, plan.ratesNow);
-        if (d.outcome !== 'won') continue;
-        creditPaise += d.winPaise * g.count;
-        winningBids += g.count;
-        for (const u of g.users) users.add(u);
-      }
-      return { panna, digit: sumOfDigits(Number(panna)), creditPaise, winningBids, users: users.size };
-    });
-    results.sort((a, b) => b.creditPaise - a.creditPaise || b.users - a.users || (a.panna < b.panna ? -1 : 1));
-    return { market: market.game_name, date: day, session: sessionWord(session) as 'open' | 'close', pendingBids: plan.bids.length, stakePaise, results };
-  });
+    await inWorker;
+  } catch (err) {
+    inWorker.catch(() => {});
+    stream.abort();
+    throw err;
+  }
+  const totals: ExposureTotals = await stream.end();
+  return { market: market.game_name, date: day, session: sessionWord(session) as 'open' | 'close', ...totals };
 }
 
-const allPannas = [...singlePannas, ...doublePannas, ...triplePannas];
+/** The context of a command that only reads: the account checked, no transaction held. */
+async function readingContext(ctx: OperatorContext): Promise<Tx> {
+  const accountId = ctx.account.trim().toLowerCase();
+  const now = ctx.now ?? new Date();
+  const account = await ctx.db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
+  if (!account) throw new OperatorError(`Unknown account: ${ctx.account}`);
+  return { trx: ctx.db, accountId, now, iso: now.toISOString(), timeZone: ctx.timeZone };
+}
 
-async function settleMarketDay(tx: Tx, market: Market, day: string): Promise<string[]> {
-  const plan = await planSettlement(tx, market, day);
+/**
+ * Settles one batch as decided: every decided bid is claimed (from pending,
+ * so a bid reverted or settled meanwhile is neither paid nor counted), the
+ * wins are credited to each user's wallet in one statement, with a ledger
+ * row per win whose balance is the wallet's right after that credit (in
+ * bid order), and each won bid records its credit's balance. Answers the
+ * bids claimed and the credits made.
+ */
+async function settleBatch(tx: Tx, bids: PendingBid[], d: BatchDecisions, resultIds: { open: number | null; close: number | null }, messages: ResultMessages, session: SessionType): Promise<{ won: number; lost: number; paid: number }> {
+  const q = new BoundStatement(onPostgres(tx.trx));
+  const lost = new Map<number, number[]>();
+  const won: { bid: PendingBid; multiplier: number; win: number }[] = [];
+  bids.forEach((bid, i) => {
+    const outcome = outcomeOfCode(d.outcome[i]);
+    if (outcome === 'lost') lost.set(d.multiplier[i], [...(lost.get(d.multiplier[i]) ?? []), bid.id]);
+    else if (outcome === 'won') won.push({ bid, multiplier: d.multiplier[i], win: d.winPaise[i] });
+  });
+  const settled = (status: string) => `status = '${status}', settled_at = ${q.bind(tx.iso)}, open_result_id = ${q.bind(resultIds.open)}, close_result_id = ${q.bind(resultIds.close)}`;
+  // Claimed from pending: a bid reverted or settled meanwhile is neither paid nor counted.
+  const claimed = new Set<number>();
+  for (const [multiplier, ids] of lost) {
+    const text = `update bids set ${settled('lost')}, multiplier_hundredths = ${q.bind(multiplier)} where id in (${ids.map((id) => q.bind(id)).join(', ')}) and status = 'pending' returning id`;
+    for (const r of (await q.run<{ id: number }>(tx.trx, text)).rows) claimed.add(Number(r.id));
+    await letOthersRun();
+  }
+  const lostCount = claimed.size;
+  if (won.length > 0) {
+    const text =
+      `with v(bid_id, new_multiplier, new_win) as (${q.values(won.map((w) => [w.bid.id, w.multiplier, w.win]), ['integer', 'bigint', 'bigint'])}) ` +
+      `update bids set ${settled('won')}, multiplier_hundredths = v.new_multiplier, win_amount_paise = v.new_win from v where bids.id = v.bid_id and bids.status = 'pending' returning id`;
+    for (const r of (await q.run<{ id: number }>(tx.trx, text)).rows) claimed.add(Number(r.id));
+    await letOthersRun();
+  }
+  const wins = won.filter((w) => claimed.has(w.bid.id));
+  if (wins.length > 0) {
+    const byUser = new Map<string, { credit: number; moves: number }>();
+    for (const w of wins) {
+      const u = byUser.get(w.bid.user_id) ?? { credit: 0, moves: 0 };
+      u.credit += w.win;
+      u.moves++;
+      byUser.set(w.bid.user_id, u);
+    }
+    const wallets = await q.run<{ user_id: string; wallet_id: string; balance_paise: number }>(
+      tx.trx,
+      `with v(wallet_user, credit, moves) as (${q.values([...byUser].map(([user, u]) => [user, u.credit, u.moves]), ['text', 'bigint', 'integer'])}) ` +
+        `update wallets set balance_paise = balance_paise + v.credit, transaction_count = transaction_count + v.moves, updated_at = ${q.bind(tx.iso)} ` +
+        `from v where wallets.account_id = ${q.bind(tx.accountId)} and wallets.user_id = v.wallet_user returning user_id, wallet_id, balance_paise`,
+    );
+    if (wallets.rows.length !== byUser.size) throw new Error('The user has no wallet');
+    await letOthersRun();
+    // Each win's balance: the wallet's now, less the wins credited after it in this batch.
+    const after = new Map(wallets.rows.map((w) => [w.user_id, { walletId: w.wallet_id, balance: Number(w.balance_paise) - byUser.get(w.user_id)!.credit }]));
+    const ledger = wins.map((w) => {
+      const wallet = after.get(w.bid.user_id)!;
+      wallet.balance += w.win;
+      return { w, walletId: wallet.walletId, balanceAfter: wallet.balance };
+    });
+    await q.run(
+      tx.trx,
+      'insert into wallet_transactions (account_id, user_id, wallet_id, transaction_type, kind, amount_paise, balance_after_paise, reference_id, bid_id, deposit_request_id, withdraw_request_id, created_at) ' +
+        q.values(
+          ledger.map(({ w, walletId, balanceAfter }) => [tx.accountId, w.bid.user_id, walletId, 1, 'win', w.win, balanceAfter, w.bid.reference_id, w.bid.id, null, null, tx.iso]),
+          ['text', 'text', 'text', 'integer', 'text', 'integer', 'integer', 'text', 'integer', 'integer', 'integer', 'text'],
+        ),
+    );
+    await letOthersRun();
+    await q.run(
+      tx.trx,
+      `with v(bid_id, balance_after) as (${q.values(ledger.map((l) => [l.w.bid.id, l.balanceAfter]), ['integer', 'bigint'])}) ` +
+        'update bids set win_balance_after_paise = v.balance_after from v where bids.id = v.bid_id',
+    );
+    await letOthersRun();
+  }
+  // The message of each user, bid by bid in id order, as the bids now stand.
+  const wonById = new Map(won.map((w) => [w.bid.id, w]));
+  bids.forEach((bid, i) => {
+    const outcome = outcomeOfCode(d.outcome[i]);
+    if (outcome === 'waiting') {
+      if (bid.session_type === session) messages.add({ ...bid, status: 'pending', win_amount_paise: null });
+    } else if (claimed.has(bid.id)) {
+      const w = wonById.get(bid.id);
+      messages.add({ ...bid, status: w ? 'won' : 'lost', win_amount_paise: w ? w.win : null });
+    }
+  });
+  return { won: wins.length, lost: lostCount, paid: wins.reduce((a, w) => a + w.win, 0) };
+}
+
+/**
+ * One statement's text with its bound values, written directly: a batch's
+ * statements bind thousands of values, and building them as query nodes
+ * cost more than running them. Placeholders are the engine's own ($1 or ?).
+ */
+class BoundStatement {
+  private readonly params: unknown[] = [];
+
+  constructor(private readonly postgres: boolean) {}
+
+  bind(value: unknown): string {
+    this.params.push(value);
+    return this.postgres ? `$${this.params.length}` : '?';
+  }
+
+  /**
+   * A VALUES list of bound rows. The first row names each column's type, so
+   * PostgreSQL reads the rest (bound without a type) alike; SQLite takes the
+   * casts as they are.
+   */
+  values(rows: unknown[][], types: string[]): string {
+    return 'values ' + rows.map((row, i) => `(${row.map((v, j) => (i === 0 ? `cast(${this.bind(v)} as ${types[j]})` : this.bind(v))).join(', ')})`).join(', ');
+  }
+
+  /** Runs the text with the values bound so far, and starts afresh. */
+  async run<R>(db: Kysely<Database>, text: string): Promise<QueryResult<R>> {
+    const params = this.params.splice(0);
+    return db.executeQuery<R>(CompiledQuery.raw(text, params));
+  }
+}
+
+async function settleMarketDay(
+  tx: Tx,
+  market: Market,
+  day: string,
+  declared: { session: SessionType; panna: string },
+  messages: ResultMessages,
+): Promise<{ lines: string[]; totals: PlanTotals }> {
+  const results = await dayResults(tx, market, day);
+  const rates = await ratesNow(tx);
+  const resultIds = { open: results.open?.id ?? null, close: results.close?.id ?? null };
   let won = 0;
   let lost = 0;
   let waiting = 0;
   let paid = 0;
-  for (const { bid, outcome, multiplier, winPaise: amount } of plan.bids) {
-    if (outcome === 'waiting') {
-      waiting++;
-      continue;
-    }
-    const base = {
-      settled_at: tx.iso,
-      multiplier_hundredths: multiplier,
-      open_result_id: plan.openResultId,
-      close_result_id: plan.closeResultId,
-    };
-    if (outcome === 'lost') {
-      const r = await tx.trx
-        .updateTable('bids')
-        .set({ ...base, status: 'lost' })
-        .where('id', '=', bid.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 1) lost++;
-      continue;
-    }
-    // Claim the bid first, so a second settlement running at the same time cannot pay it again.
-    const claimed = await tx.trx
-      .updateTable('bids')
-      .set({ ...base, status: 'won' })
-      .where('id', '=', bid.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) continue;
-    const move = await moveWallet(tx.trx, 'credit', {
-      accountId: tx.accountId,
-      userId: bid.user_id,
-      kind: 'win',
-      amountPaise: amount,
-      now: tx.iso,
-      referenceId: bid.reference_id,
-      bidId: bid.id,
-    });
-    await tx.trx
-      .updateTable('bids')
-      .set({ win_amount_paise: amount, win_balance_after_paise: move.balanceAfterPaise })
-      .where('id', '=', bid.id)
-      .execute();
-    won++;
-    paid += amount;
-  }
-  return [`  settled ${won + lost} bid(s): ${won} won (paid ${rupees(paid)}), ${lost} lost; ${waiting} still wait for a result`];
-}
-
-/**
- * A digest of everything a declaration would do: which bids, how each ends,
- * at which multiplier and for how much, and the rate card it was shown
- * beside (a rate changed meanwhile asks for a fresh look, though placed
- * bids keep their own rate). Equal fingerprints, equal credits.
- */
-function planFingerprint(market: Market, day: string, session: SessionType, panna: string, plan: SettlementPlan): string {
-  const bids = plan.bids.map((p) => [p.bid.id, p.bid.amount_paise, p.outcome, p.multiplier, p.winPaise]);
-  const rates = [...plan.ratesNow.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return createHash('sha256').update(JSON.stringify([market.game_id, day, session, panna, bids, rates]), 'utf8').digest('hex').slice(0, 32);
+  const totals = await forEachPlannedBatch(tx, market, day, declared, results, rates, async (bids, d) => {
+    for (const code of d.outcome) if (outcomeOfCode(code) === 'waiting') waiting++;
+    const done = await settleBatch(tx, bids, d, resultIds, messages, declared.session);
+    won += done.won;
+    lost += done.lost;
+    paid += done.paid;
+  });
+  return { lines: [`  settled ${won + lost} bid(s): ${won} won (paid ${rupees(paid)}), ${lost} lost; ${waiting} still wait for a result`], totals };
 }
 
 export interface SettlementPreviewKind {
@@ -408,32 +526,26 @@ export async function previewResult(ctx: OperatorContext, input: DeclareInput): 
   const panna = parsePanna(input.panna);
   return inTransaction({ ...ctx, around: undefined }, async (tx) => {
     const { market, day } = await checkDeclaration(tx, input, session);
-    const plan = await planSettlement(tx, market, day, { session, panna });
-    return summarise(market, day, session, panna, plan);
+    const totals = await forEachPlannedBatch(tx, market, day, { session, panna }, await dayResults(tx, market, day), await ratesNow(tx), async () => {});
+    return summarise(market, day, session, panna, totals);
   });
 }
 
-function summarise(market: Market, day: string, session: SessionType, panna: string, plan: SettlementPlan): SettlementPreview {
+function summarise(market: Market, day: string, session: SessionType, panna: string, totals: PlanTotals): SettlementPreview {
   const ids = buildSettings.get().rateIds;
-  const kinds = new Map<string, SettlementPreviewKind>();
-  for (const p of plan.bids) {
-    let k = kinds.get(p.bid.rate_id);
-    if (!k) {
-      const name = bidKinds.find((b) => ids[b.rateIdName] === p.bid.rate_id)?.name ?? p.bid.rate_id;
-      k = { kind: name, rateId: p.bid.rate_id, multipliers: [], bids: 0, winning: 0, losing: 0, waiting: 0, creditPaise: 0 };
-      kinds.set(p.bid.rate_id, k);
-    }
-    const m = p.multiplier / 100;
-    if (!k.multipliers.includes(m)) k.multipliers = [...k.multipliers, m].sort((a, b) => a - b);
-    k.bids++;
-    if (p.outcome === 'won') {
-      k.winning++;
-      k.creditPaise += p.winPaise;
-    } else if (p.outcome === 'lost') k.losing++;
-    else k.waiting++;
-  }
-  const list = [...kinds.values()];
-  const sum = (f: (k: SettlementPreviewKind) => number) => list.reduce((a, k) => a + f(k), 0);
+  const kinds = totals.kinds.map(
+    (k): SettlementPreviewKind => ({
+      kind: bidKinds.find((b) => ids[b.rateIdName] === k.rateId)?.name ?? k.rateId,
+      rateId: k.rateId,
+      multipliers: k.multipliers.map((m) => m / 100),
+      bids: k.bids,
+      winning: k.winning,
+      losing: k.losing,
+      waiting: k.waiting,
+      creditPaise: k.creditPaise,
+    }),
+  );
+  const sum = (f: (k: SettlementPreviewKind) => number) => kinds.reduce((a, k) => a + f(k), 0);
   return {
     market: market.game_name,
     gameId: market.game_id,
@@ -444,7 +556,7 @@ function summarise(market: Market, day: string, session: SessionType, panna: str
     losing: sum((k) => k.losing),
     waiting: sum((k) => k.waiting),
     creditPaise: sum((k) => k.creditPaise),
-    kinds: list,
-    fingerprint: planFingerprint(market, day, session, panna, plan),
+    kinds,
+    fingerprint: totals.fingerprint,
   };
 }

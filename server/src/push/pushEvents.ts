@@ -4,6 +4,7 @@
  * the first lines of the body.
  */
 import { bidKinds, buildSettings, formatPrice, sumOfDigits } from '@kerno/core';
+import { setImmediate } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Database, Flag } from '../db/schema';
 import { enqueuePush, enqueuePushes, type NewPush } from './pushQueue';
@@ -33,10 +34,79 @@ export interface DeclaredResult {
   now: string;
 }
 
+/** What a result message says of one bid, as it stands once the result is settled. */
+export interface ResultMessageBid {
+  user_id: string;
+  rate_id: string;
+  bid_details: string;
+  status: 'pending' | 'won' | 'lost' | 'reverted';
+  win_amount_paise: number | null;
+}
+
+/** Messages queued per INSERT batch; between batches the event loop answers others. */
+const queueBatch = 2000;
+
 /**
  * After a result is declared and settled: one message per user who has a
  * bid that this result settled, or a bid of this session still waiting for
- * the other result. Since the result row is new in this transaction, the
+ * the other result. Bids are added in id order (a declaration adds them as
+ * it settles each batch); a user's message lists the first ones and counts
+ * the rest.
+ */
+export class ResultMessages {
+  private readonly byUser = new Map<string, { won: number; settled: boolean; count: number; lines: string[] }>();
+  private readonly other: string;
+
+  constructor(private readonly r: DeclaredResult) {
+    this.other = r.session === 1 ? 'close' : 'open';
+  }
+
+  add(b: ResultMessageBid): void {
+    let own = this.byUser.get(b.user_id);
+    if (!own) this.byUser.set(b.user_id, (own = { won: 0, settled: false, count: 0, lines: [] }));
+    own.count++;
+    if (b.status === 'won') own.won += b.win_amount_paise ?? 0;
+    if (b.status !== 'pending') own.settled = true;
+    if (own.lines.length < listedBids) {
+      const what = `${kindName(b.rate_id)} ${b.bid_details}`;
+      if (b.status === 'won') own.lines.push(`${what}: won ${money(b.win_amount_paise ?? 0)}.`);
+      else if (b.status === 'lost') own.lines.push(`${what}: lost.`);
+      else own.lines.push(`${what}: waits for the ${this.other} result.`);
+    }
+  }
+
+  /** Queues the messages in the caller's transaction; answers how many users are told. */
+  async queue(trx: Kysely<Database>): Promise<number> {
+    const r = this.r;
+    const digit = sumOfDigits(Number(r.panna));
+    const title = `${r.marketName} ${sessionWord(r.session)} result: ${r.panna}-${digit}`;
+    let batch: NewPush[] = [];
+    for (const [userId, own] of this.byUser) {
+      const lines = own.count > listedBids ? [...own.lines, `And ${own.count - listedBids} more.`] : own.lines;
+      const lead = own.won > 0 ? `${money(own.won)} credited to your wallet.` : own.settled ? 'No win this time.' : '';
+      batch.push({
+        accountId: r.accountId,
+        userId,
+        eventKey: `result:${r.resultId}`,
+        title,
+        body: [lead, ...lines].filter((l) => l !== '').join(' '),
+        now: r.now,
+      });
+      if (batch.length >= queueBatch) {
+        await enqueuePushes(trx, batch);
+        batch = [];
+        // SQLite answers without leaving the microtask queue: let the event loop take its turn.
+        await setImmediate();
+      }
+    }
+    await enqueuePushes(trx, batch);
+    return this.byUser.size;
+  }
+}
+
+/**
+ * The result messages of a declaration settled in this transaction, read
+ * back from its bids: since the result row is new in this transaction, the
  * bids that name it are exactly the ones settled now.
  */
 export async function queueResultMessages(trx: Kysely<Database>, r: DeclaredResult): Promise<number> {
@@ -54,39 +124,9 @@ export async function queueResultMessages(trx: Kysely<Database>, r: DeclaredResu
     )
     .orderBy('id')
     .execute();
-  const byUser = new Map<string, typeof bids>();
-  for (const b of bids) {
-    const own = byUser.get(b.user_id);
-    if (own) own.push(b);
-    else byUser.set(b.user_id, [b]);
-  }
-
-  const digit = sumOfDigits(Number(r.panna));
-  const title = `${r.marketName} ${sessionWord(r.session)} result: ${r.panna}-${digit}`;
-  const other = r.session === 1 ? 'close' : 'open';
-  const messages: NewPush[] = [];
-  for (const [userId, own] of byUser) {
-    const won = own.filter((b) => b.status === 'won').reduce((sum, b) => sum + (b.win_amount_paise ?? 0), 0);
-    const settled = own.some((b) => b.status !== 'pending');
-    const lines = own.slice(0, listedBids).map((b) => {
-      const what = `${kindName(b.rate_id)} ${b.bid_details}`;
-      if (b.status === 'won') return `${what}: won ${money(b.win_amount_paise ?? 0)}.`;
-      if (b.status === 'lost') return `${what}: lost.`;
-      return `${what}: waits for the ${other} result.`;
-    });
-    if (own.length > listedBids) lines.push(`And ${own.length - listedBids} more.`);
-    const lead = won > 0 ? `${money(won)} credited to your wallet.` : settled ? 'No win this time.' : '';
-    messages.push({
-      accountId: r.accountId,
-      userId,
-      eventKey: `result:${r.resultId}`,
-      title,
-      body: [lead, ...lines].filter((l) => l !== '').join(' '),
-      now: r.now,
-    });
-  }
-  await enqueuePushes(trx, messages);
-  return messages.length;
+  const messages = new ResultMessages(r);
+  for (const b of bids) messages.add(b);
+  return messages.queue(trx);
 }
 
 interface Common {

@@ -15,6 +15,7 @@ import * as settingsVersion from './0013_settings_version';
 import * as moneyFacts from './0014_money_facts';
 import * as auditAnchor from './0015_audit_anchor';
 import * as operatorDay from './0017_operator_day';
+import * as settlementBatches from './0018_settlement_batches';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0014_money_facts': moneyFacts,
   '0015_audit_anchor': auditAnchor,
   '0017_operator_day': operatorDay,
+  '0018_settlement_batches': settlementBatches,
 };
 
 export const migrationProvider: MigrationProvider = {
