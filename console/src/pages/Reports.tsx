@@ -1,6 +1,7 @@
 import { Alert, Box, Card, CardContent, Chip, TextField as MuiTextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Datagrid, FunctionField, List, NumberField, ReferenceInput, SelectInput, TextField, TextInput, Title, useNotify, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, NumberField, ReferenceInput, SelectInput, TextField, TextInput, Title, TopToolbar, useNotify, type RaRecord } from 'react-admin';
+import { CsvExportButton } from '../CsvExport';
 import { dataProvider } from '../dataProvider';
 import { editionPath } from '../edition';
 import { useEdition } from '../Layout';
@@ -89,6 +90,11 @@ export function ProfitAndLossList() {
         </ReferenceInput>,
       ]}
       perPage={50}
+      actions={
+        <TopToolbar>
+          <CsvExportButton />
+        </TopToolbar>
+      }
     >
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="profit-and-loss">
         <TextField source="date" label="Day" sortable={false} />
@@ -123,6 +129,11 @@ export function NumberStakesList() {
       filterDefaultValues={{ session: 'open' }}
       perPage={100}
       empty={<Alert severity="info">Choose a market and a session.</Alert>}
+      actions={
+        <TopToolbar>
+          <CsvExportButton />
+        </TopToolbar>
+      }
     >
       <Datagrid bulkActionButtons={false} rowClick={false} data-testid="number-stakes">
         <TextField source="kind" sortable={false} />

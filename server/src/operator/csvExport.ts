@@ -141,7 +141,7 @@ export interface CsvExport<R, O = R> {
 }
 
 /** Streams `batches` as a CSV download named `<name>-<day>.csv`. */
-export function sendCsvBatches<O>(reply: FastifyReply, name: string, columns: readonly CsvColumn<O>[], batches: AsyncIterable<O[]>, day: string): FastifyReply {
+export function sendCsvBatches<O>(reply: FastifyReply, name: string, columns: readonly CsvColumn<O>[], batches: AsyncIterable<O[]> | Iterable<O[]>, day: string): FastifyReply {
   // A byte-order mark, so a spreadsheet reads the file as UTF-8 (the rupee sign, names).
   const out = stringify({ bom: true, quoted: true, header: true, columns: columns.map((c) => c.header) });
   const feed = async () => {

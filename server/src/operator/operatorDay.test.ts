@@ -209,6 +209,21 @@ describe.each(testDialects)("the operator's day on %s", (dialect) => {
       expect(res.json()).toMatchObject({ date: '2026-01-05', stakesPaise: 5_000, payoutsPaise: 0, netPaise: 5_000, waiting: { deposits: 1, depositsPaise: 50_000 } });
       const page = await admin.request('GET', `/editions/${a}/number-stakes?market=Royal%20Night&session=open&date=2026-01-05&limit=2`);
       expect(page.json()).toMatchObject({ total: 3, items: [{ number: '6' }, { number: '5' }] });
+
+      // Both reports download as the console shows them, every row, amounts in rupees.
+      const lines = (body: string) => body.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+      const stakesCsv = await admin.request('GET', `/editions/${a}/number-stakes.csv?market=Royal%20Night&session=open&date=2026-01-05`);
+      expect(stakesCsv.statusCode, stakesCsv.body).toBe(200);
+      expect(lines(stakesCsv.body)).toEqual([
+        '"Kind","Number","Bids","Users","Stake (₹)","Pending (₹)","Paid (₹)"',
+        '"Single Digit","6","2","1","30.00","30.00","0.00"',
+        '"Single Digit","5","1","1","10.00","10.00","0.00"',
+        '"Single Panna","123","1","1","10.00","10.00","0.00"',
+      ]);
+      const pnlCsv = await admin.request('GET', `/editions/${a}/profit-and-loss.csv?market=Royal%20Night&from=2026-01-05&until=2026-01-05`);
+      expect(pnlCsv.statusCode, pnlCsv.body).toBe(200);
+      expect(lines(pnlCsv.body)[1]).toBe('"2026-01-05","Royal Night","4","50.00","50.00","0.00","50.00","0.00","matches"');
+      expect((await admin.request('GET', `/editions/${a}/profit-and-loss.csv?from=someday`)).statusCode).toBe(400);
     });
   });
 });

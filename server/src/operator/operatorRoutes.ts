@@ -394,6 +394,20 @@ export async function operatorRoutes(app: FastifyInstance, opts: OperatorRoutesO
       return { items: rows.slice(request.query.offset, request.query.offset + request.query.limit), total: rows.length };
     },
   );
+  const pnlQuery = sorted.extend({ from: text(10).optional(), until: text(10).optional(), market: text(100).optional() });
+  r.get(`${base}/profit-and-loss.csv`, { config: { roles: adminOnly }, schema: { params: edition, querystring: pnlQuery } }, async (request, reply) => {
+    // Read whole before the file starts (at most the report's days), so a wrong day is a 400, not a cut download.
+    const rows = await c.profitAndLossRows(ctxOf(request, request.params.account), request.query);
+    return sendCsvBatches(reply, 'profit-and-loss', c.profitAndLossColumns, [rows], marketDayOf(clock.now(), opts.timeZone));
+  });
+  r.get(
+    `${base}/number-stakes.csv`,
+    { config: { roles: adminOnly }, schema: { params: edition, querystring: sorted.extend({ market: text(100), session: text(10), date: text(10).optional() }) } },
+    async (request, reply) => {
+      const rows = await c.numberStakeRows(ctxOf(request, request.params.account), request.query);
+      return sendCsvBatches(reply, 'number-stakes', c.numberStakeColumns, [rows], marketDayOf(clock.now(), opts.timeZone));
+    },
+  );
   r.get(
     `${base}/number-stakes`,
     { config: { roles: adminOnly }, schema: { params: edition, querystring: page.extend({ market: text(100), session: text(10), date: text(10).optional() }) } },

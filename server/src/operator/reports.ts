@@ -8,6 +8,7 @@
 import { bidKinds, buildSettings } from '@kerno/core';
 import { sql } from 'kysely';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
+import { type CsvColumn, csvRupees } from './csvExport';
 import { dayStart } from './dailyBook';
 import { type OperatorContext, OperatorError, type Tx, findMarket, inTransaction, parseSession } from './operatorCommon';
 
@@ -253,3 +254,27 @@ export async function numberStakeRows(ctx: OperatorContext, input: { market: str
   });
 }
 
+
+/** The profit and loss report's columns as the console shows them. */
+export const profitAndLossColumns: readonly CsvColumn<ProfitAndLossRow>[] = [
+  { header: 'Day', cell: (r) => r.date },
+  { header: 'Market', cell: (r) => r.market },
+  { header: 'Bids', cell: (r) => r.bids },
+  { header: 'Stakes (₹)', cell: (r) => csvRupees(r.stakesPaise) },
+  { header: 'Still pending (₹)', cell: (r) => csvRupees(r.pendingStakesPaise) },
+  { header: 'Payouts (₹)', cell: (r) => csvRupees(r.payoutsPaise) },
+  { header: 'Net (₹)', cell: (r) => csvRupees(r.netPaise) },
+  { header: 'Owed (corrections) (₹)', cell: (r) => csvRupees(r.owedPaise) },
+  { header: 'Ledger', cell: (r) => (r.matchesLedger ? 'matches' : 'does not match') },
+];
+
+/** The stakes-per-number report's columns as the console shows them. */
+export const numberStakeColumns: readonly CsvColumn<NumberStakeRow>[] = [
+  { header: 'Kind', cell: (r) => r.kind },
+  { header: 'Number', cell: (r) => r.number },
+  { header: 'Bids', cell: (r) => r.bids },
+  { header: 'Users', cell: (r) => r.users },
+  { header: 'Stake (₹)', cell: (r) => csvRupees(r.stakePaise) },
+  { header: 'Pending (₹)', cell: (r) => csvRupees(r.pendingStakePaise) },
+  { header: 'Paid (₹)', cell: (r) => csvRupees(r.payoutPaise) },
+];
