@@ -14,7 +14,7 @@ import { isMarketDay, marketDayOf } from '../records/marketDay';
 import { ResultMessages } from '../push/pushEvents';
 import { type CommandResult, type OperatorContext, OperatorError, type Tx, findMarket, inTransaction, parseSession, rupees, sessionWord } from './operatorCommon';
 import { exposureStream, planStream } from './planPool';
-import { outcomeOfCode, toColumns, type BatchDecisions, type ExposureTotals, type Outcome, type PlanTotals } from './settlementPlan';
+import { outcomeOfCode, toColumns, type BatchDecisions, type ExposureRowTotals, type ExposureTotals, type Outcome, type PlanTotals } from './settlementPlan';
 
 export { decideBid } from './settlementPlan';
 
@@ -272,20 +272,8 @@ export async function planSettlement(tx: Tx, market: Market, day: string, propos
   return { openResultId: results.open?.id ?? null, closeResultId: results.close?.id ?? null, bids, ratesNow: rates };
 }
 
-export interface ExposureRow {
-  /** The result this row supposes declared. */
-  panna: string;
-  /** Its session digit. */
-  digit: number;
-  /** What the bids it settles (won or lost) staked. */
-  stakePaise: number;
-  /** What declaring it would credit (the payout), and to how many bids and users. */
-  creditPaise: number;
-  /** Staked minus credited: what the edition keeps on this result (negative: it pays out more). */
-  netPaise: number;
-  winningBids: number;
-  users: number;
-}
+/** One possible result's row of the exposure view (the worker's totals, as shown). */
+export type ExposureRow = ExposureRowTotals;
 
 export interface Exposure {
   market: string;
