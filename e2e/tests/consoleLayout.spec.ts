@@ -4,6 +4,7 @@ import { expect, test } from '../support/fixtures';
 import { newOperator, openConsole, playerIds, playerQuery } from '../support/console';
 import { demoPhone } from '../support/markets';
 import { notifyDeposit } from '../support/payments';
+import { operatorCli } from '../support/wallet';
 
 /**
  * Every console page fits a 1280 px screen: no sideways scrolling, the
@@ -24,6 +25,10 @@ const pages: [menu: string, ready: string][] = [
   ['Audit log', '[data-testid="audit"]'],
   ['Operators', '[data-testid="operators"]'],
   ['Daily book', '[data-testid="book"]'],
+  ['Dashboard', '[data-testid="dashboard"]'],
+  ['Profit and loss', '.list-page'],
+  ['Stakes per number', '.list-page'],
+  ['Adjustments', '.list-page'],
   ['Exposure', '[data-testid="exposure-page"]'],
   ['App block', '[data-testid="app-block"]'],
 ];
@@ -37,6 +42,8 @@ test('every console page fits 1280 px', async ({ browser }) => {
     user_id: userId, amount: '250', transaction_id: `UPI${tag}${'7'.repeat(40)}`, request_id: `layout-dep-${tag}`, approved: '2',
     app_name: 'Paytm', transaction_ref_id: `ref-layout-${tag}-${'x'.repeat(40)}`, processed_by: '1', upi_id: '', error: '',
   });
+  // Earlier journeys spend the demo's points: the withdrawal's ₹600 come from an adjustment of its own.
+  await operatorCli('adjust-wallet', '--user', demoPhone, '--direction', 'credit', '--amount', '600', '--reason', 'layout journey rows');
   await playerQuery(demoPhone, 'withdrawRequestQueryId', {
     user_id: userId, amount: '600', upi_id: `UPI ID: layout-${tag}@okaxis\n\nBank Details: ${'Account 1234567890 IFSC ABCD0123456 '.repeat(3)}`, request_id: `layout-wd-${tag}`, approved: '0',
   });
@@ -64,7 +71,8 @@ test('every console page fits 1280 px', async ({ browser }) => {
   await page.getByRole('menuitem', { name: 'Deposits', exact: true }).click();
   const row = page.getByTestId('deposits').getByRole('row').filter({ hasText: `ref-layout-${tag}` });
   await expect(row).toBeVisible();
-  const filed = row.getByRole('cell').nth(1).locator('[title] > span');
+  // Cells: the bulk-selection box, #, Filed.
+  const filed = row.getByRole('cell').nth(2).locator('[title] > span');
   await expect(filed).toHaveCount(2);
   for (const line of await filed.all()) {
     expect(await line.evaluate((el) => el.getClientRects().length)).toBe(1);

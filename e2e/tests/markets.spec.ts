@@ -14,6 +14,7 @@ import {
   shakesAfter,
   signInDemo,
 } from '../support/markets';
+import { operatorCli } from '../support/wallet';
 
 /**
  * Markets and betting, against markets the operator sets up for the test's
@@ -82,6 +83,8 @@ async function continueAndExpect(title: 'Success!' | 'Error!') {
 }
 
 test('bids of every kind on an open market debit the wallet, in the app and in the ledger', async () => {
+  // The demo's points are shared with earlier journeys: this one brings the stakes it places.
+  await operatorCli('adjust-wallet', '--user', demoPhone, '--direction', 'credit', '--amount', '100', '--reason', 'markets journey stakes');
   const before = await ledgerOf(demoPhone);
   await openMarket(names.open);
 

@@ -7,7 +7,7 @@ import { createSession } from '@kerno/server/sessions';
 import { expect, test } from '../support/fixtures';
 import { newOperator, openConsole, playerIds, playerQuery } from '../support/console';
 import { requiredEnv } from '../support/outbox';
-import { balancePaiseOf } from '../support/wallet';
+import { balancePaiseOf, operatorCli } from '../support/wallet';
 import { clockText, demoPhone, ledgerOf, operatorCommands, serverMinutesNow } from '../support/markets';
 
 /**
@@ -46,6 +46,8 @@ test('an admin corrects a mistyped result and declares the right one; the wallet
   const games = (await playerQuery(demoPhone, 'gamesQueryId', {})) as { result: { game_id: string; game_name: string }[] };
   const gameId = games.result.find((g) => g.game_name === name)!.game_id;
 
+  // The demo's points are shared with earlier journeys: this one brings the stakes it places.
+  await operatorCli('adjust-wallet', '--user', demoPhone, '--direction', 'credit', '--amount', '100', '--reason', 'correction journey stakes');
   const start = await balancePaiseOf(demoPhone);
   await placeBids(demoPhone, gameId, rateIds.singleDigitRateId, 1, [['6', 10]]);
   await placeBids(demoPhone, gameId, rateIds.singlePannaRateId, 1, [['123', 10]]);
