@@ -136,8 +136,8 @@ async function seedUser(db: Kysely<Database>, userId: string, n: number): Promis
         .execute();
     },
   );
-  // Rows written in bulk here skip moveWallet, which keeps the wallet's row count.
-  await sql`update wallets set transaction_count = ${n} where account_id = ${accountA} and user_id = ${userId}`.execute(db);
+  // Rows written in bulk here skip moveWallet and the placement, which keep the wallet's counts.
+  await sql`update wallets set transaction_count = ${n}, bid_count = ${n} where account_id = ${accountA} and user_id = ${userId}`.execute(db);
 }
 
 async function figuresFor(db: Kysely<Database>, dialect: Dialect): Promise<Figures[]> {

@@ -13,6 +13,7 @@ import * as depositReservation from './0010_deposit_reservation';
 import * as phoneNumbers from './0012_phone_numbers';
 import * as settingsVersion from './0013_settings_version';
 import * as moneyFacts from './0014_money_facts';
+import * as bidCount from './0020_bid_count';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0012_phone_numbers': phoneNumbers,
   '0013_settings_version': settingsVersion,
   '0014_money_facts': moneyFacts,
+  '0020_bid_count': bidCount,
 };
 
 export const migrationProvider: MigrationProvider = {
