@@ -12,7 +12,7 @@ import { resolveAccountAndSession } from './accounts';
 import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
 import { invalidParameters, notSignedIn, unknownAccount, unknownQuery } from './recordsError';
-import { settingsMemory, type AccountFacts } from './settingsMemory';
+import { acceptedReplyEncoding, settingsMemory, type AccountFacts, type SettingRow } from './settingsMemory';
 import { recordsErrorHandler } from './recordsErrorHandler';
 import { containsNul } from '../web/nulText';
 
@@ -115,10 +115,16 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
       };
       if (query.fromSettingsAlone && facts) {
         // The very text JSON.stringify makes of { result }, as Fastify sends an object.
-        const text = await memory.reply(facts, ctx.publicBaseUrl, async (rows) =>
-          JSON.stringify({ result: await query.run({ ...ctx, settingsRows: async () => rows }, parsed.data) }),
-        );
-        return reply.code(200).type('application/json; charset=utf-8').send(text);
+        const make = async (rows: SettingRow[]) =>
+          JSON.stringify({ result: await query.run({ ...ctx, settingsRows: async () => rows }, parsed.data) });
+        reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        // Sent compressed from memory, whatever its size: compressed once per settings version, not per read.
+        const encoding = acceptedReplyEncoding(req.headers['accept-encoding']);
+        if (encoding) {
+          const body = await memory.encodedReply(facts, ctx.publicBaseUrl, encoding, make);
+          return reply.header('content-encoding', encoding).send(body);
+        }
+        return reply.send(await memory.reply(facts, ctx.publicBaseUrl, make));
       }
       const result = await query.run(ctx, parsed.data);
       return reply.code(200).send({ result });
