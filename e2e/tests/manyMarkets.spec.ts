@@ -35,7 +35,7 @@ test('all of a hundred markets can be scrolled to and the last one opens', async
     await expect(last).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 120_000, intervals: [100] });
 
-  // Only the cards in view keep their status sweep running.
+  // Only the cards in view play their status sweep (a few times, then it rests): none out of view runs.
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -44,10 +44,10 @@ test('all of a hundred markets can be scrolled to and the last one opens', async
           const r = ((a.effect as KeyframeEffect).target as Element).getBoundingClientRect();
           return r.bottom > 0 && r.top < window.innerHeight;
         };
-        return { running: running.length > 0, allInView: running.every(inView) };
+        return { allInView: running.every(inView), endless: running.some((a) => a.effect?.getTiming().iterations === Infinity) };
       }),
     )
-    .toEqual({ running: true, allInView: true });
+    .toEqual({ allInView: true, endless: false });
 
   await last.click();
   await expect(page.getByTestId('AvailableRatesScreen')).toBeVisible();

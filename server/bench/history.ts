@@ -46,6 +46,8 @@ interface Figures {
   lastByKeyset: number;
   wins: number;
   bids: number;
+  /** One page of the bid history as the app reads it (11 bids), with its total. */
+  bidPage: number;
 }
 
 /** Median milliseconds of one call, after a warm-up; at least 5 and at most 200 runs, about 300 ms in all. */
@@ -130,14 +132,16 @@ async function seedUser(db: Kysely<Database>, userId: string, n: number): Promis
             bid_id: i % 2 === 0 ? bidIds[i] : null,
             deposit_request_id: null,
             withdraw_request_id: null,
+            // A deposit credit names what it credits (one credit per key).
+            credit_key: i % 2 === 0 ? null : `txn:BENCH-${userId}-${i}`,
             created_at: when(i),
           })),
         )
         .execute();
     },
   );
-  // Rows written in bulk here skip moveWallet, which keeps the wallet's row count.
-  await sql`update wallets set transaction_count = ${n} where account_id = ${accountA} and user_id = ${userId}`.execute(db);
+  // Rows written in bulk here skip moveWallet and the placement, which keep the wallet's counts.
+  await sql`update wallets set transaction_count = ${n}, bid_count = ${n} where account_id = ${accountA} and user_id = ${userId}`.execute(db);
 }
 
 async function figuresFor(db: Kysely<Database>, dialect: Dialect): Promise<Figures[]> {
@@ -145,7 +149,8 @@ async function figuresFor(db: Kysely<Database>, dialect: Dialect): Promise<Figur
   await seedWorld(db);
   const users = sizes.map((n) => ({ n, userId: `bench-${n}` }));
   for (const u of users) await seedUser(db, u.userId, u.n);
-  if (dialect === 'postgres') await sql`analyze`.execute(db);
+  // Only this schema's tables: a bare ANALYZE walks every schema of a shared database.
+  if (dialect === 'postgres') await sql`analyze wallets, wallet_transactions, bids`.execute(db);
 
   const out: Figures[] = [];
   for (const { n, userId } of users) {
@@ -180,6 +185,7 @@ async function figuresFor(db: Kysely<Database>, dialect: Dialect): Promise<Figur
       ),
       wins: await median(call(userWinsQuery, { user_id: userId })),
       bids: await median(call(userBidsQuery, { user_id: userId })),
+      bidPage: await median(call(userBidsQuery, { user_id: userId, itemsPerPage: 11, offset: 0 })),
     });
   }
   return out;
@@ -190,11 +196,11 @@ function print(dialect: Dialect, figures: Figures[]): void {
   const cell = (ms: number, ref: number) => `${ms.toFixed(3).padStart(9)} ms ${`(${(ms / ref).toFixed(1)}x)`.padStart(9)}`;
   console.log(`\nhistory reads on ${dialect}, one user, ${pageSize} rows a page; median ms (growth against the smallest size)`);
   console.log(
-    `${'rows'.padStart(8)}  ${'wallet page 1'.padEnd(22)}${'last page, offset'.padEnd(22)}${'last page, keyset'.padEnd(22)}${`win history (${winsPerUser})`.padEnd(22)}${'bid history (≤2000)'.padEnd(22)}`,
+    `${'rows'.padStart(8)}  ${'wallet page 1'.padEnd(22)}${'last page, offset'.padEnd(22)}${'last page, keyset'.padEnd(22)}${`win history (${winsPerUser})`.padEnd(22)}${'bid history (≤2000)'.padEnd(22)}${'bid page (11, total)'.padEnd(22)}`,
   );
   for (const f of figures) {
     console.log(
-      `${String(f.rows).padStart(8)}  ${cell(f.page1, first.page1)}  ${cell(f.lastByOffset, first.lastByOffset)}  ${cell(f.lastByKeyset, first.lastByKeyset)}  ${cell(f.wins, first.wins)}  ${cell(f.bids, first.bids)}`,
+      `${String(f.rows).padStart(8)}  ${cell(f.page1, first.page1)}  ${cell(f.lastByOffset, first.lastByOffset)}  ${cell(f.lastByKeyset, first.lastByKeyset)}  ${cell(f.wins, first.wins)}  ${cell(f.bids, first.bids)}  ${cell(f.bidPage, first.bidPage)}`,
     );
   }
 }
@@ -230,7 +236,8 @@ async function onPostgres(url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log(`history growth: sizes ${sizes.join(', ')}, node ${process.version}`);
+  console.log(`history growth: sizes ${sizes.join(', ')}, node ${process.version}, load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log('goal: a page costs the same at any size (the bid page counted once, at placement, not on every page)');
   await onSqlite();
   const url = process.env.KERNO_TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
   if (url) await onPostgres(url);

@@ -2,13 +2,16 @@
  * Figures of the push queue: one declared result with 1k and 10k bidders
  * (each with one bid): the declaration's time with its settlement and the
  * queueing of one message per bidder, then how fast one worker drains the
- * queue with a sender that does nothing (the queue's own cost per message).
+ * queue into the development outbox (claimed, written and recorded in
+ * batches of 500, as a sender with sendBatch is driven), beside the goal of
+ * 100,000 result messages handed to the sender in under 30 s on PostgreSQL.
  * SQLite always; PostgreSQL as well when KERNO_TEST_DATABASE_URL or
  * DATABASE_URL is set (in a schema of its own, dropped at the end).
  *
  *   npx tsx bench/push.ts
  *
- * BENCH_PUSH_SIZES overrides the sizes ("1000,10000"). It prints; it asserts nothing.
+ * BENCH_PUSH_SIZES overrides the sizes ("1000,10000"; "100000" for the
+ * goal). It prints; it asserts nothing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +23,7 @@ import pg from 'pg';
 import { createDatabase, migrateToLatest } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { declareResult, defaultAccount } from '../src/operator/commands';
-import { memoryPushSender } from '../src/push/pushSender';
+import { outboxPushSender } from '../src/push/pushSender';
 import { createPushWorker } from '../src/push/pushWorker';
 import { marketDayOf } from '../src/records/marketDay';
 import { TZDate } from '@date-fns/tz';
@@ -32,6 +35,8 @@ const sizes = (process.env.BENCH_PUSH_SIZES ?? '1000,10000')
   .filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 200_000);
 const timeZone = 'Asia/Kolkata';
 const quiet = { warn() {}, error() {} };
+/** 100,000 messages in 30 s. */
+const goalPerSecond = Math.round(100_000 / 30);
 
 async function bidders(db: Kysely<Database>, n: number, now: Date): Promise<void> {
   const at = now.toISOString();
@@ -101,7 +106,7 @@ function lateEvening(day: Date): Date {
 
 async function figures(make: () => Promise<{ db: Kysely<Database>; done: () => Promise<void> }>, label: string): Promise<void> {
   console.log(`\npush queue on ${label}`);
-  console.log(`${'bidders'.padStart(8)}  ${'declare + settle + queue'.padEnd(26)}${'queued'.padEnd(9)}${'worker drain (no-op sender)'.padEnd(30)}`);
+  console.log(`${'bidders'.padStart(8)}  ${'declare + settle + queue'.padEnd(26)}${'queued'.padEnd(9)}${'one worker into the outbox'.padEnd(40)}goal (100k < 30 s: ${goalPerSecond}/s)`);
   for (const n of sizes) {
     const { db, done } = await make();
     try {
@@ -115,7 +120,8 @@ async function figures(make: () => Promise<{ db: Kysely<Database>; done: () => P
       await declareResult({ db, account: defaultAccount, timeZone, now }, { market: 'Royal Night', session: 'open', panna: '123' });
       const declareMs = performance.now() - t0;
       const { count } = await db.selectFrom('push_messages').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-      const worker = createPushWorker({ db, sender: memoryPushSender({ needsToken: true }), batchSize: 200, concurrency: 16, log: quiet });
+      const outbox = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-push-outbox-')), 'outbox.log');
+      const worker = createPushWorker({ db, sender: outboxPushSender(outbox), log: quiet });
       const t1 = performance.now();
       let sent = 0;
       for (;;) {
@@ -124,8 +130,10 @@ async function figures(make: () => Promise<{ db: Kysely<Database>; done: () => P
         sent += round.sent;
       }
       const drainMs = performance.now() - t1;
+      fs.rmSync(path.dirname(outbox), { recursive: true, force: true });
+      const perSecond = Math.round((sent / drainMs) * 1000);
       console.log(
-        `${String(n).padStart(8)}  ${`${declareMs.toFixed(0)} ms`.padEnd(26)}${String(count).padEnd(9)}${`${sent} in ${drainMs.toFixed(0)} ms (${Math.round((sent / drainMs) * 1000)}/s)`.padEnd(30)}`,
+        `${String(n).padStart(8)}  ${`${declareMs.toFixed(0)} ms`.padEnd(26)}${String(count).padEnd(9)}${`${sent} in ${drainMs.toFixed(0)} ms (${perSecond}/s)`.padEnd(40)}${perSecond >= goalPerSecond ? 'met' : 'not met'}`,
       );
     } finally {
       await done();
@@ -134,7 +142,7 @@ async function figures(make: () => Promise<{ db: Kysely<Database>; done: () => P
 }
 
 async function main(): Promise<void> {
-  console.log(`push queue figures: sizes ${sizes.join(', ')}, node ${process.version}`);
+  console.log(`push queue figures: sizes ${sizes.join(', ')}, node ${process.version}, load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-push-bench-'));
   try {
     let i = 0;

@@ -315,6 +315,26 @@ describe('getWalletDetails', () => {
   });
 });
 
+describe('the home lists on an unchanged server', () => {
+  it('asks again with the tag and, on 304, gives the markets and results it had', async () => {
+    const games = { result: [{ game_name: 'A', game_id: 'g1', status: '1' }] };
+    const results = { result: [{ dateTime: '04/01/2026', game_id: 'g1', game_name: 'A', session_type: '1', panna: '123' }] };
+    svc.answerRaw('gamesQueryId', { body: JSON.stringify(games), etag: '"m1"' });
+    svc.answerRaw('declaredResultsQueryId', { body: JSON.stringify(results), etag: '"r1"' });
+    const first = [await ApiDataHandler.getAllGameData(), await ApiDataHandler.getDeclareResults()];
+    // Under the same tags the server now holds other texts: only a 304 can give the first lists again.
+    svc.answerRaw('gamesQueryId', { body: '{"result": []}', etag: '"m1"' });
+    svc.answerRaw('declaredResultsQueryId', { body: '{"result": []}', etag: '"r1"' });
+    const again = [await ApiDataHandler.getAllGameData(), await ApiDataHandler.getDeclareResults()];
+    expect(again).toEqual(first);
+    expect(first[0]).toHaveLength(1);
+    expect(first[1]).toHaveLength(1);
+    // A new tag brings the new lists.
+    svc.answerRaw('gamesQueryId', { body: '{"result": []}', etag: '"m2"' });
+    expect(await ApiDataHandler.getAllGameData()).toEqual([]);
+  });
+});
+
 describe('getAllGameData', () => {
   it('reads every market in order', async () => {
     answer('gamesQueryId', [

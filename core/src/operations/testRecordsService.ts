@@ -9,6 +9,7 @@ import { buildSettings, localBuildSettings, localQueryIds, type QueryIdName } fr
 import { InMemoryStorage } from '../session/inMemoryStorage';
 import { SharedPreferencesService } from '../session/sharedPreferencesService';
 import { startLoopbackServer } from '../testing/loopbackServer';
+import { forgetConditionalResults } from '../transport/dSheetsApi';
 import { requestTimeout } from '../transport/httpPost';
 import { captureLogs } from '../util/logger';
 
@@ -16,6 +17,8 @@ export interface Answer {
   status?: number;
   body: string;
   delayMs?: number;
+  /** Sent as the ETag; a request naming it in If-None-Match is answered 304 without a body. */
+  etag?: string;
 }
 
 export interface SentEnvelope {
@@ -37,7 +40,12 @@ export function useTestRecordsService() {
       const { uuid } = req.json() as { uuid: string };
       const a = answers.get(uuid) ?? { body: '{"result": []}' };
       if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs));
-      res.writeHead(a.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+      if (a.etag !== undefined && req.headers['if-none-match'] === a.etag) {
+        res.writeHead(304, { etag: a.etag });
+        res.end();
+        return;
+      }
+      res.writeHead(a.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...(a.etag === undefined ? {} : { etag: a.etag }) });
       res.end(a.body);
     };
   });
@@ -46,6 +54,7 @@ export function useTestRecordsService() {
   });
   beforeEach(async () => {
     answers.clear();
+    forgetConditionalResults();
     server.requests.length = 0;
     buildSettings.set({ ...localBuildSettings, recordsServiceHost: server.origin });
     await SharedPreferencesService.getInstance().init(new InMemoryStorage({ userId: 'u1', phoneNumber: '+919812345678' }));

@@ -3,7 +3,7 @@ import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { sessionToken } from '../session/sessionToken';
 import { startLoopbackServer } from '../testing/loopbackServer';
 import { captureLogs } from '../util/logger';
-import { DSheetsApi } from './dSheetsApi';
+import { DSheetsApi, forgetConditionalResults } from './dSheetsApi';
 import { requestTimeout } from './httpPost';
 import { timedOutBody } from './queryOutcome';
 
@@ -21,6 +21,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.reply(200, '{"result": []}');
   sessionToken.reset();
+  forgetConditionalResults();
   logs = captureLogs();
 });
 afterEach(() => {
@@ -196,5 +197,60 @@ describe('DSheetsApi failures', () => {
     buildSettings.set({ ...localBuildSettings, recordsServiceHost: closed.origin });
     expect((await api().runHttpApi({}, 'q')).kind).toBe('nothing');
     expect(logs.lines.some((l) => l.startsWith('da>> '))).toBe(true);
+  });
+});
+
+describe('DSheetsApi conditional requests', () => {
+  /** A server that tags its current body and answers 304 to a request naming that tag. */
+  let body = '{"result": [{"game_id": "g1"}]}';
+  const tagOf = (text: string) => `"${Buffer.from(text).toString('base64url')}"`;
+  beforeEach(() => {
+    body = '{"result": [{"game_id": "g1"}]}';
+    server.respond = (req, res) => {
+      if (req.headers['if-none-match'] === tagOf(body)) {
+        res.writeHead(304, { etag: tagOf(body) });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json', etag: tagOf(body) });
+      res.end(body);
+    };
+  });
+  const conditional = () => api().runHttpApi({}, 'q', { conditional: true });
+
+  it('asks with the tag of the last result and, on 304, gives that result as it was', async () => {
+    const first = await conditional();
+    expect(first).toEqual({ kind: 'result', value: [{ game_id: 'g1' }] });
+    expect(server.requests[0].headers['if-none-match']).toBeUndefined();
+    const again = await conditional();
+    expect(server.requests[1].headers['if-none-match']).toBe(tagOf(body));
+    expect(again).toEqual(first);
+    body = '{"result": [{"game_id": "g2"}]}';
+    expect(await conditional()).toEqual({ kind: 'result', value: [{ game_id: 'g2' }] });
+    expect(await conditional()).toEqual({ kind: 'result', value: [{ game_id: 'g2' }] });
+    expect(server.requests.map((r) => r.headers['if-none-match'] !== undefined)).toEqual([false, true, true, true]);
+  });
+
+  it('holds a result per request: another session or other parameters ask without a tag', async () => {
+    await conditional();
+    await api().runHttpApi({ gameId: 'x' }, 'q', { conditional: true });
+    await sessionToken.set('tok-abc');
+    await conditional();
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('a refused or failed reply forgets the held result, so no later 304 can bring it back', async () => {
+    await conditional();
+    server.reply(500, 'down');
+    expect((await conditional()).kind).toBe('reply');
+    server.requests.length = 0;
+    await conditional();
+    expect(server.requests[0].headers['if-none-match']).toBeUndefined();
+  });
+
+  it('a request that is not conditional never sends a tag', async () => {
+    await api().runHttpApi({}, 'q');
+    await api().runHttpApi({}, 'q');
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
   });
 });

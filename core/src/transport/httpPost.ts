@@ -26,6 +26,8 @@ export interface HttpReply {
   bytes: Uint8Array;
   /** The reply's Content-Type header, if any. */
   contentType: string | null;
+  /** The reply's ETag header, if any. */
+  etag?: string | null;
 }
 
 /** Thrown by `httpPost` when the time-out passes before the whole reply is in. */
@@ -51,7 +53,7 @@ export async function httpPost(
   try {
     const response = await fetch(url, { method: 'POST', body, headers, signal: controller.signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+    return { status: response.status, bytes, contentType: response.headers.get('content-type'), etag: response.headers.get('etag') };
   } catch (e) {
     if (timedOut) throw new RequestTimedOutError();
     throw e;

@@ -1,4 +1,4 @@
-import { localRateIds } from '@kerno/core';
+import { buildSettings, localRateIds } from '@kerno/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, hashToken } from '../auth/sessions';
 import {
@@ -294,6 +294,37 @@ describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
     });
   });
 
+  describe('the bid history beside placements', () => {
+    beforeEach(() => setUp());
+
+    async function historyPage(offset: number) {
+      const uuid = buildSettings.get().queryIds.userBidsQueryId;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/dev/new-client-dsheets',
+        headers: { 'content-type': 'text/plain;charset=UTF-8', authorization: `Bearer ${tokenA}` },
+        payload: JSON.stringify({
+          mCase: '20', uuid, eventData: JSON.stringify({ user_id: userA, itemsPerPage: 2, offset }), email: accountA,
+          isRealtime: false, calledFrom: uuid, requestContext: { eventType: 'MESSAGE', stage: 'production' },
+        }),
+      });
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { result: { total_count: number }[] }).result;
+    }
+
+    it('gives every page the number of the user\'s bids, also after more are placed', async () => {
+      const totals = async () => (await Promise.all([0, 2, 4].map(historyPage))).map((p) => p.map((r) => r.total_count));
+      expect(await totals()).toEqual([[], [], []]);
+      expect((await place(body())).status).toBe(200);
+      expect(await totals()).toEqual([[2, 2], [], []]);
+      expect((await place(body({ bids: [1, 2, 3].map((d) => ({ bid_details: String(d), bid_amount: 10 })) }))).status).toBe(200);
+      expect(await totals()).toEqual([[5, 5], [5, 5], [5]]);
+      // A refused placement counts nothing.
+      expect((await place(body({ bids: [{ bid_details: '1', bid_amount: 10_000 }] }))).status).toBe(409);
+      expect(await totals()).toEqual([[5, 5], [5, 5], [5]]);
+    });
+  });
+
   describe('concurrency', () => {
     it('never takes a wallet below zero and keeps the ledger whole', async () => {
       await setUp({ balancePaise: 10_000, minimumBetSetting: '5' });
@@ -309,6 +340,9 @@ describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
       expect(balance).toBe(0);
       expect(bids).toHaveLength(20);
       expect(moves).toHaveLength(20);
+      // The history's total is counted by the same conditional debit, so only the taken placements add to it.
+      const wallet = await t.db.selectFrom('wallets').select('bid_count').where('user_id', '=', userA).executeTakeFirstOrThrow();
+      expect(wallet.bid_count).toBe(20);
       expect(moves.reduce((sum, m) => sum + Number(m.amount_paise), 0)).toBe(10_000);
       // Every debit's balance-after is distinct and the balances walk down by the stake.
       const after = moves.map((m) => Number(m.balance_after_paise)).sort((a, b) => b - a);

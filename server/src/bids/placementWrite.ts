@@ -57,6 +57,7 @@ with declared as (
   update wallets
   set balance_paise = balance_paise - $5::bigint,
       transaction_count = transaction_count + $6::integer,
+      bid_count = bid_count + $6::integer,
       updated_at = $7
   where account_id = $1 and user_id = $8 and balance_paise >= $5::bigint
     and not exists (select 1 from declared)
@@ -130,7 +131,7 @@ async function writeOnPostgres(trx: Kysely<Database>, w: PlacementWrite): Promis
 const sqliteDeclared = (sessions: number) =>
   `select 1 from results where account_id = ? and game_id = ? and result_date = ? and session_type in (${Array(sessions).fill('?').join(', ')}) limit 1`;
 const sqliteDebit = `update wallets
-  set balance_paise = balance_paise - ?, transaction_count = transaction_count + ?, updated_at = ?
+  set balance_paise = balance_paise - ?, transaction_count = transaction_count + ?, bid_count = bid_count + ?, updated_at = ?
   where account_id = ? and user_id = ? and balance_paise >= ?
   returning wallet_id, balance_paise`;
 const sqliteHasWallet = 'select 1 from wallets where account_id = ? and user_id = ?';
@@ -151,6 +152,7 @@ async function writeOnSqlite(trx: Kysely<Database>, w: PlacementWrite): Promise<
 
   const [debited] = await run<{ wallet_id: string; balance_paise: number }>(sqliteDebit, [
     w.totalPaise,
+    w.lines.length,
     w.lines.length,
     w.nowIso,
     w.accountId,

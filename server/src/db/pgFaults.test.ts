@@ -95,6 +95,19 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
     const game = await allDayMarket(db, account);
     const who = await player(db, account, 'fault-user', '+919800000001', 100_000);
 
+    // Reads at once leave the pool with idle connections besides the ones the bids will hold:
+    // a terminated idle connection is what the pool reports as lost (a busy one fails its query).
+    const reads = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fetch(`${server.baseUrl}/dev/new-client-dsheets`, {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain;charset=UTF-8' },
+          body: settingsEnvelope(account, 'gamesQueryId'),
+        }),
+      ),
+    );
+    expect(reads.map((r) => r.status)).toEqual(Array.from({ length: 8 }, () => 200));
+
     // Hold the wallet row so the bids stop mid-transaction, connections checked out.
     const locker = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
     await locker.connect();

@@ -20,7 +20,7 @@
  * - sliders              home banner rows: comma-separated image URLs and notice texts.
  * - users                players of an edition, one per phone number.
  * - wallets              one per user; balance_paise can never go below zero (CHECK);
- *                        transaction_count counts the user's ledger rows.
+ *                        transaction_count counts the user's ledger rows, bid_count their bids.
  * - wallet_transactions  the ledger: every balance change has exactly one row, with the balance after it.
  * - bids                 placed bids; settled from declared results, or reverted (refunded).
  * - deposit_requests     deposits the client filed; credited only when an operator approves them
@@ -31,7 +31,7 @@
  *
  * Writers outside the records service (the bid service) insert bids with
  * status 'pending' and, in the same transaction, debit the wallet with a
- * conditional update (which also adds the bids to transaction_count) and
+ * conditional update (which also adds the bids to transaction_count and bid_count) and
  * write one wallet_transactions row of kind 'bid'
  * per bid (transaction_type 0, bid_id set, balance_after_paise = the balance
  * after that bid's debit, which is also the bid's balance_after_paise).
@@ -163,6 +163,8 @@ export interface WalletsTable {
    * Every writer of a ledger row adds to it in the same UPDATE that moves the balance.
    */
   transaction_count: Generated<number>;
+  /** Number of the user's bids (the bid history's total); the placement adds to it in its debit. */
+  bid_count: Generated<number>;
   updated_at: string;
 }
 

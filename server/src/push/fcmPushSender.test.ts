@@ -185,6 +185,14 @@ describe('the fcm sender against a local FCM stub', () => {
     await expect(sender.send(message(token))).resolves.toEqual(outcome);
   });
 
+  it('sends a batch through the same agent, one outcome per message in its order', async () => {
+    const tokens = ['device-a', 'token-unregistered', ...Array.from({ length: 40 }, (_, i) => `device-${i}`), 'token-quota'];
+    const outcomes = await sender.sendBatch!(tokens.map((token, id) => ({ ...message(token), id })));
+    expect(outcomes.map((o) => o.kind)).toEqual(tokens.map((token) => (token === 'token-unregistered' ? 'invalid-token' : token === 'token-quota' ? 'failed' : 'sent')));
+    const sent = seen.filter((r) => r.path.endsWith('/messages:send')).map((r) => (JSON.parse(r.body) as { message: { token: string } }).message.token);
+    expect(sent.sort()).toEqual([...tokens].sort());
+  });
+
   it('sends nothing for a user without a device token', async () => {
     expect(sender.needsToken).toBe(true);
     await expect(sender.send(message(null))).resolves.toMatchObject({ kind: 'invalid-token' });

@@ -14,6 +14,9 @@ export interface FcmSenderOptions {
   httpAgent?: Agent;
 }
 
+/** Sends of one batch in flight at once. */
+export const fcmSendsInFlight = 32;
+
 /** The provider says the token is not (or no longer) a device of this app. */
 const invalidTokenCodes = new Set([
   'messaging/registration-token-not-registered',
@@ -54,9 +57,24 @@ export function fcmPushSender(options: FcmSenderOptions): PushSender {
     `kerno-push-${randomUUID()}`,
   );
   const messaging = getMessaging(app);
-  return {
+  const sender: PushSender = {
     name: 'fcm',
     needsToken: true,
+    // A batch is sent as `fcmSendsInFlight` sends at a time through the same
+    // agent, not through sendEach (see below): the worker still claims and
+    // records the whole batch in one statement each.
+    async sendBatch(messages) {
+      const outcomes: PushOutcome[] = new Array<PushOutcome>(messages.length);
+      let next = 0;
+      const lane = async () => {
+        while (next < messages.length) {
+          const i = next++;
+          outcomes[i] = await sender.send(messages[i]);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(fcmSendsInFlight, messages.length) }, lane));
+      return outcomes;
+    },
     async send(m): Promise<PushOutcome> {
       if (!m.token) return { kind: 'invalid-token', reason: 'no device token' };
       try {
@@ -79,4 +97,5 @@ export function fcmPushSender(options: FcmSenderOptions): PushSender {
       await deleteApp(app);
     },
   };
+  return sender;
 }

@@ -241,3 +241,34 @@ export async function settlePush(
     return { status: change.status, recorded };
   });
 }
+
+/**
+ * Records many claimed messages as sent (or skipped for want of a device
+ * token) in one statement, as `settlePush` does one: only the rows this
+ * worker still holds are written. Gives the ids it recorded.
+ */
+export async function settlePushesDone(
+  db: Kysely<Database>,
+  ids: readonly number[],
+  status: 'sent' | 'skipped',
+  options: { workerId: string; now: Date },
+): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const now = options.now.toISOString();
+  const rows = await db
+    .updateTable('push_messages')
+    .set({
+      status,
+      last_error: status === 'sent' ? null : 'no device token',
+      ...(status === 'sent' ? { sent_at: now } : {}),
+      claimed_by: null,
+      claimed_until: null,
+      updated_at: now,
+    })
+    .where('id', 'in', [...ids])
+    .where('status', '=', 'sending')
+    .where('claimed_by', '=', options.workerId)
+    .returning('id')
+    .execute();
+  return new Set(rows.map((r) => Number(r.id)));
+}

@@ -60,6 +60,15 @@ describe('the push outbox', () => {
       },
     ]);
   });
+
+  it('writes a batch as the same lines the messages would each have made', async () => {
+    const [one, many] = [path.join(dir, 'one.log'), path.join(dir, 'many.log')];
+    const clock = () => new Date('2026-01-05T04:30:00.000Z');
+    const batch = [1, 2, 3].map((id) => message({ id, eventKey: `result:${id}` }));
+    for (const m of batch) await outboxPushSender(one, clock).send(m);
+    await expect(outboxPushSender(many, clock).sendBatch!(batch)).resolves.toEqual(batch.map(() => ({ kind: 'sent' })));
+    expect(fs.readFileSync(many, 'utf8')).toBe(fs.readFileSync(one, 'utf8'));
+  });
 });
 
 describe('push settings', () => {

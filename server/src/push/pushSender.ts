@@ -40,8 +40,17 @@ export interface PushSender {
   /** True when a message to a user without a device token cannot be delivered (it is then skipped). */
   readonly needsToken: boolean;
   send(message: OutgoingPush): Promise<PushOutcome>;
+  /**
+   * Several messages in one call (at most `maxPushBatch`), one outcome per
+   * message in their order. A sender that has it is given a worker's whole
+   * claim at once; a thrown error counts as `failed` for each of them.
+   */
+  sendBatch?(messages: readonly OutgoingPush[]): Promise<PushOutcome[]>;
   close?(): Promise<void>;
 }
+
+/** Most messages one batch holds: what FCM's sendEach takes in one call. */
+export const maxPushBatch = 500;
 
 /** data/push-outbox.log at the repository root. */
 export const defaultPushOutboxFile = path.join(repoRoot, 'data', 'push-outbox.log');
@@ -66,40 +75,54 @@ export interface PushOutboxLine {
  */
 export function outboxPushSender(file: string = defaultPushOutboxFile, clock: () => Date = () => new Date()): PushSender {
   let dirReady: Promise<unknown> | undefined;
+  const lineOf = (m: OutgoingPush): string => {
+    const line: PushOutboxLine = {
+      at: clock().toISOString(),
+      id: m.id,
+      account: m.accountId,
+      userId: m.userId,
+      phone: m.phone,
+      hasToken: m.token !== null,
+      event: m.eventKey,
+      data: { title: m.title, body: m.body },
+    };
+    return `${JSON.stringify(line)}\n`;
+  };
+  const append = async (text: string) => {
+    dirReady ??= fs.mkdir(path.dirname(file), { recursive: true });
+    await dirReady;
+    await fs.appendFile(file, text, 'utf8');
+  };
   return {
     name: 'outbox',
     needsToken: false,
     async send(m) {
-      const line: PushOutboxLine = {
-        at: clock().toISOString(),
-        id: m.id,
-        account: m.accountId,
-        userId: m.userId,
-        phone: m.phone,
-        hasToken: m.token !== null,
-        event: m.eventKey,
-        data: { title: m.title, body: m.body },
-      };
-      dirReady ??= fs.mkdir(path.dirname(file), { recursive: true });
-      await dirReady;
-      await fs.appendFile(file, `${JSON.stringify(line)}\n`, 'utf8');
+      await append(lineOf(m));
       return { kind: 'sent' };
+    },
+    // A batch is one write of all its lines.
+    async sendBatch(messages) {
+      await append(messages.map(lineOf).join(''));
+      return messages.map(() => ({ kind: 'sent' }) as const);
     },
   };
 }
 
 export interface MemoryPushSender extends PushSender {
   readonly sent: OutgoingPush[];
+  /** The batches it was given, when it sends in batches. */
+  readonly batches: OutgoingPush[][];
   /** Decides each send's outcome (default: sent). */
   outcome: (m: OutgoingPush) => PushOutcome | Promise<PushOutcome>;
 }
 
-/** Keeps what it was given in memory; for tests. */
-export function memoryPushSender(options: { needsToken?: boolean } = {}): MemoryPushSender {
+/** Keeps what it was given in memory; for tests. `batched`: it takes whole batches (sendBatch). */
+export function memoryPushSender(options: { needsToken?: boolean; batched?: boolean } = {}): MemoryPushSender {
   const sender: MemoryPushSender = {
     name: 'memory',
     needsToken: options.needsToken ?? false,
     sent: [],
+    batches: [],
     outcome: () => ({ kind: 'sent' }),
     async send(m) {
       const outcome = await sender.outcome(m);
@@ -107,5 +130,11 @@ export function memoryPushSender(options: { needsToken?: boolean } = {}): Memory
       return outcome;
     },
   };
+  if (options.batched) {
+    sender.sendBatch = async (messages) => {
+      sender.batches.push([...messages]);
+      return Promise.all(messages.map((m) => sender.send(m)));
+    };
+  }
   return sender;
 }

@@ -106,7 +106,10 @@ describe.each(testDialects)('the push queue on %s', (dialect) => {
       }
     });
 
-    it('two workers sending at the same time never send one message twice', async () => {
+    it.each([
+      ['one at a time', false],
+      ['in batches', true],
+    ])('two workers sending %s at the same time never send one message twice', async (_label, batched) => {
       const events = Array.from({ length: 40 }, (_, i) => `event:${i}`);
       for (const e of events) await enqueue(t.db, e);
       // On PostgreSQL the second worker is another process's pool on the same schema.
@@ -116,7 +119,7 @@ describe.each(testDialects)('the push queue on %s', (dialect) => {
           s.outcome = () => new Promise<PushOutcome>((r) => setTimeout(() => r({ kind: 'sent' }), 2));
           return s;
         };
-        const [a, b] = [slow(memoryPushSender()), slow(memoryPushSender())];
+        const [a, b] = [slow(memoryPushSender({ batched })), slow(memoryPushSender({ batched }))];
         const drain = async (w: ReturnType<typeof createPushWorker>) => {
           while ((await w.runOnce()).claimed > 0);
         };
@@ -128,8 +131,83 @@ describe.each(testDialects)('the push queue on %s', (dialect) => {
         expect(sent).toEqual([...events].sort());
         const statuses = await t.db.selectFrom('push_messages').select(['status', 'attempts']).distinct().execute();
         expect(statuses).toEqual([{ status: 'sent', attempts: 1 }]);
+        if (batched) {
+          const batches = [...a.batches, ...b.batches];
+          expect(batches.every((batch) => batch.length >= 1 && batch.length <= 5)).toBe(true);
+          expect(batches.flat()).toHaveLength(events.length);
+        }
       } finally {
         if (otherDb !== t.db) await otherDb.destroy();
+      }
+    });
+  });
+
+  describe('in batches', () => {
+    it('hands a whole claim to the sender at once and records each outcome of the batch', async () => {
+      const batchedSender = memoryPushSender({ batched: true, needsToken: true });
+      const users = ['u-ok-1', 'u-fail', 'u-bad', 'u-none', 'u-ok-2'];
+      for (const userId of users) {
+        await t.db
+          .insertInto('users')
+          .values({
+            account_id: editionA, user_id: userId, user_name: userId, user_phone_number: `+9190000${users.indexOf(userId)}0000`, is_deleted: 0,
+            is_active: 1, is_betting_allowed: 1, is_withdrawal_allowed: 1, fcm_token: userId === 'u-none' ? null : `device-${userId}`,
+            created_at: t0.toISOString(), updated_at: t0.toISOString(),
+          })
+          .execute();
+        await enqueue(t.db, 'result:1', userId);
+      }
+      batchedSender.outcome = (m) =>
+        m.userId === 'u-fail' ? { kind: 'failed', reason: 'unavailable' } : m.userId === 'u-bad' ? { kind: 'invalid-token', reason: 'gone' } : { kind: 'sent' };
+      const w = worker({ sender: batchedSender, batchSize: 10 });
+      expect(await w.runOnce()).toEqual({ claimed: 5, sent: 2, skipped: 1, retrying: 1, dead: 1 });
+      // One batch, without the user who has no device.
+      expect(batchedSender.batches.map((b) => b.map((m) => m.userId))).toEqual([['u-ok-1', 'u-fail', 'u-bad', 'u-ok-2']]);
+      const rows = await t.db.selectFrom('push_messages').select(['user_id', 'status', 'claimed_by']).orderBy('id').execute();
+      expect(rows.map((r) => [r.user_id, r.status, r.claimed_by])).toEqual([
+        ['u-ok-1', 'sent', null],
+        ['u-fail', 'pending', null],
+        ['u-bad', 'dead', null],
+        ['u-none', 'skipped', null],
+        ['u-ok-2', 'sent', null],
+      ]);
+      const bad = await t.db.selectFrom('users').select('fcm_token').where('user_id', '=', 'u-bad').executeTakeFirstOrThrow();
+      expect(bad.fcm_token).toBeNull();
+    });
+
+    it('a batch the sender throws on is tried again later, every message of it', async () => {
+      for (let i = 0; i < 3; i++) await enqueue(t.db, `deposit:${i}`);
+      const failing = memoryPushSender({ batched: true });
+      failing.sendBatch = () => Promise.reject(new Error('provider down'));
+      expect(await worker({ sender: failing }).runOnce()).toMatchObject({ claimed: 3, sent: 0, retrying: 3 });
+      clock = at(30_000);
+      const healthy = memoryPushSender({ batched: true });
+      expect(await worker({ sender: healthy }).runOnce()).toMatchObject({ claimed: 3, sent: 3 });
+    });
+
+    it('a late worker whose batch was taken over records none of it', async () => {
+      for (let i = 0; i < 4; i++) await enqueue(t.db, `deposit:${i}`);
+      let release!: () => void;
+      let started!: () => void;
+      const sending = new Promise<void>((r) => (started = r));
+      const slow = memoryPushSender({ batched: true });
+      slow.sendBatch = (messages) =>
+        new Promise((r) => {
+          started();
+          release = () => r(messages.map(() => ({ kind: 'sent' }) as const));
+        });
+      // A lease renewed by no timer here: the test's clock passes it.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        const late = worker({ sender: slow, leaseMs: 1_000 }).runOnce();
+        await sending;
+        clock = at(1_001);
+        const heir = memoryPushSender({ batched: true });
+        expect(await worker({ sender: heir, leaseMs: 1_000 }).runOnce()).toMatchObject({ claimed: 4, sent: 4 });
+        release();
+        expect(await late).toMatchObject({ claimed: 4, sent: 0 });
+      } finally {
+        vi.useRealTimers();
       }
     });
   });

@@ -2,15 +2,29 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { claimDuePushes, defaultRetryPolicy, renewPushClaims, settlePush, type ClaimedPush, type RetryPolicy, type SettleResult } from './pushQueue';
-import type { PushOutcome, PushSender } from './pushSender';
+import {
+  claimDuePushes,
+  defaultRetryPolicy,
+  renewPushClaims,
+  settlePush,
+  settlePushesDone,
+  type ClaimedPush,
+  type RetryPolicy,
+  type SettleResult,
+} from './pushQueue';
+import { maxPushBatch, type PushOutcome, type PushSender } from './pushSender';
 
 export interface PushWorkerOptions {
   db: Kysely<Database>;
   sender: PushSender;
   /** Time between looks at the queue when it was empty. */
   pollMs?: number;
-  /** Messages sent in one round (the next round follows at once when it was full). */
+  /**
+   * Messages sent in one round (the next round follows at once when it was
+   * full). A sender that sends in batches is given them as one claim and
+   * one batch (at most maxPushBatch; default maxPushBatch); otherwise they
+   * are claimed one at a time by the lanes (default 50).
+   */
   batchSize?: number;
   /** Sends in flight at once; each holds the claim of one message. */
   concurrency?: number;
@@ -57,7 +71,8 @@ function reasonOf(err: unknown): string {
 export function createPushWorker(options: PushWorkerOptions): PushWorker {
   const { db, sender } = options;
   const pollMs = options.pollMs ?? 2000;
-  const batchSize = options.batchSize ?? 50;
+  const batched = sender.sendBatch !== undefined;
+  const batchSize = batched ? Math.min(maxPushBatch, options.batchSize ?? maxPushBatch) : (options.batchSize ?? 50);
   const concurrency = options.concurrency ?? 8;
   // Short, as it is renewed while a send runs: a crashed worker's messages are taken over soon.
   const leaseMs = options.leaseMs ?? 30_000;
@@ -96,6 +111,64 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
    * for the other workers at once.
    */
   async function runOnce(): Promise<PushRound> {
+    return batched ? runBatch() : runLanes();
+  }
+
+  /**
+   * One claim of up to `batchSize` messages, one batch to the sender, and
+   * the sent ones recorded in one statement (the rare others one by one).
+   * A process killed mid-round leaves its one batch claimed, to be sent
+   * again once its lease runs out; every other message due stays free for
+   * the other workers.
+   */
+  async function runBatch(): Promise<PushRound> {
+    const round: PushRound = { claimed: 0, sent: 0, skipped: 0, retrying: 0, dead: 0 };
+    const claimed = await claimDuePushes(db, { workerId, now: now(), leaseMs, limit: batchSize });
+    round.claimed = claimed.length;
+    if (claimed.length === 0) return round;
+    const renewal = setInterval(() => {
+      renewPushClaims(db, { workerId, now: now(), leaseMs }).catch((err: unknown) => log.error(`push queue: could not renew claims: ${reasonOf(err)}`));
+    }, Math.max(10, Math.floor(leaseMs / 3)));
+    try {
+      const skipped = sender.needsToken ? claimed.filter((m) => !m.token) : [];
+      const sending = sender.needsToken ? claimed.filter((m) => m.token) : claimed;
+      let outcomes: PushOutcome[];
+      try {
+        outcomes = sending.length === 0 ? [] : await sender.sendBatch!(sending);
+        if (outcomes.length !== sending.length) throw new Error(`sender gave ${outcomes.length} outcomes for ${sending.length} messages`);
+      } catch (err) {
+        const reason = reasonOf(err);
+        outcomes = sending.map(() => ({ kind: 'failed', reason }));
+      }
+      const sentIds = sending.filter((_, i) => outcomes[i].kind === 'sent').map((m) => m.id);
+      const at = now();
+      try {
+        round.sent = (await settlePushesDone(db, sentIds, 'sent', { workerId, now: at })).size;
+        round.skipped = (await settlePushesDone(db, skipped.map((m) => m.id), 'skipped', { workerId, now: at })).size;
+      } catch (err) {
+        // The rows stay claimed; their lease runs out and they are tried again.
+        log.error(`push queue: could not record ${sentIds.length + skipped.length} outcomes: ${reasonOf(err)}`);
+      }
+      for (const [i, message] of sending.entries()) {
+        const outcome = outcomes[i];
+        if (outcome.kind === 'sent') continue;
+        log.warn(`push #${message.id} (${message.eventKey}) try ${message.attempts}: ${outcome.kind}: ${outcome.reason}`);
+        try {
+          const { status, recorded } = await settlePush(db, message, outcome, { workerId, now: now(), policy });
+          if (!recorded) continue;
+          if (status === 'dead') round.dead++;
+          else round.retrying++;
+        } catch (err) {
+          log.error(`push #${message.id}: could not record the outcome: ${reasonOf(err)}`);
+        }
+      }
+    } finally {
+      clearInterval(renewal);
+    }
+    return round;
+  }
+
+  async function runLanes(): Promise<PushRound> {
     const round: PushRound = { claimed: 0, sent: 0, skipped: 0, retrying: 0, dead: 0 };
     let budget = batchSize;
     const lane = async () => {

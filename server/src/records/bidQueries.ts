@@ -29,7 +29,8 @@ export interface BidPageRequest {
 /**
  * One page of the user's bids (or only the won ones) with their market,
  * kind and the day's declared results, newest first with the id breaking
- * ties, and the number of bids the page is taken from. The page's ids are
+ * ties, and the number of bids the page is taken from (for all of the
+ * user's bids, the count the wallet row keeps). The page's ids are
  * chosen from the (account, user, created_at, id) index, or the one with
  * status before created_at for the wins, so neither read sorts or walks
  * other users' bids; only the page's rows are then joined.
@@ -42,6 +43,7 @@ export function bidHistoryQuery(db: Kysely<Database>, r: BidPageRequest) {
     if (r.rateId !== undefined) q = q.where('rate_id', '=', r.rateId);
     return q;
   };
+  const unfiltered = !r.onlyWon && r.gameId === undefined && r.rateId === undefined;
   let ids = filtered().select('id');
   if (r.after) {
     const { createdAt, id } = r.after;
@@ -94,8 +96,19 @@ export function bidHistoryQuery(db: Kysely<Database>, r: BidPageRequest) {
         'b.reverted_balance_after_paise',
         'b.win_balance_after_paise',
       ])
-      // Counted in the same statement as the page, so the two always agree.
-      .select(() => filtered().select((eb) => eb.fn.countAll<number | string>().as('n')).as('total_count'))
+      // Read in the same statement as the page, so the two always agree. All
+      // of a user's bids are counted by the placement on the wallet row; a
+      // narrower history (the wins, one market's kind) is counted here.
+      .select(() =>
+        unfiltered
+          ? db
+              .selectFrom('wallets as w')
+              .select('w.bid_count')
+              .where('w.account_id', '=', r.accountId)
+              .where('w.user_id', '=', r.userId)
+              .as('total_count')
+          : filtered().select((eb) => eb.fn.countAll<number | string>().as('n')).as('total_count'),
+      )
       .orderBy('b.created_at', 'desc')
       .orderBy('b.id', 'desc')
   );

@@ -63,6 +63,12 @@ async function credit(db: Kysely<Database>, userId: string, at: string, label: s
   );
 }
 
+/** Bids written here directly, not by a placement: their wallets are told how many there are, as a placement would. */
+async function recountBids(db: Kysely<Database>): Promise<void> {
+  await sql`update wallets set bid_count = (
+    select count(*) from bids b where b.account_id = wallets.account_id and b.user_id = wallets.user_id)`.execute(db);
+}
+
 const labels = (page: Row[]) => page.map((r) => r.reference_id);
 
 describe.each(testDialects)('history reads on %s', (dialect) => {
@@ -313,6 +319,30 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
     }
   });
 
+  it('existing bids are counted on their wallets when the count is added', async () => {
+    const before = await freshDatabase(dialect, { migrateTo: '0014_money_facts' });
+    try {
+      await seedWorld(before.db);
+      const bid = (userId: string, i: number) => ({
+        account_id: accountA, user_id: userId, wallet_id: `wallet-${userId}`, game_id: marketId, rate_id: localRateIds.singleDigitRateId,
+        session_type: 1, bid_details: String(i), amount_paise: 1000, market_date: '2026-01-05', status: 'pending',
+        balance_after_paise: 5000, created_at: '2026-01-05T04:00:00.000Z',
+      });
+      await (before.db as unknown as Kysely<Record<string, Row>>)
+        .insertInto('bids')
+        .values([...[1, 2, 3].map((i) => bid(userA, i)), bid(userB, 4)])
+        .execute();
+      await migrateToLatest(before.db, before.pgSchema ? { pgSchema: before.pgSchema } : {});
+      const counts = await before.db.selectFrom('wallets').select(['user_id', 'bid_count']).orderBy('user_id').execute();
+      expect(counts).toEqual([
+        { user_id: userA, bid_count: 3 },
+        { user_id: userB, bid_count: 1 },
+      ]);
+    } finally {
+      await before.close();
+    }
+  });
+
   describe('bid and win histories', () => {
     let t: TestDatabase;
     let s: ServiceApp;
@@ -349,6 +379,7 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
           bid('6', '2026-01-05T04:02:00.000Z', 'pending'),
         ])
         .execute();
+      await recountBids(t.db);
       token = (await createSession(t.db, phoneA, accountA, s.clock.now())).token;
     });
 

@@ -10,6 +10,7 @@ export const chartDays = 371;
 
 export const gamesQuery = storedQuery({
   access: 'public',
+  conditional: true,
   params: z.object({}).loose(),
   async run(ctx) {
     const rows = await ctx.db
@@ -55,6 +56,7 @@ function resultRow(r: { id: number; result_date: string; game_id: string; game_n
  */
 export const declaredResultsQuery = storedQuery({
   access: 'public',
+  conditional: true,
   params: z.object({}).loose(),
   async run(ctx) {
     const today = marketDayOf(ctx.now, ctx.timeZone);

@@ -127,6 +127,41 @@ describe.each(testDialects)('records service on %s', (dialect) => {
       expect(rows.at(-1)?.game_id).toBe(older);
     });
 
+    it.each([
+      [
+        'the markets',
+        'gamesQueryId',
+        () => t.db.updateTable('markets').set({ game_name: 'Renamed' }).where('account_id', '=', editionA).where('sort_order', '=', 1).execute(),
+      ],
+      [
+        'the declared results',
+        'declaredResultsQueryId',
+        () => t.db.updateTable('results').set({ panna: '999' }).where('account_id', '=', editionA).where('result_date', '=', '2026-01-04').execute(),
+      ],
+    ] as const)('%s: 304 without a body while unchanged, 200 with a new ETag after a change', async (_label, name, change) => {
+      const first = await t.query(name, {});
+      const etag = String(first.headers.etag);
+      expect(first.statusCode).toBe(200);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const unchanged = await t.query(name, {}, { headers: { 'if-none-match': etag } });
+      expect(unchanged.statusCode).toBe(304);
+      expect(unchanged.body).toBe('');
+      expect(unchanged.headers.etag).toBe(etag);
+      // Another tag, or none, gets the whole reply, the same text as the first.
+      for (const headers of [{ 'if-none-match': '"other"' }, {}] as Record<string, string>[]) {
+        const again = await t.query(name, {}, { headers });
+        expect([again.statusCode, again.body]).toEqual([200, first.body]);
+      }
+      // Another edition's list is another text, another tag.
+      expect((await t.query(name, {}, { email: editionB })).headers.etag).not.toBe(etag);
+      await change();
+      const changed = await t.query(name, {}, { headers: { 'if-none-match': etag } });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.body).not.toBe(first.body);
+      expect(JSON.parse(changed.body)).toEqual({ result: rowsOf(changed) });
+    });
+
     it('one market\'s results: oldest first, only that market', async () => {
       const games = rowsOf(await t.query('gamesQueryId', {}));
       const gameId = games[0].game_id;

@@ -1,4 +1,5 @@
 import { queryIdNameOf } from '@kerno/core';
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
@@ -12,7 +13,7 @@ import { resolveAccountAndSession } from './accounts';
 import type { QueryContext } from './queryContext';
 import { queryRegistry } from './queryRegistry';
 import { invalidParameters, notSignedIn, unknownAccount, unknownQuery } from './recordsError';
-import { settingsMemory, type AccountFacts } from './settingsMemory';
+import { acceptedReplyEncoding, settingsMemory, type AccountFacts, type SettingRow } from './settingsMemory';
 import { recordsErrorHandler } from './recordsErrorHandler';
 import { containsNul } from '../web/nulText';
 
@@ -58,10 +59,24 @@ function parseEventData(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** A strong tag of a reply's text: equal texts, equal tags, whichever process made them. */
+export function entityTag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`;
+}
+
+/** Whether an If-None-Match header names the tag (weakly compared, as the header is meant to be). */
+export function ifNoneMatchNames(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
 /**
  * POST "/dev/new-client-dsheets": runs the stored query named by "uuid" for
  * the edition named by "email" with the parameters in "eventData", and
- * answers 200 {"result": [rows]}. Every refusal has a status other than 200.
+ * answers 200 {"result": [rows]}; the markets and results with an ETag, and
+ * 304 without a body when If-None-Match names it. Every refusal has a status
+ * other than 200 and 304.
  */
 export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (app, opts) => {
   app.setErrorHandler(recordsErrorHandler);
@@ -115,12 +130,25 @@ export const recordsRoutes: FastifyPluginAsync<RecordsRoutesOptions> = async (ap
       };
       if (query.fromSettingsAlone && facts) {
         // The very text JSON.stringify makes of { result }, as Fastify sends an object.
-        const text = await memory.reply(facts, ctx.publicBaseUrl, async (rows) =>
-          JSON.stringify({ result: await query.run({ ...ctx, settingsRows: async () => rows }, parsed.data) }),
-        );
-        return reply.code(200).type('application/json; charset=utf-8').send(text);
+        const make = async (rows: SettingRow[]) =>
+          JSON.stringify({ result: await query.run({ ...ctx, settingsRows: async () => rows }, parsed.data) });
+        reply.code(200).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        // Sent compressed from memory, whatever its size: compressed once per settings version, not per read.
+        const encoding = acceptedReplyEncoding(req.headers['accept-encoding']);
+        if (encoding) {
+          const body = await memory.encodedReply(facts, ctx.publicBaseUrl, encoding, make);
+          return reply.header('content-encoding', encoding).send(body);
+        }
+        return reply.send(await memory.reply(facts, ctx.publicBaseUrl, make));
       }
       const result = await query.run(ctx, parsed.data);
+      if (query.conditional) {
+        const text = JSON.stringify({ result });
+        const etag = entityTag(text);
+        reply.header('etag', etag);
+        if (ifNoneMatchNames(req.headers['if-none-match'], etag)) return reply.code(304).send();
+        return reply.code(200).type('application/json; charset=utf-8').send(text);
+      }
       return reply.code(200).send({ result });
     },
   );

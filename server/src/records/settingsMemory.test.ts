@@ -1,4 +1,5 @@
 import { buildSettings } from '@kerno/core';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../operator/settingsCommands';
 import { editionA, rowsOf, startTestServer, type TestServer } from '../testing/testServer';
@@ -105,30 +106,68 @@ describe.each(testDialects)('the settings reply held in memory on %s', (dialect)
     await t.close();
   });
 
-  const settingsFrom = (host: string) =>
+  const settingsFrom = (host: string, acceptEncoding?: string) =>
     t.app.inject({
       method: 'POST',
       url: '/dev/new-client-dsheets',
-      headers: { 'content-type': 'text/plain;charset=UTF-8', host, 'accept-encoding': 'gzip, deflate, br, zstd' },
+      headers: { 'content-type': 'text/plain;charset=UTF-8', host, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
       payload: JSON.stringify({ mCase: '20', uuid: buildSettings.get().queryIds.settingsQueryId, eventData: '{}', email: editionA }),
     });
+  const decoded = (res: { rawPayload: Buffer; headers: Record<string, unknown> }) => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString('utf8');
+    if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString('utf8');
+    return res.rawPayload.toString('utf8');
+  };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('asked with Accept-Encoding %s, is sent with encoding %s, the same text once decoded', async (acceptEncoding, encoding) => {
+    const plain = await settingsFrom('localhost');
+    const res = await settingsFrom('localhost', acceptEncoding);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded(res)).toBe(plain.body);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  it('is compressed once per settings version', async () => {
+    const memory = settingsMemory(t.db);
+    let made = 0;
+    const make = async (rows: { value: string | null }[]) => `${++made}:${rows.length}`.repeat(50);
+    const facts = (await memory.account(editionA))!;
+    const first = await memory.encodedReply(facts, 'http://o.example', 'br', make);
+    expect(await memory.encodedReply(facts, 'http://o.example', 'br', make)).toBe(first);
+    expect(zlib.brotliDecompressSync(first).toString()).toBe(await memory.reply(facts, 'http://o.example', make));
+    expect(made).toBe(1);
+    await t.db.transaction().execute((trx) => bumpSettingsVersion(trx, editionA));
+    const next = (await memory.account(editionA))!;
+    const again = await memory.encodedReply(next, 'http://o.example', 'br', make);
+    expect(zlib.brotliDecompressSync(again).toString()).toMatch(/^2:/);
+  });
 
   it('is the reply Fastify makes of the rows, the same bytes and headers on every read', async () => {
-    const first = await settingsFrom('localhost');
-    const again = await settingsFrom('localhost');
+    const first = await settingsFrom('localhost', 'gzip, deflate, br, zstd');
+    const again = await settingsFrom('localhost', 'gzip, deflate, br, zstd');
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(first.headers['cache-control']).toBe('no-store');
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(again.headers).toEqual({ ...first.headers, date: again.headers.date });
-    const body = JSON.parse(first.body) as { result: Record<string, unknown>[] };
-    expect(first.body).toBe(JSON.stringify(body));
+    const body = JSON.parse(decoded(first)) as { result: Record<string, unknown>[] };
+    expect(decoded(first)).toBe(JSON.stringify(body));
     expect(body.result.length).toBeGreaterThan(20);
   });
 
   it('is held per origin: the pictures of each point at the origin that asked', async () => {
     for (const host of ['one.example', 'two.example', 'one.example']) {
-      const icons = (JSON.parse((await settingsFrom(host)).body) as { result: { name: string; value: string }[] }).result.find((r) => r.name === 'App Icons');
+      const icons = (JSON.parse(decoded(await settingsFrom(host, 'br'))) as { result: { name: string; value: string }[] }).result.find((r) => r.name === 'App Icons');
       expect(icons?.value).toBe(`http://${host}/images/app-icon.png`);
     }
   });

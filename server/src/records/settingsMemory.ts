@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Database } from '../db/schema';
 
 /**
@@ -63,6 +65,51 @@ export interface SettingsMemory {
    * per `variant` while the rows stand, made anew when they are read again.
    */
   reply(facts: AccountFacts, variant: string, make: (rows: SettingRow[]) => Promise<string>): Promise<string>;
+  /**
+   * That reply compressed with `encoding`, held beside it: compressed once
+   * per variant and encoding while the rows stand.
+   */
+  encodedReply(facts: AccountFacts, variant: string, encoding: ReplyEncoding, make: (rows: SettingRow[]) => Promise<string>): Promise<Buffer>;
+}
+
+export type ReplyEncoding = 'br' | 'gzip';
+
+/**
+ * The encoding of a held reply an Accept-Encoding header takes: Brotli before
+ * gzip at equal preference, none that the header refuses (q=0) or leaves out.
+ */
+export function acceptedReplyEncoding(header: string | undefined): ReplyEncoding | undefined {
+  if (!header) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [token, ...params] = part.trim().split(';');
+    const name = token.trim() === 'x-gzip' ? 'gzip' : token.trim();
+    const weight = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const value = weight === undefined ? 1 : Number(weight);
+    if (name && Number.isFinite(value)) q.set(name, value);
+  }
+  const of = (name: ReplyEncoding) => q.get(name) ?? q.get('*') ?? 0;
+  const [br, gz] = [of('br'), of('gzip')];
+  if (br <= 0 && gz <= 0) return undefined;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compressed once per settings version, so at the best quality: the cost is
+ * paid once, the bytes saved on every read.
+ */
+export function encodeReply(text: string, encoding: ReplyEncoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+    : gzip(text, { level: zlib.constants.Z_BEST_COMPRESSION });
+}
+
+interface HeldReply {
+  text: string;
+  encoded: Map<ReplyEncoding, Promise<Buffer>>;
 }
 
 /**
@@ -90,11 +137,27 @@ export function settingsMemory(db: Kysely<Database>, options: { maxAgeMs?: numbe
   const now = options.now ?? (() => performance.now());
   // Only editions that exist are held, so these stay as small as the account table.
   const accounts = new Map<string, Held<AccountFacts>>();
-  const settings = new Map<string, { version: number; rows: SettingRow[]; replies: Map<string, string> }>();
+  const settings = new Map<string, { version: number; rows: SettingRow[]; replies: Map<string, HeldReply> }>();
   const readAccount = shared<string, AccountFacts | undefined>();
   const readSettings = shared<string, SettingRow[]>();
 
-  return {
+  async function heldReply(facts: AccountFacts, variant: string, make: (rows: SettingRow[]) => Promise<string>): Promise<HeldReply> {
+    const rows = await memory.settings(facts);
+    const held = settings.get(facts.accountId);
+    // Rows a newer read has replaced meanwhile make a reply for this request only.
+    if (held?.rows !== rows) return { text: await make(rows), encoded: new Map() };
+    let reply = held.replies.get(variant);
+    if (reply === undefined) {
+      reply = { text: await make(rows), encoded: new Map() };
+      if (settings.get(facts.accountId) === held) {
+        if (held.replies.size >= heldRepliesPerEdition) held.replies.delete(held.replies.keys().next().value as string);
+        held.replies.set(variant, reply);
+      }
+    }
+    return reply;
+  }
+
+  const memory: SettingsMemory = {
     async account(id) {
       const held = accounts.get(id);
       if (held && now() - held.readAt < maxAgeMs && held.localChange === (localChanges.get(id) ?? 0)) return held.value;
@@ -129,19 +192,19 @@ export function settingsMemory(db: Kysely<Database>, options: { maxAgeMs?: numbe
       });
     },
     async reply(facts, variant, make) {
-      const rows = await this.settings(facts);
-      const held = settings.get(facts.accountId);
-      // Rows a newer read has replaced meanwhile make a reply for this request only.
-      if (held?.rows !== rows) return make(rows);
-      let text = held.replies.get(variant);
-      if (text === undefined) {
-        text = await make(rows);
-        if (settings.get(facts.accountId) === held) {
-          if (held.replies.size >= heldRepliesPerEdition) held.replies.delete(held.replies.keys().next().value as string);
-          held.replies.set(variant, text);
-        }
+      return (await heldReply(facts, variant, make)).text;
+    },
+    async encodedReply(facts, variant, encoding, make) {
+      const held = await heldReply(facts, variant, make);
+      let encoded = held.encoded.get(encoding);
+      if (!encoded) {
+        encoded = encodeReply(held.text, encoding);
+        held.encoded.set(encoding, encoded);
+        // A failed compression is not kept: the next request tries again.
+        encoded.catch(() => held.encoded.delete(encoding));
       }
-      return text;
+      return encoded;
     },
   };
+  return memory;
 }

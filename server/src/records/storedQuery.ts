@@ -20,6 +20,12 @@ export interface StoredQuery {
    * settings version and origin, and held (SettingsMemory.reply).
    */
   fromSettingsAlone?: boolean;
+  /**
+   * Its reply carries an ETag of its text, and a request whose If-None-Match
+   * names it is answered 304 without a body: for the lists a client reads
+   * again and again while they rarely change (the markets, the results).
+   */
+  conditional?: boolean;
 }
 
 /**
@@ -31,8 +37,15 @@ export function storedQuery<S extends z.ZodType>(q: {
   params: S;
   run(ctx: QueryContext, params: z.infer<S>): Promise<unknown[]>;
   fromSettingsAlone?: boolean;
+  conditional?: boolean;
 }): StoredQuery {
-  return { access: q.access, params: q.params, run: (ctx, params) => q.run(ctx, params as z.infer<S>), fromSettingsAlone: q.fromSettingsAlone };
+  return {
+    access: q.access,
+    params: q.params,
+    run: (ctx, params) => q.run(ctx, params as z.infer<S>),
+    fromSettingsAlone: q.fromSettingsAlone,
+    conditional: q.conditional,
+  };
 }
 
 /** Drops keys whose value is null: readers treat a present key as meaningful. */

@@ -22,7 +22,7 @@ export interface TestServer extends TestDatabase {
   app: FastifyInstance;
   clock: ManualClock;
   /** Posts an envelope for the named stored query. */
-  query(name: QueryIdName, eventData: unknown, options?: { token?: string; email?: string }): Promise<LightMyRequestResponse>;
+  query(name: QueryIdName, eventData: unknown, options?: { token?: string; email?: string; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
   /** A signed-in session for a phone number (and the edition's user with it, if any). */
   signIn(phone: string, email?: string): Promise<string>;
   demo: { userId: string; walletId: string; phone: string };
@@ -81,6 +81,7 @@ export async function startTestServer(dialect: TestDialect, options: TestServerO
         headers: {
           'content-type': 'text/plain;charset=UTF-8',
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...options.headers,
         },
         payload: JSON.stringify(envelope),
       });

@@ -43,7 +43,13 @@ export function statusSweep(isOpen: boolean, resultColor: string, bodyColors: re
 }
 
 const quadInOut = Easing.inOut(Easing.quad);
-/** The sweep's overlay: from hidden to fully shown in 900 ms and back, eased like a quad. */
+/** Sweeps a status plays when it changes or is shown again, before it rests. */
+export const statusSweeps = 3;
+
+/**
+ * The sweep's overlay: from hidden to fully shown in 900 ms and back, eased
+ * like a quad, a few times, then hidden until the status changes.
+ */
 const sweepLoop: LoopSpec = {
   from: 0,
   to: 1,
@@ -51,6 +57,8 @@ const sweepLoop: LoopSpec = {
   easing: quadInOut,
   cssEasing: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
   alternate: true,
+  iterations: statusSweeps,
+  rest: 0,
 };
 const opacityFrame = (opacity: number) => ({ opacity });
 
@@ -64,8 +72,10 @@ const opacityFrame = (opacity: number) => ({ opacity });
 function ShimmerText({ text, colors: [from, to], testID, running }: { text: string; colors: [string, string]; testID?: string; running: boolean }) {
   const t = useRef(new Animated.Value(0)).current;
   const overlay = useRef<Text>(null);
-  useNativeLoop(t, sweepLoop, running);
-  useWebLoop(overlay, sweepLoop, running, opacityFrame);
+  // A new status (or new colours) is a change worth showing: the sweep plays again.
+  const replayKey = `${text}\u0000${from}\u0000${to}`;
+  useNativeLoop(t, sweepLoop, running, replayKey);
+  useWebLoop(overlay, sweepLoop, running, opacityFrame, replayKey);
   return (
     <View style={styles.statusBox}>
       <Text style={[styles.status, { color: from }]} numberOfLines={1} testID={testID}>

@@ -10,6 +10,9 @@ import { useMotionAllowed, useNativeLoop, useWebLoop, type LoopSpec } from './mo
 /** Pixels per second the notice line moves. */
 const speed = 45;
 
+/** Times the notices pass when they change or are shown again; then they rest with their start in view. */
+export const noticePasses = 3;
+
 /**
  * The band the notice line is drawn on: its reference colour (the primary
  * colour in the dark-themed variants, the branding colour otherwise). Over
@@ -26,7 +29,7 @@ export function noticeColor(): string {
   return textOn(relativeLuminance(band) > 0.5 ? '#8b0000' : '#ffc0cb', band);
 }
 
-/** The notices (or the welcome text) scrolling sideways without end. */
+/** The notices (or the welcome text) scrolling sideways a few times, then resting until they change or are shown again. */
 export function NoticeTicker() {
   const slider = useSharedInstance(SliderData.instance);
   const text = noticeLineText(slider.texts);
@@ -45,17 +48,19 @@ export function NoticeTicker() {
       easing: Easing.linear,
       cssEasing: 'linear',
       alternate: false,
+      iterations: noticePasses,
+      rest: 0,
     }),
     [boxWidth, textWidth],
   );
-  useNativeLoop(x, loop, running);
-  useWebLoop(track, loop, running, translateFrame);
+  useNativeLoop(x, loop, running, text);
+  useWebLoop(track, loop, running, translateFrame, text);
 
   return (
     <View style={[styles.box, { backgroundColor: noticeBackground() }]} onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)} testID="notice-line">
       <Animated.View
         ref={track}
-        style={[styles.track, Platform.OS === 'web' ? { transform: [{ translateX: boxWidth }] } : { transform: [{ translateX: x }] }]}
+        style={[styles.track, Platform.OS === 'web' ? styles.resting : { transform: [{ translateX: x }] }]}
         testID="notice-track"
       >
         <Text
@@ -77,5 +82,7 @@ const styles = StyleSheet.create({
   box: { height: 26, overflow: 'hidden', justifyContent: 'center' },
   // Wide enough that the text is measured at its natural width, not cut to the box.
   track: { position: 'absolute', left: 0, width: 20000, flexDirection: 'row' },
+  // Where the line rests in the browser, its start in view (the animation moves it while it plays).
+  resting: { transform: [{ translateX: 0 }] },
   text: { fontSize: 13, fontWeight: '600', alignSelf: 'flex-start' },
 });

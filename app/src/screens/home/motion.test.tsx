@@ -1,21 +1,21 @@
-import { ApiDataHandler, appValues, fakeClock, GameDetails, KernoUserDetails, TimeSyncService } from '@kerno/core';
+import { ApiDataHandler, appValues, fakeClock, GameDetails, KernoUserDetails, SliderData, TimeSyncService } from '@kerno/core';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen as rendered } from '@testing-library/react-native';
-import { Animated, AppState, FlatList, type AppStateStatus } from 'react-native';
+import { act, render, renderHook, screen as rendered } from '@testing-library/react-native';
+import { Animated, AppState, FlatList, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient } from '../../state/queryClient';
-import { HomeGameCard } from './HomeGameCard';
+import { HomeGameCard, statusSweeps } from './HomeGameCard';
 import { MainHomeScreen } from './MainHomeScreen';
-import { OnScreenKeys } from './motion';
-import { NoticeTicker } from './NoticeTicker';
+import { OnScreenKeys, useWebLoop } from './motion';
+import { noticePasses, NoticeTicker } from './NoticeTicker';
 
 const game = new GameDetails('Star Day', '10:45 AM', '11:45 AM', '', 'game-1', undefined, true);
 
 let timings: Animated.TimingAnimationConfig[];
-let loops: { start: jest.Mock; stop: jest.Mock }[];
+let loops: { start: jest.Mock; stop: jest.Mock; config?: Animated.LoopAnimationConfig }[];
 let appStateListener: ((s: AppStateStatus) => void) | undefined;
 
 beforeEach(() => {
@@ -26,8 +26,8 @@ beforeEach(() => {
     timings.push(config);
     return timing(value, config);
   });
-  jest.spyOn(Animated, 'loop').mockImplementation(() => {
-    const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+  jest.spyOn(Animated, 'loop').mockImplementation((_animation, config) => {
+    const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn(), config };
     loops.push(loop);
     return loop;
   });
@@ -45,7 +45,18 @@ afterEach(() => {
   TimeSyncService.useClock();
 });
 
-const running = () => loops.filter((l) => l.start.mock.calls.length > 0 && l.stop.mock.calls.length === 0).length;
+/** A loop ends when it is stopped or has played all its iterations (its start callback told it finished). */
+const finished = new WeakSet<object>();
+const running = () => loops.filter((l) => l.start.mock.calls.length > 0 && l.stop.mock.calls.length === 0 && !finished.has(l)).length;
+/** The running loops play out their iterations, as the native driver would tell. */
+const playOut = () =>
+  act(() => {
+    for (const l of loops.filter((x) => running() > 0 && x.start.mock.calls.length > 0 && x.stop.mock.calls.length === 0 && !finished.has(x))) {
+      if ((l.config?.iterations ?? -1) < 0) continue; // endless: it never finishes
+      finished.add(l);
+      (l.start.mock.calls[0][0] as ((r: { finished: boolean }) => void) | undefined)?.({ finished: true });
+    }
+  });
 
 describe('the status sweep', () => {
   it('loops on the native driver, not as an interaction, while the card is on screen and the app in front', () => {
@@ -62,6 +73,28 @@ describe('the status sweep', () => {
     act(() => appStateListener?.('background'));
     expect(running()).toBe(0);
     act(() => appStateListener?.('active'));
+    expect(running()).toBe(1);
+  });
+
+  it('plays a few times, then no loop runs on the idle card until its status changes or it is shown again', () => {
+    const closed = new GameDetails('Star Day', '08:00 AM', '09:00 AM', '', 'game-1', undefined, true);
+    const card = (g: GameDetails, onScreen = true) => <HomeGameCard game={g} results={[]} isLoading={false} mayNotBet={false} onScreen={onScreen} />;
+    const { rerender } = render(card(game));
+    expect(loops.at(-1)?.config).toEqual({ iterations: statusSweeps });
+    playOut();
+    expect(running()).toBe(0);
+    // The same card drawn again (a refresh with nothing new) starts nothing.
+    rerender(card(game));
+    expect(running()).toBe(0);
+    // A new status is shown with a sweep, which again comes to rest.
+    rerender(card(closed));
+    expect(running()).toBe(1);
+    playOut();
+    expect(running()).toBe(0);
+    // Scrolled away and back: shown again, it plays again.
+    rerender(card(closed, false));
+    expect(running()).toBe(0);
+    rerender(card(closed));
     expect(running()).toBe(1);
   });
 
@@ -85,6 +118,26 @@ describe('the notice line', () => {
     // 450 px at 45 px a second, from the right edge until the end of the text has left.
     expect(timings.at(-1)).toMatchObject({ toValue: -150, duration: 10_000, useNativeDriver: true, isInteraction: false });
     act(() => appStateListener?.('background'));
+    expect(running()).toBe(0);
+  });
+
+  it('passes a few times, then rests with its start in view; new notices pass again', () => {
+    const screen = render(<NoticeTicker />);
+    const measure = (textWidth: number) =>
+      act(() => {
+        screen.getByTestId('notice-line').props.onLayout({ nativeEvent: { layout: { width: 300, height: 26 } } });
+        screen.getByTestId('notice-text').props.onLayout({ nativeEvent: { layout: { width: textWidth, height: 20 } } });
+      });
+    measure(150);
+    expect(loops.at(-1)?.config).toEqual({ iterations: noticePasses });
+    playOut();
+    expect(running()).toBe(0);
+    const track = screen.getByTestId('notice-track');
+    expect(StyleSheet.flatten(track.props.style).transform).toEqual([{ translateX: 0 }]);
+    act(() => SliderData.instance.setContent({ images: [], texts: ['Fresh notice for today'] }));
+    measure(180);
+    expect(running()).toBe(1);
+    playOut();
     expect(running()).toBe(0);
   });
 });
@@ -138,5 +191,56 @@ describe('the market list', () => {
     expect(running() - others).toBe(2);
     report([1]);
     expect(running() - others).toBe(1);
+  });
+});
+
+describe('in a browser', () => {
+  const spec = { from: 0, to: 1, durationMs: 900, easing: (t: number) => t, cssEasing: 'linear', alternate: true, iterations: 3 };
+  let observed: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
+  const made: { options: { iterations: number }; play: jest.Mock; pause: jest.Mock; cancel: jest.Mock; onfinish: (() => void) | null }[] = [];
+  const element = {
+    animate: jest.fn((_frames: unknown, options: { iterations: number }) => {
+      const anim = { options, play: jest.fn(), pause: jest.fn(), cancel: jest.fn(), onfinish: null };
+      made.push(anim);
+      return anim;
+    }),
+  };
+  beforeEach(() => {
+    made.length = 0;
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        observed = callback;
+      }
+      observe() {}
+      disconnect() {}
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+  /** Animations neither cancelled nor finished. */
+  const live = () => made.filter((a) => a.cancel.mock.calls.length === 0);
+
+  it('plays each direction of the plays once, then cancels, and runs nothing while hidden', () => {
+    const ref = { current: element };
+    const { rerender } = renderHook(({ running, key }: { running: boolean; key: string }) => useWebLoop(ref, spec, running, (v) => ({ opacity: v }), key), {
+      initialProps: { running: true, key: 'a' },
+    });
+    // Out of the viewport nothing is made.
+    expect(live()).toHaveLength(0);
+    act(() => observed?.([{ isIntersecting: true }]));
+    expect(live()).toHaveLength(1);
+    expect(made[0].options.iterations).toBe(6);
+    expect(made[0].play).toHaveBeenCalled();
+    act(() => made[0].onfinish?.());
+    expect(live()).toHaveLength(0);
+    rerender({ running: true, key: 'a' });
+    expect(live()).toHaveLength(0);
+    // A change plays again; hidden, it is cancelled.
+    rerender({ running: true, key: 'b' });
+    expect(live()).toHaveLength(1);
+    rerender({ running: false, key: 'b' });
+    expect(live()).toHaveLength(0);
   });
 });

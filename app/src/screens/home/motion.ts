@@ -7,7 +7,10 @@ import { Animated, AppState, Platform } from 'react-native';
  * run off the JavaScript thread: on a phone through the native driver, in
  * the browser as Web Animations (compositor-driven opacity and transform).
  * They run only while the app is in front and their screen has the focus;
- * a card also only while it is on screen.
+ * a card also only while it is on screen. And they stop when nothing
+ * changes: a loop plays a few times, then rests, until what it shows
+ * changes or it is shown again (an endless loop on an idle page costs the
+ * main thread in the browser all the time it is open).
  */
 
 /** Whether the app is in the foreground (the page is visible, in the browser). */
@@ -95,43 +98,59 @@ export interface LoopSpec {
   cssEasing: string;
   easing: (t: number) => number;
   alternate: boolean;
+  /** Times it plays (there and back, when `alternate`) before it rests at `rest`; absent: without end. */
+  iterations?: number;
+  /** Where the value rests once the plays are over; `from` when absent. */
+  rest?: number;
 }
 
 /**
- * An endless loop of one animated value on the native driver (never on the
- * web, where `useWebLoop` runs it). It is stopped while `running` is false
- * and restarted whenever its range, length or easing changes.
+ * A loop of one animated value on the native driver (never on the web,
+ * where `useWebLoop` runs it). It is stopped while `running` is false and
+ * played again whenever `running` turns true, its range, length or easing
+ * changes, or `replayKey` changes; after `iterations` plays it rests.
  */
-export function useNativeLoop(value: Animated.Value, spec: LoopSpec, running: boolean): void {
-  const { from, to, durationMs, easing, alternate } = spec;
+export function useNativeLoop(value: Animated.Value, spec: LoopSpec, running: boolean, replayKey?: unknown): void {
+  const { from, to, durationMs, easing, alternate, iterations, rest } = spec;
   useEffect(() => {
     if (Platform.OS === 'web' || !running) return;
     value.setValue(from);
     // Not an interaction: a loop that never ends must not hold back work queued after interactions.
     const step = (toValue: number) =>
       Animated.timing(value, { toValue, duration: durationMs, easing, useNativeDriver: true, isInteraction: false });
-    const loop = Animated.loop(alternate ? Animated.sequence([step(to), step(from)]) : step(to));
-    loop.start();
+    const loop = Animated.loop(alternate ? Animated.sequence([step(to), step(from)]) : step(to), { iterations: iterations ?? -1 });
+    loop.start(({ finished }) => {
+      if (finished) value.setValue(rest ?? from);
+    });
     return () => loop.stop();
-  }, [value, from, to, durationMs, easing, alternate, running]);
+  }, [value, from, to, durationMs, easing, alternate, iterations, rest, running, replayKey]);
 }
 
 type Keyframe = Record<string, string | number>;
+interface WebAnimation {
+  pause(): void;
+  play(): void;
+  cancel(): void;
+  onfinish: (() => void) | null;
+}
 
 /**
  * The web twin of `useNativeLoop`: a Web Animation of `frame`'s property on
  * the element behind `ref` (the browser runs opacity and transform off the
  * main thread), paused while `running` is false or the element is out of
- * the viewport.
+ * the viewport. Once its plays are over it is cancelled, and the element's
+ * own style (which should be the rest) shows; it plays again when `running`
+ * turns true, the spec changes or `replayKey` changes.
  */
 export function useWebLoop(
   ref: RefObject<unknown>,
   spec: LoopSpec,
   running: boolean,
   frame: (value: number) => Keyframe,
+  replayKey?: unknown,
 ): void {
-  const { from, to, durationMs, cssEasing, alternate } = spec;
-  const animation = useRef<{ pause(): void; play(): void; cancel(): void } | undefined>(undefined);
+  const { from, to, durationMs, cssEasing, alternate, iterations } = spec;
+  const animation = useRef<WebAnimation | undefined>(undefined);
   const frameRef = useRef(frame);
   frameRef.current = frame;
   const [inView, setInView] = useState(false);
@@ -142,23 +161,30 @@ export function useWebLoop(
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
+  // Shown again (in front, focused) counts as a change: the plays start over.
+  const shown = running && inView;
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const el = ref.current as { animate?: (k: Keyframe[], o: object) => { pause(): void; play(): void; cancel(): void } } | null;
+    if (Platform.OS !== 'web' || !shown) return;
+    const el = ref.current as { animate?: (k: Keyframe[], o: object) => WebAnimation } | null;
     if (!el || typeof el.animate !== 'function') return;
     const anim = el.animate([frameRef.current(from), frameRef.current(to)], {
       duration: durationMs,
       easing: cssEasing,
-      iterations: Infinity,
+      // In the browser each direction of an alternating loop is one iteration.
+      iterations: iterations === undefined ? Infinity : iterations * (alternate ? 2 : 1),
       direction: alternate ? 'alternate' : 'normal',
     });
     anim.pause();
     animation.current = anim;
+    anim.onfinish = () => {
+      anim.cancel();
+      if (animation.current === anim) animation.current = undefined;
+    };
     return () => {
       anim.cancel();
-      animation.current = undefined;
+      if (animation.current === anim) animation.current = undefined;
     };
-  }, [ref, from, to, durationMs, cssEasing, alternate]);
+  }, [ref, from, to, durationMs, cssEasing, alternate, iterations, shown, replayKey]);
   useEffect(() => {
     if (running && inView) animation.current?.play();
     else animation.current?.pause();

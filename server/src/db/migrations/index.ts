@@ -16,6 +16,7 @@ import * as moneyFacts from './0014_money_facts';
 import * as auditAnchor from './0015_audit_anchor';
 import * as operatorDay from './0017_operator_day';
 import * as settlementBatches from './0018_settlement_batches';
+import * as bidCount from './0020_bid_count';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0015_audit_anchor': auditAnchor,
   '0017_operator_day': operatorDay,
   '0018_settlement_batches': settlementBatches,
+  '0020_bid_count': bidCount,
 };
 
 export const migrationProvider: MigrationProvider = {
