@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -10,8 +9,9 @@ import { freshDatabase, type TestDatabase } from './testing/testDatabases';
 import { internalErrorBody } from './records/recordsErrorHandler';
 import { builtCopies } from './web/builtCopies';
 import { compressThresholdBytes } from './web/webSurface';
+import { repoScript } from './testing/repoScripts';
 
-const precompressScript = fileURLToPath(new URL('../../scripts/precompress.mjs', import.meta.url));
+const precompressScript = repoScript('precompress.mjs');
 import type { FastifyInstance } from 'fastify';
 
 describe('web build and images at the same origin', () => {

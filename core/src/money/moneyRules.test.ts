@@ -74,6 +74,9 @@ describe('amount form, the server\'s two-decimal rule', () => {
     ['1e3', 'Please enter a valid amount'],
     ['+500', 'Please enter a valid amount'],
     ['.5', 'Please enter a valid amount'],
+    // Only a plain number with too many decimals is told to round; anything else around it is not a number.
+    ['x500.123', 'Please enter a valid amount'],
+    ['500.123x', 'Please enter a valid amount'],
   ])('%j gives %j', (text, expected) => {
     expect(amountFormMessage(text)).toBe(expected);
   });
@@ -97,6 +100,9 @@ describe('withdrawal amount rule', () => {
     ['1.3', '', 1.3, undefined],
     ['1.31', '', '1.30', 'Insufficient balance'],
     ['10', '', 'garbage', 'Insufficient balance'],
+    // One rupee is the smallest withdrawal; its written form follows the two-decimal rule.
+    ['1', '', '10', undefined],
+    ['10.005', '', '100', 'Please enter an amount with at most two decimals'],
   ])('%j (minimum %j, balance %j) gives %j', (text, minimum, balance, expected) => {
     expect(withdrawAmountMessage(text, minimum, balance)).toBe(expected);
   });
@@ -161,6 +167,8 @@ describe('payout details', () => {
     ['ab@ok1', 'Invalid UPI ID format'],
     ['a b@ok', 'Invalid UPI ID format'],
     ['ab@@ok', 'Invalid UPI ID format'],
+    ['x yz@okaxis', 'Invalid UPI ID format'],
+    ['ab@okaxis/x', 'Invalid UPI ID format'],
   ])('UPI id %j gives %j', (text, expected) => {
     expect(upiIdMessage(text)).toBe(expected);
   });
@@ -190,6 +198,10 @@ describe('UPI reply reading', () => {
     ['', 'failure', '', '', ''],
     ['txnId=abc&responseCode=00', 'failure', 'abc', '00', ''],
     ['garbage without pairs', 'failure', '', '', ''],
+    // The first status counts: a second one cannot turn a failure into a payment.
+    ['Status=FAILURE&status=SUCCESS', 'failure', '', '', ''],
+    // Spaces around keys and values; "+" is a space in a form-encoded value.
+    ['txnId=a+b & Status=SUCCESS ', 'success', 'a b', '', ''],
   ])('%j reads as %s', (raw, status, txnId, code, ref) => {
     expect(readUpiReply(raw)).toEqual({ status, transactionId: txnId, responseCode: code, transactionRef: ref, raw });
   });
@@ -222,11 +234,14 @@ describe('deposit app name', () => {
     expect(depositAppName(pkg, label)).toBe(expected);
   });
 
-  it('offers only the apps whose setting is on', () => {
-    const flags = { gPayEnable: true, phonePeEnable: false, paytmEnable: true };
+  it.each([
+    [{ gPayEnable: true, phonePeEnable: false, paytmEnable: true }, ['com.google.android.apps.nbu.paisa.user', 'net.one97.paytm']],
+    [{ gPayEnable: false, phonePeEnable: true, paytmEnable: false }, ['com.phonepe.app']],
+    [{ gPayEnable: false, phonePeEnable: false, paytmEnable: false }, []],
+  ])('offers only the apps whose setting is on (%j)', (flags, offered) => {
     expect(
       ['com.google.android.apps.nbu.paisa.user', 'com.phonepe.app', 'net.one97.paytm', 'in.org.npci.upiapp'].filter((p) => isUpiAppEnabled(p, flags)),
-    ).toEqual(['com.google.android.apps.nbu.paisa.user', 'net.one97.paytm']);
+    ).toEqual(offered);
   });
 });
 
@@ -247,6 +262,10 @@ describe('UPI payment refusal', () => {
     ['500', 'no-at-sign', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
     ['500', 'a@b', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
     ['500', 'pay me@okaxis', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    ['500', 'kerno.pay@okaxis/x', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    // The payee setting and the typed amount are read without their surrounding spaces.
+    ['500', ` ${payee} `, undefined],
+    [' 10.005 ', payee, 'UPI payments take at most two decimals. Please round the amount.'],
   ])('amount %j to %j: %j', (amount, to, expected) => {
     expect(upiPaymentRefusal(amount, to)).toBe(expected);
   });
