@@ -13,11 +13,14 @@ import {
   depositAmountMessage,
   maximumDepositOf,
   minimumOf,
+  moneyRequestStateLabels,
+  moneyRequestStateOfDeposit,
   upiIdMessage,
   withdrawAmountMessage,
   withdrawalPayoutText,
   withdrawalWindow,
 } from './moneyRules';
+import { depositStateLabels } from './depositStates';
 
 describe('deposit amount check', () => {
   it.each([
@@ -279,5 +282,12 @@ describe('deposit messages', () => {
 
   it('writes the QR deposit with trimmed values and two blanks before "having"', () => {
     expect(qrDepositWhatsAppMessage(' 500 ', '+919000000000', ' T#1&2 ')).toBe('Deposited 500 by +919000000000  having transactionId T#1&2');
+  });
+});
+
+describe('wallet words for request states', () => {
+  it('words every deposit state as the deposit itself says it', () => {
+    const states = ['started', 'awaiting_provider', 'pending_at_provider', 'failed', 'credited', 'rejected', 'expired'] as const;
+    expect(states.map((s) => moneyRequestStateLabels[moneyRequestStateOfDeposit(s)])).toEqual(states.map((s) => depositStateLabels[s]));
   });
 });
