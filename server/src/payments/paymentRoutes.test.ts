@@ -151,6 +151,13 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(before.requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
   });
 
+  it('a body far larger than any notification is refused unread, signed or not', async () => {
+    await fileDeposit();
+    const big = JSON.stringify({ txnRef, txnId: 'AXI0001', amount: '500.00', status: 'SUCCESS', pad: 'x'.repeat(64 * 1024) });
+    expect((await notify(big)).statusCode).toBe(413);
+    expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+  });
+
   it('a signed body of another content type is refused', async () => {
     await fileDeposit();
     const res = await notify(good, hmac(secret, good), 'text/plain');
