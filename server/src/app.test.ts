@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -10,8 +9,9 @@ import { freshDatabase, type TestDatabase } from './testing/testDatabases';
 import { internalErrorBody } from './records/recordsErrorHandler';
 import { builtCopies } from './web/builtCopies';
 import { compressThresholdBytes } from './web/webSurface';
+import { repoScript } from './testing/repoScripts';
 
-const precompressScript = fileURLToPath(new URL('../../scripts/precompress.mjs', import.meta.url));
+const precompressScript = repoScript('precompress.mjs');
 import type { FastifyInstance } from 'fastify';
 
 describe('web build and images at the same origin', () => {
@@ -85,7 +85,8 @@ describe('web surface: protective headers, compression, caching', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-web-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>app</title><script src="${bundlePath}" defer></script>`);
+    // Above the build's own floor for compressed copies, as a real page is.
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>app</title><script src="${bundlePath}" defer></script>${'<!-- page -->\n'.repeat(100)}`);
     fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(dir, bundlePath), bundle);
     fs.mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true });
@@ -180,6 +181,21 @@ describe('web surface: protective headers, compression, caching', () => {
     expect(res.rawPayload.equals(fs.readFileSync(file))).toBe(true);
   });
 
+  // A shared cache that stored one encoding of a file must know to ask again
+  // for a client that takes another: every reply of a file that has copies
+  // names Accept-Encoding, compressed or not, on every route that sends it.
+  it.each(['/', '/index.html', '/privacy-policy', bundlePath])('GET %s names Accept-Encoding in Vary, whatever encoding it is sent in', async (url) => {
+    const seen = new Set<string | undefined>();
+    for (const accept of ['br', 'gzip', 'identity', undefined]) {
+      const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      seen.add(res.headers['content-encoding'] as string | undefined);
+      expect(String(res.headers.vary), `${url} with ${accept}`).toMatch(/accept-encoding/i);
+    }
+    // The fixture really has copies of this file: both were sent.
+    expect(seen).toEqual(new Set(['br', 'gzip', undefined]));
+  });
+
   it('sends a build made without its copies uncompressed, and says so once at start', async () => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-web-bare-'));
     fs.cpSync(dir, bare, { recursive: true, filter: (f) => !/\.(?:br|gz)$/.test(f) });
@@ -203,16 +219,17 @@ describe('web surface: protective headers, compression, caching', () => {
       fs.rmSync(bare, { recursive: true, force: true });
     }
     // The build that has them says nothing.
-    expect(builtCopies(dir)).toEqual({ withCopies: 1, stale: [] });
+    expect(builtCopies(dir)).toEqual({ withCopies: 2, stale: [] });
   });
 
   it('names copies older than their file, which would be served in its place', () => {
     const later = new Date(Date.now() + 60_000);
     const stale = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-web-stale-'));
     try {
-      fs.cpSync(dir, stale, { recursive: true });
+      // preserveTimestamps: a plain copy gives each file the time it was copied at, copies before their files.
+      fs.cpSync(dir, stale, { recursive: true, preserveTimestamps: true });
       fs.utimesSync(path.join(stale, bundlePath), later, later);
-      expect(builtCopies(stale)).toEqual({ withCopies: 1, stale: [bundlePath.slice(1)] });
+      expect(builtCopies(stale)).toEqual({ withCopies: 2, stale: [bundlePath.slice(1)] });
     } finally {
       fs.rmSync(stale, { recursive: true, force: true });
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canMoveDeposit, depositMoves, depositStates, depositStatusOf, filedDepositState, isOpenDepositState, replyMove, transactionIdKey } from './depositStates';
+import { canMoveDeposit, depositMoves, depositStateLabels, depositStates, depositStatusOf, filedDepositState, isOpenDepositState, replyMove, transactionIdKey } from './depositStates';
 
 describe('transactionIdKey', () => {
   it.each([
@@ -32,11 +32,18 @@ describe('the deposit state machine', () => {
     expect(depositStates.filter((s) => canMoveDeposit(s, 'expire'))).toEqual(['started', 'failed']);
   });
 
-  it('every open state can still be credited or rejected', () => {
-    for (const state of depositStates.filter(isOpenDepositState)) {
-      expect(canMoveDeposit(state, 'credit')).toBe(true);
-      expect(canMoveDeposit(state, 'reject')).toBe(true);
-    }
+  it('every open state, a failed one included, can still be credited or rejected', () => {
+    // A payment the bank confirms after the app said it failed must still credit.
+    const open = ['started', 'awaiting_provider', 'pending_at_provider', 'failed'];
+    expect(depositStates.filter(isOpenDepositState)).toEqual(open);
+    expect(depositStates.filter((s) => canMoveDeposit(s, 'credit'))).toEqual(open);
+    expect(depositStates.filter((s) => canMoveDeposit(s, 'reject'))).toEqual(open);
+  });
+
+  it('every state has a word of its own on the wallet screen', () => {
+    const words = depositStates.map((s) => depositStateLabels[s]);
+    expect(words.every((w) => w.trim() !== '')).toBe(true);
+    expect(new Set(words).size).toBe(depositStates.length);
   });
 
   it.each([

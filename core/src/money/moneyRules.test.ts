@@ -13,11 +13,14 @@ import {
   depositAmountMessage,
   maximumDepositOf,
   minimumOf,
+  moneyRequestStateLabels,
+  moneyRequestStateOfDeposit,
   upiIdMessage,
   withdrawAmountMessage,
   withdrawalPayoutText,
   withdrawalWindow,
 } from './moneyRules';
+import { depositStateLabels } from './depositStates';
 
 describe('deposit amount check', () => {
   it.each([
@@ -74,6 +77,9 @@ describe('amount form, the server\'s two-decimal rule', () => {
     ['1e3', 'Please enter a valid amount'],
     ['+500', 'Please enter a valid amount'],
     ['.5', 'Please enter a valid amount'],
+    // Only a plain number with too many decimals is told to round; anything else around it is not a number.
+    ['x500.123', 'Please enter a valid amount'],
+    ['500.123x', 'Please enter a valid amount'],
   ])('%j gives %j', (text, expected) => {
     expect(amountFormMessage(text)).toBe(expected);
   });
@@ -97,6 +103,9 @@ describe('withdrawal amount rule', () => {
     ['1.3', '', 1.3, undefined],
     ['1.31', '', '1.30', 'Insufficient balance'],
     ['10', '', 'garbage', 'Insufficient balance'],
+    // One rupee is the smallest withdrawal; its written form follows the two-decimal rule.
+    ['1', '', '10', undefined],
+    ['10.005', '', '100', 'Please enter an amount with at most two decimals'],
   ])('%j (minimum %j, balance %j) gives %j', (text, minimum, balance, expected) => {
     expect(withdrawAmountMessage(text, minimum, balance)).toBe(expected);
   });
@@ -161,6 +170,8 @@ describe('payout details', () => {
     ['ab@ok1', 'Invalid UPI ID format'],
     ['a b@ok', 'Invalid UPI ID format'],
     ['ab@@ok', 'Invalid UPI ID format'],
+    ['x yz@okaxis', 'Invalid UPI ID format'],
+    ['ab@okaxis/x', 'Invalid UPI ID format'],
   ])('UPI id %j gives %j', (text, expected) => {
     expect(upiIdMessage(text)).toBe(expected);
   });
@@ -190,6 +201,10 @@ describe('UPI reply reading', () => {
     ['', 'failure', '', '', ''],
     ['txnId=abc&responseCode=00', 'failure', 'abc', '00', ''],
     ['garbage without pairs', 'failure', '', '', ''],
+    // The first status counts: a second one cannot turn a failure into a payment.
+    ['Status=FAILURE&status=SUCCESS', 'failure', '', '', ''],
+    // Spaces around keys and values; "+" is a space in a form-encoded value.
+    ['txnId=a+b & Status=SUCCESS ', 'success', 'a b', '', ''],
   ])('%j reads as %s', (raw, status, txnId, code, ref) => {
     expect(readUpiReply(raw)).toEqual({ status, transactionId: txnId, responseCode: code, transactionRef: ref, raw });
   });
@@ -222,11 +237,14 @@ describe('deposit app name', () => {
     expect(depositAppName(pkg, label)).toBe(expected);
   });
 
-  it('offers only the apps whose setting is on', () => {
-    const flags = { gPayEnable: true, phonePeEnable: false, paytmEnable: true };
+  it.each([
+    [{ gPayEnable: true, phonePeEnable: false, paytmEnable: true }, ['com.google.android.apps.nbu.paisa.user', 'net.one97.paytm']],
+    [{ gPayEnable: false, phonePeEnable: true, paytmEnable: false }, ['com.phonepe.app']],
+    [{ gPayEnable: false, phonePeEnable: false, paytmEnable: false }, []],
+  ])('offers only the apps whose setting is on (%j)', (flags, offered) => {
     expect(
       ['com.google.android.apps.nbu.paisa.user', 'com.phonepe.app', 'net.one97.paytm', 'in.org.npci.upiapp'].filter((p) => isUpiAppEnabled(p, flags)),
-    ).toEqual(['com.google.android.apps.nbu.paisa.user', 'net.one97.paytm']);
+    ).toEqual(offered);
   });
 });
 
@@ -247,6 +265,10 @@ describe('UPI payment refusal', () => {
     ['500', 'no-at-sign', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
     ['500', 'a@b', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
     ['500', 'pay me@okaxis', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    ['500', 'kerno.pay@okaxis/x', 'UPI payments are not available right now. Please use QR Scan or contact support.'],
+    // The payee setting and the typed amount are read without their surrounding spaces.
+    ['500', ` ${payee} `, undefined],
+    [' 10.005 ', payee, 'UPI payments take at most two decimals. Please round the amount.'],
   ])('amount %j to %j: %j', (amount, to, expected) => {
     expect(upiPaymentRefusal(amount, to)).toBe(expected);
   });
@@ -260,5 +282,12 @@ describe('deposit messages', () => {
 
   it('writes the QR deposit with trimmed values and two blanks before "having"', () => {
     expect(qrDepositWhatsAppMessage(' 500 ', '+919000000000', ' T#1&2 ')).toBe('Deposited 500 by +919000000000  having transactionId T#1&2');
+  });
+});
+
+describe('wallet words for request states', () => {
+  it('words every deposit state as the deposit itself says it', () => {
+    const states = ['started', 'awaiting_provider', 'pending_at_provider', 'failed', 'credited', 'rejected', 'expired'] as const;
+    expect(states.map((s) => moneyRequestStateLabels[moneyRequestStateOfDeposit(s)])).toEqual(states.map((s) => depositStateLabels[s]));
   });
 });

@@ -98,6 +98,32 @@ describe('group commit on a SQLite file', () => {
     expect(names(f)).toEqual(['after']);
   });
 
+  // Some errors (an I/O error, a full disk) end the whole open transaction
+  // from inside a unit; a ROLLBACK run by the unit does the same here. The
+  // units already in the lost group must be answered, not left waiting.
+  it('answers (failed) every unit of a group lost inside a unit, and goes on with the next group', async () => {
+    const f = await fixture();
+    const results = await settle([
+      sql`insert into names (name) values ('lost-1')`.execute(f.db),
+      f.db.transaction().execute(async (trx) => {
+        await sql`insert into names (name) values ('lost-2')`.execute(trx);
+      }),
+      f.db.transaction().execute(async (trx) => {
+        await sql`update wallet set balance = balance - 100 where id = 1`.execute(trx);
+        await sql`rollback`.execute(trx);
+      }),
+    ]);
+    expect(results.slice(0, 2)).toEqual([
+      { error: expect.stringMatching(/rolled back with its group/) as unknown },
+      { error: expect.stringMatching(/rolled back with its group/) as unknown },
+    ]);
+    expect(results[2]).toHaveProperty('error');
+    expect(names(f)).toEqual([]);
+    expect(f.balance()).toBe(1000);
+    await sql`insert into names (name) values ('after')`.execute(f.db);
+    expect(names(f)).toEqual(['after']);
+  }, 30_000);
+
   it('answers a unit only after the COMMIT that holds it has returned', async () => {
     const f = await fixture();
     const answered = (label: string) => () => f.events.push(`answered ${label}`);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ops from '../operator/commands';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, rowsOf, startTestServer, testTimeZone, type TestServer } from '../testing/testServer';
+import { notificationMessages } from './depositNotification';
 import { isValidPaymentSignature, paymentWebhookSecretFromEnv, signPaymentNotification } from './paymentSignature';
 
 const secret = 'test-webhook-secret-0123456789';
@@ -150,6 +151,13 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(before.requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
   });
 
+  it('a body far larger than any notification is refused unread, signed or not', async () => {
+    await fileDeposit();
+    const big = JSON.stringify({ txnRef, txnId: 'AXI0001', amount: '500.00', status: 'SUCCESS', pad: 'x'.repeat(64 * 1024) });
+    expect((await notify(big)).statusCode).toBe(413);
+    expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+  });
+
   it('a signed body of another content type is refused', async () => {
     await fileDeposit();
     const res = await notify(good, hmac(secret, good), 'text/plain');
@@ -175,6 +183,36 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(await t.db.selectFrom('unmatched_payments').select(['txn_ref', 'amount_paise', 'status']).execute()).toEqual([
       { txn_ref: txnRef, amount_paise: 50000, status: 'unmatched' },
     ]);
+  });
+
+  it.each(['FAILURE', 'SUBMITTED'])('a %s for another amount than the request is refused and leaves the request open', async (status) => {
+    await fileDeposit();
+    const res = await notify(JSON.stringify({ txnRef, txnId: 'AXI0001', amount: '499.00', status }));
+    expect(res.statusCode).toBe(409);
+    expect(message(res)).toBe(notificationMessages.amountMismatch);
+    expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
+    expect(await t.db.selectFrom('push_messages').select('title').execute()).toEqual([]);
+    // The right amount still credits.
+    expect((await notify(good)).statusCode).toBe(200);
+    expect(await balance()).toBe('1500.00');
+  });
+
+  it('a failure for a credited request says so and changes nothing', async () => {
+    await fileDeposit();
+    expect((await notify(good)).statusCode).toBe(200);
+    const res = await notify(good.replace('SUCCESS', 'FAILED'));
+    expect([res.statusCode, message(res)]).toEqual([409, notificationMessages.alreadyCredited]);
+    expect(await balance()).toBe('1500.00');
+  });
+
+  it('a failure (in any spelling) rejects the request once; the next one says it is decided', async () => {
+    await fileDeposit();
+    expect((await notify(good.replace('SUCCESS', ' failed '))).statusCode).toBe(200);
+    const after = await state();
+    expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
+    const again = await notify(good.replace('SUCCESS', 'FAILURE'));
+    expect([again.statusCode, message(again)]).toEqual([409, notificationMessages.alreadyDecided]);
+    expect(await state()).toEqual(after);
   });
 
   it('a pending payment changes nothing; its later success credits', async () => {

@@ -40,13 +40,15 @@ describe.each(testDialects)('settings held in memory on %s', (dialect) => {
     expect(settingsMaxAgeMs).toBeLessThan(1_000);
   });
 
-  it('while the version stands the rows come from memory, even after the age passed', async () => {
-    const memory = memoryOf();
-    const before = await valueOf(memory, 'App Sub Text');
-    // A change that raised no version is not looked for: proof the rows were not read again.
-    await writeElsewhere('App Sub Text', 'unannounced', false);
-    clock += settingsMaxAgeMs * 10;
-    expect(await valueOf(memory, 'App Sub Text')).toBe(before);
+  it("a setting change shows in the phone's next settings read once its version moves, and not before", async () => {
+    const read = async () => rowsOf(await t.query('settingsQueryId', { name: 'App Sub Text' })).find((r) => r.name === 'App Sub Text')?.value;
+    const before = await read();
+    expect(before).not.toBe('changed');
+    // The row changed, the version did not: a write that skipped its version is not what readers go by.
+    await t.db.updateTable('settings').set({ value: 'changed' }).where('account_id', '=', editionA).where('name', '=', 'App Sub Text').execute();
+    expect(await read()).toBe(before);
+    await t.db.transaction().execute((trx) => bumpSettingsVersion(trx, editionA));
+    expect(await read()).toBe('changed');
   });
 
   it("this process's own change is seen by the next read at once", async () => {

@@ -1,20 +1,23 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { memorySmsSender } from '../auth/smsSender';
 import { freshDatabase, type TestDatabase } from '../testing/testDatabases';
 import type { FastifyInstance } from 'fastify';
 import { httpTimeoutsFromEnv } from './httpTimeouts';
 
-/** Sends `text` and answers what came back once the server closed the connection (or the wait ran out). */
+/** Sends `text` and answers what came back once the server closed the connection (or the wait, if finite, ran out). */
 function holdConnection(port: number, text: string, waitMs: number): Promise<{ closed: boolean; reply: string }> {
   return new Promise((resolve) => {
     let reply = '';
     const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
-    const giveUp = setTimeout(() => {
-      socket.destroy();
-      resolve({ closed: false, reply });
-    }, waitMs);
+    const giveUp =
+      waitMs === Infinity
+        ? undefined
+        : setTimeout(() => {
+            socket.destroy();
+            resolve({ closed: false, reply });
+          }, waitMs);
     socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
     socket.on('error', () => {});
     socket.on('close', () => {
@@ -58,8 +61,43 @@ describe('connection limits', () => {
     expect((await Promise.all(slow)).every((s) => s.closed)).toBe(true);
   });
 
-  it('reads its settings from the environment and refuses nonsense', () => {
-    expect(httpTimeoutsFromEnv({ KERNO_REQUEST_TIMEOUT_MS: '45000' })).toEqual({ requestTimeoutMs: 45_000, keepAliveTimeoutMs: 72_000, idleTimeoutMs: 120_000 });
+  it('refuses a nonsense setting by its name', () => {
     expect(() => httpTimeoutsFromEnv({ KERNO_KEEP_ALIVE_TIMEOUT_MS: '-1' })).toThrow(/KERNO_KEEP_ALIVE_TIMEOUT_MS/);
   });
+});
+
+describe('the request time-out set in the environment', () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let port: number;
+  const requestTimeoutMs = 400;
+  beforeAll(async () => {
+    // Keep-alive and idle limits of an hour: a request cut by either of them
+    // (instead of its own limit) outlasts the test and fails it.
+    vi.stubEnv('KERNO_REQUEST_TIMEOUT_MS', String(requestTimeoutMs));
+    vi.stubEnv('KERNO_KEEP_ALIVE_TIMEOUT_MS', '3600000');
+    vi.stubEnv('KERNO_IDLE_TIMEOUT_MS', '3600000');
+    database = await freshDatabase('sqlite');
+    app = await buildServer({ db: database.db, timeZone: 'Asia/Kolkata', smsSender: memorySmsSender() });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    // A connection the server failed to cut would hold its close.
+    app.server.closeAllConnections();
+    await app.close();
+    await database.close();
+  });
+
+  it('cuts a body that never completes once that time has passed, and not before', async () => {
+    const sentAt = performance.now();
+    // No give-up timer of our own: the wait ends when the server closes the connection.
+    const { closed, reply } = await holdConnection(port, 'POST /dev/new-client-dsheets HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n{"uuid":', Infinity);
+    expect(closed).toBe(true);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    // A lower bound only (the clock can only run late): a cut before the set time is a fault.
+    expect(performance.now() - sentAt).toBeGreaterThanOrEqual(requestTimeoutMs - 5);
+    // The test's own limit stands for "never cut": far above the set time on a loaded machine.
+  }, 30_000);
 });

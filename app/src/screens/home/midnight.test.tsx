@@ -6,7 +6,9 @@
 import { fakeClock, GameDetails, TimeSyncService } from '@kerno/core';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { dayKeyOf, msToNextDay } from '../../state/useServerDay';
+import { Text } from 'react-native';
+
+import { dayKeyOf, msToNextDay, useServerDay } from '../../state/useServerDay';
 import { HomeGameCard } from './HomeGameCard';
 
 afterEach(() => {
@@ -30,6 +32,26 @@ describe('a home page left open across midnight', () => {
       jest.advanceTimersByTime(15 * 60_000);
     });
     expect(screen.getByTestId('game-card-status')).toHaveTextContent('Market Running');
+  });
+
+  it('keeps up across two midnights: the day timer sets itself again for the next one', () => {
+    jest.useFakeTimers();
+    const clock = fakeClock(new Date(2026, 11, 20, 23, 59, 30));
+    TimeSyncService.useClock(clock);
+    function Today() {
+      return <Text testID="today">{useServerDay()}</Text>;
+    }
+    render(<Today />);
+    const pass = (ms: number) =>
+      act(() => {
+        clock.advance(ms);
+        jest.advanceTimersByTime(ms);
+      });
+    expect(screen.getByTestId('today')).toHaveTextContent('2026-12-20');
+    pass(60_000);
+    expect(screen.getByTestId('today')).toHaveTextContent('2026-12-21');
+    pass(24 * 60 * 60_000);
+    expect(screen.getByTestId('today')).toHaveTextContent('2026-12-22');
   });
 
   it('days are local calendar days, and the next one starts at midnight', () => {

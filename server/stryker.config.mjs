@@ -1,0 +1,37 @@
+// Mutation testing of the server's money, ownership, settlement and sign-in code (`npm run mutation`
+// at the root; see README). Not part of `npm test`: a full run takes minutes.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts' },
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
+  mutate: [
+    'src/records/access.ts',
+    'src/records/storedQuery.ts',
+    'src/records/walletMoves.ts',
+    'src/records/depositBook.ts',
+    'src/records/requestQueries.ts',
+    'src/bids/bidService.ts',
+    'src/bids/placementWrite.ts',
+    'src/bids/placementLookup.ts',
+    'src/bids/marketLock.ts',
+    'src/payments/depositNotification.ts',
+    'src/payments/paymentRoutes.ts',
+    'src/payments/paymentSignature.ts',
+    'src/operator/withdrawalCommands.ts',
+    'src/operator/settlement.ts',
+    'src/operator/auditLog.ts',
+    'src/auth/sessions.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  incremental: true,
+  incrementalFile: 'reports/mutation/stryker-incremental.json',
+  reporters: ['html', 'json', 'clear-text', 'progress'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  // The machine is shared: at most four test runners at once.
+  concurrency: 4,
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
