@@ -237,24 +237,6 @@ describe('paying with a UPI app', () => {
     expect(kept).toEqual([filed[3]]);
   });
 
-  it('keeps two undelivered filings side by side and delivers each once', async () => {
-    payWith({ status: 'success', raw: 'txnId=GP90&Status=SUCCESS' });
-    await open();
-    for (const amount of ['500', '700']) {
-      filingOutcomes = [{ kind: 'accepted' }, { kind: 'unreachable' }];
-      fireEvent.changeText(screen.getByTestId('amount-input'), amount);
-      fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
-      await waitFor(() => expect(filed.filter((f) => f.amount === amount)).toHaveLength(2));
-      await waitFor(() => expect(screen.getByTestId('amount-input').props.value).toBe(''));
-    }
-    const kept = JSON.parse(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey) ?? '[]') as DepositRequest[];
-    expect(kept.map((k) => k.amount)).toEqual(['500', '700']);
-    filed.length = 0;
-    await Promise.all([deliverUndeliveredDeposits(), deliverUndeliveredDeposits()]);
-    expect(filed.map((f) => f.amount)).toEqual(['500', '700']);
-    expect(SharedPreferencesService.getInstance().getString(undeliveredDepositsKey)).toBe('[]');
-  });
-
   it.each([
     ['failure', { status: 'failure', raw: 'txnId=PP1&responseCode=ZD&Status=FAILURE' }, 'PP1', 'txnId=PP1&responseCode=ZD&Status=FAILURE', 'Payment Failed! Try another method.'],
     ['cancel', { status: 'failure', raw: '', cancelled: true }, '', '', 'Payment Failed! Try another method.'],

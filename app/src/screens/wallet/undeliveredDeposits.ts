@@ -58,19 +58,23 @@ let delivering: Promise<void> | undefined;
  * delivery runs join it.
  */
 export function deliverUndeliveredDeposits(): Promise<void> {
-  delivering ??= (async () => {
-    try {
-      for (const request of read()) {
-        const outcome = await ApiDataHandler.addDepositRequest(request);
-        if (filingWaits(outcome)) continue;
-        if (outcome.kind === 'refused') logger.log('Kept deposit filing refused: ', outcome.message);
-        await change((kept) => kept.filter((r) => r.requestId !== request.requestId));
-      }
-    } catch (error) {
-      logger.log('Could not deliver the kept deposit filings: ', error);
-    } finally {
-      delivering = undefined;
-    }
-  })();
+  // Cleared once the run has settled, never before it is assigned: a run that finds nothing to deliver
+  // finishes without waiting, and clearing inside it would leave the settled run standing for every later call.
+  delivering ??= deliverKept().finally(() => {
+    delivering = undefined;
+  });
   return delivering;
+}
+
+async function deliverKept(): Promise<void> {
+  try {
+    for (const request of read()) {
+      const outcome = await ApiDataHandler.addDepositRequest(request);
+      if (filingWaits(outcome)) continue;
+      if (outcome.kind === 'refused') logger.log('Kept deposit filing refused: ', outcome.message);
+      await change((kept) => kept.filter((r) => r.requestId !== request.requestId));
+    }
+  } catch (error) {
+    logger.log('Could not deliver the kept deposit filings: ', error);
+  }
 }
