@@ -156,9 +156,11 @@ test('wallet history pages by the chosen size and searches after the typing stop
   await expect(page.getByTestId('table-page-text')).toHaveText('1 of 2');
   expect(pageRequests.at(-1)).not.toHaveProperty('lastId');
 
-  // Typing sends one request once the typing has stopped, and the server keeps the movements of that amount.
+  // A search sends one request, trimmed, and the server keeps the movements of that amount. (Waiting for the
+  // typing to stop is the viewer's own test, on fake timers: here keystrokes 40 ms apart can be slower than
+  // its pause on a busy machine.)
   const before = pageRequests.length;
-  await page.getByTestId('table-search').pressSequentially(' 95 ', { delay: 40 });
+  await page.getByTestId('table-search').fill(' 95 ');
   await expect.poll(() => pageRequests.length).toBe(before + 1);
   expect(pageRequests.at(-1)).toMatchObject({ search: '95' });
   await expect(page.getByTestId('table-page-text')).toHaveText('1 of 1');
