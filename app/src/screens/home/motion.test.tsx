@@ -195,7 +195,7 @@ describe('the market list', () => {
 });
 
 describe('in a browser', () => {
-  const spec = { from: 0, to: 1, durationMs: 900, easing: (t: number) => t, cssEasing: 'linear', alternate: true, iterations: 3 };
+  const sweep = { from: 0, to: 1, durationMs: 900, easing: (t: number) => t, cssEasing: 'linear', alternate: true, iterations: 3 };
   let observed: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
   const made: { options: { iterations: number }; play: jest.Mock; pause: jest.Mock; cancel: jest.Mock; onfinish: (() => void) | null }[] = [];
   const element = {
@@ -224,7 +224,7 @@ describe('in a browser', () => {
 
   it('plays each direction of the plays once, then cancels, and runs nothing while hidden', () => {
     const ref = { current: element };
-    const { rerender } = renderHook(({ running, key }: { running: boolean; key: string }) => useWebLoop(ref, spec, running, (v) => ({ opacity: v }), key), {
+    const { rerender } = renderHook(({ running, key }: { running: boolean; key: string }) => useWebLoop(ref, sweep, running, (v) => ({ opacity: v }), key), {
       initialProps: { running: true, key: 'a' },
     });
     // Out of the viewport nothing is made.

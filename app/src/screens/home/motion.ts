@@ -140,7 +140,8 @@ interface WebAnimation {
  * main thread), paused while `running` is false or the element is out of
  * the viewport. Once its plays are over it is cancelled, and the element's
  * own style (which should be the rest) shows; it plays again when `running`
- * turns true, the spec changes or `replayKey` changes.
+ * turns true, its range, length, easing or number of plays change, or
+ * `replayKey` changes (a new text to show, say).
  */
 export function useWebLoop(
   ref: RefObject<unknown>,
