@@ -1,11 +1,12 @@
 // Mutation testing of the server's money, ownership, settlement and sign-in code (`npm run mutation`
 // at the root; see README). Not part of `npm test`: a full run takes minutes.
+import { strykerShared } from '../scripts/strykerShared.mjs';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
+  ...strykerShared,
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.config.ts' },
-  checkers: ['typescript'],
-  tsconfigFile: 'tsconfig.json',
   mutate: [
     'src/records/access.ts',
     'src/records/storedQuery.ts',
@@ -24,14 +25,4 @@ export default {
     'src/operator/auditLog.ts',
     'src/auth/sessions.ts',
   ],
-  coverageAnalysis: 'perTest',
-  incremental: true,
-  incrementalFile: 'reports/mutation/stryker-incremental.json',
-  reporters: ['html', 'json', 'clear-text', 'progress'],
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  // The machine is shared: at most four test runners at once.
-  concurrency: 4,
-  tempDirName: '.stryker-tmp',
-  cleanTempDir: 'always',
 };
