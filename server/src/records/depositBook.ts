@@ -140,15 +140,6 @@ export async function creditDeposit(trx: Kysely<Database>, d: DepositRow, c: Dep
     throw new DepositDecidedError(now?.state ?? 'gone');
   }
   const creditKey = creditKeyOf(d, c.payment);
-  if (!c.payment) {
-    const taken = await trx
-      .selectFrom('wallet_transactions')
-      .select('id')
-      .where('account_id', '=', d.account_id)
-      .where('credit_key', '=', creditKey)
-      .executeTakeFirst();
-    if (taken) throw new PaymentCreditedError(creditKey);
-  }
   let move: WalletMoveResult;
   try {
     move = await moveWallet(trx, 'credit', {
@@ -163,7 +154,8 @@ export async function creditDeposit(trx: Kysely<Database>, d: DepositRow, c: Dep
       creditKey,
     });
   } catch (err) {
-    // A racing credit of the same payment or id committed first; the transaction is undone whole.
+    // What it credits is credited already (by another path, or a racing credit that committed first):
+    // the database refuses the row, and the transaction is undone whole.
     if (isUniqueViolation(err)) throw new PaymentCreditedError(creditKey);
     throw err;
   }
