@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type DatabaseIntrospector, type DialectAdapter, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { inject, it, TestRunner } from 'vitest';
 import { createDatabase, migrateToLatest } from '../db/database';
@@ -131,6 +131,9 @@ export async function freshDatabase(dialect: TestDialect, options: FreshDatabase
  * run sharing the database (a second developer, CI) drops one of its
  * schemas meanwhile. The test schema is migrated through a connection whose
  * listing covers that schema alone; the tests then use their own pool.
+ * Its migration lock is the schema's own too: Kysely's is one advisory lock
+ * for the whole database, so every suite sharing the server (the other Node
+ * lines in CI, a second developer) would migrate its schemas one at a time.
  */
 async function migrateOwnSchema(url: string, schema: string, options: FreshDatabaseOptions): Promise<void> {
   class OneSchemaIntrospector implements DatabaseIntrospector {
@@ -146,9 +149,20 @@ async function migrateOwnSchema(url: string, schema: string, options: FreshDatab
       return { tables: await this.getTables() };
     }
   }
+  class OneSchemaAdapter extends PostgresAdapter {
+    override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+      await sql`select pg_advisory_lock(hashtext(${schema}))`.execute(db);
+    }
+    override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+      await sql`select pg_advisory_unlock(hashtext(${schema}))`.execute(db);
+    }
+  }
   class OneSchemaDialect extends PostgresDialect {
     override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
       return new OneSchemaIntrospector(db);
+    }
+    override createAdapter(): DialectAdapter {
+      return new OneSchemaAdapter();
     }
   }
   const pool = new pg.Pool({ connectionString: url, max: 1, options: `-c search_path=${schema}` });
