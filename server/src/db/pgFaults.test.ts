@@ -241,8 +241,10 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
       await sql`select 2`.execute(trx);
     });
     await expect(work).rejects.toThrow();
-    // A ROLLBACK queued on the lost connection would add a second time-out.
-    expect(Date.now() - started).toBeLessThan(queryTimeoutMs * 1.66);
+    // A ROLLBACK queued on the lost connection would wait out a second whole
+    // time-out (timers never fire early), so two of them is the line between
+    // the fault and a late timer on a loaded machine.
+    expect(Date.now() - started).toBeLessThan(queryTimeoutMs * 2);
     await expect(sql<{ n: number }>`select 1 as n`.execute(db)).resolves.toMatchObject({ rows: [{ n: 1 }] });
   });
 });
