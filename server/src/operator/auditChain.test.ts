@@ -82,8 +82,11 @@ describe.each(testDialects)('the audit chain against someone without the key, on
   });
 
   it('covers every column of audit_log in the row hash', async () => {
-    const table = (await t.db.introspection.getTables()).find((x) => x.name === 'audit_log');
-    expect(table?.columns.map((c) => c.name).sort()).toEqual([...changedColumns.map(([c]) => c)].sort());
+    // The test's own schema only: a listing of the whole database sees other runs' schemas, half-migrated or being dropped.
+    const { rows } = onPostgres(t.db)
+      ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = ${t.pgSchema} and table_name = 'audit_log'`.execute(t.db)
+      : await sql<{ name: string }>`select name from pragma_table_info('audit_log')`.execute(t.db);
+    expect(rows.map((c) => c.name).sort()).toEqual([...changedColumns.map(([c]) => c)].sort());
   });
 
   // One change per column of row 3, made without the key.
