@@ -25,6 +25,7 @@ import { doublePannas, localRateIds, singlePannas, triplePannas } from '@kerno/c
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app';
+import { useKeyDir } from '../src/auth/serverKeys';
 import { createDatabase, migrateToLatest } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { defaultAccount, declareResult, exposureOf, previewResult } from '../src/operator/commands';
@@ -184,12 +185,16 @@ async function main(): Promise<void> {
   const url = process.env.KERNO_TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
   // BENCH_SETTLEMENT_ENGINES=postgres (or sqlite) runs one engine alone.
   const engines = process.env.BENCH_SETTLEMENT_ENGINES?.split(',').map((e) => e.trim()) ?? ['sqlite', 'postgres'];
+  // The server's keys (its routes need them) go to a directory of this run's own, unless one is set.
+  const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-settlement-keys-'));
+  if (!process.env.KERNO_KEY_DIR?.trim()) useKeyDir(keys);
   for (const n of sizes) {
     if (engines.includes('sqlite')) await onSqlite(n);
     if (url && engines.includes('postgres')) await onPostgres(url, n);
   }
   if (!url) console.log('postgres: skipped (set KERNO_TEST_DATABASE_URL or DATABASE_URL)');
   await closePlanPool();
+  fs.rmSync(keys, { recursive: true, force: true });
 }
 
 main().catch((e: unknown) => {
