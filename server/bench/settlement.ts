@@ -121,8 +121,13 @@ async function measured<T>(origin: string, run: () => Promise<T>): Promise<{ val
   return { value, step: { ms, stallMs: delay.max / 1e6, healthMs, probes } };
 }
 
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const load = () => os.loadavg()[0].toFixed(1);
+
+/** A step's figures beside its goals (time, when it has one; the stall always), and the load average when it ended. */
 const fmt = (s: Step, goalMs?: number) =>
-  `${s.ms.toFixed(0)} ms${goalMs ? ` (goal < ${goalMs})` : ''}, worst stall ${s.stallMs.toFixed(1)} ms (goal < ${stallGoalMs}), slowest of ${s.probes} health answers ${s.healthMs.toFixed(1)} ms`;
+  `${s.ms.toFixed(0)} ms${goalMs ? ` (goal < ${goalMs}: ${met(s.ms < goalMs)})` : ''}, worst stall ${s.stallMs.toFixed(1)} ms (goal < ${stallGoalMs}: ${met(s.stallMs < stallGoalMs)}), ` +
+  `slowest of ${s.probes} health answers ${s.healthMs.toFixed(1)} ms; load ${load()}`;
 
 async function figuresFor(label: string, db: Kysely<Database>, n: number): Promise<void> {
   const t0 = performance.now();

@@ -163,8 +163,9 @@ export interface SettlementPlan {
  * written before the next is written, and no step of it holds the event
  * loop long, whatever the size of the market day. SQLite runs its
  * statements on the event loop, so its batches are smaller; PostgreSQL's
- * cost round trips, so its batches are larger (a batch's ledger INSERT
- * stays under its 65,535 bound values).
+ * cost round trips, so its batches are larger (they bind one array per
+ * column, so no bound-value limit applies; what one batch costs the event
+ * loop to read and to write out bounds it).
  */
 export const settlementBatchSize: { sqlite: number; postgres: number } = { sqlite: 1000, postgres: 5000 };
 

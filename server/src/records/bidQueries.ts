@@ -31,9 +31,10 @@ export interface BidPageRequest {
  * kind and the day's declared results, newest first with the id breaking
  * ties, and the number of bids the page is taken from (for all of the
  * user's bids, the count the wallet row keeps). The page's ids are
- * chosen from the (account, user, created_at, id) index, or the one with
- * status before created_at for the wins, so neither read sorts or walks
- * other users' bids; only the page's rows are then joined.
+ * chosen from the (account, user, created_at, id) index of the bids, or
+ * of `bid_wins` for the wins (one row per won bid, kept by the settlement,
+ * so that settling writes no index of the bids), so neither read sorts or
+ * walks other users' bids; only the page's rows are then joined.
  */
 export function bidHistoryQuery(db: Kysely<Database>, r: BidPageRequest) {
   const filtered = () => {
