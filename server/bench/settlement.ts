@@ -25,6 +25,7 @@ import { doublePannas, localRateIds, singlePannas, triplePannas } from '@kerno/c
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app';
+import { useKeyDir } from '../src/auth/serverKeys';
 import { createDatabase, migrateToLatest } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { defaultAccount, declareResult, exposureOf, previewResult } from '../src/operator/commands';
@@ -120,8 +121,13 @@ async function measured<T>(origin: string, run: () => Promise<T>): Promise<{ val
   return { value, step: { ms, stallMs: delay.max / 1e6, healthMs, probes } };
 }
 
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const load = () => os.loadavg()[0].toFixed(1);
+
+/** A step's figures beside its goals (time, when it has one; the stall always), and the load average when it ended. */
 const fmt = (s: Step, goalMs?: number) =>
-  `${s.ms.toFixed(0)} ms${goalMs ? ` (goal < ${goalMs})` : ''}, worst stall ${s.stallMs.toFixed(1)} ms (goal < ${stallGoalMs}), slowest of ${s.probes} health answers ${s.healthMs.toFixed(1)} ms`;
+  `${s.ms.toFixed(0)} ms${goalMs ? ` (goal < ${goalMs}: ${met(s.ms < goalMs)})` : ''}, worst stall ${s.stallMs.toFixed(1)} ms (goal < ${stallGoalMs}: ${met(s.stallMs < stallGoalMs)}), ` +
+  `slowest of ${s.probes} health answers ${s.healthMs.toFixed(1)} ms; load ${load()}`;
 
 async function figuresFor(label: string, db: Kysely<Database>, n: number): Promise<void> {
   const t0 = performance.now();
@@ -184,12 +190,16 @@ async function main(): Promise<void> {
   const url = process.env.KERNO_TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
   // BENCH_SETTLEMENT_ENGINES=postgres (or sqlite) runs one engine alone.
   const engines = process.env.BENCH_SETTLEMENT_ENGINES?.split(',').map((e) => e.trim()) ?? ['sqlite', 'postgres'];
+  // The server's keys (its routes need them) go to a directory of this run's own, unless one is set.
+  const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-settlement-keys-'));
+  if (!process.env.KERNO_KEY_DIR?.trim()) useKeyDir(keys);
   for (const n of sizes) {
     if (engines.includes('sqlite')) await onSqlite(n);
     if (url && engines.includes('postgres')) await onPostgres(url, n);
   }
   if (!url) console.log('postgres: skipped (set KERNO_TEST_DATABASE_URL or DATABASE_URL)');
   await closePlanPool();
+  fs.rmSync(keys, { recursive: true, force: true });
 }
 
 main().catch((e: unknown) => {

@@ -346,6 +346,15 @@ export interface WithdrawRequestsTable {
   hold_transaction_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** One row per won bid, for the win history (see migration 0021): written by the settlement, removed when a correction reopens the bid. */
+export interface BidWinsTable {
+  bid_id: number;
+  account_id: string;
+  user_id: string;
+  /** The bid's placement time: the history's order. */
+  created_at: string;
+}
+
 export interface RecordsTables {
   accounts: AccountsTable;
   settings: SettingsTable;
@@ -358,6 +367,7 @@ export interface RecordsTables {
   wallets: WalletsTable;
   wallet_transactions: WalletTransactionsTable;
   bids: BidsTable;
+  bid_wins: BidWinsTable;
   deposit_requests: DepositRequestsTable;
   deposit_claims: DepositClaimsTable;
   unmatched_payments: UnmatchedPaymentsTable;

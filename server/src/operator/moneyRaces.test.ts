@@ -195,8 +195,8 @@ describe.each(testDialectsWithFile)('racing money decisions on %s', (dialect) =>
   });
 
   describe('bids', () => {
-    /** A winning bid (6 against the panna 123) of ₹10 on a market of its own, so each run has a day to declare. */
-    async function bid(run: number) {
+    /** A bid of ₹10 (6 wins against the panna 123, 5 loses) on a market of its own, so each run has a day to declare. */
+    const bidOn = (details: string) => async (run: number) => {
       const name = `Race ${dialect} ${run}`;
       await ops.addMarket(ctx, { name, open: '08:30 PM', close: '10:30 PM' });
       const { game_id } = await t.db.selectFrom('markets').select('game_id').where('account_id', '=', editionA).where('game_name', '=', name).executeTakeFirstOrThrow();
@@ -204,17 +204,17 @@ describe.each(testDialectsWithFile)('racing money decisions on %s', (dialect) =>
         method: 'POST',
         url: '/Dev/kerno_notifications_v2/users/bid',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        payload: { email: editionA, user_id: t.demo.userId, game_id, rate_id: localBuildSettings.rateIds.singleDigitRateId, session_type: 1, bids: [{ bid_details: '6', bid_amount: 10 }] },
+        payload: { email: editionA, user_id: t.demo.userId, game_id, rate_id: localBuildSettings.rateIds.singleDigitRateId, session_type: 1, bids: [{ bid_details: details, bid_amount: 10 }] },
       });
       expect(res.statusCode, res.body).toBe(200);
       const { id } = await t.db.selectFrom('bids').select('id').where('game_id', '=', game_id).executeTakeFirstOrThrow();
       return { key: `${id}|${name}`, row: { table: 'bids' as const, id } };
-    }
+    };
     const revert: Decision = (key) => ops.revertBid(ctx, key.split('|')[0]);
     const declare: Decision = (key) => ops.declareResult({ ...ctx, now: kolkata('20:35:00') }, { market: key.split('|')[1], session: 'open', panna: '123' });
 
     it('revert against revert: the stake comes back once', async () => {
-      await race(bid, revert, revert, async ({ x, y, row }) => {
+      await race(bidOn('6'), revert, revert, async ({ x, y, row }) => {
         expect(won([x, y])).toBe(1);
         expect(refusal(x.status === 'rejected' ? x : y)).toMatch(refusedAsDecided);
         expect((await t.db.selectFrom('bids').select('status').where('id', '=', row.id).executeTakeFirstOrThrow()).status).toBe('reverted');
@@ -222,20 +222,32 @@ describe.each(testDialectsWithFile)('racing money decisions on %s', (dialect) =>
       });
     });
 
-    it('revert against the declaration that settles it: refunded or paid, never both', async () => {
-      await race(bid, revert, declare, async ({ x: reverted, y: declared, row }) => {
+    it.each([
+      ['wins', '6', 'won'],
+      ['loses', '5', 'lost'],
+    ] as const)('revert against the declaration that settles it (the bid %s): refunded or settled, never both', async (_label, details, settledAs) => {
+      await race(bidOn(details), revert, declare, async ({ x: reverted, y: declared, row }) => {
         // The declaration settles the market day either way; the bid is the revert's or the settlement's.
         expect(declared.status, refusal(declared)).toBe('fulfilled');
         const { status } = await t.db.selectFrom('bids').select('status').where('id', '=', row.id).executeTakeFirstOrThrow();
+        const wins = await t.db.selectFrom('bid_wins').select('bid_id').where('bid_id', '=', row.id).execute();
+        const lines = declared.status === 'fulfilled' ? (declared.value as ops.CommandResult).lines.join('\n') : '';
         if (reverted.status === 'fulfilled') {
           expect(status).toBe('reverted');
           expect(await movesOf('bid_revert', 'bid_id', row.id)).toEqual([1000]);
           expect(await movesOf('win', 'bid_id', row.id)).toEqual([]);
+          expect(wins).toEqual([]);
+          // Nothing settled, nobody told (a bid the plan saw but the revert took is not in the message).
+          expect(lines).toContain('settled 0 bid(s)');
+          expect(lines).toContain('queued a push message for 0 user(s)');
         } else {
           expect(refusal(reverted)).toMatch(refusedAsDecided);
-          expect(status).toBe('won');
+          expect(status).toBe(settledAs);
           expect(await movesOf('bid_revert', 'bid_id', row.id)).toEqual([]);
-          expect((await movesOf('win', 'bid_id', row.id)).length).toBe(1);
+          expect((await movesOf('win', 'bid_id', row.id)).length).toBe(settledAs === 'won' ? 1 : 0);
+          expect(wins.length).toBe(settledAs === 'won' ? 1 : 0);
+          expect(lines).toContain('settled 1 bid(s)');
+          expect(lines).toContain('queued a push message for 1 user(s)');
         }
       });
     });

@@ -73,6 +73,9 @@ describe.each(testDialects)('result correction on %s', (dialect) => {
       (b) => `${b.bid_details} ${b.status}${b.win_amount_paise ? ` ${b.win_amount_paise}` : ''}`,
     );
 
+  /** The player's win history as the app reads it: the numbers, newest first. */
+  const winHistory = async () => rowsOf(await t.query('userWinsQueryId', { user_id: t.demo.userId }, { token })).map((r) => r.bids_details);
+
   const declared = async () => {
     await ops.declareResult(at('20:30:00'), { market: 'Royal Night', session: 'open', panna: '123' });
     await ops.declareResult(at('22:30:00'), { market: 'Royal Night', session: 'close', panna: '789' });
@@ -96,6 +99,8 @@ describe.each(testDialects)('result correction on %s', (dialect) => {
     expect(out.lines[1]).toContain('6 bid(s) pending again; took back ₹12,545.00 of 4 win(s)');
     expect(await balance()).toBe(1_357_000 - 1_254_500);
     expect(await bidStates()).toEqual(['6 pending', '5 pending', '4 won 9500', '64 pending', '123 pending', '6+789 pending', '123+780 pending']);
+    // The win history keeps only the win that stands.
+    expect(await winHistory()).toEqual(['4']);
     // The ledger only grew: its earlier rows are as they were.
     expect((await t.db.selectFrom('wallet_transactions').selectAll().orderBy('id').execute()).slice(0, ledgerBefore.length)).toEqual(ledgerBefore);
     await expectWalletsEqualLedger();
@@ -108,6 +113,7 @@ describe.each(testDialects)('result correction on %s', (dialect) => {
     await ops.declareResult(at('22:45:00'), { market: 'Royal Night', session: 'open', panna: '600' });
     // 600 gives digit 6: the single 6, jodi 64 and half sangam 6+789 win again; panna 123 now loses.
     expect(await bidStates()).toEqual(['6 won 9500', '5 lost', '4 won 9500', '64 won 95000', '123 lost', '6+789 won 1000000', '123+780 lost']);
+    expect((await winHistory()).sort()).toEqual(['4', '6', '6+789', '64']);
     expect(await balance()).toBe(100_000 - 7_000 + 9_500 + 9_500 + 95_000 + 1_000_000);
     await expectWalletsEqualLedger();
     // Each won bid is paid once: its wins minus what was taken back equal its one payout.

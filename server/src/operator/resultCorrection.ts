@@ -272,6 +272,7 @@ export async function correctResult(ctx: OperatorContext, input: CorrectInput): 
         .where('status', '=', bid.status)
         .executeTakeFirst();
       if (Number(reopened.numUpdatedRows) !== 1) throw new OperatorError(`Bid ${bid.id} changed meanwhile; nothing was changed`);
+      if (bid.status === 'won') await tx.trx.deleteFrom('bid_wins').where('bid_id', '=', bid.id).execute();
       if (!win) continue;
       const wallet = await tx.trx
         .selectFrom('wallets')

@@ -163,8 +163,9 @@ export interface SettlementPlan {
  * written before the next is written, and no step of it holds the event
  * loop long, whatever the size of the market day. SQLite runs its
  * statements on the event loop, so its batches are smaller; PostgreSQL's
- * cost round trips, so its batches are larger (a batch's ledger INSERT
- * stays under its 65,535 bound values).
+ * cost round trips, so its batches are larger (they bind one array per
+ * column, so no bound-value limit applies; what one batch costs the event
+ * loop to read and to write out bounds it).
  */
 export const settlementBatchSize: { sqlite: number; postgres: number } = { sqlite: 1000, postgres: 5000 };
 
@@ -340,35 +341,48 @@ async function readingContext(ctx: OperatorContext): Promise<Tx> {
  * so a bid reverted or settled meanwhile is neither paid nor counted), the
  * wins are credited to each user's wallet in one statement, with a ledger
  * row per win whose balance is the wallet's right after that credit (in
- * bid order), and each won bid records its credit's balance. Answers the
- * bids claimed and the credits made.
+ * bid order), and each won bid records its credit's balance and gets its
+ * row of the win history. Each step is one statement for the whole batch
+ * (the lost bids, one per multiplier they pay at). Answers the bids claimed
+ * and the credits made.
  */
 async function settleBatch(tx: Tx, bids: PendingBid[], d: BatchDecisions, resultIds: { open: number | null; close: number | null }, messages: ResultMessages, session: SessionType): Promise<{ won: number; lost: number; paid: number }> {
   const q = new BoundStatement(onPostgres(tx.trx));
   const lost = new Map<number, number[]>();
   const won: { bid: PendingBid; multiplier: number; win: number }[] = [];
-  bids.forEach((bid, i) => {
+  for (let i = 0; i < bids.length; i++) {
     const outcome = outcomeOfCode(d.outcome[i]);
-    if (outcome === 'lost') lost.set(d.multiplier[i], [...(lost.get(d.multiplier[i]) ?? []), bid.id]);
-    else if (outcome === 'won') won.push({ bid, multiplier: d.multiplier[i], win: d.winPaise[i] });
-  });
+    if (outcome === 'lost') {
+      let ids = lost.get(d.multiplier[i]);
+      if (!ids) lost.set(d.multiplier[i], (ids = []));
+      ids.push(bids[i].id);
+    } else if (outcome === 'won') won.push({ bid: bids[i], multiplier: d.multiplier[i], win: d.winPaise[i] });
+  }
   const settled = (status: string) => `status = '${status}', settled_at = ${q.bind(tx.iso)}, open_result_id = ${q.bind(resultIds.open)}, close_result_id = ${q.bind(resultIds.close)}`;
   // Claimed from pending: a bid reverted or settled meanwhile is neither paid nor counted.
-  const claimed = new Set<number>();
+  const lostClaimed = new Set<number>();
+  let lostCount = 0;
   for (const [multiplier, ids] of lost) {
-    const text = `update bids set ${settled('lost')}, multiplier_hundredths = ${q.bind(multiplier)} where id in (${ids.map((id) => q.bind(id)).join(', ')}) and status = 'pending' returning id`;
-    for (const r of (await q.run<{ id: number }>(tx.trx, text)).rows) claimed.add(Number(r.id));
+    const text = `update bids set ${settled('lost')}, multiplier_hundredths = ${q.bind(multiplier)} where id ${q.inList(ids, 'integer')} and status = 'pending'`;
+    const n = Number((await q.run(tx.trx, text)).numAffectedRows ?? 0);
+    lostCount += n;
+    if (n === ids.length) ids.forEach((id) => lostClaimed.add(id));
+    else {
+      // Some were taken meanwhile (reverted): the ones this statement claimed are the lost ones among them.
+      const rows = await q.run<{ id: number }>(tx.trx, `select id from bids where id ${q.inList(ids, 'integer')} and status = 'lost'`);
+      for (const r of rows.rows) lostClaimed.add(Number(r.id));
+    }
     await letOthersRun();
   }
-  const lostCount = claimed.size;
+  const wonClaimed = new Set<number>();
   if (won.length > 0) {
     const text =
-      `with v(bid_id, new_multiplier, new_win) as (${q.values(won.map((w) => [w.bid.id, w.multiplier, w.win]), ['integer', 'bigint', 'bigint'])}) ` +
+      `with v(bid_id, new_multiplier, new_win) as (${q.rows(won.map((w) => [w.bid.id, w.multiplier, w.win]), ['integer', 'bigint', 'bigint'])}) ` +
       `update bids set ${settled('won')}, multiplier_hundredths = v.new_multiplier, win_amount_paise = v.new_win from v where bids.id = v.bid_id and bids.status = 'pending' returning id`;
-    for (const r of (await q.run<{ id: number }>(tx.trx, text)).rows) claimed.add(Number(r.id));
+    for (const r of (await q.run<{ id: number }>(tx.trx, text)).rows) wonClaimed.add(Number(r.id));
     await letOthersRun();
   }
-  const wins = won.filter((w) => claimed.has(w.bid.id));
+  const wins = won.filter((w) => wonClaimed.has(w.bid.id));
   if (wins.length > 0) {
     const byUser = new Map<string, { credit: number; moves: number }>();
     for (const w of wins) {
@@ -379,7 +393,7 @@ async function settleBatch(tx: Tx, bids: PendingBid[], d: BatchDecisions, result
     }
     const wallets = await q.run<{ user_id: string; wallet_id: string; balance_paise: number }>(
       tx.trx,
-      `with v(wallet_user, credit, moves) as (${q.values([...byUser].map(([user, u]) => [user, u.credit, u.moves]), ['text', 'bigint', 'integer'])}) ` +
+      `with v(wallet_user, credit, moves) as (${q.rows([...byUser].map(([user, u]) => [user, u.credit, u.moves]), ['text', 'bigint', 'integer'])}) ` +
         `update wallets set balance_paise = balance_paise + v.credit, transaction_count = transaction_count + v.moves, updated_at = ${q.bind(tx.iso)} ` +
         `from v where wallets.account_id = ${q.bind(tx.accountId)} and wallets.user_id = v.wallet_user returning user_id, wallet_id, balance_paise`,
     );
@@ -394,38 +408,50 @@ async function settleBatch(tx: Tx, bids: PendingBid[], d: BatchDecisions, result
     });
     await q.run(
       tx.trx,
-      'insert into wallet_transactions (account_id, user_id, wallet_id, transaction_type, kind, amount_paise, balance_after_paise, reference_id, bid_id, deposit_request_id, withdraw_request_id, created_at) ' +
-        q.values(
-          ledger.map(({ w, walletId, balanceAfter }) => [tx.accountId, w.bid.user_id, walletId, 1, 'win', w.win, balanceAfter, w.bid.reference_id, w.bid.id, null, null, tx.iso]),
-          ['text', 'text', 'text', 'integer', 'text', 'integer', 'integer', 'text', 'integer', 'integer', 'integer', 'text'],
-        ),
+      'insert into wallet_transactions (account_id, user_id, wallet_id, transaction_type, kind, amount_paise, balance_after_paise, reference_id, bid_id, created_at) ' +
+        `select ${q.bind(tx.accountId)}, v.user_id, v.wallet_id, 1, 'win', v.amount, v.balance_after, v.reference_id, v.bid_id, ${q.bind(tx.iso)} from ` +
+        `(${q.rows(
+          ledger.map(({ w, walletId, balanceAfter }) => [w.bid.user_id, walletId, w.win, balanceAfter, w.bid.reference_id, w.bid.id]),
+          ['text', 'text', 'bigint', 'bigint', 'text', 'integer'],
+          ['user_id', 'wallet_id', 'amount', 'balance_after', 'reference_id', 'bid_id'],
+        )}) as v`,
     );
     await letOthersRun();
     await q.run(
       tx.trx,
-      `with v(bid_id, balance_after) as (${q.values(ledger.map((l) => [l.w.bid.id, l.balanceAfter]), ['integer', 'bigint'])}) ` +
+      `with v(bid_id, balance_after) as (${q.rows(ledger.map((l) => [l.w.bid.id, l.balanceAfter]), ['integer', 'bigint'])}) ` +
         'update bids set win_balance_after_paise = v.balance_after from v where bids.id = v.bid_id',
+    );
+    await letOthersRun();
+    // The win history's rows (see migration 0021).
+    await q.run(
+      tx.trx,
+      `insert into bid_wins (bid_id, account_id, user_id, created_at) select id, account_id, user_id, created_at from bids where id ${q.inList(wins.map((w) => w.bid.id), 'integer')}`,
     );
     await letOthersRun();
   }
   // The message of each user, bid by bid in id order, as the bids now stand.
-  const wonById = new Map(won.map((w) => [w.bid.id, w]));
-  bids.forEach((bid, i) => {
+  const winOf = new Map(wins.map((w) => [w.bid.id, w.win]));
+  for (let i = 0; i < bids.length; i++) {
+    const bid = bids[i];
     const outcome = outcomeOfCode(d.outcome[i]);
     if (outcome === 'waiting') {
-      if (bid.session_type === session) messages.add({ ...bid, status: 'pending', win_amount_paise: null });
-    } else if (claimed.has(bid.id)) {
-      const w = wonById.get(bid.id);
-      messages.add({ ...bid, status: w ? 'won' : 'lost', win_amount_paise: w ? w.win : null });
+      if (bid.session_type === session) messages.add({ user_id: bid.user_id, rate_id: bid.rate_id, bid_details: bid.bid_details, status: 'pending', win_amount_paise: null });
+    } else if (lostClaimed.has(bid.id) || winOf.has(bid.id)) {
+      const win = winOf.get(bid.id);
+      messages.add({ user_id: bid.user_id, rate_id: bid.rate_id, bid_details: bid.bid_details, status: win === undefined ? 'lost' : 'won', win_amount_paise: win ?? null });
     }
-  });
+  }
   return { won: wins.length, lost: lostCount, paid: wins.reduce((a, w) => a + w.win, 0) };
 }
 
 /**
  * One statement's text with its bound values, written directly: a batch's
- * statements bind thousands of values, and building them as query nodes
+ * statements carry thousands of values, and building them as query nodes
  * cost more than running them. Placeholders are the engine's own ($1 or ?).
+ * On PostgreSQL a batch's values go as one array per column (unnest), so
+ * a statement has a few parameters whatever the size of its batch; SQLite
+ * binds each value.
  */
 class BoundStatement {
   private readonly params: unknown[] = [];
@@ -437,13 +463,25 @@ class BoundStatement {
     return this.postgres ? `$${this.params.length}` : '?';
   }
 
+  /** `in (...)` of the values (`= any($n)` on PostgreSQL). */
+  inList(values: unknown[], type: string): string {
+    if (this.postgres) return `= any(${this.bind(values)}::${type}[])`;
+    return `in (${values.map((v) => this.bind(v)).join(', ')})`;
+  }
+
   /**
-   * A VALUES list of bound rows. The first row names each column's type, so
-   * PostgreSQL reads the rest (bound without a type) alike; SQLite takes the
-   * casts as they are.
+   * Rows of bound values, as a query of the given column names (or as a
+   * VALUES list to name in a CTE). On SQLite, the first row names each
+   * column's type; the rest are read alike.
    */
-  values(rows: unknown[][], types: string[]): string {
-    return 'values ' + rows.map((row, i) => `(${row.map((v, j) => (i === 0 ? `cast(${this.bind(v)} as ${types[j]})` : this.bind(v))).join(', ')})`).join(', ');
+  rows(rows: unknown[][], types: string[], names?: string[]): string {
+    if (this.postgres) {
+      const columns = types.map((type, j) => `${this.bind(rows.map((row) => row[j]))}::${type}[]`);
+      return `select * from unnest(${columns.join(', ')})${names ? ` as u(${names.join(', ')})` : ''}`;
+    }
+    const values = 'values ' + rows.map((row, i) => `(${row.map((v, j) => (i === 0 ? `cast(${this.bind(v)} as ${types[j]})` : this.bind(v))).join(', ')})`).join(', ');
+    if (!names) return values;
+    return `select ${names.map((n, j) => `column${j + 1} as ${n}`).join(', ')} from (${values})`;
   }
 
   /** Runs the text with the values bound so far, and starts afresh. */

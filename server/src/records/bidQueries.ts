@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
 import { requireOwnUser } from './access';
@@ -31,25 +31,50 @@ export interface BidPageRequest {
  * kind and the day's declared results, newest first with the id breaking
  * ties, and the number of bids the page is taken from (for all of the
  * user's bids, the count the wallet row keeps). The page's ids are
- * chosen from the (account, user, created_at, id) index, or the one with
- * status before created_at for the wins, so neither read sorts or walks
- * other users' bids; only the page's rows are then joined.
+ * chosen from the (account, user, created_at, id) index of the bids, or
+ * of `bid_wins` for the wins (one row per won bid, kept by the settlement,
+ * so that settling writes no index of the bids), so neither read sorts or
+ * walks other users' bids; only the page's rows are then joined.
  */
 export function bidHistoryQuery(db: Kysely<Database>, r: BidPageRequest) {
   const filtered = () => {
     let q = db.selectFrom('bids').where('account_id', '=', r.accountId).where('user_id', '=', r.userId);
-    if (r.onlyWon) q = q.where('status', '=', 'won');
     if (r.gameId !== undefined) q = q.where('game_id', '=', r.gameId);
     if (r.rateId !== undefined) q = q.where('rate_id', '=', r.rateId);
     return q;
   };
+  // The wins come from a table of their own (settling writes no index of bids).
+  const won = () => {
+    let q = db.selectFrom('bid_wins as w').where('w.account_id', '=', r.accountId).where('w.user_id', '=', r.userId);
+    if (r.gameId !== undefined || r.rateId !== undefined) {
+      const { gameId, rateId } = r;
+      q = q.where((eb) => {
+        let f = eb.selectFrom('bids as f').select('f.id').whereRef('f.id', '=', 'w.bid_id');
+        if (gameId !== undefined) f = f.where('f.game_id', '=', gameId);
+        if (rateId !== undefined) f = f.where('f.rate_id', '=', rateId);
+        return eb.exists(f);
+      });
+    }
+    return q;
+  };
   const unfiltered = !r.onlyWon && r.gameId === undefined && r.rateId === undefined;
-  let ids = filtered().select('id');
-  if (r.after) {
-    const { createdAt, id } = r.after;
-    ids = ids.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
-  }
-  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(r.itemsPerPage);
+  const pageIds = (): SelectQueryBuilder<Database, 'bids', { id: number }> => {
+    if (r.onlyWon) {
+      let w = won().select('w.bid_id as id');
+      if (r.after) {
+        const { createdAt, id } = r.after;
+        w = w.where((eb) => eb(eb.refTuple('w.created_at', 'w.bid_id'), '<', eb.tuple(createdAt, id)));
+      }
+      return w.orderBy('w.created_at', 'desc').orderBy('w.bid_id', 'desc') as unknown as SelectQueryBuilder<Database, 'bids', { id: number }>;
+    }
+    let q = filtered().select('id');
+    if (r.after) {
+      const { createdAt, id } = r.after;
+      q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)));
+    }
+    return q.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  };
+  let ids = pageIds().limit(r.itemsPerPage);
   if (!r.after) ids = ids.offset(r.offset);
   return (
     db
@@ -107,7 +132,9 @@ export function bidHistoryQuery(db: Kysely<Database>, r: BidPageRequest) {
               .where('w.account_id', '=', r.accountId)
               .where('w.user_id', '=', r.userId)
               .as('total_count')
-          : filtered().select((eb) => eb.fn.countAll<number | string>().as('n')).as('total_count'),
+          : r.onlyWon
+            ? won().select((eb) => eb.fn.countAll<number | string>().as('n')).as('total_count')
+            : filtered().select((eb) => eb.fn.countAll<number | string>().as('n')).as('total_count'),
       )
       .orderBy('b.created_at', 'desc')
       .orderBy('b.id', 'desc')

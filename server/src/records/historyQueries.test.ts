@@ -63,10 +63,16 @@ async function credit(db: Kysely<Database>, userId: string, at: string, label: s
   );
 }
 
-/** Bids written here directly, not by a placement: their wallets are told how many there are, as a placement would. */
+/**
+ * Bids written here directly, not by a placement and a settlement: their
+ * wallets are told how many there are, as a placement would, and the won
+ * ones get the win history's rows, as the settlement writes them.
+ */
 async function recountBids(db: Kysely<Database>): Promise<void> {
   await sql`update wallets set bid_count = (
     select count(*) from bids b where b.account_id = wallets.account_id and b.user_id = wallets.user_id)`.execute(db);
+  await sql`insert into bid_wins (bid_id, account_id, user_id, created_at)
+    select id, account_id, user_id, created_at from bids b where b.status = 'won' and not exists (select 1 from bid_wins w where w.bid_id = b.id)`.execute(db);
 }
 
 const labels = (page: Row[]) => page.map((r) => r.reference_id);
@@ -484,7 +490,7 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
             .values(range.map((i) => ({
               account_id: accountA, user_id: userId, wallet_id: `w-${userId}`, game_id: marketId, rate_id: localRateIds.singleDigitRateId,
               session_type: 1 as const, bid_details: String(i % 10), amount_paise: 1000, market_date: at(i).slice(0, 10),
-              status: i % 50 === 0 ? ('won' as const) : ('lost' as const), balance_after_paise: 100, created_at: at(i),
+              status: i % 4 === 0 ? ('won' as const) : ('lost' as const), balance_after_paise: 100, created_at: at(i),
             })))
             .execute();
         }
@@ -492,7 +498,8 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
       // What autovacuum would have done by the time a history is this long. Only this schema's tables
       // (they resolve by the search path): a bare VACUUM goes through every schema of the shared test
       // database, other runs' included, and on a busy machine ran past the statement time-out.
-      if (dialect === 'postgres') await sql`vacuum analyze wallets, wallet_transactions, bids`.execute(t.db);
+      await recountBids(t.db);
+      if (dialect === 'postgres') await sql`vacuum analyze wallets, wallet_transactions, bids, bid_wins`.execute(t.db);
     }, 300_000);
 
     afterAll(async () => {
@@ -514,15 +521,14 @@ describe.each(testDialects)('history reads on %s', (dialect) => {
     });
 
     it.each([
-      ['the bid history', false, 'bids_history_idx'],
-      ['the win history', true, 'bids_status_history_idx'],
-    ] as const)('%s reads only the user\'s bids, by the index of its filter and order', async (_label, onlyWon, index) => {
+      ['the bid history', false, 'bids', 'bids_history_idx'],
+      ['the win history', true, 'bid_wins', 'bid_wins_history_idx'],
+    ] as const)('%s reads only the user\'s bids, by the index of its filter and order', async (_label, onlyWon, table, index) => {
       const plan = await planOf(t.db, dialect, bidHistoryQuery(t.db, { accountId: accountA, userId: 'plan-3', onlyWon, itemsPerPage: 11, offset: 0 }).compile());
-      // The page's ids come from the index of its order; its total from either of the user's indexes
-      // (an engine may count on the narrower one); the page's rows are then read by id.
-      const used = plan.indexesOf('bids').filter((i) => !i.endsWith('_pkey'));
-      expect(used).toContain(index);
-      expect(used.filter((i) => !['bids_history_idx', 'bids_status_history_idx'].includes(i))).toEqual([]);
+      // The page's ids (and its total) come from the index of its order; the page's rows are then read by id.
+      expect(plan.indexesOf(table)).toContain(index);
+      expect(plan.indexesOf('bids').filter((i) => !i.endsWith('_pkey') && i !== 'bids_history_idx')).toEqual([]);
+      if (onlyWon) expect(plan.indexesOf('bids').filter((i) => !i.endsWith('_pkey'))).toEqual([]);
       expect(plan.fullScans()).toEqual([]);
       // Only the page itself (at most itemsPerPage joined rows) may be put in order.
       expect(plan.sortsBelowLimit()).toEqual([]);
@@ -545,9 +551,9 @@ async function planOf(db: Kysely<Database>, dialect: TestDialect, q: CompiledQue
   return dialect === 'sqlite' ? sqlitePlan(db, q) : postgresPlan(db, q);
 }
 
-const aliases: Record<string, string> = { t: 'wallet_transactions', b: 'bids' };
+const aliases: Record<string, string> = { t: 'wallet_transactions', b: 'bids', w: 'bid_wins' };
 /** The tables that grow with every user's history; the small ones (markets, rates) may be read whole. */
-const historyTables = ['wallet_transactions', 'bids'];
+const historyTables = ['wallet_transactions', 'bids', 'bid_wins'];
 
 async function sqlitePlan(db: Kysely<Database>, q: CompiledQuery): Promise<Plan> {
   const res = await db.executeQuery<{ id: number; parent: number; detail: string }>(

@@ -17,6 +17,7 @@ import * as auditAnchor from './0015_audit_anchor';
 import * as operatorDay from './0017_operator_day';
 import * as settlementBatches from './0018_settlement_batches';
 import * as bidCount from './0020_bid_count';
+import * as settlementIndexes from './0021_settlement_indexes';
 
 /** Every migration, in order; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0017_operator_day': operatorDay,
   '0018_settlement_batches': settlementBatches,
   '0020_bid_count': bidCount,
+  '0021_settlement_indexes': settlementIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
