@@ -17,6 +17,7 @@ import { resetTo } from '../../navigation/rootNavigation';
 import { Routes } from '../../navigation/routes';
 import { FirebaseApiMessaging } from '../../notifications/FirebaseApiMessaging';
 import { useMounted } from '../../state/useMounted';
+import { fetchMarketData, readWallet, takeHomePrefetch, type MarketData } from './homePrefetch';
 
 export const homeQueryKeys = {
   markets: ['home', 'markets'] as const,
@@ -24,21 +25,7 @@ export const homeQueryKeys = {
   blocked: ['settings', 'isAdminBlocked'] as const,
 };
 
-export interface MarketData {
-  games: GameDetails[];
-  declaredResults: GameResultDetails[];
-}
-
 const placeholderGames = (): GameDetails[] => fakeGameDetails.map((row) => GameDetails.fromJson(row));
-
-/** Markets, then declared results; never throws (both operations answer a failure with a fallback). */
-export async function fetchMarketData(): Promise<MarketData> {
-  const games = await ApiDataHandler.getAllGameData();
-  const results = await ApiDataHandler.getDeclareResults();
-  if (!results) logger.log('Error fetching game data: ', describe(new Error('No declared results')));
-  // A missing list leaves the cards without results rather than with stale ones.
-  return { games, declaredResults: results ?? [] };
-}
 
 /** A refresh that brought the same records keeps the old ones, so the cards are not rebuilt for nothing. */
 export function keepIfUnchanged<T>(previous: T | undefined, next: T): T {
@@ -102,7 +89,7 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
   const markets = useQuery(
     {
       queryKey: homeQueryKeys.markets,
-      queryFn: fetchMarketData,
+      queryFn: () => takeHomePrefetch('markets') ?? fetchMarketData(),
       structuralSharing: (old, next) => shareMarketData(old as MarketData | undefined, next as MarketData),
       refetchInterval: interval,
       refetchIntervalInBackground: false,
@@ -117,14 +104,14 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
   const wallet = useQuery(
     {
       queryKey: homeQueryKeys.wallet,
-      queryFn: async () =>
-        (await ApiDataHandler.getWalletDetails({
-          onDone: (w) => {
-            WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
-            if (mounted()) setWalletLoading(false);
-          },
-          onError: (error) => logger.log(error),
-        })) ?? null,
+      queryFn: async () => {
+        const w = await (takeHomePrefetch('wallet') ?? readWallet());
+        if (w) {
+          WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
+          if (mounted()) setWalletLoading(false);
+        }
+        return w ?? null;
+      },
       refetchInterval: interval,
       refetchIntervalInBackground: false,
       refetchOnWindowFocus: shown,
