@@ -1,4 +1,4 @@
-/* global require, module, __dirname, Buffer -- loaded by Node as CommonJS */
+/* global require, module, __dirname -- loaded by Node as CommonJS */
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS: Metro's config requires it */
 // The page the web build is served in (public/index.html, Expo's template
 // for the export): the edition's splash colour and logo are in the page
@@ -7,6 +7,7 @@
 // colour and logo) when it first draws. Written by metro.config.js for the
 // edition being built; no script in it (the served policy allows none
 // inline), only markup and an inline style.
+const { createHash } = require('node:crypto');
 const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
@@ -19,10 +20,20 @@ function cssColor(value, where) {
   return `#${value.toLowerCase()}`;
 }
 
+/**
+ * Where the export puts the logo: its path in the project under /assets/,
+ * named with the MD5 of its bytes. The app's own splash draws the logo from
+ * there too, so the page and the app fetch it once (it was inlined here
+ * before, and then fetched again by the app).
+ */
+function exportedLogoPath(logo) {
+  return `/assets/assets/pngs/logo.${createHash('md5').update(logo).digest('hex')}.png`;
+}
+
 /** The page for an edition's row of the client environment table. */
 function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile)) {
   const splash = cssColor(row && row.COLORS && row.COLORS.SPLASH_BACKGROUND, `${flavor}: COLORS.SPLASH_BACKGROUND`);
-  const logoUri = `data:image/png;base64,${Buffer.from(logo).toString('base64')}`;
+  const logoUri = exportedLogoPath(logo);
   // %LANG_ISO_CODE% and %WEB_TITLE% are Expo's, filled in by the export.
   return `<!DOCTYPE html>
 <html lang="%LANG_ISO_CODE%">
@@ -84,4 +95,4 @@ function writeWebShell(row, flavor) {
   writeFileSync(file, html);
 }
 
-module.exports = { webShellHtml, writeWebShell };
+module.exports = { exportedLogoPath, webShellHtml, writeWebShell };

@@ -10,7 +10,8 @@ describe('the page the web build is served in', () => {
     const row = clientEnvironment[flavor];
     const html = webShellHtml(row, flavor, logo);
     expect(html).toContain(`background: #${row.COLORS.SPLASH_BACKGROUND.toLowerCase()};`);
-    expect(html).toContain(`<img alt="Loading" src="data:image/png;base64,${logo.toString('base64')}" />`);
+    // The exported logo's own address (named by the MD5 of its bytes), which the app's splash draws too: one fetch, not inlined.
+    expect(html).toContain('<img alt="Loading" src="/assets/assets/pngs/logo.3bdaf5969285188ac756c339f69f5c79.png" />');
     // Inside the root: React replaces it when the app first draws.
     expect(html).toMatch(/<div id="root"><div id="boot-splash"[^>]*><img [^>]*\/><\/div><\/div>/);
     // The served policy runs no inline script; Expo adds the bundle's own tag.
