@@ -28,11 +28,17 @@ export function readWallet(): Promise<WalletDetails | undefined> {
  */
 export const prefetchMaxAgeMs = 15_000;
 
+/** A read under way, and its answer once it has come. */
+export interface Read<T> {
+  read: Promise<T>;
+  answer?: { value: T };
+}
+
 interface Prefetch {
   userId: string;
   at: number;
-  markets?: Promise<MarketData>;
-  wallet?: Promise<WalletDetails | undefined>;
+  markets?: Read<MarketData>;
+  wallet?: Read<WalletDetails | undefined>;
 }
 
 let held: Prefetch | undefined;
@@ -44,15 +50,25 @@ export interface PrefetchReads {
 
 const homeReads: PrefetchReads = { markets: fetchMarketData, wallet: readWallet };
 
+function track<T>(read: Promise<T>): Read<T> {
+  // The reads never throw (each answers a failure with its fallback), so an untaken read leaves no unhandled failure.
+  const r: Read<T> = { read };
+  void read.then((value) => (r.answer = { value }));
+  return r;
+}
+
 /** Starts the home's reads for the stored session; nothing without one. */
 export function prefetchHomeData(reads: PrefetchReads = homeReads, now: () => number = Date.now): void {
   const session = SharedPreferencesService.getInstance();
   if (session.userId === undefined || session.phoneNumber === undefined) return;
-  // Both never throw (each answers a failure with its fallback), so an untaken read leaves no unhandled failure.
-  held = { userId: session.userId, at: now(), markets: reads.markets(), wallet: reads.wallet() };
+  held = { userId: session.userId, at: now(), markets: track(reads.markets()), wallet: track(reads.wallet()) };
 }
 
-/** The prefetched read of `kind` for the session now stored, once; undefined when there is none to take. */
+/**
+ * The prefetched read of `kind` for the session now stored, once (with its
+ * answer when it has come, so the page can draw it at once); undefined when
+ * there is none to take.
+ */
 export function takeHomePrefetch<K extends 'markets' | 'wallet'>(kind: K, now: () => number = Date.now): Prefetch[K] | undefined {
   const p = held;
   if (!p) return undefined;

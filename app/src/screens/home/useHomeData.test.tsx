@@ -250,6 +250,22 @@ describe('the first reads, started at start-up', () => {
     expect(screen.getByTestId('names')).toHaveTextContent('Moon Night');
   });
 
+  it('already answered when the home opens: its first frame shows them, with no placeholder cards, and asks nothing', async () => {
+    WalletDetails.instance.updateWalletDetails('0', 'w0');
+    prefetchHomeData();
+    await advance(0);
+    renderProbe();
+    expect(screen.getByTestId('names')).toHaveTextContent('Star Day');
+    expect(latest.games.map((g) => g.gameName)).toEqual(['Star Day']);
+    expect(latest.isLoading).toBe(false);
+    expect(latest.isWalletLoading).toBe(false);
+    expect(WalletDetails.instance.balance).toBe('100.00');
+    await advance(0);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    await advance(interval);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([2, 2, 2]);
+  });
+
   it.each([
     ['another session is stored by then', async () => session.saveFormData('Ravi', 'u2', '+919876500002', '2026-01-01')],
     ['they are older than their limit', async () => jest.advanceTimersByTime(prefetchMaxAgeMs + 1)],

@@ -83,19 +83,38 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
   const mounted = useMounted();
   const shown = useIsFocused();
   const interval = shown ? intervalMs : false;
-  const [isWalletLoading, setWalletLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+
+  // The reads the splash started for this page, taken once by its first load: an answer already in is drawn
+  // at once (no placeholder cards first), one still on its way is waited for instead of asking again.
+  const [first] = useState(() => {
+    const taken = { markets: takeHomePrefetch('markets'), wallet: takeHomePrefetch('wallet') };
+    const w = taken.wallet?.answer?.value;
+    if (w) WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
+    return taken;
+  });
+  const [isWalletLoading, setWalletLoading] = useState(() => first.wallet?.answer?.value === undefined);
+  const pending = useRef({
+    markets: first.markets?.answer ? undefined : first.markets?.read,
+    wallet: first.wallet?.answer ? undefined : first.wallet?.read,
+  });
+  const takePending = <K extends 'markets' | 'wallet'>(kind: K) => {
+    const read = pending.current[kind];
+    pending.current[kind] = undefined;
+    return read;
+  };
 
   const markets = useQuery(
     {
       queryKey: homeQueryKeys.markets,
-      queryFn: () => takeHomePrefetch('markets') ?? fetchMarketData(),
+      queryFn: () => takePending('markets') ?? fetchMarketData(),
+      initialData: first.markets?.answer?.value,
       structuralSharing: (old, next) => shareMarketData(old as MarketData | undefined, next as MarketData),
       refetchInterval: interval,
       refetchIntervalInBackground: false,
       refetchOnWindowFocus: shown,
-      // Each opening of the page loads afresh.
-      refetchOnMount: 'always',
+      // Each opening of the page loads afresh (the answer the splash brought for it is that load).
+      refetchOnMount: first.markets?.answer ? false : 'always',
       gcTime: 0,
     },
     queryClient,
@@ -105,17 +124,18 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
     {
       queryKey: homeQueryKeys.wallet,
       queryFn: async () => {
-        const w = await (takeHomePrefetch('wallet') ?? readWallet());
+        const w = await (takePending('wallet') ?? readWallet());
         if (w) {
           WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
           if (mounted()) setWalletLoading(false);
         }
         return w ?? null;
       },
+      initialData: first.wallet?.answer ? (first.wallet.answer.value ?? null) : undefined,
       refetchInterval: interval,
       refetchIntervalInBackground: false,
       refetchOnWindowFocus: shown,
-      refetchOnMount: 'always',
+      refetchOnMount: first.wallet?.answer ? false : 'always',
       gcTime: 0,
     },
     queryClient,
