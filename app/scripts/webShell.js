@@ -1,4 +1,4 @@
-/* global require, module, __dirname -- loaded by Node as CommonJS */
+/* global require, module, __dirname, Buffer -- loaded by Node as CommonJS */
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS: Metro's config requires it */
 // The page the web build is served in (public/index.html, Expo's template
 // for the export): the edition's splash colour and logo are in the page
@@ -13,6 +13,8 @@ const { join } = require('node:path');
 
 const appDir = join(__dirname, '..');
 const logoFile = join(appDir, 'assets', 'pngs', 'logo.png');
+// The tab's icon, drawn small from the logo by scripts/drawFavicon.mjs.
+const faviconFile = join(appDir, 'assets', 'pngs', 'favicon.png');
 
 /** An edition colour "RRGGBB" as CSS; anything else stops the build, as it stops the app. */
 function cssColor(value, where) {
@@ -31,9 +33,11 @@ function exportedLogoPath(logo) {
 }
 
 /** The page for an edition's row of the client environment table. */
-function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile)) {
+function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile), favicon = readFileSync(faviconFile)) {
   const splash = cssColor(row && row.COLORS && row.COLORS.SPLASH_BACKGROUND, `${flavor}: COLORS.SPLASH_BACKGROUND`);
   const logoUri = exportedLogoPath(logo);
+  // Inline, a few KB: without it the browser asks for /favicon.ico on load and again each time the app changes its address.
+  const faviconUri = `data:image/png;base64,${Buffer.from(favicon).toString('base64')}`;
   // %LANG_ISO_CODE% and %WEB_TITLE% are Expo's, filled in by the export.
   return `<!DOCTYPE html>
 <html lang="%LANG_ISO_CODE%">
@@ -43,6 +47,7 @@ function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <meta name="theme-color" content="${splash}" />
     <title>%WEB_TITLE%</title>
+    <link rel="icon" type="image/png" href="${faviconUri}" />
     <style id="expo-reset">
       html,
       body {
