@@ -141,13 +141,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/launcher/adaptive_foreground.png', backgroundColor: hex(colors.SPLASH_BACKGROUND, '#FFFFFF') },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
-    // The logo everywhere: the app's icon, the browser tab's icon.
+    // The logo everywhere: the app's icon; the browser tab's icon is a small copy inlined in the
+    // served page (scripts/webShell.js), so the export writes no favicon.ico and links none.
     icon: './assets/pngs/logo.png',
     web: {
       bundler: 'metro',
       output: 'single',
       name: appName,
-      favicon: './assets/pngs/logo.png',
     },
     plugins: [
       'expo-font',

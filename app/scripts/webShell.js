@@ -7,11 +7,14 @@
 // colour and logo) when it first draws. Written by metro.config.js for the
 // edition being built; no script in it (the served policy allows none
 // inline), only markup and an inline style.
+const { createHash } = require('node:crypto');
 const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const appDir = join(__dirname, '..');
 const logoFile = join(appDir, 'assets', 'pngs', 'logo.png');
+// The tab's icon, drawn small from the logo by scripts/drawFavicon.mjs.
+const faviconFile = join(appDir, 'assets', 'pngs', 'favicon.png');
 
 /** An edition colour "RRGGBB" as CSS; anything else stops the build, as it stops the app. */
 function cssColor(value, where) {
@@ -19,10 +22,22 @@ function cssColor(value, where) {
   return `#${value.toLowerCase()}`;
 }
 
+/**
+ * Where the export puts the logo: its path in the project under /assets/,
+ * named with the MD5 of its bytes. The app's own splash draws the logo from
+ * there too, so the page and the app fetch it once (it was inlined here
+ * before, and then fetched again by the app).
+ */
+function exportedLogoPath(logo) {
+  return `/assets/assets/pngs/logo.${createHash('md5').update(logo).digest('hex')}.png`;
+}
+
 /** The page for an edition's row of the client environment table. */
-function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile)) {
+function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile), favicon = readFileSync(faviconFile)) {
   const splash = cssColor(row && row.COLORS && row.COLORS.SPLASH_BACKGROUND, `${flavor}: COLORS.SPLASH_BACKGROUND`);
-  const logoUri = `data:image/png;base64,${Buffer.from(logo).toString('base64')}`;
+  const logoUri = exportedLogoPath(logo);
+  // Inline, a few KB: without it the browser asks for /favicon.ico on load and again each time the app changes its address.
+  const faviconUri = `data:image/png;base64,${Buffer.from(favicon).toString('base64')}`;
   // %LANG_ISO_CODE% and %WEB_TITLE% are Expo's, filled in by the export.
   return `<!DOCTYPE html>
 <html lang="%LANG_ISO_CODE%">
@@ -32,6 +47,7 @@ function webShellHtml(row, flavor = 'this edition', logo = readFileSync(logoFile
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <meta name="theme-color" content="${splash}" />
     <title>%WEB_TITLE%</title>
+    <link rel="icon" type="image/png" href="${faviconUri}" />
     <style id="expo-reset">
       html,
       body {
@@ -84,4 +100,4 @@ function writeWebShell(row, flavor) {
   writeFileSync(file, html);
 }
 
-module.exports = { webShellHtml, writeWebShell };
+module.exports = { exportedLogoPath, webShellHtml, writeWebShell };

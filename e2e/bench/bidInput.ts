@@ -3,12 +3,15 @@
  * Panna screen (120 fields) beside the Single Digit screen (10 fields), in
  * the web build in Chromium. For each it prints the time from tapping the
  * bid kind to the first amount field being ready, and over 50 keystrokes the
- * time from the key press to the screen's message changing in the page, at
- * 4x CPU throttling as the start-up bench (a phone's CPU, not this machine's).
+ * time from the key press to the screen's message changing in the page, and
+ * to the next frame after that change (a task posted from the frame's
+ * animation callback runs once the frame is drawn), at 4x CPU throttling as
+ * the start-up bench (a phone's CPU, not this machine's).
  * The two screens take turns, opening by opening, so a drift in the
  * machine's load falls on both. It prints figures; it does not pass or fail.
  */
 import { execSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 
 import { startServer } from '../harness/server';
@@ -45,34 +48,49 @@ async function timeToFirstInput(page: Page, kind: string, firstNumber: string): 
   return Date.now() - started;
 }
 
+interface KeyTimes {
+  /** Key press to the message appearing or going in the page. */
+  dom: number[];
+  /** Key press to the frame that shows it. */
+  paint: number[];
+}
+
 /**
- * Milliseconds from each key press to the message under the grid appearing
- * or going: "1" is below the market's minimum of 10 and shows the message,
- * Backspace clears the field and the message with it.
+ * From each key press to the message under the grid appearing or going, and
+ * to the frame that shows it: "1" is below the market's minimum of 10 and
+ * shows the message, Backspace clears the field and the message with it.
  */
-async function keystrokeLatencies(page: Page, firstNumber: string): Promise<number[]> {
+async function keystrokeLatencies(page: Page, firstNumber: string): Promise<KeyTimes> {
   await page.evaluate(() => {
-    const w = window as unknown as { __bench: { pressedAt: number; latencies: number[] } };
-    w.__bench = { pressedAt: 0, latencies: [] };
+    const w = window as unknown as { __bench: { pressedAt: number; dom: number[]; paint: number[] } };
+    w.__bench = { pressedAt: 0, dom: [], paint: [] };
     document.addEventListener('keydown', () => (w.__bench.pressedAt = performance.now()), true);
     let shown = document.querySelector('[data-testid="bid-message"]') !== null;
     new MutationObserver(() => {
       const now = document.querySelector('[data-testid="bid-message"]') !== null;
-      if (now !== shown) {
-        shown = now;
-        w.__bench.latencies.push(performance.now() - w.__bench.pressedAt);
-      }
+      if (now === shown) return;
+      shown = now;
+      const pressedAt = w.__bench.pressedAt;
+      w.__bench.dom.push(performance.now() - pressedAt);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.__bench.paint.push(performance.now() - pressedAt);
+        channel.port2.postMessage(0);
+      });
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await page.getByTestId(`bid-amount-${firstNumber}`).focus();
   for (let i = 0; i < keystrokes; i++) {
     await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
     await page.waitForFunction(
-      (n) => (window as unknown as { __bench: { latencies: number[] } }).__bench.latencies.length >= n,
+      (n) => (window as unknown as { __bench: KeyTimes }).__bench.paint.length >= n,
       i + 1,
     );
   }
-  return page.evaluate(() => (window as unknown as { __bench: { latencies: number[] } }).__bench.latencies);
+  return page.evaluate(() => {
+    const { dom, paint } = (window as unknown as { __bench: KeyTimes }).__bench;
+    return { dom, paint };
+  });
 }
 
 async function main(): Promise<void> {
@@ -95,28 +113,32 @@ async function main(): Promise<void> {
       ['Single Digit', 'SingleDigitBidScreen', '0', 10],
       ['Single Panna', 'SinglePannaBidScreen', '123', 120],
     ] as const;
-    const rows = screens.map(([kind, , , fields]) => ({ screen: kind as string, fields: fields as number, ready: [] as number[], keys: [] as number[] }));
+    const rows = screens.map(([kind, , , fields]) => ({ screen: kind as string, fields: fields as number, ready: [] as number[], keys: [] as number[], paints: [] as number[] }));
     for (let run = 0; run < openings; run++) {
       for (const [i, [kind, screen, first]] of screens.entries()) {
         await openRates(page, server.baseUrl, market);
         rows[i].ready.push(await timeToFirstInput(page, kind, first));
         await page.getByTestId(screen).waitFor();
-        rows[i].keys.push(...(await keystrokeLatencies(page, first)));
+        const times = await keystrokeLatencies(page, first);
+        rows[i].keys.push(...times.dom);
+        rows[i].paints.push(...times.paint);
       }
     }
 
     const fmt = (n: number) => n.toFixed(1).padStart(8);
-    console.log(`\nBid entry screens, web build in Chromium, 390 x 844, ${throttle}x CPU (${keystrokes} keystrokes in each of ${openings} openings, the screens in turn)`);
-    console.log('screen          fields   ready med (ms)   key med (ms)   key p95 (ms)   key mean (ms)');
+    console.log(`\nBid entry screens, web build in Chromium, 390 x 844, ${throttle}x CPU (${keystrokes} keystrokes in each of ${openings} openings, the screens in turn), load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log('screen          fields   ready med (ms)   key med (ms)   key p95 (ms)   key to paint med (ms)   p95 (ms)');
     for (const r of rows) {
       const k = stats(r.keys);
+      const p = stats(r.paints);
       console.log(
-        `${r.screen.padEnd(15)} ${String(r.fields).padStart(6)}   ${fmt(stats(r.ready).median)}       ${fmt(k.median)}       ${fmt(k.p95)}       ${fmt(k.mean)}`,
+        `${r.screen.padEnd(15)} ${String(r.fields).padStart(6)}   ${fmt(stats(r.ready).median)}       ${fmt(k.median)}       ${fmt(k.p95)}       ${fmt(p.median)}             ${fmt(p.p95)}`,
       );
     }
     const [small, large] = rows;
-    const ratio = stats(large.keys).median / stats(small.keys).median;
-    console.log(`keystroke median, 120 fields / 10 fields: ${ratio.toFixed(2)} x (aim: at most 1.5 x)`);
+    const verdict = (x: number) => `${x.toFixed(2)} x (goal: at most 1.5 x: ${x <= 1.5 ? 'met' : 'not met'})`;
+    console.log(`keystroke median, 120 fields / 10 fields:          ${verdict(stats(large.keys).median / stats(small.keys).median)}`);
+    console.log(`key to next paint median, 120 fields / 10 fields:  ${verdict(stats(large.paints).median / stats(small.paints).median)}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -13,6 +13,7 @@
  * KERNO_BENCH_WEB_DIR measures an existing export instead of the current one.
  */
 import { execSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { middayTimeZone } from '../harness/globalSetup';
@@ -40,6 +41,8 @@ interface Load {
   jsRawBytes: number;
   /** Chromium's first contentful paint, from navigation start. */
   firstPaintMs: number;
+  /** Addresses asked for more than once in the load, with how often. */
+  repeated: string[];
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -57,6 +60,13 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
     const sizes = new Map<string, { type: string; encoded: number; raw: number }>();
+    const asked = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      // Files only (the API's reads are POSTs); a data address is no request; a redirect's next hop is the same request.
+      if (e.request.method !== 'GET' || e.request.url.startsWith('data:') || e.redirectResponse) return;
+      const path = new URL(e.request.url).pathname;
+      asked.set(path, (asked.get(path) ?? 0) + 1);
+    });
     cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { type: e.type, encoded: 0, raw: 0 }));
     cdp.on('Network.dataReceived', (e) => {
       const s = sizes.get(e.requestId);
@@ -86,7 +96,8 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
     const all = [...sizes.values()];
     const js = all.filter((s) => s.type === 'Script');
     const sum = (xs: { encoded: number }[]) => xs.reduce((t, s) => t + s.encoded, 0);
-    return { ms, bytes: sum(all), jsBytes: sum(js), jsRawBytes: js.reduce((t, s) => t + s.raw, 0), firstPaintMs };
+    const repeated = [...asked].filter(([, n]) => n > 1).map(([path, n]) => `${path} x${n}`);
+    return { ms, bytes: sum(all), jsBytes: sum(js), jsRawBytes: js.reduce((t, s) => t + s.raw, 0), firstPaintMs, repeated };
   } finally {
     await context.close();
   }
@@ -94,14 +105,18 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
 
 function medianLoad(loads: Load[]): Load {
   const of = (pick: (l: Load) => number) => median(loads.map(pick));
-  return { ms: of((l) => l.ms), bytes: of((l) => l.bytes), jsBytes: of((l) => l.jsBytes), jsRawBytes: of((l) => l.jsRawBytes), firstPaintMs: of((l) => l.firstPaintMs) };
+  const repeated = [...new Set(loads.flatMap((l) => l.repeated))];
+  return { ms: of((l) => l.ms), bytes: of((l) => l.bytes), jsBytes: of((l) => l.jsBytes), jsRawBytes: of((l) => l.jsRawBytes), firstPaintMs: of((l) => l.firstPaintMs), repeated };
 }
 
-/** Per round the ratio of two loads made in that round: median and range. */
-function roundRatio(a: Load[], b: Load[], pick: (l: Load) => number): string {
+/** Per round the ratio of two loads made in that round: median and range, and the goal with whether the median meets it. */
+function roundRatio(a: Load[], b: Load[], pick: (l: Load) => number, goal?: number): string {
   const xs = a.map((l, i) => pick(l) / pick(b[i]));
-  return `${median(xs).toFixed(2)} x (${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)})`;
+  const m = median(xs);
+  return `${m.toFixed(2)} x (${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)})${goal === undefined ? '' : goalText(m, goal)}`;
 }
+
+const goalText = (value: number, goal: number) => ` (goal: at most ${goal} x: ${value <= goal ? 'met' : 'not met'})`;
 
 /** The main thread's busy share over `idleSeconds` of a page left alone, and its script share. */
 async function idleBusy(page: Page, cpu = 1): Promise<{ busy: number; script: number }> {
@@ -197,7 +212,7 @@ async function main(): Promise<void> {
     const blankIdle = await idle(blank.baseUrl, blankReady);
     const homeIdle = await idle(app.baseUrl, homeReady, state);
 
-    console.log(`\nStart-up, web build in Chromium, 390 x 844, median of ${runs} cold loads taken in turn, cache off`);
+    console.log(`\nStart-up, web build in Chromium, 390 x 844, median of ${runs} cold loads taken in turn, cache off, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     console.log('page                         transfer    JS (wire)   JS (raw)   time at 4x CPU   first paint');
     for (const [name, l] of [
       ['blank Expo app', blankLoad],
@@ -206,10 +221,16 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`${name.padEnd(28)} ${kb(l.bytes)}   ${kb(l.jsBytes)}   ${kb(l.jsRawBytes)}   ${String(l.ms).padStart(7)} ms   ${l.firstPaintMs.toFixed(0).padStart(8)} ms`);
     }
-    console.log(`first-load transfer, welcome / blank:      ${ratio(welcome.bytes, blankLoad.bytes)} (goal: at most 2 x)`);
+    console.log(`first-load transfer, welcome / blank:      ${ratio(welcome.bytes, blankLoad.bytes)}${goalText(welcome.bytes / blankLoad.bytes, 1.7)}`);
     console.log(`first-load JavaScript, welcome / blank:    ${ratio(welcome.jsBytes, blankLoad.jsBytes)} on the wire, ${ratio(welcome.jsRawBytes, blankLoad.jsRawBytes)} raw`);
-    console.log(`cold start to the welcome page / blank:    ${roundRatio(welcomeLoads, blankLoads, (l) => l.ms)} (goal: at most 1.3 x)`);
-    console.log(`cold start to a signed-in home / blank:    ${roundRatio(homeLoads, blankLoads, (l) => l.ms)} (goal: at most 1.8 x)`);
+    console.log(`cold start to the welcome page / blank:    ${roundRatio(welcomeLoads, blankLoads, (l) => l.ms, 1.3)}`);
+    console.log(`cold start to a signed-in home / blank:    ${roundRatio(homeLoads, blankLoads, (l) => l.ms, 1.8)}`);
+    for (const [name, l] of [
+      ['welcome page', welcome],
+      ['signed-in home', home],
+    ] as const) {
+      console.log(`asked for more than once, ${name}: ${l.repeated.length === 0 ? 'nothing (goal: the logo and the favicon once: met)' : `${l.repeated.join(', ')} (goal: each once: not met)`}`);
+    }
     console.log(`first paint, welcome page / blank:         ${roundRatio(welcomeLoads, blankLoads, (l) => l.firstPaintMs)} (the served page's splash)`);
 
     console.log(`\nAt rest, main thread busy over ${idleSeconds} s (Chromium's TaskDuration; script time in brackets)`);

@@ -57,6 +57,34 @@ describe('web build and images at the same origin', () => {
     expect(res.json()).toEqual({ errorMessage: 'Not found', message: 'Not found' });
   });
 
+  // Chromium's Accept for a picture; an image loader that names no type; one that refuses WebP.
+  it.each([
+    ['/images/brand.png', 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image/webp', 'accept'],
+    ['/images/brand.png?v=2', 'image/webp', 'image/webp', 'accept'],
+    ['/images/brand.png', undefined, 'image/png', 'accept'],
+    ['/images/brand.png', 'image/webp;q=0, image/png', 'image/png', 'accept'],
+    ['/images/brand.png', '*/*', 'image/png', 'accept'],
+    ['/images/banner-1.png', 'image/webp,*/*', 'image/png', undefined],
+  ])('GET %s with Accept %s is sent as %s', async (url, accept, type, vary) => {
+    const res = await app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe(vary);
+    const magic = type === 'image/webp' ? res.rawPayload.subarray(8, 12).toString('latin1') : res.rawPayload.subarray(1, 4).toString('latin1');
+    expect(magic).toBe(type === 'image/webp' ? 'WEBP' : 'PNG');
+  });
+
+  it('a WebP copy has the size in pixels of the PNG it stands for, in fewer bytes', async () => {
+    const png = await app.inject({ method: 'GET', url: '/images/brand.png' });
+    const webp = await app.inject({ method: 'GET', url: '/images/brand.png', headers: { accept: 'image/webp' } });
+    const size = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+    // The extended header's canvas: width and height less one, 24 bits each.
+    const webpSize = (b: Buffer) => [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1];
+    expect(webp.rawPayload.subarray(12, 16).toString('latin1')).toBe('VP8X');
+    expect(webpSize(webp.rawPayload)).toEqual(size(png.rawPayload));
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length);
+  });
+
   it('without a web build there is no page, only the API', async () => {
     const bare = await buildServer({ db: database.db, timeZone: 'Asia/Kolkata', webDir: path.join(dir, 'nope') });
     const res = await bare.inject({ method: 'GET', url: '/privacy-policy' });

@@ -22,6 +22,7 @@ import { healthRoutes, metricsAccessFromEnv, type MetricsAccess } from './web/he
 import { httpTimeoutOptions, httpTimeoutsFromEnv, type HttpTimeouts } from './web/httpTimeouts';
 import { refuseNulText } from './web/nulText';
 import { builtCopies } from './web/builtCopies';
+import { serveWebpCopies } from './web/webpCopies';
 import { trustProxyOption, type TrustProxy } from './web/trustProxy';
 import { noStoreServiceReplies, registerWebSurface, setWebCacheHeaders } from './web/webSurface';
 
@@ -150,7 +151,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const imagesDir = deps.imagesDir ?? defaultImagesDir;
   if (fs.existsSync(imagesDir)) {
-    await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
+    await app.register(async (images) => {
+      serveWebpCopies(images, '/images/', imagesDir);
+      await images.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
+    });
   }
 
   const webDir = deps.webDir && fs.existsSync(path.join(deps.webDir, 'index.html')) ? path.resolve(deps.webDir) : undefined;

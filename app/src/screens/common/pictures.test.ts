@@ -32,12 +32,13 @@ describe('bundled pictures', () => {
     expect(Math.min(w, h)).toBeGreaterThanOrEqual(points * 3);
   });
 
-  it('the web build has a favicon and the app an icon', () => {
+  it('the app has an icon, and the web page a tab icon drawn from the logo', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the Expo config as the build reads it
     const config = (require('../../../app.config') as { default: (c: { config: object }) => { icon?: string; web?: { favicon?: string } } }).default({ config: {} });
-    for (const path of [config.icon, config.web?.favicon]) {
-      expect(path).toBeDefined();
-      expect(() => pngSize(join(__dirname, '..', '..', '..', path!))).not.toThrow();
-    }
+    expect(config.icon).toBeDefined();
+    expect(() => pngSize(join(__dirname, '..', '..', '..', config.icon!))).not.toThrow();
+    // The tab's icon is inline in the page; a favicon here would add a link to /favicon.ico beside it.
+    expect(config.web?.favicon).toBeUndefined();
+    expect(pngSize(join(assets, 'favicon.png'))).toEqual([48, 48]);
   });
 });

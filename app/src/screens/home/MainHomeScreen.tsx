@@ -208,7 +208,8 @@ export function MainHomeScreen() {
                   numColumns={columns}
                   keyExtractor={(g, i) => rowKey(generation, i, g)}
                   // A screenful of rows first, then two screens either side: a long list keeps few cards mounted.
-                  initialNumToRender={columns * initialRows}
+                  // The list's items are its rows (numColumns groups the cards), so this counts rows.
+                  initialNumToRender={initialRows}
                   windowSize={5}
                   onViewableItemsChanged={onViewableItemsChanged}
                   viewabilityConfig={viewability}

@@ -1,4 +1,4 @@
-import { AppSetting, ApiDataHandler, GameDetails, GameResultDetails, WalletDetails } from '@kerno/core';
+import { AppSetting, ApiDataHandler, GameDetails, GameResultDetails, InMemoryStorage, SharedPreferencesService, WalletDetails } from '@kerno/core';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { focusManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -8,6 +8,7 @@ import { Text, View } from 'react-native';
 import { homeRefreshIntervalMs } from '../../config/refreshSettings';
 import { resetTo } from '../../navigation/rootNavigation';
 import { createAppQueryClient } from '../../state/queryClient';
+import { fetchMarketData, forgetHomePrefetch, prefetchHomeData, prefetchMaxAgeMs } from './homePrefetch';
 import { useHomeData, type HomeData } from './useHomeData';
 
 jest.mock('../../navigation/rootNavigation', () => ({ resetTo: jest.fn() }));
@@ -85,6 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetHomePrefetch();
   client?.clear();
   focusManager.setFocused(undefined);
   jest.useRealTimers();
@@ -207,6 +209,82 @@ describe('home data refresh', () => {
     expect(latest.isLoading).toBe(false);
     expect(latest.games.map((g) => g.gameName)).toEqual(['Star Day']);
     expect(latest.declaredResults).toEqual([]);
+  });
+});
+
+describe('the first reads, started at start-up', () => {
+  const session = SharedPreferencesService.getInstance();
+  beforeEach(async () => {
+    await session.init(new InMemoryStorage());
+    await session.saveFormData('Asha', 'u1', '+919876500001', '2026-01-01');
+  });
+  afterEach(() => session.clearData());
+
+  it('asks for the markets and the declared results together', async () => {
+    const slow = deferred<GameDetails[]>();
+    games.mockImplementation(() => slow.promise);
+    const load = fetchMarketData();
+    expect(results).toHaveBeenCalledTimes(1);
+    slow.resolve([game('Star Day')]);
+    await expect(load).resolves.toEqual({ games: [game('Star Day')], declaredResults: [] });
+  });
+
+  it("are taken by the home's first load, which asks nothing again; its next refresh does", async () => {
+    const slow = deferred<GameDetails[]>();
+    games.mockImplementation(() => slow.promise);
+    WalletDetails.instance.updateWalletDetails('0', 'w0');
+    prefetchHomeData();
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    // The home opens while the markets are still on their way: it waits for that answer.
+    renderProbe();
+    await advance(0);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(latest.isWalletLoading).toBe(false);
+    expect(WalletDetails.instance.balance).toBe('100.00');
+    games.mockImplementation(async () => [game('Moon Night')]);
+    slow.resolve([game('Star Day')]);
+    await advance(0);
+    expect(screen.getByTestId('names')).toHaveTextContent('Star Day');
+    await advance(interval);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([2, 2, 2]);
+    expect(screen.getByTestId('names')).toHaveTextContent('Moon Night');
+  });
+
+  it('already answered when the home opens: its first frame shows them, with no placeholder cards, and asks nothing', async () => {
+    WalletDetails.instance.updateWalletDetails('0', 'w0');
+    prefetchHomeData();
+    await advance(0);
+    renderProbe();
+    expect(screen.getByTestId('names')).toHaveTextContent('Star Day');
+    expect(latest.games.map((g) => g.gameName)).toEqual(['Star Day']);
+    expect(latest.isLoading).toBe(false);
+    expect(latest.isWalletLoading).toBe(false);
+    expect(WalletDetails.instance.balance).toBe('100.00');
+    await advance(0);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    await advance(interval);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([2, 2, 2]);
+  });
+
+  it.each([
+    ['another session is stored by then', async () => session.saveFormData('Ravi', 'u2', '+919876500002', '2026-01-01')],
+    ['they are older than their limit', async () => jest.advanceTimersByTime(prefetchMaxAgeMs + 1)],
+    ['the session has ended', () => session.clearData()],
+  ])('are not taken when %s: the home asks afresh', async (_case, change) => {
+    games.mockImplementation(async () => [game('Stale')]);
+    prefetchHomeData();
+    await change();
+    games.mockImplementation(async () => [game('Fresh')]);
+    renderProbe();
+    await advance(0);
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([2, 2, 2]);
+    expect(screen.getByTestId('names')).toHaveTextContent('Fresh');
+  });
+
+  it('are not started without a stored session', async () => {
+    await session.clearData();
+    prefetchHomeData();
+    expect([games, results, wallet].map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });
 

@@ -17,6 +17,7 @@ import { resetTo } from '../../navigation/rootNavigation';
 import { Routes } from '../../navigation/routes';
 import { FirebaseApiMessaging } from '../../notifications/FirebaseApiMessaging';
 import { useMounted } from '../../state/useMounted';
+import { fetchMarketData, readWallet, takeHomePrefetch, type MarketData } from './homePrefetch';
 
 export const homeQueryKeys = {
   markets: ['home', 'markets'] as const,
@@ -24,21 +25,7 @@ export const homeQueryKeys = {
   blocked: ['settings', 'isAdminBlocked'] as const,
 };
 
-export interface MarketData {
-  games: GameDetails[];
-  declaredResults: GameResultDetails[];
-}
-
 const placeholderGames = (): GameDetails[] => fakeGameDetails.map((row) => GameDetails.fromJson(row));
-
-/** Markets, then declared results; never throws (both operations answer a failure with a fallback). */
-export async function fetchMarketData(): Promise<MarketData> {
-  const games = await ApiDataHandler.getAllGameData();
-  const results = await ApiDataHandler.getDeclareResults();
-  if (!results) logger.log('Error fetching game data: ', describe(new Error('No declared results')));
-  // A missing list leaves the cards without results rather than with stale ones.
-  return { games, declaredResults: results ?? [] };
-}
 
 /** A refresh that brought the same records keeps the old ones, so the cards are not rebuilt for nothing. */
 export function keepIfUnchanged<T>(previous: T | undefined, next: T): T {
@@ -96,19 +83,38 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
   const mounted = useMounted();
   const shown = useIsFocused();
   const interval = shown ? intervalMs : false;
-  const [isWalletLoading, setWalletLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+
+  // The reads the splash started for this page, taken once by its first load: an answer already in is drawn
+  // at once (no placeholder cards first), one still on its way is waited for instead of asking again.
+  const [first] = useState(() => {
+    const taken = { markets: takeHomePrefetch('markets'), wallet: takeHomePrefetch('wallet') };
+    const w = taken.wallet?.answer?.value;
+    if (w) WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
+    return taken;
+  });
+  const [isWalletLoading, setWalletLoading] = useState(() => first.wallet?.answer?.value === undefined);
+  const pending = useRef({
+    markets: first.markets?.answer ? undefined : first.markets?.read,
+    wallet: first.wallet?.answer ? undefined : first.wallet?.read,
+  });
+  const takePending = <K extends 'markets' | 'wallet'>(kind: K) => {
+    const read = pending.current[kind];
+    pending.current[kind] = undefined;
+    return read;
+  };
 
   const markets = useQuery(
     {
       queryKey: homeQueryKeys.markets,
-      queryFn: fetchMarketData,
+      queryFn: () => takePending('markets') ?? fetchMarketData(),
+      initialData: first.markets?.answer?.value,
       structuralSharing: (old, next) => shareMarketData(old as MarketData | undefined, next as MarketData),
       refetchInterval: interval,
       refetchIntervalInBackground: false,
       refetchOnWindowFocus: shown,
-      // Each opening of the page loads afresh.
-      refetchOnMount: 'always',
+      // Each opening of the page loads afresh (the answer the splash brought for it is that load).
+      refetchOnMount: first.markets?.answer ? false : 'always',
       gcTime: 0,
     },
     queryClient,
@@ -117,18 +123,19 @@ export function useHomeData({ intervalMs = homeRefreshIntervalMs(), queryClient 
   const wallet = useQuery(
     {
       queryKey: homeQueryKeys.wallet,
-      queryFn: async () =>
-        (await ApiDataHandler.getWalletDetails({
-          onDone: (w) => {
-            WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
-            if (mounted()) setWalletLoading(false);
-          },
-          onError: (error) => logger.log(error),
-        })) ?? null,
+      queryFn: async () => {
+        const w = await (takePending('wallet') ?? readWallet());
+        if (w) {
+          WalletDetails.instance.updateWalletDetails(w.balance, w.walletId);
+          if (mounted()) setWalletLoading(false);
+        }
+        return w ?? null;
+      },
+      initialData: first.wallet?.answer ? (first.wallet.answer.value ?? null) : undefined,
       refetchInterval: interval,
       refetchIntervalInBackground: false,
       refetchOnWindowFocus: shown,
-      refetchOnMount: 'always',
+      refetchOnMount: first.wallet?.answer ? false : 'always',
       gcTime: 0,
     },
     queryClient,

@@ -10,6 +10,7 @@ import type { RootScreenProps } from '../../navigation/types';
 import { useSharedInstance } from '../../state/useSharedInstance';
 import { ColorPalette } from '../../theme';
 import { flavorTitle } from '../home/flavorTitles';
+import { prefetchHomeData } from '../home/homePrefetch';
 import { ConnectionDialog } from '../../widgets/ConnectionDialog';
 import { appIconSource } from '../common/brand';
 import { defaultStartupDeps, initCall } from './startupSequence';
@@ -32,9 +33,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'/'>) {
     openSessionStore()
       .then(() => {
         if (cancelled) return;
-        // A stored session most likely leads to the home: its code comes down while the start-up reads run.
+        // A stored session most likely leads to the home: its code and its first reads come down while the start-up reads run.
         const session = SharedPreferencesService.getInstance();
-        if (session.userId !== undefined && session.phoneNumber !== undefined) preloadLazyScreens('home');
+        if (session.userId !== undefined && session.phoneNumber !== undefined) {
+          preloadLazyScreens('home');
+          prefetchHomeData();
+        }
         return initCall(
           defaultStartupDeps({
             ...startupPlatform,

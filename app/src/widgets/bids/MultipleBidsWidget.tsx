@@ -93,7 +93,8 @@ export interface MultipleBidsWidgetProps {
  * listens to its changes. Rows are virtualised and memoised so that a long
  * grid opens quickly and a keystroke redraws only its own cell.
  */
-export function MultipleBidsWidget({ store, rounded, testID }: MultipleBidsWidgetProps) {
+// Memoised: the screen redraws on every keystroke (its message and its button follow the amounts), the grid need not.
+export const MultipleBidsWidget = memo(function MultipleBidsWidget({ store, rounded, testID }: MultipleBidsWidgetProps) {
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const columns = width > 0 ? gridColumnCount(width) : 0;
@@ -114,7 +115,7 @@ export function MultipleBidsWidget({ store, rounded, testID }: MultipleBidsWidge
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   grid: { flex: 1, borderWidth: 1, borderColor: '#e0e0e0', backgroundColor: '#fafafa', overflow: 'hidden' },
