@@ -194,7 +194,8 @@ describe('group commit on a SQLite file', () => {
         }).catch(() => 'refused'),
       );
       reads.push(sql<{ balance: number }>`select balance from wallet where id = 1`.execute(f.db).then((r) => r.rows[0].balance));
-      if (i % 7 === 6) await new Promise((r) => setImmediate(r));
+      // Now and then no placement is left waiting: its group commits and the next one begins.
+      if (i % 7 === 6) await Promise.all(debits);
     }
     await Promise.all(debits);
     committed.add(f.balance());
