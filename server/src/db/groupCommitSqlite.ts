@@ -199,6 +199,8 @@ class WriterThread {
       const reply = await this.request({ op: 'close' }).catch(() => undefined);
       if (!reply?.ok) await this.worker.terminate();
     }
+    // Whoever awaits the close keeps the process until the thread has ended.
+    this.worker.ref();
     await this.exited;
   }
 }
