@@ -15,10 +15,10 @@ import {
   type QueryResult,
 } from 'kysely';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { isSqliteStorageFault } from './databaseHealth';
 import { claimSqliteFile } from './sqliteWriterLock';
-import type { CrossedError, WriterReady, WriterReply, WriterRequest, WriterStart } from './sqliteWriterThread';
+import { signalAnswered, signalEnded, type CrossedError, type WriterReady, type WriterReply, type WriterRequest, type WriterStart } from './sqliteWriterThread';
 import { withStatementCache } from './statementCache';
 
 /**
@@ -111,12 +111,26 @@ function fromThread(error: CrossedError): Error {
 
 type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
 
+/** Longest a unit's statement may take on the thread before the thread is taken for lost (it answers in microseconds to seconds). */
+const syncAnswerLimitMs = 120_000;
+
 /**
  * The write connection's thread (sqliteWriterThread.ts), seen from the event
- * loop: requests answered in the order sent. The thread holds the process
- * open only while a request waits for its answer. If it ends unasked (an
- * uncaught error, out of memory, terminated), every request waiting and
- * every later one fails, and onLost is told once.
+ * loop. What may wait long (a group's BEGIN IMMEDIATE, which waits for
+ * another process's write lock; its COMMIT, which waits for the disk; the
+ * close) is a request answered as a message. A unit's own statements are
+ * answered synchronously: the event loop waits for the thread's answer
+ * (Atomics.wait on a shared signal) as it would wait for better-sqlite3 on
+ * its own thread, so a unit's statements cost no turns of the event loop
+ * between them and its code runs as it did with the connection at hand.
+ * They only read and write pages under the write lock the group holds
+ * already, so that wait is short; the waits for the disk and for locks are
+ * the thread's alone. One request is sent at a time (GroupWriter holds the
+ * connection throughout a request), so the two kinds never overtake each
+ * other. The thread holds the process open only while a request waits for
+ * its answer. If it ends unasked (an uncaught error, out of memory,
+ * terminated), every request waiting and every later one fails, and onLost
+ * is told once.
  */
 class WriterThread {
   private readonly pending = new Map<number, { resolve: (reply: WriterReply) => void; reject: (error: unknown) => void }>();
@@ -129,6 +143,8 @@ class WriterThread {
 
   private constructor(
     readonly worker: Worker,
+    private readonly syncPort: MessagePort,
+    private readonly signal: Int32Array,
     private readonly onLost: (error: Error) => void,
   ) {
     this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
@@ -148,8 +164,11 @@ class WriterThread {
   }
 
   /** Starts the thread and opens the connection; fails with the opening's own error (SQLITE_CANTOPEN …). */
-  static async start(start: WriterStart, onLost: (error: Error) => void): Promise<WriterThread> {
-    const worker = new Worker(workerEntry, { workerData: { module: threadModule, sqliteWriter: start }, execArgv: [] });
+  static async start(start: Pick<WriterStart, 'file' | 'pragmas'>, onLost: (error: Error) => void): Promise<WriterThread> {
+    const { port1, port2 } = new MessageChannel();
+    const signal = new SharedArrayBuffer(4);
+    const full: WriterStart = { ...start, syncPort: port2, signal };
+    const worker = new Worker(workerEntry, { workerData: { module: threadModule, sqliteWriter: full }, transferList: [port2], execArgv: [] });
     try {
       await new Promise<void>((resolve, reject) => {
         const settle = (done: () => void) => {
@@ -161,16 +180,18 @@ class WriterThread {
         worker.on('message', onMessage).once('error', reject).once('exit', onExit);
       });
     } catch (error) {
+      port1.close();
       await worker.terminate();
       throw error;
     }
-    return new WriterThread(worker, onLost);
+    return new WriterThread(worker, port1, new Int32Array(signal), onLost);
   }
 
   get lost(): boolean {
     return this.lostWith !== undefined;
   }
 
+  /** A request that may wait long, answered as a message. */
   request(request: Request): Promise<WriterReply> {
     if (this.lostWith) return Promise.reject(this.lostWith);
     const id = ++this.nextId;
@@ -181,8 +202,34 @@ class WriterThread {
     });
   }
 
-  private lose(cause: unknown): void {
-    if (this.lostWith) return;
+  /** A unit's request, answered at once (throws if the thread is gone). */
+  requestNow(request: Request): WriterReply {
+    if (this.lostWith) throw this.lostWith;
+    Atomics.store(this.signal, 0, 0);
+    this.syncPort.postMessage({ ...request, id: ++this.nextId } as WriterRequest);
+    const since = Date.now();
+    for (;;) {
+      Atomics.wait(this.signal, 0, 0, 1_000);
+      const state = Atomics.load(this.signal, 0);
+      if (state === signalAnswered) break;
+      if (state === signalEnded) {
+        throw this.lose(new Error('the thread ended'));
+      }
+      if (Date.now() - since > syncAnswerLimitMs) {
+        void this.worker.terminate();
+        throw this.lose(new Error(`no answer from the thread in ${syncAnswerLimitMs / 1000} s`));
+      }
+    }
+    const got = receiveMessageOnPort(this.syncPort);
+    if (!got) throw this.lose(new Error('the thread signalled an answer it did not send'));
+    const reply = got.message as WriterReply;
+    this.inTransaction = reply.inTransaction;
+    return reply;
+  }
+
+  /** Takes the thread for lost (once); answers the error every request fails with from now on. */
+  private lose(cause: unknown): Error {
+    if (this.lostWith) return this.lostWith;
     const error = Object.assign(new Error('The database writer stopped; nothing more can be written until the server restarts', { cause }), { code: sqliteWriterLostCode });
     this.lostWith = error;
     this.inTransaction = false;
@@ -190,6 +237,7 @@ class WriterThread {
     this.pending.clear();
     for (const w of waiting) w.reject(error);
     this.onLost(error);
+    return error;
   }
 
   /** Closes the connection and ends the thread. */
@@ -199,6 +247,7 @@ class WriterThread {
       const reply = await this.request({ op: 'close' }).catch(() => undefined);
       if (!reply?.ok) await this.worker.terminate();
     }
+    this.syncPort.close();
     // Whoever awaits the close keeps the process until the thread has ended.
     this.worker.ref();
     await this.exited;
@@ -208,20 +257,21 @@ class WriterThread {
 /**
  * The write connection shared by group commit, on a thread of its own
  * (WriterThread): the event loop decides, the thread runs the statements, and
- * a COMMIT's wait for the disk holds the thread alone. Write units (a
- * transaction, or one write statement outside a transaction) take turns on
- * it, one at a time and each whole, inside one open BEGIN IMMEDIATE
- * transaction, each in a savepoint of its own: a unit that fails rolls back
- * to its savepoint and takes nothing of its neighbours with it. Once no unit
- * is waiting at the end of the event loop's turn (the requests that arrived
- * together have all had their go), or the group holds its most units, one
- * COMMIT makes every unit of the group durable at the cost of one flush to
- * the disk; the units that come while it runs wait and form the next group.
- * A unit is reported done only after that COMMIT returned; if the COMMIT
- * fails, every unit of the group fails and nothing of the group is written.
- * BEGIN IMMEDIATE takes the write lock up front, so a writer in another
- * process (the operator CLI) is waited for within the busy timeout instead of
- * failing a unit that read first as locked.
+ * the waits for the disk (COMMIT) and for another process's write lock
+ * (BEGIN IMMEDIATE) hold the thread alone. Write units (a transaction, or one
+ * write statement outside a transaction) take turns on it, one at a time and
+ * each whole, inside one open BEGIN IMMEDIATE transaction, each in a
+ * savepoint of its own: a unit that fails rolls back to its savepoint and
+ * takes nothing of its neighbours with it. Once no unit is waiting at the end
+ * of the event loop's turn (the requests that arrived together have all had
+ * their go), or the group holds its most units, one COMMIT makes every unit
+ * of the group durable at the cost of one flush to the disk; the units that
+ * come while it runs wait and form the next group. A unit is reported done
+ * only after that COMMIT returned; if the COMMIT fails, every unit of the
+ * group fails and nothing of the group is written. BEGIN IMMEDIATE takes the
+ * write lock up front, so a writer in another process (the operator CLI) is
+ * waited for within the busy timeout instead of failing a unit that read
+ * first as locked.
  */
 export class GroupWriter {
   private holder = false;
@@ -248,18 +298,14 @@ export class GroupWriter {
     return !this.holder && this.waiting.length === 0 && !this.group;
   }
 
-  private async acquire(): Promise<void> {
-    if (this.holder) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.holder = true;
-  }
-
   /**
    * Waits for the connection, then starts a unit: joins the open group when
    * it may (else commits that one first and opens a new one) and sets the
    * unit's savepoint. Answers the group the unit belongs to.
    */
   async beginUnit(durability: Durability): Promise<Group> {
-    await this.acquire();
+    if (this.holder) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.holder = true;
     try {
       let group = this.group;
       // A relaxed group cannot make a unit that needs the disk durable; a full one takes relaxed units along.
@@ -267,29 +313,14 @@ export class GroupWriter {
         await this.commitGroup();
         group = undefined;
       }
-      const statements: string[] = [];
-      let beginAt = -1;
       if (!group) {
-        // The level cannot change inside a transaction: it is set for the group before it begins.
-        if (durability !== this.synchronous) {
-          const pragma = `pragma synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`;
-          this.onGroupStatement(pragma);
-          statements.push(pragma);
-        }
-        this.onGroupStatement('begin immediate');
-        beginAt = statements.length;
-        statements.push('begin immediate');
+        group = await this.startGroup(durability);
+      } else {
+        const reply = this.thread.requestNow({ op: 'exec', statements: ['savepoint group_unit'] });
+        if (!reply.ok) throw fromThread(reply.error);
       }
-      statements.push('savepoint group_unit');
-      const reply = await this.thread.request({ op: 'exec', statements });
-      const ran = reply.ok ? statements.length : (reply.failedAt ?? 0);
-      if (!group) {
-        if (beginAt > 0 && ran > 0) this.synchronous = durability;
-        if (ran > beginAt) group = this.group = openGroup(durability);
-      }
-      if (!reply.ok) throw fromThread(reply.error);
-      group!.units++;
-      return group!;
+      group.units++;
+      return group;
     } catch (error) {
       this.noteFailure(error);
       this.endUnit();
@@ -297,9 +328,29 @@ export class GroupWriter {
     }
   }
 
+  /** Begins a group with the first unit's savepoint, on the thread's own time: BEGIN IMMEDIATE may wait for another process's write. */
+  private async startGroup(durability: Durability): Promise<Group> {
+    const statements: string[] = [];
+    // The level cannot change inside a transaction: it is set for the group before it begins.
+    if (durability !== this.synchronous) {
+      const pragma = `pragma synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`;
+      this.onGroupStatement(pragma);
+      statements.push(pragma);
+    }
+    const beginAt = statements.length;
+    this.onGroupStatement('begin immediate');
+    statements.push('begin immediate', 'savepoint group_unit');
+    const reply = await this.thread.request({ op: 'exec', statements });
+    const ran = reply.ok ? statements.length : (reply.failedAt ?? 0);
+    if (beginAt > 0 && ran > 0) this.synchronous = durability;
+    if (ran > beginAt) this.group = openGroup(durability);
+    if (!reply.ok) throw fromThread(reply.error);
+    return this.group as Group;
+  }
+
   /** Runs one statement of the unit that holds the connection. */
-  async run(query: CompiledQuery): Promise<QueryResult<unknown>> {
-    const reply = await this.thread.request({ op: 'run', sql: query.sql, parameters: query.parameters });
+  run(query: CompiledQuery): QueryResult<unknown> {
+    const reply = this.thread.requestNow({ op: 'run', sql: query.sql, parameters: query.parameters });
     if (!reply.ok) {
       const error = fromThread(reply.error);
       this.noteFailure(error);
@@ -311,29 +362,29 @@ export class GroupWriter {
   }
 
   /** The unit's work stays in its group. */
-  async releaseUnit(): Promise<void> {
+  releaseUnit(): void {
     let reply: WriterReply;
     try {
-      reply = await this.thread.request({ op: 'exec', statements: ['release group_unit'] });
+      reply = this.thread.requestNow({ op: 'exec', statements: ['release group_unit'] });
     } catch (error) {
       this.endUnit();
       throw error;
     }
     if (!reply.ok) {
-      await this.undoUnit();
+      this.undoUnit();
       throw fromThread(reply.error);
     }
     this.endUnit();
   }
 
   /** The unit's work is undone; the rest of its group stays. */
-  async rollbackUnit(): Promise<void> {
-    await this.undoUnit();
+  rollbackUnit(): void {
+    this.undoUnit();
   }
 
-  private async undoUnit(): Promise<void> {
+  private undoUnit(): void {
     try {
-      const reply = await this.thread.request({ op: 'undo' });
+      const reply = this.thread.requestNow({ op: 'undo' });
       if (!reply.ok) throw fromThread(reply.error);
     } finally {
       this.endUnit();
@@ -374,7 +425,7 @@ export class GroupWriter {
     }
   }
 
-  /** Commits the open group; the caller holds the connection. Never throws: the group's units hear how it went. */
+  /** Commits the open group on the thread's own time; the caller holds the connection. Never throws: the group's units hear how it went. */
   private async commitGroup(): Promise<void> {
     const group = this.group;
     if (!group) return;
@@ -439,7 +490,7 @@ class GroupConnection implements DatabaseConnection {
 
   async commit(): Promise<void> {
     const group = this.take();
-    await this.writer.releaseUnit();
+    this.writer.releaseUnit();
     await group.done;
   }
 
@@ -447,7 +498,7 @@ class GroupConnection implements DatabaseConnection {
     // Kysely rolls back after a failed commit too: the unit has ended already.
     if (!this.unit) return;
     const group = this.take();
-    await this.writer.rollbackUnit();
+    this.writer.rollbackUnit();
     // What the unit saw came from its group: it is answered no sooner than its
     // neighbours. Its own error stands whatever the group's end (nothing of it is stored).
     await group.done.catch(() => {});
@@ -474,7 +525,7 @@ class GroupConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.unit) return (await this.writer.run(query)) as QueryResult<R>;
+    if (this.unit) return this.writer.run(query) as QueryResult<R>;
     const level = synchronousPragma.exec(query.sql);
     if (level) {
       this.durability = level[1].toLowerCase() === 'normal' ? 'normal' : 'full';
@@ -484,12 +535,12 @@ class GroupConnection implements DatabaseConnection {
     const group = await this.writer.beginUnit(this.durability);
     let result: QueryResult<unknown>;
     try {
-      result = await this.writer.run(query);
+      result = this.writer.run(query);
     } catch (error) {
-      await this.writer.rollbackUnit();
+      this.writer.rollbackUnit();
       throw error;
     }
-    await this.writer.releaseUnit();
+    this.writer.releaseUnit();
     await group.done;
     return result as QueryResult<R>;
   }
@@ -498,7 +549,7 @@ class GroupConnection implements DatabaseConnection {
     if (!SelectQueryNode.is(query.query)) throw new Error('Sqlite driver only supports streaming of select queries');
     if (this.unit) {
       // The writer's thread answers whole results: the unit's rows come at once, then one by one.
-      for (const row of (await this.writer.run(query)).rows) yield { rows: [row as R] };
+      for (const row of this.writer.run(query).rows) yield { rows: [row as R] };
       return;
     }
     for (const row of this.reader.prepare(query.sql).iterate(query.parameters as unknown[])) yield { rows: [row as R] };

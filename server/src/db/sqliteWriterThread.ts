@@ -6,18 +6,27 @@
  * goes on answering reads and requests meanwhile.
  *
  * The event loop decides everything about groups (which unit runs, when a
- * group commits) and sends this thread one request at a time per step; the
- * thread runs each request whole, in the order sent, and answers it with the
- * connection's transaction state after it. It keeps no state of its own
- * beyond the connection and its prepared statements.
+ * group commits) and sends this thread one request at a time; the thread
+ * runs each request whole and answers it with the connection's transaction
+ * state after it. It keeps no state of its own beyond the connection and its
+ * prepared statements. Requests come on two ports: the ones that may wait
+ * long (a group's BEGIN IMMEDIATE, its COMMIT, the close) on the thread's own
+ * port, answered as messages; a unit's statements on the synchronous port,
+ * whose caller waits for the answer (see WriterThread in
+ * groupCommitSqlite.ts), told by the signal. The event loop sends one
+ * request at a time whichever the port, so their order is the order sent.
  */
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { withStatementCache } from './statementCache';
 
 /** What the thread is started with (workerData.sqliteWriter). */
 export interface WriterStart {
   file: string;
+  /** Where the synchronous requests come (transferred). */
+  syncPort: MessagePort;
+  /** One Int32: set to answered (1) once a synchronous answer is posted, or ended (2) when the thread ends. */
+  signal: SharedArrayBuffer;
   /** Run in order once the connection is open (journal mode, durability, foreign keys, busy timeout). */
   pragmas: readonly string[];
 }
@@ -49,6 +58,9 @@ export type WriterReply = { id: number; inTransaction: boolean } & (
   | { ok: false; error: CrossedError; failedAt?: number; rolledBack?: boolean }
 );
 
+export const signalAnswered = 1;
+export const signalEnded = 2;
+
 /** The thread's first message: open, or why not. */
 export type WriterReady = { ready: true } | { ready: false; error: CrossedError };
 
@@ -63,6 +75,12 @@ export function crossedError(error: unknown): CrossedError {
 function serve(start: WriterStart): void {
   const port = parentPort;
   if (!port) return;
+  // However the thread ends (an uncaught error too), a caller waiting for a synchronous answer is told.
+  process.once('exit', () => {
+    const signal = new Int32Array(start.signal);
+    Atomics.store(signal, 0, signalEnded);
+    Atomics.notify(signal, 0);
+  });
   let raw: SQLite.Database;
   try {
     raw = new SQLite(start.file);
@@ -133,10 +151,20 @@ function serve(start: WriterStart): void {
     }
   };
 
+  const signal = new Int32Array(start.signal);
+  const { syncPort } = start;
   port.on('message', (m: WriterRequest) => {
     const reply = handle(m);
     port.postMessage(reply);
-    if (m.op === 'close' && reply.ok) port.close();
+    if (m.op === 'close' && reply.ok) {
+      syncPort.close();
+      port.close();
+    }
+  });
+  syncPort.on('message', (m: WriterRequest) => {
+    syncPort.postMessage(handle(m));
+    Atomics.store(signal, 0, signalAnswered);
+    Atomics.notify(signal, 0);
   });
   port.postMessage({ ready: true } satisfies WriterReady);
 }
