@@ -350,6 +350,8 @@ describe('the SQLite writer on its own thread', () => {
     const f = await fixture(undefined, (m) => logged.push(m));
     const health = databaseHealth(f.db as unknown as Kysely<unknown>)!;
     await sql`insert into names (name) values ('before')`.execute(f.db);
+    await new Promise((r) => setImmediate(r));
+    f.events.length = 0;
     let openGate!: () => void;
     const gate = new Promise<void>((resolve) => (openGate = resolve));
     // A unit holds the group open; others wait for the connection behind it.
@@ -363,12 +365,13 @@ describe('the SQLite writer on its own thread', () => {
       sql`insert into names (name) values ('w1')`.execute(f.db),
       f.db.transaction().execute((trx) => sql`update wallet set balance = balance - 1 where id = 1`.execute(trx)),
     ];
+    const answered = settle([held, ...waiting]);
     const exited = new Promise((resolve) => sqliteWriterThread(f.db)!.once('exit', resolve));
     await sqliteWriterThread(f.db)!.terminate();
     await exited;
     openGate();
 
-    const results = await settle([held, ...waiting]);
+    const results = await answered;
     expect(results.every((r) => 'error' in r)).toBe(true);
     expect(health.writesFailing).toBe(true);
     expect(logged).toEqual([expect.stringContaining('The database writer stopped') as unknown]);

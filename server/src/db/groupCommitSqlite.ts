@@ -111,8 +111,17 @@ function fromThread(error: CrossedError): Error {
 
 type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
 
-/** Longest a unit's statement may take on the thread before the thread is taken for lost (it answers in microseconds to seconds). */
-const syncAnswerLimitMs = 120_000;
+/** How long the event loop looks for a unit's answer before it sleeps until signalled. */
+const answerSpinMs = 0.5;
+
+/**
+ * Longest the event loop waits for a unit's answer before it takes the
+ * thread for lost. However the thread ends by itself (an uncaught error,
+ * process.exit) it says so at once (signalEnded); this bounds only what
+ * cannot say so, far above any statement's own time (a migration's index
+ * over a large table takes seconds).
+ */
+const syncAnswerLimitMs = 600_000;
 
 /**
  * The write connection's thread (sqliteWriterThread.ts), seen from the event
@@ -207,9 +216,12 @@ class WriterThread {
     if (this.lostWith) throw this.lostWith;
     Atomics.store(this.signal, 0, 0);
     this.syncPort.postMessage({ ...request, id: ++this.nextId } as WriterRequest);
+    // Most answers come within microseconds: looked for a moment before sleeping on the signal.
+    const spinUntil = performance.now() + answerSpinMs;
+    while (Atomics.load(this.signal, 0) === 0 && performance.now() < spinUntil);
     const since = Date.now();
     for (;;) {
-      Atomics.wait(this.signal, 0, 0, 1_000);
+      if (Atomics.load(this.signal, 0) === 0) Atomics.wait(this.signal, 0, 0, 1_000);
       const state = Atomics.load(this.signal, 0);
       if (state === signalAnswered) break;
       if (state === signalEnded) {
@@ -328,7 +340,12 @@ export class GroupWriter {
     }
   }
 
-  /** Begins a group with the first unit's savepoint, on the thread's own time: BEGIN IMMEDIATE may wait for another process's write. */
+  /**
+   * Begins a group with the first unit's savepoint. The write lock is
+   * normally free (this process's writer is the only one), and then it is
+   * taken at once; while another process (the operator CLI) holds it, BEGIN
+   * IMMEDIATE waits for it within the busy timeout on the thread's own time.
+   */
   private async startGroup(durability: Durability): Promise<Group> {
     const statements: string[] = [];
     // The level cannot change inside a transaction: it is set for the group before it begins.
@@ -337,13 +354,14 @@ export class GroupWriter {
       this.onGroupStatement(pragma);
       statements.push(pragma);
     }
-    const beginAt = statements.length;
     this.onGroupStatement('begin immediate');
-    statements.push('begin immediate', 'savepoint group_unit');
-    const reply = await this.thread.request({ op: 'exec', statements });
-    const ran = reply.ok ? statements.length : (reply.failedAt ?? 0);
-    if (beginAt > 0 && ran > 0) this.synchronous = durability;
-    if (ran > beginAt) this.group = openGroup(durability);
+    const begin = ['begin immediate', 'savepoint group_unit'];
+    let reply = this.thread.requestNow({ op: 'exec', statements: [...statements, ...begin], noWait: true });
+    if (statements.length > 0 && (reply.ok || (reply.failedAt ?? 0) > 0)) this.synchronous = durability;
+    const lockedAtBegin = !reply.ok && reply.failedAt === statements.length && reply.error.code?.startsWith('SQLITE_BUSY');
+    if (lockedAtBegin) reply = await this.thread.request({ op: 'exec', statements: begin });
+    const beganAt = lockedAtBegin ? 0 : statements.length;
+    if (reply.ok || (reply.failedAt ?? 0) > beganAt) this.group = openGroup(durability);
     if (!reply.ok) throw fromThread(reply.error);
     return this.group as Group;
   }

@@ -16,7 +16,7 @@
  * groupCommitSqlite.ts), told by the signal. The event loop sends one
  * request at a time whichever the port, so their order is the order sent.
  */
-import { isMainThread, parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { isMainThread, parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { withStatementCache } from './statementCache';
 
@@ -32,8 +32,13 @@ export interface WriterStart {
 }
 
 export type WriterRequest =
-  /** Statements without parameters or rows (the group's own BEGIN, savepoints, pragmas), in order, stopping at the first that fails. */
-  | { id: number; op: 'exec'; statements: readonly string[] }
+  /**
+   * Statements without parameters or rows (the group's own BEGIN, savepoints,
+   * pragmas), in order, stopping at the first that fails; with noWait, a lock
+   * another process holds fails them at once (SQLITE_BUSY) instead of being
+   * waited for.
+   */
+  | { id: number; op: 'exec'; statements: readonly string[]; noWait?: boolean }
   /** Undoes the open unit (back to its savepoint) if the transaction is still open. */
   | { id: number; op: 'undo' }
   /** One statement of a caller, with its parameters. */
@@ -57,6 +62,9 @@ export type WriterReply = { id: number; inTransaction: boolean } & (
   | { ok: true; result?: RunResult }
   | { ok: false; error: CrossedError; failedAt?: number; rolledBack?: boolean }
 );
+
+/** How long the thread looks for the next request before it sleeps (see lookAhead). */
+const lookAheadMs = 1;
 
 export const signalAnswered = 1;
 export const signalEnded = 2;
@@ -91,6 +99,7 @@ function serve(start: WriterStart): void {
     return;
   }
   const sqlite = withStatementCache(raw);
+  const busyTimeout = Number(raw.pragma('busy_timeout', { simple: true }));
 
   const handle = (m: WriterRequest): WriterReply => {
     const answer = (rest: { ok: true; result?: RunResult } | { ok: false; error: CrossedError; failedAt?: number; rolledBack?: boolean }): WriterReply => ({
@@ -101,11 +110,14 @@ function serve(start: WriterStart): void {
     switch (m.op) {
       case 'exec': {
         let at = 0;
+        if (m.noWait) raw.pragma('busy_timeout = 0');
         try {
           for (; at < m.statements.length; at++) raw.exec(m.statements[at]);
           return answer({ ok: true });
         } catch (error) {
           return answer({ ok: false, error: crossedError(error), failedAt: at });
+        } finally {
+          if (m.noWait) raw.pragma(`busy_timeout = ${busyTimeout}`);
         }
       }
       case 'undo':
@@ -153,18 +165,45 @@ function serve(start: WriterStart): void {
 
   const signal = new Int32Array(start.signal);
   const { syncPort } = start;
-  port.on('message', (m: WriterRequest) => {
+  let closed = false;
+  const onRequest = (m: WriterRequest) => {
     const reply = handle(m);
     port.postMessage(reply);
     if (m.op === 'close' && reply.ok) {
+      closed = true;
       syncPort.close();
       port.close();
     }
-  });
-  syncPort.on('message', (m: WriterRequest) => {
+  };
+  const onUnitRequest = (m: WriterRequest) => {
     syncPort.postMessage(handle(m));
     Atomics.store(signal, 0, signalAnswered);
     Atomics.notify(signal, 0);
+  };
+  // A unit's next statement follows its last one within microseconds. Waking a
+  // sleeping thread for each costs tens of them on a busy machine, more than
+  // the statement itself: after a request the thread looks for the next one
+  // for a moment before it goes back to sleep.
+  const lookAhead = () => {
+    let until = performance.now() + lookAheadMs;
+    while (!closed && performance.now() < until) {
+      const unit = receiveMessageOnPort(syncPort);
+      if (unit) onUnitRequest(unit.message as WriterRequest);
+      else {
+        const other = receiveMessageOnPort(port);
+        if (!other) continue;
+        onRequest(other.message as WriterRequest);
+      }
+      until = performance.now() + lookAheadMs;
+    }
+  };
+  port.on('message', (m: WriterRequest) => {
+    onRequest(m);
+    lookAhead();
+  });
+  syncPort.on('message', (m: WriterRequest) => {
+    onUnitRequest(m);
+    lookAhead();
   });
   port.postMessage({ ready: true } satisfies WriterReady);
 }
