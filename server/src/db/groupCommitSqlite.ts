@@ -654,11 +654,11 @@ function quoteName(name: string): string {
 
 /**
  * SQLite on a file with group commit (GroupWriter) and a read connection
- * beside the writer. Open one per file per process: a group stays open until
- * the end of the event loop's turn, and a second writer on the same file in
- * the same process would wait for it inside SQLite's busy wait, on the very
- * thread that has to commit it. Other processes (the operator CLI) are fine,
- * but not a second server: claimFile refuses one at start.
+ * beside the writer. Open one per file per process: a group holds the write
+ * lock until the end of the event loop's turn, so a second writer on the same
+ * file would spend its time in SQLite's busy wait for each group of the first.
+ * Other processes (the operator CLI) are fine, but not a second server:
+ * claimFile refuses one at start.
  */
 export class GroupCommitSqliteDialect implements Dialect {
   private driver: GroupCommitSqliteDriver | undefined;
