@@ -111,9 +111,6 @@ function fromThread(error: CrossedError): Error {
 
 type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
 
-/** How long the event loop looks for a unit's answer before it sleeps until signalled. */
-const answerSpinMs = 0.5;
-
 /**
  * Longest the event loop waits for a unit's answer before it takes the
  * thread for lost. However the thread ends by itself (an uncaught error,
@@ -216,12 +213,9 @@ class WriterThread {
     if (this.lostWith) throw this.lostWith;
     Atomics.store(this.signal, 0, 0);
     this.syncPort.postMessage({ ...request, id: ++this.nextId } as WriterRequest);
-    // Most answers come within microseconds: looked for a moment before sleeping on the signal.
-    const spinUntil = performance.now() + answerSpinMs;
-    while (Atomics.load(this.signal, 0) === 0 && performance.now() < spinUntil);
     const since = Date.now();
     for (;;) {
-      if (Atomics.load(this.signal, 0) === 0) Atomics.wait(this.signal, 0, 0, 1_000);
+      Atomics.wait(this.signal, 0, 0, 1_000);
       const state = Atomics.load(this.signal, 0);
       if (state === signalAnswered) break;
       if (state === signalEnded) {

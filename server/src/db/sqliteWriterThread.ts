@@ -16,7 +16,7 @@
  * groupCommitSqlite.ts), told by the signal. The event loop sends one
  * request at a time whichever the port, so their order is the order sent.
  */
-import { isMainThread, parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { withStatementCache } from './statementCache';
 
@@ -62,9 +62,6 @@ export type WriterReply = { id: number; inTransaction: boolean } & (
   | { ok: true; result?: RunResult }
   | { ok: false; error: CrossedError; failedAt?: number; rolledBack?: boolean }
 );
-
-/** How long the thread looks for the next request before it sleeps (see lookAhead). */
-const lookAheadMs = 1;
 
 export const signalAnswered = 1;
 export const signalEnded = 2;
@@ -165,12 +162,10 @@ function serve(start: WriterStart): void {
 
   const signal = new Int32Array(start.signal);
   const { syncPort } = start;
-  let closed = false;
   const onRequest = (m: WriterRequest) => {
     const reply = handle(m);
     port.postMessage(reply);
     if (m.op === 'close' && reply.ok) {
-      closed = true;
       syncPort.close();
       port.close();
     }
@@ -180,31 +175,8 @@ function serve(start: WriterStart): void {
     Atomics.store(signal, 0, signalAnswered);
     Atomics.notify(signal, 0);
   };
-  // A unit's next statement follows its last one within microseconds. Waking a
-  // sleeping thread for each costs tens of them on a busy machine, more than
-  // the statement itself: after a request the thread looks for the next one
-  // for a moment before it goes back to sleep.
-  const lookAhead = () => {
-    let until = performance.now() + lookAheadMs;
-    while (!closed && performance.now() < until) {
-      const unit = receiveMessageOnPort(syncPort);
-      if (unit) onUnitRequest(unit.message as WriterRequest);
-      else {
-        const other = receiveMessageOnPort(port);
-        if (!other) continue;
-        onRequest(other.message as WriterRequest);
-      }
-      until = performance.now() + lookAheadMs;
-    }
-  };
-  port.on('message', (m: WriterRequest) => {
-    onRequest(m);
-    lookAhead();
-  });
-  syncPort.on('message', (m: WriterRequest) => {
-    onUnitRequest(m);
-    lookAhead();
-  });
+  port.on('message', onRequest);
+  syncPort.on('message', onUnitRequest);
   port.postMessage({ ready: true } satisfies WriterReady);
 }
 
