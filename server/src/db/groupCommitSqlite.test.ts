@@ -322,6 +322,27 @@ describe('the SQLite writer on its own thread', () => {
     expect(f.balance()).toBe(1000);
   });
 
+  // A statement over many rows is answered later rather than holding the event loop (past a
+  // couple of milliseconds); whichever way each is answered, a unit's statements keep their order.
+  it('keeps a unit’s statements in order, its long ones too, and answers reads meanwhile', async () => {
+    const f = await fixture();
+    const many = 200_000;
+    const reads: Promise<unknown>[] = [];
+    const counts = await f.db.transaction().execute(async (trx) => {
+      const long = sql`with recursive n(x) as (select 1 union all select x + 1 from n where x < ${many})
+        insert into names (name) select 'n' || x from n`.execute(trx);
+      reads.push(sql`select count(*) as c from names`.execute(f.db));
+      // Asked for while the long one runs (the transaction's connection takes one query at a time): it sees what that wrote.
+      const [, counted] = await Promise.all([long, sql<{ c: number }>`select count(*) as c from names`.execute(trx)]);
+      await sql`delete from names where name = 'n1'`.execute(trx);
+      return [counted.rows[0].c, (await sql<{ c: number }>`select count(*) as c from names`.execute(trx)).rows[0].c];
+    });
+    expect(counts).toEqual([many, many - 1]);
+    // The read outside the transaction saw the last commit, not the open group.
+    expect(((await reads[0]) as { rows: { c: number }[] }).rows[0].c).toBe(0);
+    expect(f.outside.prepare('select count(*) as c from names').get()).toEqual({ c: many - 1 });
+  });
+
   it('reports a full disk by its code, counts it against readiness, and writes again once there is room', async () => {
     const f = await fixture();
     const health = databaseHealth(f.db as unknown as Kysely<unknown>)!;

@@ -120,6 +120,18 @@ type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R
  */
 const syncAnswerLimitMs = 600_000;
 
+/** Atomics.waitAsync (Node 16 and later; not in the TypeScript library this project builds against). */
+type WaitAsync = (
+  array: Int32Array,
+  index: number,
+  value: number,
+  timeoutMs?: number,
+) => { async: false; value: 'not-equal' | 'timed-out' } | { async: true; value: Promise<'ok' | 'timed-out'> };
+const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
+
+/** How long the event loop waits, blocked, for a statement's answer before it awaits it instead. */
+const quickAnswerMs = 2;
+
 /**
  * The write connection's thread (sqliteWriterThread.ts), seen from the event
  * loop. What may wait long (a group's BEGIN IMMEDIATE, which waits for
@@ -143,6 +155,8 @@ class WriterThread {
   private nextId = 0;
   private closing = false;
   private lostWith: Error | undefined;
+  /** A unit's statement answered later (see requestSoon). */
+  private inFlight: { resolve: (reply: WriterReply) => void; reject: (error: unknown) => void } | undefined;
   private readonly exited: Promise<void>;
   /** Whether the connection's transaction was open after the last answered request. */
   inTransaction = false;
@@ -210,27 +224,96 @@ class WriterThread {
 
   /** A unit's request, answered at once (throws if the thread is gone). */
   requestNow(request: Request): WriterReply {
+    this.settleInFlight();
+    this.post(request);
+    this.waitForAnswer(syncAnswerLimitMs, false);
+    return this.take();
+  }
+
+  /**
+   * A unit's statement: answered at once when the thread answers within
+   * quickAnswerMs (nearly always), else later, with the event loop free
+   * meanwhile (a set-based statement over many rows, a thread kept off the
+   * processor by a busy machine).
+   */
+  requestSoon(request: Request): WriterReply | Promise<WriterReply> {
+    this.settleInFlight();
+    this.post(request);
+    if (this.waitForAnswer(quickAnswerMs, true)) return this.take();
+    return new Promise<WriterReply>((resolve, reject) => {
+      const mine = { resolve, reject };
+      this.inFlight = mine;
+      void this.answerLater(mine);
+    });
+  }
+
+  private post(request: Request): void {
     if (this.lostWith) throw this.lostWith;
     Atomics.store(this.signal, 0, 0);
     this.syncPort.postMessage({ ...request, id: ++this.nextId } as WriterRequest);
-    const since = Date.now();
+  }
+
+  /** Waits (blocking) for the answer to the request just posted; answers false past limitMs if giveUp, else takes the thread for lost. */
+  private waitForAnswer(limitMs: number, giveUp: boolean): boolean {
+    const since = performance.now();
     for (;;) {
-      Atomics.wait(this.signal, 0, 0, 1_000);
       const state = Atomics.load(this.signal, 0);
-      if (state === signalAnswered) break;
-      if (state === signalEnded) {
-        throw this.lose(new Error('the thread ended'));
-      }
-      if (Date.now() - since > syncAnswerLimitMs) {
+      if (state === signalAnswered) return true;
+      if (state === signalEnded) throw this.lose(new Error('the thread ended'));
+      const left = limitMs - (performance.now() - since);
+      if (left <= 0) {
+        if (giveUp) return false;
         void this.worker.terminate();
-        throw this.lose(new Error(`no answer from the thread in ${syncAnswerLimitMs / 1000} s`));
+        throw this.lose(new Error(`no answer from the thread in ${limitMs / 1000} s`));
       }
+      Atomics.wait(this.signal, 0, 0, Math.min(left, 1_000));
     }
+  }
+
+  private take(): WriterReply {
     const got = receiveMessageOnPort(this.syncPort);
     if (!got) throw this.lose(new Error('the thread signalled an answer it did not send'));
     const reply = got.message as WriterReply;
     this.inTransaction = reply.inTransaction;
     return reply;
+  }
+
+  private async answerLater(mine: { resolve: (reply: WriterReply) => void; reject: (error: unknown) => void }): Promise<void> {
+    const since = performance.now();
+    while (this.inFlight === mine && Atomics.load(this.signal, 0) === 0) {
+      const waited = waitAsync(this.signal, 0, 0, 1_000);
+      if (waited.async) await waited.value;
+      if (this.inFlight === mine && Atomics.load(this.signal, 0) === 0 && performance.now() - since > syncAnswerLimitMs) {
+        void this.worker.terminate();
+        this.lose(new Error(`no answer from the thread in ${syncAnswerLimitMs / 1000} s`));
+      }
+    }
+    // Lost meanwhile (rejected by lose), or settled by the next request.
+    if (this.inFlight !== mine) return;
+    this.inFlight = undefined;
+    if (Atomics.load(this.signal, 0) === signalEnded) {
+      mine.reject(this.lose(new Error('the thread ended')));
+      return;
+    }
+    try {
+      mine.resolve(this.take());
+    } catch (error) {
+      mine.reject(error);
+    }
+  }
+
+  /** A request sent before this one and answered later is settled first (the thread answers in order). */
+  private settleInFlight(): void {
+    const waiting = this.inFlight;
+    if (!waiting) return;
+    this.inFlight = undefined;
+    try {
+      this.waitForAnswer(syncAnswerLimitMs, false);
+      waiting.resolve(this.take());
+    } catch (error) {
+      waiting.reject(error);
+      throw error;
+    }
   }
 
   /** Takes the thread for lost (once); answers the error every request fails with from now on. */
@@ -241,6 +324,8 @@ class WriterThread {
     this.inTransaction = false;
     const waiting = [...this.pending.values()];
     this.pending.clear();
+    if (this.inFlight) waiting.push(this.inFlight);
+    this.inFlight = undefined;
     for (const w of waiting) w.reject(error);
     this.onLost(error);
     return error;
@@ -360,9 +445,13 @@ export class GroupWriter {
     return this.group as Group;
   }
 
-  /** Runs one statement of the unit that holds the connection. */
-  run(query: CompiledQuery): QueryResult<unknown> {
-    const reply = this.thread.requestNow({ op: 'run', sql: query.sql, parameters: query.parameters });
+  /** Runs one statement of the unit that holds the connection: answered at once, or later when it takes long. */
+  run(query: CompiledQuery): QueryResult<unknown> | Promise<QueryResult<unknown>> {
+    const reply = this.thread.requestSoon({ op: 'run', sql: query.sql, parameters: query.parameters });
+    return reply instanceof Promise ? reply.then((r) => this.resultOf(r)) : this.resultOf(reply);
+  }
+
+  private resultOf(reply: WriterReply): QueryResult<unknown> {
     if (!reply.ok) {
       const error = fromThread(reply.error);
       this.noteFailure(error);
@@ -537,7 +626,7 @@ class GroupConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.unit) return this.writer.run(query) as QueryResult<R>;
+    if (this.unit) return (await this.writer.run(query)) as QueryResult<R>;
     const level = synchronousPragma.exec(query.sql);
     if (level) {
       this.durability = level[1].toLowerCase() === 'normal' ? 'normal' : 'full';
@@ -547,7 +636,7 @@ class GroupConnection implements DatabaseConnection {
     const group = await this.writer.beginUnit(this.durability);
     let result: QueryResult<unknown>;
     try {
-      result = this.writer.run(query);
+      result = await this.writer.run(query);
     } catch (error) {
       this.writer.rollbackUnit();
       throw error;
@@ -561,7 +650,7 @@ class GroupConnection implements DatabaseConnection {
     if (!SelectQueryNode.is(query.query)) throw new Error('Sqlite driver only supports streaming of select queries');
     if (this.unit) {
       // The writer's thread answers whole results: the unit's rows come at once, then one by one.
-      for (const row of this.writer.run(query).rows) yield { rows: [row as R] };
+      for (const row of (await this.writer.run(query)).rows) yield { rows: [row as R] };
       return;
     }
     for (const row of this.reader.prepare(query.sql).iterate(query.parameters as unknown[])) yield { rows: [row as R] };
