@@ -433,10 +433,16 @@ describe('the SQLite writer on its own thread', () => {
 
     // A command that writes, and then closes the database and goes on, or ends without closing it
     // (as a script may): either way the process ends by itself, its write stored.
+    // Its statement over many rows is awaited, not waited for: the process must stay for it too.
     const script = `import { createDatabase } from './src/db/database.ts';
       import { sql } from 'kysely';
       const db = createDatabase({ sqliteFile: process.env.FILE });
-      await sql\`insert into names (name) values (\${process.env.NAME})\`.execute(db);
+      await db.transaction().execute(async (trx) => {
+        await sql\`insert into names (name) values (\${process.env.NAME})\`.execute(trx);
+        await sql\`with recursive n(x) as (select 1 union all select x + 1 from n where x < 100000)
+          insert into names (name) select \${process.env.NAME} || x from n\`.execute(trx);
+      });
+      console.log('written');
       if (process.env.CLOSE) {
         await db.destroy();
         console.log('closed');
@@ -447,8 +453,9 @@ describe('the SQLite writer on its own thread', () => {
         env: { ...process.env, FILE: f.file, ...env },
         timeout: 60_000,
       });
-    expect((await runScript({ NAME: 'closing', CLOSE: '1' })).stdout).toBe('closed\n');
-    await runScript({ NAME: 'not closing' });
-    expect(names(f)).toEqual(['a', 'closing', 'not closing']);
+    expect((await runScript({ NAME: 'closing', CLOSE: '1' })).stdout).toBe('written\nclosed\n');
+    expect((await runScript({ NAME: 'not closing' })).stdout).toBe('written\n');
+    expect(f.outside.prepare("select count(*) as c from names where name in ('a', 'closing', 'not closing')").get()).toEqual({ c: 3 });
+    expect(f.outside.prepare('select count(*) as c from names').get()).toEqual({ c: 3 + 2 * 100_000 });
   }, 90_000);
 });

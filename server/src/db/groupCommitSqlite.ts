@@ -155,6 +155,8 @@ class WriterThread {
   private nextId = 0;
   private closing = false;
   private lostWith: Error | undefined;
+  /** Answers awaited now: the thread holds the process open while there are any. */
+  private awaited = 0;
   /** A unit's statement answered later (see requestSoon). */
   private inFlight: { resolve: (reply: WriterReply) => void; reject: (error: unknown) => void } | undefined;
   private readonly exited: Promise<void>;
@@ -172,7 +174,7 @@ class WriterThread {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
-      if (this.pending.size === 0) worker.unref();
+      this.letGo();
       this.inTransaction = reply.inTransaction;
       waiting.resolve(reply);
     });
@@ -216,7 +218,7 @@ class WriterThread {
     if (this.lostWith) return Promise.reject(this.lostWith);
     const id = ++this.nextId;
     return new Promise<WriterReply>((resolve, reject) => {
-      if (this.pending.size === 0) this.worker.ref();
+      this.hold();
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...request, id } as WriterRequest);
     });
@@ -240,11 +242,30 @@ class WriterThread {
     this.settleInFlight();
     this.post(request);
     if (this.waitForAnswer(quickAnswerMs, true)) return this.take();
+    this.hold();
     return new Promise<WriterReply>((resolve, reject) => {
-      const mine = { resolve, reject };
+      const mine = {
+        resolve: (reply: WriterReply) => {
+          this.letGo();
+          resolve(reply);
+        },
+        reject: (error: unknown) => {
+          this.letGo();
+          reject(error);
+        },
+      };
       this.inFlight = mine;
       void this.answerLater(mine);
     });
+  }
+
+  /** Keeps the process while an answer is awaited (a pending Atomics.waitAsync does not). */
+  private hold(): void {
+    if (this.awaited++ === 0) this.worker.ref();
+  }
+
+  private letGo(): void {
+    if (--this.awaited === 0) this.worker.unref();
   }
 
   private post(request: Request): void {
