@@ -142,8 +142,9 @@ const quickAnswerMs = 2;
  * its own thread, so a unit's statements cost no turns of the event loop
  * between them and its code runs as it did with the connection at hand.
  * They only read and write pages under the write lock the group holds
- * already, so that wait is short; the waits for the disk and for locks are
- * the thread's alone. One request is sent at a time (GroupWriter holds the
+ * already, so that wait is short; past quickAnswerMs (a statement over many
+ * rows) the answer is awaited instead. The waits for the disk and for locks
+ * are the thread's alone. One request is sent at a time (GroupWriter holds the
  * connection throughout a request), so the two kinds never overtake each
  * other. The thread holds the process open only while a request waits for
  * its answer. If it ends unasked (an uncaught error, out of memory,
