@@ -9,13 +9,8 @@
 // builder, no logging, no rate limits, no compression: what a request costs
 // the database and Fastify alone. Environment: BENCH_SQLITE_FILE, or
 // BENCH_PG_URL with BENCH_PG_SCHEMA (the database load.ts prepared); prints
-// "listening <port>"; stops on SIGTERM. BENCH_FLOOR_GROUP_COMMIT=N (SQLite):
-// placements share commits as the server's do, up to N per COMMIT, each in a
-// savepoint of its own inside one BEGIN IMMEDIATE, answered after the COMMIT
-// that holds it, which runs once no placement is waiting (the group-commit
-// floor); unset, each placement commits alone.
+// "listening <port>"; stops on SIGTERM.
 import { createHash, randomUUID } from 'node:crypto';
-import { setImmediate } from 'node:timers';
 import Fastify from 'fastify';
 
 const env = process.env;
@@ -72,65 +67,6 @@ async function openEngine() {
     return s;
   };
   const all = (t, v) => (prep(t).reader ? prep(t).all(...v) : (prep(t).run(...v), []));
-  const groupMax = Number(env.BENCH_FLOOR_GROUP_COMMIT) || 0;
-  if (groupMax > 0) {
-    // Group commit, written plainly: the open group, and the placements queued or running.
-    let group;
-    let queued = 0;
-    const commitGroup = () => {
-      const g = group;
-      group = undefined;
-      if (!g) return;
-      try {
-        db.exec('commit');
-        g.resolve();
-      } catch (err) {
-        if (db.inTransaction) db.exec('rollback');
-        g.reject(err);
-      }
-    };
-    return {
-      close: async () => {
-        commitGroup();
-        db.close();
-      },
-      read: async (t, v) => all(t, v),
-      transaction(work) {
-        queued++;
-        const run = turn.then(async () => {
-          if (group && group.units >= groupMax) commitGroup();
-          if (!group) {
-            db.exec('begin immediate');
-            group = { units: 0 };
-            group.done = new Promise((resolve, reject) => Object.assign(group, { resolve, reject }));
-            group.done.catch(() => {});
-          }
-          const g = group;
-          g.units++;
-          db.exec('savepoint unit');
-          try {
-            const out = await work({ all: async (t, v) => all(t, v) });
-            db.exec('release unit');
-            return { out, g };
-          } catch (err) {
-            if (db.inTransaction) db.exec('rollback to unit; release unit');
-            throw err;
-          }
-        });
-        turn = run.then(
-          () => {},
-          () => {},
-        ).then(() => {
-          if (--queued === 0 && group) setImmediate(() => queued === 0 && commitGroup());
-        });
-        return run.then(async ({ out, g }) => {
-          await g.done;
-          return out;
-        });
-      },
-      p: () => '?',
-    };
-  }
   return {
     close: async () => db.close(),
     read: async (t, v) => all(t, v),

@@ -27,8 +27,7 @@
  * both, the default), BENCH_SCALE_OUT ("0" skips the three-process figures),
  * BENCH_LOG_LEVEL (the server's LOG_LEVEL, default "info" as in production),
  * BENCH_CPU_PROFILE (a directory: the servers write CPU profiles there, see
- * node --cpu-prof), BENCH_FLOOR_GROUP_COMMIT (the SQLite floor's most
- * placements per commit; unset, it commits each alone: see floorServer.mjs).
+ * node --cpu-prof).
  * It prints the ratios beside the goals; it asserts nothing and never fails on a figure.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -607,7 +606,7 @@ function build(): void {
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.KERNO_TEST_DATABASE_URL?.trim() || undefined;
   console.log(
-    `loopback, production start (built, LOG_LEVEL=${logLevel}), ${loaders} autocannon processes per measurement, ${rounds} interleaved rounds of ${seconds} s after ${warmupSeconds} s warm-up, node ${process.version}, ${os.cpus().length} cores, SQLite floor ${Number(process.env.BENCH_FLOOR_GROUP_COMMIT) > 0 ? `with group commit of up to ${Number(process.env.BENCH_FLOOR_GROUP_COMMIT)}` : 'committing each placement alone'}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+    `loopback, production start (built, LOG_LEVEL=${logLevel}), ${loaders} autocannon processes per measurement, ${rounds} interleaved rounds of ${seconds} s after ${warmupSeconds} s warm-up, node ${process.version}, ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
   );
   build();
   if (databases.includes('sqlite')) printStore(await benchStore(sqliteStore()));

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -21,9 +20,6 @@ import { GroupCommitSqliteDialect, type GroupCommitOptions, type GroupCommitStat
 import { migrationProvider } from './migrations';
 import { createPgPool, defaultPgTimeouts, type PgTimeouts } from './pgPool';
 import { DatabaseHealth, setDatabaseHealth } from './databaseHealth';
-import { withStatementCache } from './statementCache';
-
-export { withStatementCache } from './statementCache';
 
 export interface DatabaseConfig {
   /** PostgreSQL connection string; when set, SQLite is not used. */
@@ -36,7 +32,7 @@ export interface DatabaseConfig {
   poolSize?: number;
   /** PostgreSQL connect, statement and query time-outs (defaultPgTimeouts); 0 turns the statement or query one off. */
   pgTimeouts?: Partial<PgTimeouts>;
-  /** Where notices about lost PostgreSQL connections and a lost SQLite writer go (default: stderr). */
+  /** Where notices about lost PostgreSQL connections go (default: stderr). */
   log?: (message: string) => void;
   /** Group commit on a SQLite file: the most units per commit, and a listener for tests. */
   sqliteGroupCommit?: Pick<GroupCommitOptions, 'maxUnitsPerGroup' | 'onGroupStatement'>;
@@ -90,6 +86,40 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Distinct SQL texts kept prepared per SQLite connection (lists of different lengths make new texts). */
+const statementCacheSize = 1000;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(), and Kysely's driver
+ * prepares on every query: for the short look-ups of a request that costs more
+ * than running them. This hands out one prepared statement per SQL text,
+ * least recently used ones dropped past the limit. Reusing one is safe: Kysely
+ * runs one query at a time on its single connection, each runs to completion
+ * (all() or run()) before the next, and SQLite prepares it again by itself if
+ * the schema changed meanwhile.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = statementCacheSize): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = (source: string): SQLite.Statement => {
+    let statement = cache.get(source);
+    if (statement) {
+      cache.delete(source);
+    } else {
+      statement = sqlite.prepare(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(source, statement);
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 const pgPools = new WeakMap<object, PgPoolStats>();
 
 /** What a PostgreSQL pool reports about its connections (pg.Pool's counters). */
@@ -109,13 +139,6 @@ const groupCommitStats = new WeakMap<object, Readonly<GroupCommitStats>>();
 /** What group commit did so far on a SQLite file made by createDatabase; undefined elsewhere. */
 export function sqliteGroupCommitStats(db: Kysely<Database>): Readonly<GroupCommitStats> | undefined {
   return groupCommitStats.get(db);
-}
-
-const groupCommitDialects = new WeakMap<object, GroupCommitSqliteDialect>();
-
-/** The thread a SQLite file's writer runs on, once the database is open; undefined elsewhere (tests end it). */
-export function sqliteWriterThread(db: Kysely<Database>): Worker | undefined {
-  return groupCommitDialects.get(db)?.writerThread;
 }
 
 export function createDatabase(config: DatabaseConfig): Kysely<Database> {
@@ -148,37 +171,32 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const stats: GroupCommitStats = { groups: 0, units: 0, failedGroups: 0 };
   const health = new DatabaseHealth();
-  const dialect = new GroupCommitSqliteDialect({
-    file,
-    writerPragmas: sqlitePragmas,
-    stats,
-    claimFile: config.sqliteClaimFile,
-    health,
-    log: config.log ?? ((message) => console.error(message)),
-    ...config.sqliteGroupCommit,
+  const db = new Kysely<Database>({
+    dialect: new GroupCommitSqliteDialect({
+      file,
+      configureWriter: configureSqlite,
+      prepare: (sqlite) => withStatementCache(sqlite),
+      stats,
+      claimFile: config.sqliteClaimFile,
+      health,
+      ...config.sqliteGroupCommit,
+    }),
   });
-  const db = new Kysely<Database>({ dialect });
   groupCommitStats.set(db, stats);
-  groupCommitDialects.set(db, dialect);
   setDatabaseHealth(db as unknown as Kysely<unknown>, health);
   return db;
 }
 
-/** How every SQLite write connection is set up (a file's writer runs these on its own thread). */
-const sqlitePragmas: readonly string[] = [
-  'journal_mode = WAL',
+function configureSqlite(sqlite: SQLite.Database): void {
+  sqlite.pragma('journal_mode = WAL');
   // Every commit waits for the log to reach the disk: a placement or a
   // payment that was answered as done survives a power cut. (NORMAL would
   // save that wait on writes but may lose the last commits; reads never wait
   // for the disk in either mode.) Said here so a build default cannot change it.
-  // On a file, concurrent writes share that wait, on the writer's own thread (groupCommitSqlite.ts).
-  'synchronous = FULL',
-  'foreign_keys = ON',
-  'busy_timeout = 5000',
-];
-
-function configureSqlite(sqlite: SQLite.Database): void {
-  for (const pragma of sqlitePragmas) sqlite.pragma(pragma);
+  // On a file, concurrent writes share that wait (groupCommitSqlite.ts).
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
 }
 
 /**

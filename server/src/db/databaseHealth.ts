@@ -14,7 +14,6 @@ export const writeFailureWindowMs = 10_000;
  */
 export class DatabaseHealth {
   private failedWriteAt: number | undefined;
-  private lost = false;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -26,14 +25,9 @@ export class DatabaseHealth {
     this.failedWriteAt = undefined;
   }
 
-  /** The writer is gone for the rest of the process's life (a SQLite file's writer thread ended): no window ends that. */
-  writerLost(): void {
-    this.lost = true;
-  }
-
-  /** Whether writes failed lately, none succeeding since, or can no longer succeed at all. */
+  /** Whether writes failed lately, none succeeding since. */
   get writesFailing(): boolean {
-    return this.lost || (this.failedWriteAt !== undefined && this.now() - this.failedWriteAt < writeFailureWindowMs);
+    return this.failedWriteAt !== undefined && this.now() - this.failedWriteAt < writeFailureWindowMs;
   }
 }
 

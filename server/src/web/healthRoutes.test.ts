@@ -9,7 +9,7 @@ import { buildServer } from '../app';
 import { memorySmsSender } from '../auth/smsSender';
 import { enqueuePush } from '../push/pushQueue';
 import { seedDatabase } from '../seed/seedDatabase';
-import { createDatabase, migrateToLatest, sqliteWriterThread } from '../db/database';
+import { createDatabase, migrateToLatest } from '../db/database';
 import { writeFailureWindowMs } from '../db/databaseHealth';
 import type { Database } from '../db/schema';
 import { freshDatabase, sqliteInMemory, testDatabaseUrl, testDialectsWithFile, type TestDatabase } from '../testing/testDatabases';
@@ -161,24 +161,6 @@ describe('readiness while writes fail', () => {
     expect(await s.ready()).toEqual([200, { status: 'ready' }]);
     expect(await s.write()).toBe(500);
     expect(await s.ready()).toEqual([503, { status: 'writes failing' }]);
-  });
-
-  it('on a SQLite file whose writer thread ended: writes fail at once, readiness answers 503 "writes failing" past any window, liveness still answers', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kerno-lost-'));
-    dirs.push(dir);
-    const db = createDatabase({ sqliteFile: path.join(dir, 'kerno.db'), log: () => {} });
-    await migrateToLatest(db);
-    const s = await serve(db);
-    expect(await s.write()).toBe(200);
-    expect(await s.ready()).toEqual([200, { status: 'ready' }]);
-
-    await sqliteWriterThread(db)!.terminate();
-    expect(await s.write()).toBe(500);
-    expect(await s.ready()).toEqual([503, { status: 'writes failing' }]);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 2 * writeFailureWindowMs);
-    expect(await s.ready()).toEqual([503, { status: 'writes failing' }]);
-    expect((await app!.inject('/healthz')).statusCode).toBe(200);
   });
 
   it.skipIf(!testDatabaseUrl)('on PostgreSQL with a full disk: a failed write answers 503 "writes failing", and a commit that succeeds once space is back ends it', async () => {
