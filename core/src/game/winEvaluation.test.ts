@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { BidResultType, SessionType } from '../records/enums';
 import { bidKinds, rateIdOf, type BidKindId } from './bidKinds';
@@ -126,5 +127,88 @@ describe('pannasThatMayWin', () => {
     expect(pannasThatMayWin('123-450').slice().sort()).toEqual(['123', '450']);
     expect(pannasThatMayWin('junk')).toEqual([]);
     expect(pannasThatMayWin('6').filter((p) => evaluateBid({ rateId: rateIdOf('singleDigit'), session: open, bidDetails: '6', openPanna: p, closePanna: '' }) === win)).toHaveLength(22);
+  });
+});
+
+describe('evaluateBid against a plain model of the rules', () => {
+  // The rules as a player states them: a panna's digit is the last digit of
+  // its digit sum; a bid waits while a result it needs is not declared.
+  const digitOf = (panna: string) => [...panna].reduce((s, d) => s + Number(d), 0) % 10;
+  type Side = string | undefined;
+  function model(kind: BidKindId, session: SessionType, bid: string, open: Side, close: Side): BidResultType {
+    const mine = session === SessionType.open ? open : close;
+    const verdict = (won: boolean) => (won ? win : loss);
+    switch (kind) {
+      case 'singleDigit':
+        return mine === undefined ? toBeDeclared : verdict(digitOf(mine) === Number(bid));
+      case 'singlePanna':
+      case 'doublePanna':
+      case 'triplePanna':
+        return mine === undefined ? toBeDeclared : verdict(mine === bid);
+      case 'jodiDigit':
+        return open === undefined || close === undefined ? toBeDeclared : verdict(`${digitOf(open)}${digitOf(close)}` === bid);
+      case 'halfSangam': {
+        if (open === undefined || close === undefined) return toBeDeclared;
+        const [digit, panna] = bid.split('+');
+        return verdict(session === SessionType.open ? digitOf(open) === Number(digit) && close === panna : digitOf(close) === Number(digit) && open === panna);
+      }
+      case 'fullSangam': {
+        if (open === undefined || close === undefined) return toBeDeclared;
+        const [first, second] = bid.split('+');
+        return verdict(open === first && close === second);
+      }
+    }
+  }
+
+  const panna = fc.constantFrom(...sangamPannas);
+  const result = fc.option(panna, { nil: undefined });
+  // A declared result as the service writes it: the panna, often with its digit after a "-".
+  const written = (p: Side, withDigit: boolean) => (p === undefined ? '' : withDigit ? `${p}-${digitOf(p)}` : p);
+  const bidOf: Record<BidKindId, fc.Arbitrary<string>> = {
+    singleDigit: fc.constantFrom(...singleDigits),
+    jodiDigit: fc.constantFrom(...jodiDigits),
+    singlePanna: panna,
+    doublePanna: panna,
+    triplePanna: panna,
+    halfSangam: fc.tuple(fc.constantFrom(...singleDigits), panna).map(([d, p]) => `${d}+${p}`),
+    fullSangam: fc.tuple(panna, panna).map(([a, b]) => `${a}+${b}`),
+  };
+  const kinds = bidKinds.map((k) => k.id);
+
+  it('agrees with the model for every kind, session and declared state', () => {
+    const bid = fc.constantFrom(...kinds).chain((kind) => fc.record({ kind: fc.constant(kind), text: bidOf[kind] }));
+    fc.assert(
+      fc.property(bid, fc.constantFrom(open, close), result, result, fc.boolean(), fc.boolean(), ({ kind, text }, session, o, c, withDigit, stored) => {
+        // Records hold a sangam's "+" as "-"; both forms are read the same.
+        const bidDetails = stored ? text.replaceAll('+', '-') : text;
+        const got = evaluateBid({ rateId: rateIdOf(kind), session, bidDetails, openPanna: written(o, withDigit), closePanna: written(c, withDigit) });
+        expect(got).toBe(model(kind, session, text, o, c));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('a bid made to win by the model wins, and changing its result makes it lose', () => {
+    // Random results rarely make a bid win: build the winning results from the bid instead.
+    fc.assert(
+      fc.property(fc.constantFrom(...kinds), fc.constantFrom(open, close), panna, panna, (kind, session, o, c) => {
+        const mine = session === open ? o : c;
+        const text = {
+          singleDigit: String(digitOf(mine)),
+          jodiDigit: `${digitOf(o)}${digitOf(c)}`,
+          singlePanna: mine,
+          doublePanna: mine,
+          triplePanna: mine,
+          halfSangam: session === open ? `${digitOf(o)}+${c}` : `${digitOf(c)}+${o}`,
+          fullSangam: `${o}+${c}`,
+        }[kind];
+        const evaluate = (openPanna: string, closePanna: string) => evaluateBid({ rateId: rateIdOf(kind), session, bidDetails: text, openPanna, closePanna });
+        expect(evaluate(o, c)).toBe(win);
+        // A result of another digit in the bid's own session loses it, whatever the kind.
+        const other = sangamPannas.find((p) => digitOf(p) !== digitOf(mine)) as string;
+        expect(session === open ? evaluate(other, c) : evaluate(o, other)).toBe(loss);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
