@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  digitRank,
   doublePannas,
   isValidDigit,
   isValidPanna,
@@ -134,12 +135,18 @@ describe('the panna rule against a plain model', () => {
     for (const set of [singlePannas, sangamPannas]) expect([...set].sort(byRank)).toEqual(set);
   });
 
-  it('refuses any other text', () => {
+  it('refuses any other text, and anything that is not text', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 5 }), (text) => {
         expect(isValidPanna(text)).toBe(modelPanna(text));
       }),
     );
+    for (const value of [123, null, undefined, ['1', '2', '3']]) expect(isValidPanna(value as never)).toBe(false);
+  });
+
+  it('ranks the digits 1 to 9 as themselves and 0 as ten; anything else has no rank', () => {
+    expect([...'1234567890'].map(digitRank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    for (const text of ['', 'a', '12', ' ', '٣']) expect(digitRank(text)).toBeUndefined();
   });
 });
 

@@ -36,7 +36,8 @@ describe('evaluateBid', () => {
     ['half variant follows the session', 'halfSangam', close, '6-128', '123', '128', loss],
     ['half waits for both', 'halfSangam', open, '6-128', '123', '', toBeDeclared],
     ['half with three parts', 'halfSangam', open, '6-1-28', '123', '128', toBeDeclared],
-    ['half unreadable part', 'halfSangam', open, 'x-128', '123', '128', toBeDeclared],
+    ['half unreadable digit', 'halfSangam', open, 'x-128', '123', '128', toBeDeclared],
+    ['half unreadable panna', 'halfSangam', open, '6-x', '123', '128', toBeDeclared],
     ['full loses on close', 'fullSangam', open, '123-456', '123', '450', loss],
     ['full wins', 'fullSangam', open, '123-450', '123-6', '450-9', win],
     ['full as sent', 'fullSangam', close, '123+450', '123', '450', win],
@@ -55,6 +56,14 @@ describe('evaluateBid', () => {
       expect(evaluateBid({ ...bid, openPanna })).toBe(BidResultType.bidReverted);
     }
     expect(evaluateBid({ ...bid, openPanna: '123', reverted: false })).toBe(win);
+  });
+
+  it('a bid whose text is missing is never decided by a result, and nothing throws', () => {
+    for (const kind of bidKinds)
+      for (const bidDetails of [null, undefined]) {
+        const got = evaluateBid({ rateId: rateIdOf(kind), session: open, bidDetails: bidDetails as never, openPanna: '123', closePanna: '128' });
+        expect([loss, toBeDeclared], kind.id).toContain(got);
+      }
   });
 
   it('a rate id of no kind loses, declared or not', () => {
@@ -121,6 +130,17 @@ describe('pannasThatMayWin', () => {
           }
     }
     expect(missed.slice(0, 5)).toEqual([]);
+  });
+
+  it('offers every jodi the pannas of both its digits, and only pannas', () => {
+    const digitOf = (p: string) => [...p].reduce((s, d) => s + Number(d), 0) % 10;
+    for (const jodi of jodiDigits) {
+      const offered = new Set(pannasThatMayWin(jodi));
+      const needed = sangamPannas.filter((p) => digitOf(p) === Number(jodi[0]) || digitOf(p) === Number(jodi[1]));
+      expect(needed.filter((p) => !offered.has(p)), jodi).toEqual([]);
+    }
+    for (const text of ['6', '128', '6+128', '99', '123-450', '700']) expect(pannasThatMayWin(text).filter((p) => !sangamPannas.includes(p)), text).toEqual([]);
+    expect(pannasThatMayWin(null as never)).toEqual([]);
   });
 
   it('narrows a Single Digit to the pannas of its digit and a Full Sangam to its two pannas', () => {
