@@ -215,8 +215,9 @@ describe('paying with a UPI app', () => {
     if (label.includes('another credit')) expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1120.00 Pts');
   });
 
-  it('says "added" when the wallet cannot be read back but this request is credited', async () => {
+  it('says "added" when the wallet cannot be read back but this request is credited, beside others still open', async () => {
     payWith({ status: 'success', raw: 'txnId=GP79&Status=SUCCESS' });
+    requestStates = { 'an-earlier-request': 'awaiting' };
     await open();
     jest.spyOn(ApiDataHandler, 'getWalletDetails').mockRejectedValue(new Error('socket hang up'));
     jest.spyOn(ApiDataHandler, 'addDepositRequest').mockImplementation(async (r) => {
@@ -316,6 +317,8 @@ describe('paying with a UPI app', () => {
     fireEvent.changeText(screen.getByTestId('amount-input'), '500');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
     await waitFor(() => expect(toastTexts()).toEqual([text]));
+    // Long enough to read the reason.
+    expect((toast.show as jest.Mock).mock.calls[0][1]).toMatchObject({ duration: 'long' });
     expect(pay).not.toHaveBeenCalled();
     expect(screen.getByTestId('amount-input').props.value).toBe('500');
   });
@@ -384,6 +387,8 @@ describe('paying with a UPI app', () => {
     await waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(pay).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
+    // Nothing was started: the amount stays for the user to correct.
+    expect(screen.getByTestId('amount-input').props.value).toBe(amount);
   });
 
   it('goes to WhatsApp instead of paying when deposits go through WhatsApp', async () => {

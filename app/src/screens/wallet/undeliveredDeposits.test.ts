@@ -52,6 +52,12 @@ describe('deposit filings kept on the phone', () => {
     expect(kept()).toEqual([]);
   });
 
+  it('delivers the filings an installed version of the app kept, under the key it kept them', async () => {
+    await SharedPreferencesService.getInstance().setString('undelivered_deposit_replies', JSON.stringify([filing('old', '300')]));
+    await deliverUndeliveredDeposits();
+    expect(delivered).toEqual(['old']);
+  });
+
   it('a filing kept again under its request id replaces the earlier one and moves after the others', async () => {
     await keepUndeliveredDeposit(filing('a', '500'));
     await keepUndeliveredDeposit(filing('b', '700'));
