@@ -1,4 +1,4 @@
-import { ApiDataHandler, SharedPreferencesService, type DepositRequest, type MoneyRequestOutcome } from '@kerno/core';
+import { ApiDataHandler, captureLogs, SharedPreferencesService, type DepositRequest, type MoneyRequestOutcome } from '@kerno/core';
 
 import { deliverUndeliveredDeposits, keepUndeliveredDeposit, undeliveredDepositsKey } from './undeliveredDeposits';
 import { resetSession, setUpSession } from './walletTestKit';
@@ -79,9 +79,13 @@ describe('deposit filings kept on the phone', () => {
     expect(kept()).toEqual(['a']);
   });
 
-  it('a filing that cannot be written is reported, not thrown, and the next one is still kept', async () => {
+  it('a filing that cannot be written is logged with its cause, not thrown, and the next one is still kept', async () => {
+    const logs = captureLogs();
     const write = jest.spyOn(SharedPreferencesService.getInstance(), 'setString').mockRejectedValueOnce(new Error('disk full'));
     await expect(keepUndeliveredDeposit(filing('a', '500'))).resolves.toBeUndefined();
+    logs.restore();
+    // The log is the one trace on the phone of a paid deposit whose filing was lost.
+    expect(logs.lines.filter((l) => l.includes('disk full'))).toHaveLength(1);
     await keepUndeliveredDeposit(filing('b', '700'));
     expect(write).toHaveBeenCalledTimes(2);
     expect(kept()).toEqual(['b']);
@@ -92,8 +96,11 @@ describe('deposit filings kept on the phone', () => {
     answer = () => {
       throw new Error('socket hang up');
     };
+    const logs = captureLogs();
     await expect(deliverUndeliveredDeposits()).resolves.toBeUndefined();
+    logs.restore();
     expect(kept()).toEqual(['a']);
+    expect(logs.lines.filter((l) => l.includes('socket hang up'))).toHaveLength(1);
     answer = () => ({ kind: 'accepted' });
     await deliverUndeliveredDeposits();
     expect(kept()).toEqual([]);
