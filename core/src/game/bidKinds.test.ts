@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { SessionType } from '../records/enums';
 import {
+  bidKindById,
   bidKindOfRateId,
   bidKindOfRateIdLoose,
   bidKinds,
@@ -88,7 +89,9 @@ describe('what a bid sends', () => {
 
   it.each([
     ['singleDigit', 0, true],
+    ['singleDigit', 1, true],
     ['halfSangam', 0, true],
+    ['halfSangam', 1, true],
     ['jodiDigit', 0, false],
     ['fullSangam', 1, true],
     ['fullSangam', 0, false],
@@ -138,5 +141,20 @@ describe('checkBidNumber', () => {
   ];
   it.each(cases)('%s %j → %s', (kind, text, valid) => {
     expect(checkBidNumber(kind, text)).toBe(valid);
+  });
+
+  // A bid's text comes from a client's JSON: anything but a string is no number, and nothing throws.
+  it.each(bidKinds.map((k) => [k.id] as const))('%s refuses a text that is not a string', (kind) => {
+    for (const text of [7, null, undefined, ['6', '128'], { length: 3 }]) expect(checkBidNumber(kind, text as never)).toBe(false);
+  });
+});
+
+describe('looking a kind up', () => {
+  it('an unknown kind id is an error naming it', () => {
+    expect(() => bidKindById('quadPanna' as BidKindId)).toThrow('Unknown bid kind: quadPanna');
+  });
+
+  it('a rate id that is not a string is no kind', () => {
+    for (const rateId of [7, null, undefined]) expect(bidKindOfRateIdLoose(rateId as never)).toBeUndefined();
   });
 });

@@ -45,6 +45,16 @@ describe('market without a weekly schedule', () => {
     expect(p.isMarketOpen()).toBe(status === 'Market Running');
   });
 
+  it('an invalid date is never a running market, with a schedule or without', () => {
+    for (const days of ['', 'Monday(10:00 AM - 11:00 AM)']) expect(parserAt(monday(9, 0), market(days)).isMarketOpen(new Date(Number.NaN))).toBe(false);
+  });
+
+  it('a record without a schedule text (null) runs on its own times', () => {
+    const p = parserAt(monday(9, 0), market(null as never));
+    expect(p.hasSchedule).toBe(false);
+    expect([p.getOpeningTime(monday(9, 0)), p.getStatus(monday(9, 0))]).toEqual(['10:45 AM', 'Market Running']);
+  });
+
   it.each(['', 'NA', '11:45', '13:00 PM', '11:60 AM', 'null'])('an unreadable close time %j keeps it closed', (closeTime) => {
     expect(parserAt(monday(9, 0), market('', '10:45 AM', closeTime)).getStatus(monday(9, 0))).toBe('Market Closed');
   });
@@ -57,6 +67,7 @@ describe('weekly schedule', () => {
     const p = parserAt(monday(14, 0), market(twoSlots));
     expect(p.getOpeningTime(monday(14, 0))).toBe('10:00 AM');
     expect(p.getClosingTime(monday(14, 0))).toBe('06:00 PM');
+    expect(p.isMarketOpen(monday(0, 0, 0, 0))).toBe(false);
     expect(p.isMarketOpen(monday(0, 0, 1))).toBe(true);
     expect(p.isMarketOpen(monday(14, 0))).toBe(true);
     expect(p.isMarketOpen(monday(17, 59, 59, 999))).toBe(true);
@@ -146,7 +157,16 @@ describe('parseTime', () => {
     expect(parseTime(text, ref)?.getTime()).toBe(expected.getTime());
   });
 
-  it.each(['NA', '', '10:45', '13:00 PM', '00:30 AM', '10:60 AM', '10:45 AM extra', 'null'])('%j gives no time', (text) => {
+  it.each([
+    ['10:45AM', monday(10, 45)],
+    ['1:05 PM', monday(13, 5)],
+    ['11:59 PM', monday(23, 59)],
+    ['12:59 AM', monday(0, 59)],
+  ])('%j (hour and minute at their bounds, no space before AM) → %s', (text, expected) => {
+    expect(parseTime(text, ref)?.getTime()).toBe(expected.getTime());
+  });
+
+  it.each(['NA', '', '10:45', '13:00 PM', '00:30 AM', '10:60 AM', '10:45 AM extra', 'at 10:45 AM', '110:45 AM', 'null'])('%j gives no time', (text) => {
     expect(parseTime(text, ref)).toBeNull();
   });
 });

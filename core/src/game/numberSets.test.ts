@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
+  digitRank,
   doublePannas,
   isValidDigit,
   isValidPanna,
@@ -114,5 +116,49 @@ describe('sumOfDigits', () => {
       expect(d).toBeGreaterThanOrEqual(0);
       expect(d).toBeLessThanOrEqual(9);
     }
+  });
+});
+
+describe('the panna rule against a plain model', () => {
+  // A player's statement of it: 0 counts as ten, and the digits never go down.
+  const rank = (d: string) => (d === '0' ? 10 : Number(d));
+  const modelPanna = (t: string) => /^[0-9]{3}$/.test(t) && rank(t[0]) <= rank(t[1]) && rank(t[1]) <= rank(t[2]);
+  const kindOf = (t: string) => (!modelPanna(t) ? 'none' : ['', 'triple', 'double', 'single'][new Set(t).size]);
+
+  it('every three-digit text is in exactly the set of its kind, and every set is in screen order', () => {
+    for (const text of allThreeDigitTexts) {
+      const member = [singlePannas.includes(text) && 'single', doublePannas.includes(text) && 'double', triplePannas.includes(text) && 'triple'].filter(Boolean);
+      expect([isValidPanna(text), member.join() || 'none'], text).toEqual([modelPanna(text), kindOf(text)]);
+    }
+    // Screen order is rank order, digit by digit; triple pannas alone go by their digit.
+    const byRank = (a: string, b: string) => [0, 1, 2].map((i) => rank(a[i]) - rank(b[i])).find((d) => d !== 0) ?? 0;
+    for (const set of [singlePannas, sangamPannas]) expect([...set].sort(byRank)).toEqual(set);
+  });
+
+  it('refuses any other text, and anything that is not text', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 5 }), (text) => {
+        expect(isValidPanna(text)).toBe(modelPanna(text));
+      }),
+    );
+    for (const value of [123, null, undefined, ['1', '2', '3']]) expect(isValidPanna(value as never)).toBe(false);
+  });
+
+  it('ranks the digits 1 to 9 as themselves and 0 as ten; anything else has no rank', () => {
+    expect([...'1234567890'].map(digitRank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    for (const text of ['', 'a', '12', ' ', '٣']) expect(digitRank(text)).toBeUndefined();
+  });
+});
+
+describe('sumOfDigits against a plain model', () => {
+  it('is the number below 10, else the last digit of its digit sum, fractions cut off', () => {
+    const model = (n: number) => (n < 10 ? n : [...String(n)].reduce((s, d) => s + Number(d), 0) % 10);
+    fc.assert(
+      fc.property(fc.nat({ max: 10 ** 9 }), fc.double({ min: 0, max: 0.999, noNaN: true }), (n, fraction) => {
+        expect(sumOfDigits(n)).toBe(model(n));
+        expect(sumOfDigits(n + fraction)).toBe(model(n));
+      }),
+    );
+    expect([Number.NaN, Number.POSITIVE_INFINITY].map(sumOfDigits)).toEqual([0, 0]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { buildSettings, localBuildSettings } from '../config/buildSettings';
 import { BidResultType, SessionType } from '../records/enums';
 import { bidKinds, rateIdOf, type BidKindId } from './bidKinds';
@@ -35,7 +36,8 @@ describe('evaluateBid', () => {
     ['half variant follows the session', 'halfSangam', close, '6-128', '123', '128', loss],
     ['half waits for both', 'halfSangam', open, '6-128', '123', '', toBeDeclared],
     ['half with three parts', 'halfSangam', open, '6-1-28', '123', '128', toBeDeclared],
-    ['half unreadable part', 'halfSangam', open, 'x-128', '123', '128', toBeDeclared],
+    ['half unreadable digit', 'halfSangam', open, 'x-128', '123', '128', toBeDeclared],
+    ['half unreadable panna', 'halfSangam', open, '6-x', '123', '128', toBeDeclared],
     ['full loses on close', 'fullSangam', open, '123-456', '123', '450', loss],
     ['full wins', 'fullSangam', open, '123-450', '123-6', '450-9', win],
     ['full as sent', 'fullSangam', close, '123+450', '123', '450', win],
@@ -54,6 +56,14 @@ describe('evaluateBid', () => {
       expect(evaluateBid({ ...bid, openPanna })).toBe(BidResultType.bidReverted);
     }
     expect(evaluateBid({ ...bid, openPanna: '123', reverted: false })).toBe(win);
+  });
+
+  it('a bid whose text is missing is never decided by a result, and nothing throws', () => {
+    for (const kind of bidKinds)
+      for (const bidDetails of [null, undefined]) {
+        const got = evaluateBid({ rateId: rateIdOf(kind), session: open, bidDetails: bidDetails as never, openPanna: '123', closePanna: '128' });
+        expect([loss, toBeDeclared], kind.id).toContain(got);
+      }
   });
 
   it('a rate id of no kind loses, declared or not', () => {
@@ -122,9 +132,103 @@ describe('pannasThatMayWin', () => {
     expect(missed.slice(0, 5)).toEqual([]);
   });
 
+  it('offers every jodi the pannas of both its digits, and only pannas', () => {
+    const digitOf = (p: string) => [...p].reduce((s, d) => s + Number(d), 0) % 10;
+    for (const jodi of jodiDigits) {
+      const offered = new Set(pannasThatMayWin(jodi));
+      const needed = sangamPannas.filter((p) => digitOf(p) === Number(jodi[0]) || digitOf(p) === Number(jodi[1]));
+      expect(needed.filter((p) => !offered.has(p)), jodi).toEqual([]);
+    }
+    for (const text of ['6', '128', '6+128', '99', '123-450', '700']) expect(pannasThatMayWin(text).filter((p) => !sangamPannas.includes(p)), text).toEqual([]);
+    expect(pannasThatMayWin(null as never)).toEqual([]);
+  });
+
   it('narrows a Single Digit to the pannas of its digit and a Full Sangam to its two pannas', () => {
     expect(pannasThatMayWin('123-450').slice().sort()).toEqual(['123', '450']);
     expect(pannasThatMayWin('junk')).toEqual([]);
     expect(pannasThatMayWin('6').filter((p) => evaluateBid({ rateId: rateIdOf('singleDigit'), session: open, bidDetails: '6', openPanna: p, closePanna: '' }) === win)).toHaveLength(22);
+  });
+});
+
+describe('evaluateBid against a plain model of the rules', () => {
+  // The rules as a player states them: a panna's digit is the last digit of
+  // its digit sum; a bid waits while a result it needs is not declared.
+  const digitOf = (panna: string) => [...panna].reduce((s, d) => s + Number(d), 0) % 10;
+  type Side = string | undefined;
+  function model(kind: BidKindId, session: SessionType, bid: string, open: Side, close: Side): BidResultType {
+    const mine = session === SessionType.open ? open : close;
+    const verdict = (won: boolean) => (won ? win : loss);
+    switch (kind) {
+      case 'singleDigit':
+        return mine === undefined ? toBeDeclared : verdict(digitOf(mine) === Number(bid));
+      case 'singlePanna':
+      case 'doublePanna':
+      case 'triplePanna':
+        return mine === undefined ? toBeDeclared : verdict(mine === bid);
+      case 'jodiDigit':
+        return open === undefined || close === undefined ? toBeDeclared : verdict(`${digitOf(open)}${digitOf(close)}` === bid);
+      case 'halfSangam': {
+        if (open === undefined || close === undefined) return toBeDeclared;
+        const [digit, panna] = bid.split('+');
+        return verdict(session === SessionType.open ? digitOf(open) === Number(digit) && close === panna : digitOf(close) === Number(digit) && open === panna);
+      }
+      case 'fullSangam': {
+        if (open === undefined || close === undefined) return toBeDeclared;
+        const [first, second] = bid.split('+');
+        return verdict(open === first && close === second);
+      }
+    }
+  }
+
+  const panna = fc.constantFrom(...sangamPannas);
+  const result = fc.option(panna, { nil: undefined });
+  // A declared result as the service writes it: the panna, often with its digit after a "-".
+  const written = (p: Side, withDigit: boolean) => (p === undefined ? '' : withDigit ? `${p}-${digitOf(p)}` : p);
+  const bidOf: Record<BidKindId, fc.Arbitrary<string>> = {
+    singleDigit: fc.constantFrom(...singleDigits),
+    jodiDigit: fc.constantFrom(...jodiDigits),
+    singlePanna: panna,
+    doublePanna: panna,
+    triplePanna: panna,
+    halfSangam: fc.tuple(fc.constantFrom(...singleDigits), panna).map(([d, p]) => `${d}+${p}`),
+    fullSangam: fc.tuple(panna, panna).map(([a, b]) => `${a}+${b}`),
+  };
+  const kinds = bidKinds.map((k) => k.id);
+
+  it('agrees with the model for every kind, session and declared state', () => {
+    const bid = fc.constantFrom(...kinds).chain((kind) => fc.record({ kind: fc.constant(kind), text: bidOf[kind] }));
+    fc.assert(
+      fc.property(bid, fc.constantFrom(open, close), result, result, fc.boolean(), fc.boolean(), ({ kind, text }, session, o, c, withDigit, stored) => {
+        // Records hold a sangam's "+" as "-"; both forms are read the same.
+        const bidDetails = stored ? text.replaceAll('+', '-') : text;
+        const got = evaluateBid({ rateId: rateIdOf(kind), session, bidDetails, openPanna: written(o, withDigit), closePanna: written(c, withDigit) });
+        expect(got).toBe(model(kind, session, text, o, c));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('a bid made to win by the model wins, and changing its result makes it lose', () => {
+    // Random results rarely make a bid win: build the winning results from the bid instead.
+    fc.assert(
+      fc.property(fc.constantFrom(...kinds), fc.constantFrom(open, close), panna, panna, (kind, session, o, c) => {
+        const mine = session === open ? o : c;
+        const text = {
+          singleDigit: String(digitOf(mine)),
+          jodiDigit: `${digitOf(o)}${digitOf(c)}`,
+          singlePanna: mine,
+          doublePanna: mine,
+          triplePanna: mine,
+          halfSangam: session === open ? `${digitOf(o)}+${c}` : `${digitOf(c)}+${o}`,
+          fullSangam: `${o}+${c}`,
+        }[kind];
+        const evaluate = (openPanna: string, closePanna: string) => evaluateBid({ rateId: rateIdOf(kind), session, bidDetails: text, openPanna, closePanna });
+        expect(evaluate(o, c)).toBe(win);
+        // A result of another digit in the bid's own session loses it, whatever the kind.
+        const other = sangamPannas.find((p) => digitOf(p) !== digitOf(mine)) as string;
+        expect(session === open ? evaluate(other, c) : evaluate(o, other)).toBe(loss);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -141,6 +141,12 @@ describe('withdrawal window', () => {
   it('sets no limit for a blank side and reads lower-case times', () => {
     expect(withdrawalWindow(at(3, 0), '', '')).toEqual({ open: true });
     expect(withdrawalWindow(at(3, 0), null, '  ')).toEqual({ open: true });
+    expect(withdrawalWindow(at(3, 0), '  ', undefined)).toEqual({ open: true });
+    // A window with no opening time names none for tomorrow.
+    expect(withdrawalWindow(at(23, 0), null, '10:00 PM')).toEqual({
+      open: false,
+      text: 'Withdrawals are currently closed. Please try again later.\n\nClose time is 10:00 PM\n\nOpen time (Tomorrow) is ',
+    });
     expect(withdrawalWindow(at(23, 0), '7:00 am', '')).toEqual({ open: true });
     expect(withdrawalWindow(at(6, 59), '7:00 am', '')).toEqual({
       open: false,
@@ -205,6 +211,8 @@ describe('UPI reply reading', () => {
     ['Status=FAILURE&status=SUCCESS', 'failure', '', '', ''],
     // Spaces around keys and values; "+" is a space in a form-encoded value.
     ['txnId=a+b & Status=SUCCESS ', 'success', 'a b', '', ''],
+    // A fragment without "=" names no field, even one that begins like a key.
+    ['txnIdGP1&Status=SUCCESS&txnRef', 'success', '', '', ''],
   ])('%j reads as %s', (raw, status, txnId, code, ref) => {
     expect(readUpiReply(raw)).toEqual({ status, transactionId: txnId, responseCode: code, transactionRef: ref, raw });
   });
@@ -289,5 +297,12 @@ describe('wallet words for request states', () => {
   it('words every deposit state as the deposit itself says it', () => {
     const states = ['started', 'awaiting_provider', 'pending_at_provider', 'failed', 'credited', 'rejected', 'expired'] as const;
     expect(states.map((s) => moneyRequestStateLabels[moneyRequestStateOfDeposit(s)])).toEqual(states.map((s) => depositStateLabels[s]));
+  });
+
+  it('words every state, a paid withdrawal included, and no two alike', () => {
+    const labels = Object.values(moneyRequestStateLabels);
+    expect(moneyRequestStateLabels.paid).toBe('Paid');
+    expect(labels.filter((l) => l.trim() === '')).toEqual([]);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 });

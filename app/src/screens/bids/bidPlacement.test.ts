@@ -191,6 +191,12 @@ describe('Continue on a multi-number screen', () => {
     expect(getWallet).not.toHaveBeenCalled();
   });
 
+  it('sends bids whose total is exactly the balance read at Continue', async () => {
+    getWallet.mockResolvedValue(wallet('20.00'));
+    await continueMultiNumber(multi('singleDigit', { '1': '10', '2': '10' }), recorder().multi);
+    expect(placeBid).toHaveBeenCalledTimes(1);
+  });
+
   it('compares with the balance read at Continue, not the one on screen', async () => {
     getWallet.mockResolvedValue(wallet('15'));
     const r = recorder();
@@ -241,7 +247,8 @@ describe('Continue on a sangam screen', () => {
     const r = recorder();
     await continueSangam(sangam(variant, texts), r.sangam);
     expect(placeBid).toHaveBeenCalledWith([{ bid_details: bid, bid_amount: 25 }], 'game-1', expect.any(String), session, 'user-1');
-    expect(r.calls.at(-1)).toBe('dialog success');
+    // Busy from the first check until the outcome, so a second tap cannot send the bid again.
+    expect(r.calls.filter((c) => c.startsWith('submitting') || c.startsWith('dialog'))).toEqual(['submitting true', 'submitting false', 'dialog success']);
     expect(r.calls).not.toContain('clear amounts');
   });
 
@@ -263,13 +270,21 @@ describe('Continue on a sangam screen', () => {
   it('says "Invalid amount" for points of 0 and "Insufficient balance" above the fresh balance', async () => {
     let r = recorder();
     await continueSangam(sangam('fullSangam', { openPanna: '123', closePanna: '456', points: '0' }), r.sangam);
-    expect(r.calls.at(-1)).toBe('messages points=Invalid amount');
+    expect(r.calls.slice(-2)).toEqual(['submitting false', 'messages points=Invalid amount']);
 
     getWallet.mockResolvedValue(wallet('20'));
     r = recorder();
     await continueSangam(sangam('fullSangam', { openPanna: '123', closePanna: '456', points: '25' }), r.sangam);
     expect(r.calls.at(-1)).toBe('messages points=Insufficient balance');
     expect(placeBid).not.toHaveBeenCalled();
+  });
+
+  it('shows the failed dialog and sends nothing when reading the wallet throws', async () => {
+    getWallet.mockRejectedValue(new Error('boom'));
+    const r = recorder();
+    await continueSangam(sangam('halfSangamOpen', { openDigit: '6', closePanna: '128', points: '25' }), r.sangam);
+    expect(placeBid).not.toHaveBeenCalled();
+    expect(r.calls.slice(-2)).toEqual(['submitting false', 'dialog error']);
   });
 
   it('refuses after the opening time with the failed dialog', async () => {
@@ -306,6 +321,9 @@ describe('a bid reply lost after sending', () => {
     // A win credited meanwhile: the wallet says nothing, the bids, debited from the balance seen, do.
     ['the newest bids are these, debited from the balance seen', '1020.00', [placedBid('7', 10, 970), placedBid('2', 20, 980)], 'dialog success'],
     ['the newest bids match but started from another balance', '1020.00', [placedBid('7', 10, 870), placedBid('2', 20, 880)], 'dialog error'],
+    ['the newest bids have these numbers but other amounts', '1020.00', [placedBid('7', 20, 960), placedBid('2', 20, 980)], 'dialog error'],
+    ['the newest bids have these amounts but other numbers', '1020.00', [placedBid('8', 10, 970), placedBid('2', 20, 980)], 'dialog error'],
+    ['only the first of the bids is among the newest', '1020.00', [placedBid('2', 20, 980)], 'dialog error'],
     ['nothing can be read back', undefined, undefined, 'dialog error'],
   ] as const)('when %s: %s', async (_label, after, newest, dialog) => {
     placeBid.mockResolvedValue('Error Occurred');
@@ -319,6 +337,30 @@ describe('a bid reply lost after sending', () => {
     if (page.mock.calls.length > 0) {
       expect(page).toHaveBeenCalledWith('user-1', { page: 1, pageSize: 2, gameId: 'game-1', rateId: rateIdOf('singleDigit') });
     }
+  });
+
+  it('reading the bids back fails: not taken', async () => {
+    placeBid.mockResolvedValue('Error Occurred');
+    getWallet.mockResolvedValueOnce(wallet('1000')).mockResolvedValue(wallet('1020.00'));
+    jest.spyOn(CommonApiDataHandler, 'getUserBidPage').mockRejectedValue(new Error('socket hang up'));
+    const r = recorder();
+    await continueMultiNumber(multi('singleDigit', { '2': '20' }), r.multi);
+    expect(r.calls.at(-1)).toBe('dialog error');
+  });
+
+  // Records write a sangam's "+" as "-".
+  it.each([
+    ['its stake was debited', '975.00', [], 'dialog success'],
+    ['the newest bid is this one as the records write it', '1020.00', [placedBid('6-128', 25, 975)], 'dialog success'],
+    ['nothing moved', '1000.00', [placedBid('4', 30, 970)], 'dialog error'],
+  ] as const)('a Half Sangam whose reply was lost, when %s: %s', async (_label, after, newest, dialog) => {
+    placeBid.mockResolvedValue('Error Occurred');
+    getWallet.mockResolvedValueOnce(wallet('1000')).mockResolvedValue(wallet(after));
+    jest.spyOn(CommonApiDataHandler, 'getUserBidPage').mockResolvedValue({ data: [...newest], total: newest.length });
+    const r = recorder();
+    const texts = { openDigit: '6', closeDigit: '', openPanna: '', closePanna: '128', points: '25' };
+    await continueSangam({ game, rateId: rateIdOf('halfSangam'), variant: 'halfSangamOpen', texts }, r.sangam);
+    expect(r.calls.at(-1)).toBe(dialog);
   });
 
   it('a refusal is not checked again: the bids were not taken', async () => {

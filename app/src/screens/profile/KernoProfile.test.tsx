@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { links } from '../../platform/links';
 import { shareSheet, type ShareOutcome } from '../../platform/share';
 import { toast } from '../../platform/toast';
 import { appThemeCodes } from '../../theme';
+import { KernoDialogHost } from '../../widgets/KernoDialog';
 import { KernoProfile } from './KernoProfile';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -15,6 +17,7 @@ function renderProfile() {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <KernoProfile />
+        <KernoDialogHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -37,6 +40,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   appValues.reset();
   KernoSettings.instance.appWebsiteUrl = '';
+  KernoSettings.instance.telegramEnable = '';
 });
 
 describe('Share', () => {
@@ -58,7 +62,8 @@ describe('Share', () => {
     else expect(toast.show).toHaveBeenCalledWith(message, expect.objectContaining({ duration: 'long' }));
   });
 
-  it('without a website address says so and opens no sheet', async () => {
+  it.each(['', '   '])('without a website address (%j) says so and opens no sheet', async (address) => {
+    KernoSettings.instance.appWebsiteUrl = address;
     const share = jest.spyOn(shareSheet, 'shareText');
     renderProfile();
     fireEvent.press(await screen.findByTestId('profile-row-share'));
@@ -85,5 +90,40 @@ describe('account deletion', () => {
     renderProfile();
     expect(await screen.findByTestId('profile-row-delete-account')).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-row-wallet')).toBeNull();
+  });
+});
+
+describe('customer support rows', () => {
+  it.each([
+    ['true', true, 'Customer Support - Whatsapp'],
+    ['false', false, 'Customer Support '],
+    ['TRUE', false, 'Customer Support '],
+    ['', false, 'Customer Support '],
+  ])('"Telegram Enable" %j: Telegram row %s, WhatsApp row %j', async (setting, telegram, whatsAppLabel) => {
+    KernoSettings.instance.telegramEnable = setting;
+    renderProfile();
+    expect(await screen.findByTestId('profile-row-support-whatsapp')).toHaveTextContent(whatsAppLabel);
+    expect(screen.queryByTestId('profile-row-support-telegram') !== null).toBe(telegram);
+  });
+
+  it('the WhatsApp row opens a chat with the help message filled in', async () => {
+    const open = jest.spyOn(links, 'openIfPossible').mockResolvedValue(true);
+    renderProfile();
+    fireEvent.press(await screen.findByTestId('profile-row-support-whatsapp'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(decodeURIComponent(open.mock.calls[0][0])).toContain('Hey, I need help with ');
+  });
+});
+
+describe('How To Play', () => {
+  it('opens the rules dialog with its title, description, four points and note', async () => {
+    renderProfile();
+    fireEvent.press(await screen.findByTestId('profile-row-how-to-play'));
+    expect(await screen.findByTestId('kerno-dialog-title')).toHaveTextContent('How to Play');
+    expect(screen.getByTestId('kerno-dialog-description')).toHaveTextContent('Points on how to play the game.');
+    const text = screen.getByTestId('kerno-dialog-points').props.children as string;
+    expect(text.match(/^\d\. /gm)).toHaveLength(4);
+    expect(text).toMatch(/^1\. Simply download our application/);
+    expect(text).toMatch(/Thank you for trusting us\.$/);
   });
 });

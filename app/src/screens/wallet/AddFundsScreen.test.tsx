@@ -215,6 +215,40 @@ describe('paying with a UPI app', () => {
     if (label.includes('another credit')) expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1120.00 Pts');
   });
 
+  it('says "added" when the wallet cannot be read back but this request is credited, beside others still open', async () => {
+    payWith({ status: 'success', raw: 'txnId=GP79&Status=SUCCESS' });
+    requestStates = { 'an-earlier-request': 'awaiting' };
+    await open();
+    jest.spyOn(ApiDataHandler, 'getWalletDetails').mockRejectedValue(new Error('socket hang up'));
+    jest.spyOn(ApiDataHandler, 'addDepositRequest').mockImplementation(async (r) => {
+      filed.push(r);
+      if (!r.status) requestStates[r.requestId] = 'credited';
+      return { kind: 'accepted' };
+    });
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual(['Payment Successful! Points added to your wallet.']));
+  });
+
+  it('does not say "added" for another deposit request credited meanwhile', async () => {
+    payWith({ status: 'success', raw: 'txnId=GP82&Status=SUCCESS' });
+    requestStates = { 'an-earlier-request': 'credited' };
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(toastTexts()).toEqual(['Payment received! Points will be added to your wallet once the payment is verified.']));
+  });
+
+  it('names the payee "UPI Payment" when the edition gives no name', async () => {
+    useSettings({ ...baseSettings, 'About Us URL': '  ' });
+    payWith({ status: 'failure' });
+    await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '500');
+    fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
+    await waitFor(() => expect(calls.some((c) => c.startsWith('pay '))).toBe(true));
+    expect(calls.find((c) => c.startsWith('pay '))).toBe('pay com.phonepe.app 500 kerno.pay@okaxis UPI Payment ref');
+  });
+
   it('shows a refusal of the reply filing and does not keep it on the phone; a lapsed session keeps it for later', async () => {
     filingOutcomes = [{ kind: 'accepted' }, { kind: 'refused', message: 'This transaction id has already been submitted for another deposit', status: 409 }];
     payWith({ status: 'success', raw: 'txnId=GP81&Status=SUCCESS' });
@@ -274,6 +308,7 @@ describe('paying with a UPI app', () => {
   it.each([
     ['the refusal\'s own message', [{ kind: 'refused', message: 'Deposit amount should be greater than 600.0.', status: 400 }], 'Deposit amount should be greater than 600.0.'],
     ['the connection message when the service does not answer', [{ kind: 'unreachable' }], 'Could not reach the server. Please check your internet connection and try again.'],
+    ['a plain refusal when the service gives no reason', [{ kind: 'refused', message: '', status: 400 }], 'Your deposit request was not accepted. Please try again later.'],
     ['the connection message when every reference drawn is held', Array(3).fill({ kind: 'refused', message: 'This transaction reference is already in use', status: 409 }), 'Could not reach the server. Please check your internet connection and try again.'],
   ] as [string, MoneyRequestOutcome[], string][])('a start the service does not take opens no payment app and shows %s', async (_label, outcomes, text) => {
     filingOutcomes = [...outcomes];
@@ -282,6 +317,8 @@ describe('paying with a UPI app', () => {
     fireEvent.changeText(screen.getByTestId('amount-input'), '500');
     fireEvent.press(screen.getByTestId('upi-app-com.phonepe.app'));
     await waitFor(() => expect(toastTexts()).toEqual([text]));
+    // Long enough to read the reason.
+    expect((toast.show as jest.Mock).mock.calls[0][1]).toMatchObject({ duration: 'long' });
     expect(pay).not.toHaveBeenCalled();
     expect(screen.getByTestId('amount-input').props.value).toBe('500');
   });
@@ -350,6 +387,8 @@ describe('paying with a UPI app', () => {
     await waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(pay).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
+    // Nothing was started: the amount stays for the user to correct.
+    expect(screen.getByTestId('amount-input').props.value).toBe(amount);
   });
 
   it('goes to WhatsApp instead of paying when deposits go through WhatsApp', async () => {
