@@ -42,7 +42,8 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   // The generated native projects, not any folder named so above the app.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/android/', '<rootDir>/ios/'],
+  // A mutation run's sandbox copies of the tests, while one is in progress.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/android/', '<rootDir>/ios/', '<rootDir>/.stryker-tmp/'],
   // uuid's "browser" export is an ES module Jest cannot load; use its CommonJS build.
   moduleNameMapper: { '^uuid$': require.resolve('uuid') },
   clearMocks: true,
