@@ -257,6 +257,28 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await file({ requestId: 'qr-7', r: '', txnId: 'utr 777', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
     });
 
+    it('a request the provider credits holds the provider\'s id when it carried none, unless another request holds it', async () => {
+      const asOther = { userId: other.userId, token: otherToken };
+      // Credited before its reply: the provider's id is the one its money came with.
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await notify(success())).statusCode).toBe(200);
+      const copy = await file({ requestId: 'qr-copy', r: '', txnId: 'axi0042', as: asOther });
+      expect([copy.statusCode, message(copy)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
+
+      // Another request holds that id already: the credit stands, and the id stays where it was.
+      expect((await file({ requestId: 'qr-held', r: '', txnId: 'AXI0077', as: asOther })).statusCode).toBe(200);
+      expect((await file({ started: true, requestId: 'req-2', r: '2718281829' })).statusCode).toBe(200);
+      const res = await notify(success('2718281829', '500.00', 'AXI0077'));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await balanceOf(t.demo.userId)).toBe(200000);
+      const held = await t.db.selectFrom('deposit_requests').select(['request_id', 'held_txn_id', 'status']).orderBy('id').execute();
+      expect(held).toEqual([
+        { request_id: 'req-1', held_txn_id: 'AXI0042', status: 'approved' },
+        { request_id: 'qr-held', held_txn_id: 'AXI0077', status: 'pending' },
+        { request_id: 'req-2', held_txn_id: null, status: 'approved' },
+      ]);
+    });
+
     it('a reply carrying an id another request holds is refused but recorded on its request for the operator', async () => {
       expect((await file({ requestId: 'qr-1', r: '', txnId: 'AXI0042' })).statusCode).toBe(200);
       expect((await file({ started: true, requestId: 'paid', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
@@ -321,6 +343,31 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     expect(await t.db.selectFrom('unmatched_payments').select(['status', 'note']).execute()).toEqual([
       { status: 'unmatched', note: expect.stringContaining('already expired') },
     ]);
+  });
+
+  // A backed-out request closes once the setting's days have passed in full, not a moment before.
+  const day = 86_400_000;
+  it.each([
+    ['no setting, exactly 3 days: open', null, 3 * day, false],
+    ['no setting, just past 3 days: closed', null, 3 * day + 1, true],
+    ['"5", past 3 days: open', '5', 3 * day + 1000, false],
+    ['"5", exactly 5 days: open', '5', 5 * day, false],
+    ['"5", just past 5 days: closed', '5', 5 * day + 1, true],
+    ['"1", just past a day: closed', '1', day + 1, true],
+    ['no number, just past 3 days: closed', 'soon', 3 * day + 1, true],
+  ] as const)('the close days setting, %s', async (_label, setting, elapsed, closed) => {
+    if (setting !== null) {
+      const at = t.clock.now().toISOString();
+      await t.db.insertInto('settings').values({ account_id: editionA, name: 'Failed Deposit Close Days', value: setting, created_at: at, updated_at: at }).execute();
+    }
+    expect((await file({ started: true })).statusCode).toBe(200);
+    t.clock.set(new Date(t.clock.now().getTime() + elapsed));
+    const [listed] = rowsOf(await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token }));
+    expect(listed).toMatchObject({ request_id: 'req-1', state: closed ? 'expired' : 'started' });
+    const [row] = await t.db.selectFrom('deposit_requests').select(['decision_note', 'held_txn_id', 'held_ref']).execute();
+    const days = setting === null || setting === 'soon' ? 3 : Number(setting);
+    expect(row).toEqual(closed ? { decision_note: `closed: no payment notification within ${days} days`, held_txn_id: null, held_ref: ref } : { decision_note: null, held_txn_id: null, held_ref: ref });
+    expect(await t.db.selectFrom('push_messages').select('title').execute()).toEqual(closed ? [{ title: 'Deposit closed' }] : []);
   });
 
   it('a payment pending at the bank is never closed by time, and its success credits it', async () => {

@@ -226,6 +226,22 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(await balance()).toBe('1500.00');
   });
 
+  // One provider id is one payment: told again with other details, it is no new payment and no repeat.
+  it.each([
+    ['another reference', 'credited', { txnRef: '2718281828' }],
+    ['another amount', 'credited', { amount: '400.00' }],
+    ['another reference', 'kept', { txnRef: '2718281828' }],
+    ['another amount', 'kept', { amount: '400.00' }],
+  ] as const)('a provider id on file again with %s (first %s) is refused and changes nothing', async (_label, first, change) => {
+    if (first === 'credited') await fileDeposit();
+    expect((await notify(good)).statusCode).toBe(first === 'credited' ? 200 : 202);
+    const before = { ...(await state()), kept: await t.db.selectFrom('unmatched_payments').selectAll().execute() };
+    const res = await notify(JSON.stringify({ ...(JSON.parse(good) as object), ...change }));
+    expect([res.statusCode, message(res)]).toEqual([409, notificationMessages.paymentConflict]);
+    expect({ ...(await state()), kept: await t.db.selectFrom('unmatched_payments').selectAll().execute() }).toEqual(before);
+    expect(await t.db.selectFrom('payments').select(['txn_ref', 'amount_paise']).execute()).toEqual([{ txn_ref: txnRef, amount_paise: 50000 }]);
+  });
+
   it('two racing notifications credit once', async () => {
     await fileDeposit();
     const other = JSON.stringify({ txnRef, txnId: 'AXI0001', amount: 500, status: 'SUCCESS' });
