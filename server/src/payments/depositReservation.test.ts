@@ -168,6 +168,22 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(await deposits()).toHaveLength(1);
     });
 
+    it('kept before payments were stored, is matched by a later filing, stored once and credited once', async () => {
+      expect((await notify(success())).statusCode).toBe(202);
+      // As such a listing was kept: no payment row behind it.
+      await t.db.updateTable('unmatched_payments').set({ payment_id: null }).execute();
+      await t.db.deleteFrom('payments').execute();
+      expect((await file()).statusCode).toBe(200);
+      expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
+      const [payment] = await t.db.selectFrom('payments').select(['id', 'provider_txn_id', 'txn_ref', 'amount_paise']).execute();
+      expect(payment).toMatchObject({ provider_txn_id: 'AXI0042', txn_ref: ref, amount_paise: 50000 });
+      expect(await t.db.selectFrom('unmatched_payments').select(['status', 'payment_id']).execute()).toEqual([{ status: 'matched', payment_id: payment.id }]);
+      const [credit] = await t.db.selectFrom('wallet_transactions').select(['payment_id', 'credit_key']).where('kind', '=', 'deposit').execute();
+      expect(credit).toEqual({ payment_id: payment.id, credit_key: `payment:${payment.id}` });
+      expect((await notify(success())).statusCode).toBe(409);
+      expect(await deposits()).toHaveLength(1);
+    });
+
     it('is no match for a filing of another amount, which then holds the reference; the operator decides', async () => {
       expect((await notify(success())).statusCode).toBe(202);
       expect((await file({ amount: '600', requestId: 'other-amount', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
