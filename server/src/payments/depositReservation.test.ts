@@ -425,6 +425,24 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     expect(await listOf(other.userId, otherToken)).toEqual(['deposit:theirs', 'withdrawal:w-theirs']);
   });
 
+  it('a user\'s list holds the 20 newest requests of both kinds, newest first', async () => {
+    // 22 of each kind, a minute apart, deposits and withdrawals taking turns.
+    const at = (i: number) => new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 60_000).toISOString();
+    for (let i = 0; i < 44; i += 1) {
+      const common = { account_id: editionA, user_id: t.demo.userId, request_id: `r-${i}`, amount_paise: 50000 + i, decision_note: null, created_at: at(i), decided_at: null };
+      if (i % 2 === 0) {
+        await t.db.insertInto('deposit_requests').values({ ...common, claimed_approved: '2', app_name: 'Paytm', transaction_id: `T${i}`, transaction_ref_id: `${i}`, upi_reply: '', status: 'pending', state: 'awaiting_provider' }).execute();
+      } else {
+        await t.db.insertInto('withdraw_requests').values({ ...common, payout_details: 'UPI ID: a@b', status: 'pending', paid_via: null }).execute();
+      }
+    }
+    const rows = rowsOf(await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token }));
+    const newest = Array.from({ length: 20 }, (_, k) => 43 - k);
+    expect(rows.map((r) => [r.kind, r.request_id, r.amount, r.state, r.dateCreated])).toEqual(
+      newest.map((i) => [i % 2 === 0 ? 'deposit' : 'withdrawal', `r-${i}`, ((50000 + i) / 100).toFixed(2), 'awaiting', at(i)]),
+    );
+  });
+
   it('the user sees their requests, newest first, each with its state', async () => {
     expect((await file({ started: true, requestId: 'd-started', r: '1' })).statusCode).toBe(200);
     t.clock.set(new Date(t.clock.now().getTime() + 1000));
