@@ -107,11 +107,58 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await requests())[0].transaction_id).toBe('AXI0042');
     });
 
-    it('takes only the reply that fits it', async () => {
+    it.each([
+      ['another amount', { amount: '900' }],
+      ['another reference', { r: '2718281829' }],
+    ])('takes only the reply that fits it: not one with %s', async (_label, change) => {
       expect((await file({ started: true })).statusCode).toBe(200);
-      const res = await file({ amount: '900' });
+      const res = await file(change);
       expect(res.statusCode).toBe(409);
       expect(message(res)).toBe('This deposit request was started with another amount or reference');
+      expect(await requests()).toEqual([expect.objectContaining({ stage: 'started', transaction_id: '' })]);
+    });
+
+    // Filing a request id again keeps the first, whoever files it and whatever it says.
+    it.each([
+      ['a second start', [{ started: true }], { started: true, amount: '900' }],
+      ['a start after the reply', [{ started: true }, {}], { started: true }],
+      ['a second reply with another amount and id', [{ started: true }, {}], { amount: '900', txnId: 'AXI0099' }],
+      ['a reply by another user', [{ started: true }], { as: 'other' }],
+    ] as const)('%s changes nothing and is answered as filed', async (_label, before, again) => {
+      for (const f of before) expect((await file(f)).statusCode).toBe(200);
+      const kept = await t.db.selectFrom('deposit_requests').selectAll().execute();
+      const res = await file({ ...again, as: 'as' in again ? { userId: other.userId, token: otherToken } : undefined });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(rowsOf(res)).toEqual([]);
+      expect(await t.db.selectFrom('deposit_requests').selectAll().execute()).toEqual(kept);
+    });
+
+    it('a reply holds its transaction id, unless its request was refused meanwhile', async () => {
+      const asOther = { userId: other.userId, token: otherToken };
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await file({ txnId: ' AXI0042 ', r: ` ${ref} ` })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('deposit_requests').select(['transaction_id', 'transaction_ref_id', 'held_txn_id']).execute()).toEqual([
+        { transaction_id: 'AXI0042', transaction_ref_id: ref, held_txn_id: 'AXI0042' },
+      ]);
+      const copy = await file({ requestId: 'qr-copy', r: '', txnId: 'AXI0042', as: asOther });
+      expect([copy.statusCode, message(copy)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
+
+      // Refused before its reply came: the reply is recorded for the operator, and its id stays free.
+      expect((await file({ started: true, requestId: 'req-2', r: '2718281829' })).statusCode).toBe(200);
+      await ops.rejectDeposit(ctx(), 'req-2', 'backed out');
+      expect((await file({ requestId: 'req-2', r: '2718281829', txnId: 'AXI0077' })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('deposit_requests').select(['transaction_id', 'held_txn_id', 'status']).where('request_id', '=', 'req-2').execute()).toEqual([
+        { transaction_id: 'AXI0077', held_txn_id: null, status: 'rejected' },
+      ]);
+      expect((await file({ requestId: 'qr-free', r: '', txnId: 'AXI0077', as: asOther })).statusCode).toBe(200);
+    });
+
+    it('a reference a request filed before references were held carries is refused to a new filing', async () => {
+      expect((await file({ requestId: 'old', txnId: 'AXI0001' })).statusCode).toBe(200);
+      await t.db.updateTable('deposit_requests').set({ held_ref: null }).execute();
+      const res = await file({ started: true, requestId: 'new', as: { userId: other.userId, token: otherToken } });
+      expect([res.statusCode, message(res)]).toEqual([409, 'This transaction reference is already in use']);
+      expect(await requests()).toHaveLength(1);
     });
 
     it('of 50 racing starts with one reference, exactly one holds it', async () => {
@@ -336,6 +383,9 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       await ops.approveDeposit(ctx(), 'old-1');
       await expect(ops.approveDeposit(ctx(), 'old-2')).rejects.toThrow(/already on deposit request #\d+ \(approved\)/);
       expect(await deposits()).toHaveLength(1);
+      // Nor can the id be filed anew: the operator's credit holds it.
+      const res = await file({ requestId: 'new', r: '', txnId: 'utr 9', as: { userId: other.userId, token: otherToken } });
+      expect([res.statusCode, message(res)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
     });
   });
 
