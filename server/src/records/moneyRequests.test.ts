@@ -134,6 +134,15 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
       await expectLedgerAddsUp();
     });
 
+    it('is refused with nothing written for a user without a wallet', async () => {
+      await t.db.insertInto('users').values({ account_id: editionA, user_id: 'no-wallet', user_name: 'No Wallet', user_phone_number: '+919876500444',
+        is_deleted: 0, is_active: 1, is_betting_allowed: 1, is_withdrawal_allowed: 1, fcm_token: null, created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' }).execute();
+      const tk = await t.signIn('+919876500444');
+      const res = await t.query('withdrawRequestQueryId', { user_id: 'no-wallet', amount: '600', upi_id: payout, request_id: 'w-1' }, { token: tk });
+      expect([res.statusCode, body(res).message]).toEqual([404, 'Wallet not found']);
+      expect(await t.db.selectFrom('withdraw_requests').select('id').execute()).toEqual([]);
+    });
+
     it('the same request id filed again is kept once and held once', async () => {
       const results = await Promise.all([withdraw('600', 'same'), withdraw('600', 'same')]);
       expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
