@@ -436,6 +436,28 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     expect(await t.db.selectFrom('push_messages').select('title').execute()).toEqual(closed ? [{ title: 'Deposit closed' }] : []);
   });
 
+  // The provider's word that the payment waits at the bank: a request no reply (or a failed one) came for waits with it.
+  it.each([
+    ['started, no reply yet', [{ started: true }], 'pending_at_provider'],
+    ['whose app said it failed', [{ started: true }, { approved: '1', status: 'FAILURE' }], 'pending_at_provider'],
+    ['awaiting verification', [{ started: true }, {}], 'awaiting_provider'],
+  ] as const)('a pending word for a request %s', async (_label, filings, state) => {
+    for (const f of filings) {
+      const res = 'approved' in f
+        ? await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: 'AXI0042', request_id: 'req-1', approved: f.approved, app_name: 'Google Pay',
+          transaction_ref_id: ref, processed_by: '1', upi_id: `txnId=AXI0042&responseCode=ZD&Status=${f.status}&txnRef=${ref}`, error: '' }, { token })
+        : await file(f);
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const res = await notify(JSON.stringify({ txnRef: ref, txnId: 'AXI0042', amount: '500.00', status: 'PENDING' }));
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([202, { status: 'pending', message: 'Payment pending; nothing changed' }]);
+    expect(await t.db.selectFrom('deposit_requests').select(['state', 'status']).execute()).toEqual([{ state, status: 'pending' }]);
+    // Waiting at the bank, it is not closed by time.
+    t.clock.set(new Date(t.clock.now().getTime() + 30 * 86_400_000));
+    expect((await ops.listDeposits(ctx())).lines).toHaveLength(1);
+    expect(await t.db.selectFrom('deposit_requests').select('state').execute()).toEqual([{ state }]);
+  });
+
   it('a payment pending at the bank is never closed by time, and its success credits it', async () => {
     expect((await file({ started: true })).statusCode).toBe(200);
     const submitted = { user_id: t.demo.userId, amount: '500', transaction_id: 'AXI0042', request_id: 'req-1', approved: '1', app_name: 'Google Pay',
@@ -451,7 +473,9 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
   it('a failure or a pending word for a reference nobody holds keeps nothing a later filing could take', async () => {
     for (const status of ['FAILURE', 'PENDING']) {
       const body = JSON.stringify({ txnRef: ref, txnId: `AXI-${status}`, amount: '500.00', status });
-      expect((await notify(body)).statusCode).toBe(202);
+      const res = await notify(body);
+      expect(res.statusCode).toBe(202);
+      expect(JSON.parse(res.body)).toEqual({ status: 'unmatched', message: 'No deposit request holds this reference; nothing changed' });
     }
     expect(await t.db.selectFrom('unmatched_payments').selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom('payments').selectAll().execute()).toEqual([]);
