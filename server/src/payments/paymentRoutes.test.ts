@@ -31,6 +31,12 @@ describe('payment notification signatures', () => {
     ['a digest without its prefix', hmac(secret, good).slice('sha256='.length), false],
     ['a short digest', hmac(secret, good).slice(0, 40), false],
     ['two headers', [hmac(secret, good), hmac(secret, good)], false],
+    ['the right digest with spaces around it', ` ${hmac(secret, good)}\t`, true],
+    ['the right digest after something else', `x${hmac(secret, good)}`, false],
+    ['the right digest with more after it', `${hmac(secret, good)}00`, false],
+    ['the right digest under another name', hmac(secret, good).replace('sha256=', 'sha512='), false],
+    ['the digest of another body', hmac(secret, good.replace('500.00', '500.01')), false],
+    ['an empty header', '', false],
   ] as [string, string | string[] | undefined, boolean][])('%s: %s', (_label, header, valid) => {
     expect(isValidPaymentSignature(secret, Buffer.from(good), header)).toBe(valid);
   });
