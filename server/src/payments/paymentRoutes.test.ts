@@ -147,6 +147,13 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     ['an unknown status', good.replace('SUCCESS', 'MAYBE'), 'signed', 400, 'Unknown payment status'],
     ['no transaction id', JSON.stringify({ txnRef, amount: '500', status: 'SUCCESS' }), 'signed', 400, 'Invalid notification: txnId'],
     ['a body that is not JSON', '{"txnRef": ', 'signed', 400, 'Body is not valid JSON'],
+    ['a body that is no object', '[]', 'signed', 400, 'Invalid notification'],
+    ['a blank reference', good.replace(txnRef, '  '), 'signed', 400, 'Invalid notification: txnRef'],
+    ['a reference longer than a provider sends', good.replace(txnRef, '9'.repeat(101)), 'signed', 400, 'Invalid notification: txnRef'],
+    ['a transaction id longer than a provider sends', good.replace('AXI0001', 'A'.repeat(201)), 'signed', 400, 'Invalid notification: txnId'],
+    ['an amount longer than any amount', good.replace('500.00', `${'0'.repeat(30)}500.00`), 'signed', 400, 'Invalid notification: amount'],
+    ['an empty status', good.replace('SUCCESS', ''), 'signed', 400, 'Invalid notification: status'],
+    ['a status longer than any status', good.replace('SUCCESS', `SUCCESS${' '.repeat(30)}`), 'signed', 400, 'Invalid notification: status'],
   ] as [string, string, string | null, number, string][])('%s is refused and changes nothing', async (_label, body, signature, status, text) => {
     await fileDeposit();
     const before = await state();
@@ -221,15 +228,16 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(await state()).toEqual(after);
   });
 
-  it('a pending payment changes nothing; its later success credits', async () => {
+  it('a pending payment changes nothing; its later success credits, its reference and id read without spaces around', async () => {
     await fileDeposit();
     const pending = await notify(good.replace('SUCCESS', 'SUBMITTED'));
     expect(pending.statusCode).toBe(202);
     expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
     // Amount as a JSON number, status in another letter case.
-    const ok = await notify(JSON.stringify({ txnRef, txnId: 'AXI0001', amount: 500, status: 'success' }));
+    const ok = await notify(JSON.stringify({ txnRef: ` ${txnRef} `, txnId: ' AXI0001\t', amount: 500, status: 'success' }));
     expect(ok.statusCode).toBe(200);
     expect(await balance()).toBe('1500.00');
+    expect((await state()).requests).toEqual([{ status: 'approved', payment_txn_id: 'AXI0001' }]);
   });
 
   // One provider id is one payment: told again with other details, it is no new payment and no repeat.
