@@ -201,7 +201,7 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await notify(success())).statusCode).toBe(202); // the provider's retry
       const kept = await t.db.selectFrom('unmatched_payments').selectAll().execute();
       expect(kept).toHaveLength(1);
-      expect(kept[0]).toMatchObject({ txn_ref: ref, provider_txn_id: 'AXI0042', amount_paise: 50000, status: 'unmatched', raw_body: success() });
+      expect(kept[0]).toMatchObject({ txn_ref: ref, provider_txn_id: 'AXI0042', amount_paise: 50000, status: 'unmatched', raw_body: success(), note: 'no deposit request holds this reference' });
       expect((await ops.listUnmatchedPayments(ctx(editionB))).lines).toEqual([expect.stringContaining(`₹500.00 ref "${ref}" provider txn "AXI0042" unmatched`)]);
       expect(await deposits()).toEqual([]);
 

@@ -133,7 +133,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
 
     const ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now() };
     await expect(ops.approveDeposit(ctx, `req-${txnRef}`)).rejects.toThrow(/already approved/);
-    expect((await ops.listDeposits(ctx, 'all')).lines[0]).toContain('provider txn "AXI0001"');
+    expect((await ops.listDeposits(ctx, 'all')).lines[0]).toContain('provider txn "AXI0001" note "verified by payment notification (₹500.00)"');
   });
 
   it.each([
@@ -223,6 +223,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect((await notify(good.replace('SUCCESS', ' failed '))).statusCode).toBe(200);
     const after = await state();
     expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
+    expect(await t.db.selectFrom('deposit_requests').select('decision_note').execute()).toEqual([{ decision_note: 'payment failed (failed) by payment notification' }]);
     const again = await notify(good.replace('SUCCESS', 'FAILURE'));
     expect([again.statusCode, message(again)]).toEqual([409, notificationMessages.alreadyDecided]);
     expect(await state()).toEqual(after);
@@ -299,6 +300,20 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     // The provider's retry is the same payment, kept once.
     expect((await notify(body())).statusCode).toBe(202);
     expect(await t.db.selectFrom('payments').select('id').execute()).toHaveLength(1);
+  });
+
+  // Requests filed before references were held carry the reference without holding it.
+  it.each([
+    ['pending: it is credited', 'pending', 200, 'approved'],
+    ['decided: the payment is kept for the operator', 'rejected', 202, 'rejected'],
+  ] as const)('a reference one such request carries, %s', async (_label, status, code, after) => {
+    await fileDeposit();
+    await t.db.updateTable('deposit_requests').set({ held_ref: null, held_txn_id: null, status, state: status === 'pending' ? 'awaiting_provider' : 'rejected' }).execute();
+    const res = await notify(good);
+    expect(res.statusCode, res.body).toBe(code);
+    expect((await state()).requests).toEqual([{ status: after, payment_txn_id: status === 'pending' ? 'AXI0001' : null }]);
+    expect(await balance()).toBe(status === 'pending' ? '1500.00' : '1000.00');
+    expect(await t.db.selectFrom('unmatched_payments').select('note').execute()).toEqual(status === 'pending' ? [] : [{ note: 'no deposit request holds this reference' }]);
   });
 
   it('a reference two requests filed before reservations carry is left to the operator', async () => {
