@@ -210,6 +210,8 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
       expect((await requests()).find((r) => r.request_id === 'req-1')).toMatchObject({ status: 'approved', held_ref: ref });
       expect(await t.db.selectFrom('unmatched_payments').select(['status', 'matched_by']).execute()).toEqual([{ status: 'matched', matched_by: 'auto' }]);
+      const [{ id: listingId }] = await t.db.selectFrom('unmatched_payments').select('id').execute();
+      expect((await ops.listDeposits(ctx(), 'all')).lines[0]).toContain(`note "verified by payment notification received earlier (unmatched payment #${listingId})"`);
       // The provider's retry after that is a repeat of a credited payment.
       expect((await notify(success())).statusCode).toBe(409);
       expect(await deposits()).toHaveLength(1);
@@ -381,6 +383,8 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       for (const id of ['old-1', 'old-2']) expect((await file({ requestId: id, r: '', txnId: `tmp-${id}` })).statusCode).toBe(200);
       await t.db.updateTable('deposit_requests').set({ transaction_id: 'UTR9', held_txn_id: null }).execute();
       await ops.approveDeposit(ctx(), 'old-1');
+      // Credited before keys were kept: only its ledger row names the id.
+      await t.db.updateTable('deposit_requests').set({ held_txn_id: null }).execute();
       await expect(ops.approveDeposit(ctx(), 'old-2')).rejects.toThrow(/already on deposit request #\d+ \(approved\)/);
       expect(await deposits()).toHaveLength(1);
       // Nor can the id be filed anew: the operator's credit holds it.

@@ -182,7 +182,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     await fileDeposit();
     const failed = await notify(good.replace('SUCCESS', 'FAILURE'));
     expect(failed.statusCode).toBe(200);
-    expect(JSON.parse(failed.body)).toMatchObject({ status: 'failed' });
+    expect(JSON.parse(failed.body)).toEqual({ status: 'failed', message: 'Deposit marked failed; nothing credited' });
     const after = await state();
     expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
     expect(after.balance).toBe('1000.00');
@@ -191,7 +191,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     // The failure freed the reference: money that still arrives is nobody's until an operator says whose.
     const late = await notify(good);
     expect(late.statusCode).toBe(202);
-    expect(JSON.parse(late.body)).toMatchObject({ status: 'unmatched' });
+    expect(JSON.parse(late.body)).toEqual({ status: 'unmatched', message: 'No deposit request holds this reference; the payment is kept for an operator' });
     expect(await state()).toEqual(after);
     expect(await t.db.selectFrom('unmatched_payments').select(['txn_ref', 'amount_paise', 'status']).execute()).toEqual([
       { txn_ref: txnRef, amount_paise: 50000, status: 'unmatched' },

@@ -125,6 +125,7 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
       t.clock.set(at);
       const res = await withdraw(amount);
       expect(res.statusCode, res.body).toBe(200);
+      expect(rowsOf(res)).toEqual([]);
       const held = Number(amount) * 100;
       expect(await moneyState()).toMatchObject({ withdrawals: 1, ledger: 2, balance: 100000 - held });
       const request = await t.db.selectFrom('withdraw_requests').selectAll().executeTakeFirstOrThrow();
