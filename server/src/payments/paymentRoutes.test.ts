@@ -257,6 +257,15 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect(await t.db.selectFrom('payments').select(['txn_ref', 'amount_paise']).execute()).toEqual([{ txn_ref: txnRef, amount_paise: 50000 }]);
   });
 
+  it('a payment stored earlier is the same payment when the provider tells it again', async () => {
+    await fileDeposit();
+    // As stored by an earlier run of this server: the provider, its id, what it paid.
+    await t.db.insertInto('payments').values({ provider: 'upi', provider_txn_id: 'AXI0001', txn_ref: txnRef, amount_paise: 50000, raw_body: good, received_at: '2026-01-04T00:00:00.000Z' }).execute();
+    expect((await notify(good)).statusCode).toBe(200);
+    expect(await t.db.selectFrom('payments').select(['provider', 'provider_txn_id']).execute()).toEqual([{ provider: 'upi', provider_txn_id: 'AXI0001' }]);
+    expect((await notify(good.replace('500.00', '400.00'))).statusCode).toBe(409);
+  });
+
   it('two racing notifications credit once', async () => {
     await fileDeposit();
     const other = JSON.stringify({ txnRef, txnId: 'AXI0001', amount: 500, status: 'SUCCESS' });
