@@ -133,6 +133,25 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(await t.db.selectFrom('deposit_requests').selectAll().execute()).toEqual(kept);
     });
 
+    it('requests without a transaction id are each credited once by the operator', async () => {
+      expect((await file({ started: true, requestId: 'no-id-1', r: '71' })).statusCode).toBe(200);
+      expect((await file({ started: true, requestId: 'no-id-2', r: '72' })).statusCode).toBe(200);
+      for (const id of ['no-id-1', 'no-id-2']) await ops.approveDeposit(ctx(), id);
+      expect(await deposits()).toEqual([
+        { user_id: t.demo.userId, amount_paise: 50000 },
+        { user_id: t.demo.userId, amount_paise: 50000 },
+      ]);
+      await expect(ops.approveDeposit(ctx(), 'no-id-1')).rejects.toThrow(/already approved/);
+    });
+
+    it('a request the provider credits under another id keeps holding its own', async () => {
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await file({ txnId: 'AXI0042' })).statusCode).toBe(200);
+      expect((await notify(success(ref, '500.00', 'PROVIDER-9'))).statusCode).toBe(200);
+      const copy = await file({ requestId: 'qr-copy', r: '', txnId: 'AXI0042', as: { userId: other.userId, token: otherToken } });
+      expect([copy.statusCode, message(copy)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
+    });
+
     it('a reply holds its transaction id, unless its request was refused meanwhile', async () => {
       const asOther = { userId: other.userId, token: otherToken };
       expect((await file({ started: true })).statusCode).toBe(200);
