@@ -107,11 +107,77 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await requests())[0].transaction_id).toBe('AXI0042');
     });
 
-    it('takes only the reply that fits it', async () => {
+    it.each([
+      ['another amount', { amount: '900' }],
+      ['another reference', { r: '2718281829' }],
+    ])('takes only the reply that fits it: not one with %s', async (_label, change) => {
       expect((await file({ started: true })).statusCode).toBe(200);
-      const res = await file({ amount: '900' });
+      const res = await file(change);
       expect(res.statusCode).toBe(409);
       expect(message(res)).toBe('This deposit request was started with another amount or reference');
+      expect(await requests()).toEqual([expect.objectContaining({ stage: 'started', transaction_id: '' })]);
+    });
+
+    // Filing a request id again keeps the first, whoever files it and whatever it says.
+    it.each([
+      ['a second start', [{ started: true }], { started: true, amount: '900' }],
+      ['a start after the reply', [{ started: true }, {}], { started: true }],
+      ['a second reply with another amount and id', [{ started: true }, {}], { amount: '900', txnId: 'AXI0099' }],
+      ['a reply by another user', [{ started: true }], { as: 'other' }],
+    ] as const)('%s changes nothing and is answered as filed', async (_label, before, again) => {
+      for (const f of before) expect((await file(f)).statusCode).toBe(200);
+      const kept = await t.db.selectFrom('deposit_requests').selectAll().execute();
+      const res = await file({ ...again, as: 'as' in again ? { userId: other.userId, token: otherToken } : undefined });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(rowsOf(res)).toEqual([]);
+      expect(await t.db.selectFrom('deposit_requests').selectAll().execute()).toEqual(kept);
+    });
+
+    it('requests without a transaction id are each credited once by the operator', async () => {
+      expect((await file({ started: true, requestId: 'no-id-1', r: '71' })).statusCode).toBe(200);
+      expect((await file({ started: true, requestId: 'no-id-2', r: '72' })).statusCode).toBe(200);
+      for (const id of ['no-id-1', 'no-id-2']) await ops.approveDeposit(ctx(), id);
+      expect(await deposits()).toEqual([
+        { user_id: t.demo.userId, amount_paise: 50000 },
+        { user_id: t.demo.userId, amount_paise: 50000 },
+      ]);
+      await expect(ops.approveDeposit(ctx(), 'no-id-1')).rejects.toThrow(/already approved/);
+    });
+
+    it('a request the provider credits under another id keeps holding its own', async () => {
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await file({ txnId: 'AXI0042' })).statusCode).toBe(200);
+      expect((await notify(success(ref, '500.00', 'PROVIDER-9'))).statusCode).toBe(200);
+      const copy = await file({ requestId: 'qr-copy', r: '', txnId: 'AXI0042', as: { userId: other.userId, token: otherToken } });
+      expect([copy.statusCode, message(copy)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
+    });
+
+    it('a reply holds its transaction id, unless its request was refused meanwhile', async () => {
+      const asOther = { userId: other.userId, token: otherToken };
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await file({ txnId: ' AXI0042 ', r: ` ${ref} ` })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('deposit_requests').select(['transaction_id', 'transaction_ref_id', 'held_txn_id']).execute()).toEqual([
+        { transaction_id: 'AXI0042', transaction_ref_id: ref, held_txn_id: 'AXI0042' },
+      ]);
+      const copy = await file({ requestId: 'qr-copy', r: '', txnId: 'AXI0042', as: asOther });
+      expect([copy.statusCode, message(copy)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
+
+      // Refused before its reply came: the reply is recorded for the operator, and its id stays free.
+      expect((await file({ started: true, requestId: 'req-2', r: '2718281829' })).statusCode).toBe(200);
+      await ops.rejectDeposit(ctx(), 'req-2', 'backed out');
+      expect((await file({ requestId: 'req-2', r: '2718281829', txnId: 'AXI0077' })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('deposit_requests').select(['transaction_id', 'held_txn_id', 'status']).where('request_id', '=', 'req-2').execute()).toEqual([
+        { transaction_id: 'AXI0077', held_txn_id: null, status: 'rejected' },
+      ]);
+      expect((await file({ requestId: 'qr-free', r: '', txnId: 'AXI0077', as: asOther })).statusCode).toBe(200);
+    });
+
+    it('a reference a request filed before references were held carries is refused to a new filing', async () => {
+      expect((await file({ requestId: 'old', txnId: 'AXI0001' })).statusCode).toBe(200);
+      await t.db.updateTable('deposit_requests').set({ held_ref: null }).execute();
+      const res = await file({ started: true, requestId: 'new', as: { userId: other.userId, token: otherToken } });
+      expect([res.statusCode, message(res)]).toEqual([409, 'This transaction reference is already in use']);
+      expect(await requests()).toHaveLength(1);
     });
 
     it('of 50 racing starts with one reference, exactly one holds it', async () => {
@@ -154,7 +220,7 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await notify(success())).statusCode).toBe(202); // the provider's retry
       const kept = await t.db.selectFrom('unmatched_payments').selectAll().execute();
       expect(kept).toHaveLength(1);
-      expect(kept[0]).toMatchObject({ txn_ref: ref, provider_txn_id: 'AXI0042', amount_paise: 50000, status: 'unmatched', raw_body: success() });
+      expect(kept[0]).toMatchObject({ txn_ref: ref, provider_txn_id: 'AXI0042', amount_paise: 50000, status: 'unmatched', raw_body: success(), note: 'no deposit request holds this reference' });
       expect((await ops.listUnmatchedPayments(ctx(editionB))).lines).toEqual([expect.stringContaining(`₹500.00 ref "${ref}" provider txn "AXI0042" unmatched`)]);
       expect(await deposits()).toEqual([]);
 
@@ -163,7 +229,25 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
       expect((await requests()).find((r) => r.request_id === 'req-1')).toMatchObject({ status: 'approved', held_ref: ref });
       expect(await t.db.selectFrom('unmatched_payments').select(['status', 'matched_by']).execute()).toEqual([{ status: 'matched', matched_by: 'auto' }]);
+      const [{ id: listingId }] = await t.db.selectFrom('unmatched_payments').select('id').execute();
+      expect((await ops.listDeposits(ctx(), 'all')).lines[0]).toContain(`note "verified by payment notification received earlier (unmatched payment #${listingId})"`);
       // The provider's retry after that is a repeat of a credited payment.
+      expect((await notify(success())).statusCode).toBe(409);
+      expect(await deposits()).toHaveLength(1);
+    });
+
+    it('kept before payments were stored, is matched by a later filing, stored once and credited once', async () => {
+      expect((await notify(success())).statusCode).toBe(202);
+      // As such a listing was kept: no payment row behind it.
+      await t.db.updateTable('unmatched_payments').set({ payment_id: null }).execute();
+      await t.db.deleteFrom('payments').execute();
+      expect((await file()).statusCode).toBe(200);
+      expect(await deposits()).toEqual([{ user_id: t.demo.userId, amount_paise: 50000 }]);
+      const [payment] = await t.db.selectFrom('payments').select(['id', 'provider_txn_id', 'txn_ref', 'amount_paise']).execute();
+      expect(payment).toMatchObject({ provider_txn_id: 'AXI0042', txn_ref: ref, amount_paise: 50000 });
+      expect(await t.db.selectFrom('unmatched_payments').select(['status', 'payment_id']).execute()).toEqual([{ status: 'matched', payment_id: payment.id }]);
+      const [credit] = await t.db.selectFrom('wallet_transactions').select(['payment_id', 'credit_key']).where('kind', '=', 'deposit').execute();
+      expect(credit).toEqual({ payment_id: payment.id, credit_key: `payment:${payment.id}` });
       expect((await notify(success())).statusCode).toBe(409);
       expect(await deposits()).toHaveLength(1);
     });
@@ -257,6 +341,28 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       expect((await file({ requestId: 'qr-7', r: '', txnId: 'utr 777', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
     });
 
+    it('a request the provider credits holds the provider\'s id when it carried none, unless another request holds it', async () => {
+      const asOther = { userId: other.userId, token: otherToken };
+      // Credited before its reply: the provider's id is the one its money came with.
+      expect((await file({ started: true })).statusCode).toBe(200);
+      expect((await notify(success())).statusCode).toBe(200);
+      const copy = await file({ requestId: 'qr-copy', r: '', txnId: 'axi0042', as: asOther });
+      expect([copy.statusCode, message(copy)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
+
+      // Another request holds that id already: the credit stands, and the id stays where it was.
+      expect((await file({ requestId: 'qr-held', r: '', txnId: 'AXI0077', as: asOther })).statusCode).toBe(200);
+      expect((await file({ started: true, requestId: 'req-2', r: '2718281829' })).statusCode).toBe(200);
+      const res = await notify(success('2718281829', '500.00', 'AXI0077'));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await balanceOf(t.demo.userId)).toBe(200000);
+      const held = await t.db.selectFrom('deposit_requests').select(['request_id', 'held_txn_id', 'status']).orderBy('id').execute();
+      expect(held).toEqual([
+        { request_id: 'req-1', held_txn_id: 'AXI0042', status: 'approved' },
+        { request_id: 'qr-held', held_txn_id: 'AXI0077', status: 'pending' },
+        { request_id: 'req-2', held_txn_id: null, status: 'approved' },
+      ]);
+    });
+
     it('a reply carrying an id another request holds is refused but recorded on its request for the operator', async () => {
       expect((await file({ requestId: 'qr-1', r: '', txnId: 'AXI0042' })).statusCode).toBe(200);
       expect((await file({ started: true, requestId: 'paid', as: { userId: other.userId, token: otherToken } })).statusCode).toBe(200);
@@ -296,8 +402,13 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       for (const id of ['old-1', 'old-2']) expect((await file({ requestId: id, r: '', txnId: `tmp-${id}` })).statusCode).toBe(200);
       await t.db.updateTable('deposit_requests').set({ transaction_id: 'UTR9', held_txn_id: null }).execute();
       await ops.approveDeposit(ctx(), 'old-1');
+      // Credited before keys were kept: only its ledger row names the id.
+      await t.db.updateTable('deposit_requests').set({ held_txn_id: null }).execute();
       await expect(ops.approveDeposit(ctx(), 'old-2')).rejects.toThrow(/already on deposit request #\d+ \(approved\)/);
       expect(await deposits()).toHaveLength(1);
+      // Nor can the id be filed anew: the operator's credit holds it.
+      const res = await file({ requestId: 'new', r: '', txnId: 'utr 9', as: { userId: other.userId, token: otherToken } });
+      expect([res.statusCode, message(res)]).toEqual([409, 'This transaction id has already been submitted for another deposit']);
     });
   });
 
@@ -323,6 +434,53 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
     ]);
   });
 
+  // A backed-out request closes once the setting's days have passed in full, not a moment before.
+  const day = 86_400_000;
+  it.each([
+    ['no setting, exactly 3 days: open', null, 3 * day, false],
+    ['no setting, just past 3 days: closed', null, 3 * day + 1, true],
+    ['"5", past 3 days: open', '5', 3 * day + 1000, false],
+    ['"5", exactly 5 days: open', '5', 5 * day, false],
+    ['"5", just past 5 days: closed', '5', 5 * day + 1, true],
+    ['"1", just past a day: closed', '1', day + 1, true],
+    ['no number, just past 3 days: closed', 'soon', 3 * day + 1, true],
+  ] as const)('the close days setting, %s', async (_label, setting, elapsed, closed) => {
+    if (setting !== null) {
+      const at = t.clock.now().toISOString();
+      await t.db.insertInto('settings').values({ account_id: editionA, name: 'Failed Deposit Close Days', value: setting, created_at: at, updated_at: at }).execute();
+    }
+    expect((await file({ started: true })).statusCode).toBe(200);
+    t.clock.set(new Date(t.clock.now().getTime() + elapsed));
+    const [listed] = rowsOf(await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token }));
+    expect(listed).toMatchObject({ request_id: 'req-1', state: closed ? 'expired' : 'started' });
+    const [row] = await t.db.selectFrom('deposit_requests').select(['decision_note', 'held_txn_id', 'held_ref']).execute();
+    const days = setting === null || setting === 'soon' ? 3 : Number(setting);
+    expect(row).toEqual(closed ? { decision_note: `closed: no payment notification within ${days} days`, held_txn_id: null, held_ref: ref } : { decision_note: null, held_txn_id: null, held_ref: ref });
+    expect(await t.db.selectFrom('push_messages').select('title').execute()).toEqual(closed ? [{ title: 'Deposit closed' }] : []);
+  });
+
+  // The provider's word that the payment waits at the bank: a request no reply (or a failed one) came for waits with it.
+  it.each([
+    ['started, no reply yet', [{ started: true }], 'pending_at_provider'],
+    ['whose app said it failed', [{ started: true }, { approved: '1', status: 'FAILURE' }], 'pending_at_provider'],
+    ['awaiting verification', [{ started: true }, {}], 'awaiting_provider'],
+  ] as const)('a pending word for a request %s', async (_label, filings, state) => {
+    for (const f of filings) {
+      const res = 'approved' in f
+        ? await t.query('depositRequestQueryId', { user_id: t.demo.userId, amount: '500', transaction_id: 'AXI0042', request_id: 'req-1', approved: f.approved, app_name: 'Google Pay',
+          transaction_ref_id: ref, processed_by: '1', upi_id: `txnId=AXI0042&responseCode=ZD&Status=${f.status}&txnRef=${ref}`, error: '' }, { token })
+        : await file(f);
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const res = await notify(JSON.stringify({ txnRef: ref, txnId: 'AXI0042', amount: '500.00', status: 'PENDING' }));
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([202, { status: 'pending', message: 'Payment pending; nothing changed' }]);
+    expect(await t.db.selectFrom('deposit_requests').select(['state', 'status']).execute()).toEqual([{ state, status: 'pending' }]);
+    // Waiting at the bank, it is not closed by time.
+    t.clock.set(new Date(t.clock.now().getTime() + 30 * 86_400_000));
+    expect((await ops.listDeposits(ctx())).lines).toHaveLength(1);
+    expect(await t.db.selectFrom('deposit_requests').select('state').execute()).toEqual([{ state }]);
+  });
+
   it('a payment pending at the bank is never closed by time, and its success credits it', async () => {
     expect((await file({ started: true })).statusCode).toBe(200);
     const submitted = { user_id: t.demo.userId, amount: '500', transaction_id: 'AXI0042', request_id: 'req-1', approved: '1', app_name: 'Google Pay',
@@ -338,7 +496,9 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
   it('a failure or a pending word for a reference nobody holds keeps nothing a later filing could take', async () => {
     for (const status of ['FAILURE', 'PENDING']) {
       const body = JSON.stringify({ txnRef: ref, txnId: `AXI-${status}`, amount: '500.00', status });
-      expect((await notify(body)).statusCode).toBe(202);
+      const res = await notify(body);
+      expect(res.statusCode).toBe(202);
+      expect(JSON.parse(res.body)).toEqual({ status: 'unmatched', message: 'No deposit request holds this reference; nothing changed' });
     }
     expect(await t.db.selectFrom('unmatched_payments').selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom('payments').selectAll().execute()).toEqual([]);
@@ -360,6 +520,24 @@ describe.each(testDialects)('deposit reservation on %s', (dialect) => {
       rowsOf(await t.query('moneyRequestsQueryId', { user_id: userId }, { token: tk })).map((r) => `${r.kind}:${r.request_id}`).sort();
     expect(await listOf(t.demo.userId, token)).toEqual(['deposit:mine', 'withdrawal:w-mine']);
     expect(await listOf(other.userId, otherToken)).toEqual(['deposit:theirs', 'withdrawal:w-theirs']);
+  });
+
+  it('a user\'s list holds the 20 newest requests of both kinds, newest first', async () => {
+    // 22 of each kind, a minute apart, deposits and withdrawals taking turns.
+    const at = (i: number) => new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 60_000).toISOString();
+    for (let i = 0; i < 44; i += 1) {
+      const common = { account_id: editionA, user_id: t.demo.userId, request_id: `r-${i}`, amount_paise: 50000 + i, decision_note: null, created_at: at(i), decided_at: null };
+      if (i % 2 === 0) {
+        await t.db.insertInto('deposit_requests').values({ ...common, claimed_approved: '2', app_name: 'Paytm', transaction_id: `T${i}`, transaction_ref_id: `${i}`, upi_reply: '', status: 'pending', state: 'awaiting_provider' }).execute();
+      } else {
+        await t.db.insertInto('withdraw_requests').values({ ...common, payout_details: 'UPI ID: a@b', status: 'pending', paid_via: null }).execute();
+      }
+    }
+    const rows = rowsOf(await t.query('moneyRequestsQueryId', { user_id: t.demo.userId }, { token }));
+    const newest = Array.from({ length: 20 }, (_, k) => 43 - k);
+    expect(rows.map((r) => [r.kind, r.request_id, r.amount, r.state, r.dateCreated])).toEqual(
+      newest.map((i) => [i % 2 === 0 ? 'deposit' : 'withdrawal', `r-${i}`, ((50000 + i) / 100).toFixed(2), 'awaiting', at(i)]),
+    );
   });
 
   it('the user sees their requests, newest first, each with its state', async () => {

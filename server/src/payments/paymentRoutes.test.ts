@@ -31,6 +31,12 @@ describe('payment notification signatures', () => {
     ['a digest without its prefix', hmac(secret, good).slice('sha256='.length), false],
     ['a short digest', hmac(secret, good).slice(0, 40), false],
     ['two headers', [hmac(secret, good), hmac(secret, good)], false],
+    ['the right digest with spaces around it', ` ${hmac(secret, good)}\t`, true],
+    ['the right digest after something else', `x${hmac(secret, good)}`, false],
+    ['the right digest with more after it', `${hmac(secret, good)}00`, false],
+    ['the right digest under another name', hmac(secret, good).replace('sha256=', 'sha512='), false],
+    ['the digest of another body', hmac(secret, good.replace('500.00', '500.01')), false],
+    ['an empty header', '', false],
   ] as [string, string | string[] | undefined, boolean][])('%s: %s', (_label, header, valid) => {
     expect(isValidPaymentSignature(secret, Buffer.from(good), header)).toBe(valid);
   });
@@ -127,7 +133,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
 
     const ctx = { db: t.db, account: editionA, timeZone: testTimeZone, now: t.clock.now() };
     await expect(ops.approveDeposit(ctx, `req-${txnRef}`)).rejects.toThrow(/already approved/);
-    expect((await ops.listDeposits(ctx, 'all')).lines[0]).toContain('provider txn "AXI0001"');
+    expect((await ops.listDeposits(ctx, 'all')).lines[0]).toContain('provider txn "AXI0001" note "verified by payment notification (₹500.00)"');
   });
 
   it.each([
@@ -141,6 +147,13 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     ['an unknown status', good.replace('SUCCESS', 'MAYBE'), 'signed', 400, 'Unknown payment status'],
     ['no transaction id', JSON.stringify({ txnRef, amount: '500', status: 'SUCCESS' }), 'signed', 400, 'Invalid notification: txnId'],
     ['a body that is not JSON', '{"txnRef": ', 'signed', 400, 'Body is not valid JSON'],
+    ['a body that is no object', '[]', 'signed', 400, 'Invalid notification'],
+    ['a blank reference', good.replace(txnRef, '  '), 'signed', 400, 'Invalid notification: txnRef'],
+    ['a reference longer than a provider sends', good.replace(txnRef, '9'.repeat(101)), 'signed', 400, 'Invalid notification: txnRef'],
+    ['a transaction id longer than a provider sends', good.replace('AXI0001', 'A'.repeat(201)), 'signed', 400, 'Invalid notification: txnId'],
+    ['an amount longer than any amount', good.replace('500.00', `${'0'.repeat(30)}500.00`), 'signed', 400, 'Invalid notification: amount'],
+    ['an empty status', good.replace('SUCCESS', ''), 'signed', 400, 'Invalid notification: status'],
+    ['a status longer than any status', good.replace('SUCCESS', `SUCCESS${' '.repeat(30)}`), 'signed', 400, 'Invalid notification: status'],
   ] as [string, string, string | null, number, string][])('%s is refused and changes nothing', async (_label, body, signature, status, text) => {
     await fileDeposit();
     const before = await state();
@@ -169,7 +182,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     await fileDeposit();
     const failed = await notify(good.replace('SUCCESS', 'FAILURE'));
     expect(failed.statusCode).toBe(200);
-    expect(JSON.parse(failed.body)).toMatchObject({ status: 'failed' });
+    expect(JSON.parse(failed.body)).toEqual({ status: 'failed', message: 'Deposit marked failed; nothing credited' });
     const after = await state();
     expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
     expect(after.balance).toBe('1000.00');
@@ -178,7 +191,7 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     // The failure freed the reference: money that still arrives is nobody's until an operator says whose.
     const late = await notify(good);
     expect(late.statusCode).toBe(202);
-    expect(JSON.parse(late.body)).toMatchObject({ status: 'unmatched' });
+    expect(JSON.parse(late.body)).toEqual({ status: 'unmatched', message: 'No deposit request holds this reference; the payment is kept for an operator' });
     expect(await state()).toEqual(after);
     expect(await t.db.selectFrom('unmatched_payments').select(['txn_ref', 'amount_paise', 'status']).execute()).toEqual([
       { txn_ref: txnRef, amount_paise: 50000, status: 'unmatched' },
@@ -210,20 +223,47 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     expect((await notify(good.replace('SUCCESS', ' failed '))).statusCode).toBe(200);
     const after = await state();
     expect(after.requests).toEqual([{ status: 'rejected', payment_txn_id: 'AXI0001' }]);
+    expect(await t.db.selectFrom('deposit_requests').select('decision_note').execute()).toEqual([{ decision_note: 'payment failed (failed) by payment notification' }]);
     const again = await notify(good.replace('SUCCESS', 'FAILURE'));
     expect([again.statusCode, message(again)]).toEqual([409, notificationMessages.alreadyDecided]);
     expect(await state()).toEqual(after);
   });
 
-  it('a pending payment changes nothing; its later success credits', async () => {
+  it('a pending payment changes nothing; its later success credits, its reference and id read without spaces around', async () => {
     await fileDeposit();
     const pending = await notify(good.replace('SUCCESS', 'SUBMITTED'));
     expect(pending.statusCode).toBe(202);
     expect((await state()).requests).toEqual([{ status: 'pending', payment_txn_id: null }]);
     // Amount as a JSON number, status in another letter case.
-    const ok = await notify(JSON.stringify({ txnRef, txnId: 'AXI0001', amount: 500, status: 'success' }));
+    const ok = await notify(JSON.stringify({ txnRef: ` ${txnRef} `, txnId: ' AXI0001\t', amount: 500, status: 'success' }));
     expect(ok.statusCode).toBe(200);
     expect(await balance()).toBe('1500.00');
+    expect((await state()).requests).toEqual([{ status: 'approved', payment_txn_id: 'AXI0001' }]);
+  });
+
+  // One provider id is one payment: told again with other details, it is no new payment and no repeat.
+  it.each([
+    ['another reference', 'credited', { txnRef: '2718281828' }],
+    ['another amount', 'credited', { amount: '400.00' }],
+    ['another reference', 'kept', { txnRef: '2718281828' }],
+    ['another amount', 'kept', { amount: '400.00' }],
+  ] as const)('a provider id on file again with %s (first %s) is refused and changes nothing', async (_label, first, change) => {
+    if (first === 'credited') await fileDeposit();
+    expect((await notify(good)).statusCode).toBe(first === 'credited' ? 200 : 202);
+    const before = { ...(await state()), kept: await t.db.selectFrom('unmatched_payments').selectAll().execute() };
+    const res = await notify(JSON.stringify({ ...(JSON.parse(good) as object), ...change }));
+    expect([res.statusCode, message(res)]).toEqual([409, notificationMessages.paymentConflict]);
+    expect({ ...(await state()), kept: await t.db.selectFrom('unmatched_payments').selectAll().execute() }).toEqual(before);
+    expect(await t.db.selectFrom('payments').select(['txn_ref', 'amount_paise']).execute()).toEqual([{ txn_ref: txnRef, amount_paise: 50000 }]);
+  });
+
+  it('a payment stored earlier is the same payment when the provider tells it again', async () => {
+    await fileDeposit();
+    // As stored by an earlier run of this server: the provider, its id, what it paid.
+    await t.db.insertInto('payments').values({ provider: 'upi', provider_txn_id: 'AXI0001', txn_ref: txnRef, amount_paise: 50000, raw_body: good, received_at: '2026-01-04T00:00:00.000Z' }).execute();
+    expect((await notify(good)).statusCode).toBe(200);
+    expect(await t.db.selectFrom('payments').select(['provider', 'provider_txn_id']).execute()).toEqual([{ provider: 'upi', provider_txn_id: 'AXI0001' }]);
+    expect((await notify(good.replace('500.00', '400.00'))).statusCode).toBe(409);
   });
 
   it('two racing notifications credit once', async () => {
@@ -269,6 +309,20 @@ describe.each(testDialects)('payment notifications on %s', (dialect) => {
     // The provider's retry is the same payment, kept once.
     expect((await notify(body())).statusCode).toBe(202);
     expect(await t.db.selectFrom('payments').select('id').execute()).toHaveLength(1);
+  });
+
+  // Requests filed before references were held carry the reference without holding it.
+  it.each([
+    ['pending: it is credited', 'pending', 200, 'approved'],
+    ['decided: the payment is kept for the operator', 'rejected', 202, 'rejected'],
+  ] as const)('a reference one such request carries, %s', async (_label, status, code, after) => {
+    await fileDeposit();
+    await t.db.updateTable('deposit_requests').set({ held_ref: null, held_txn_id: null, status, state: status === 'pending' ? 'awaiting_provider' : 'rejected' }).execute();
+    const res = await notify(good);
+    expect(res.statusCode, res.body).toBe(code);
+    expect((await state()).requests).toEqual([{ status: after, payment_txn_id: status === 'pending' ? 'AXI0001' : null }]);
+    expect(await balance()).toBe(status === 'pending' ? '1500.00' : '1000.00');
+    expect(await t.db.selectFrom('unmatched_payments').select('note').execute()).toEqual(status === 'pending' ? [] : [{ note: 'no deposit request holds this reference' }]);
   });
 
   it('a reference two requests filed before reservations carry is left to the operator', async () => {

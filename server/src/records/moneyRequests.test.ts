@@ -125,6 +125,7 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
       t.clock.set(at);
       const res = await withdraw(amount);
       expect(res.statusCode, res.body).toBe(200);
+      expect(rowsOf(res)).toEqual([]);
       const held = Number(amount) * 100;
       expect(await moneyState()).toMatchObject({ withdrawals: 1, ledger: 2, balance: 100000 - held });
       const request = await t.db.selectFrom('withdraw_requests').selectAll().executeTakeFirstOrThrow();
@@ -132,6 +133,15 @@ describe.each(testDialects)('money requests on %s', (dialect) => {
       expect(hold).toMatchObject({ kind: 'withdrawal', transaction_type: 0, amount_paise: held, balance_after_paise: 100000 - held, withdraw_request_id: request.id });
       expect(rowsOf(await t.query('walletQueryId', { user_id: t.demo.userId }, { token }))[0].balance).toBe(((100000 - held) / 100).toFixed(2));
       await expectLedgerAddsUp();
+    });
+
+    it('is refused with nothing written for a user without a wallet', async () => {
+      await t.db.insertInto('users').values({ account_id: editionA, user_id: 'no-wallet', user_name: 'No Wallet', user_phone_number: '+919876500444',
+        is_deleted: 0, is_active: 1, is_betting_allowed: 1, is_withdrawal_allowed: 1, fcm_token: null, created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' }).execute();
+      const tk = await t.signIn('+919876500444');
+      const res = await t.query('withdrawRequestQueryId', { user_id: 'no-wallet', amount: '600', upi_id: payout, request_id: 'w-1' }, { token: tk });
+      expect([res.statusCode, body(res).message]).toEqual([404, 'Wallet not found']);
+      expect(await t.db.selectFrom('withdraw_requests').select('id').execute()).toEqual([]);
     });
 
     it('the same request id filed again is kept once and held once', async () => {
