@@ -193,6 +193,17 @@ describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
       await t.db.updateTable('markets').set({ status: 0 }).execute();
       expect(await place(body())).toMatchObject({ status: 409, message: 'This market is closed for now' });
     });
+
+    // A kind the build knows but the edition has no rate for would be taken with no multiplier to pay by.
+    it.each<[string, () => Promise<unknown>, number, string]>([
+      ['a kind the edition has no rate for', () => t.db.deleteFrom('rates').where('account_id', '=', accountA).where('rate_id', '=', rate.singleDigitRateId).execute(), 400, 'Unknown bid kind'],
+      ['a user without a wallet', () => t.db.deleteFrom('wallets').where('account_id', '=', accountA).where('user_id', '=', userA).execute(), 409, 'Wallet not found'],
+    ])('refuses %s and writes nothing', async (_name, change, status, message) => {
+      await change();
+      expect(await place(body())).toMatchObject({ status, message });
+      expect(await t.db.selectFrom('bids').select('id').execute()).toHaveLength(0);
+      expect(await t.db.selectFrom('wallet_transactions').select('id').execute()).toHaveLength(0);
+    });
   });
 
   describe('money at the edges', () => {
