@@ -58,12 +58,12 @@ const bidOf = fc.constantFrom(...bidKinds).chain((kind) =>
   }),
 );
 
-/** Bids with ids in increasing order, cut into batches at arbitrary points. */
+/** Bids with ids in increasing order, cut into batches at arbitrary points (an empty batch among them). */
 const batchedBids = fc
   .array(bidOf, { maxLength: 40 })
   .chain((bids) => fc.tuple(fc.constant(bids.map((b, i): Row => ({ ...b, id: 10 + i * 3 }))), fc.array(fc.integer({ min: 0, max: bids.length }), { maxLength: 4 })))
   .map(([rows, cuts]) => {
-    const points = [...new Set([0, ...cuts, rows.length])].sort((a, b) => a - b);
+    const points = [0, ...cuts, rows.length].sort((a, b) => a - b);
     return { rows, batches: points.slice(1).map((end, i) => rows.slice(points[i], end)) };
   });
 
@@ -161,12 +161,12 @@ describe('the settlement plan', () => {
   });
 
   it('answers the same fingerprint for the same plan, whatever order the rates come in', () => {
-    const rates: [string, number][] = [
-      [rateIdOf('singleDigit'), 950],
-      [rateIdOf('jodiDigit'), 9000],
-    ];
-    expect(fingerprint({ ...base, rates })).toBe(fingerprint({ ...base, rates: [...rates].reverse() }));
-    expect(fingerprint(base)).toBe(fingerprint({ ...base }));
+    const rates = bidKinds.map((k, i): [string, number] => [rateIdOf(k), 100 * (i + 2)]);
+    fc.assert(
+      fc.property(fc.shuffledSubarray(rates, { minLength: rates.length }), (shuffled) => {
+        expect(fingerprint({ ...base, rates: shuffled })).toBe(fingerprint({ ...base, rates }));
+      }),
+    );
   });
 });
 
