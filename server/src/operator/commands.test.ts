@@ -637,6 +637,24 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       await ops.declareResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna: '123' });
       await expect(ops.exposureOf(at('20:32:00'), { market: 'Royal Night', session: 'open' })).rejects.toThrow(/already declared/);
     });
+
+    it('takes the edition and date as typed, spaces and capitals around them, and refuses a date or edition that is not one', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const typed = { ...at('20:31:00'), account: `  ${editionA.toUpperCase()} ` };
+      await expect(ops.exposureOf(typed, { market: 'Royal Night', session: 'open', date: ' 2026-01-05 ' })).resolves.toMatchObject({ date: '2026-01-05', pendingBids: 1 });
+      await expect(ops.exposureOf(at('20:31:00'), { market: 'Royal Night', session: 'open', date: '5/1/2026' })).rejects.toThrow(/Date must be yyyy-MM-dd/);
+      await expect(ops.exposureOf({ ...at('20:31:00'), account: 'nobody@kerno.example' }, { market: 'Royal Night', session: 'open' })).rejects.toThrow(/Unknown account/);
+    });
+  });
+
+  it('declares with the panna, date and preview fingerprint as typed, spaces around them', async () => {
+    await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+    const declare = { market: 'Royal Night', session: 'open', panna: ' 123 ', date: ' 2026-01-05 ' };
+    const preview = await ops.previewResult(at('20:30:00'), declare);
+    expect(preview).toMatchObject({ date: '2026-01-05', panna: '123', winning: 1 });
+    const done = await ops.declareResult(at('20:30:00'), { ...declare, fingerprint: `${preview.fingerprint}\n` });
+    expect(done.lines[0]).toContain('"Royal Night" 2026-01-05 open 123');
+    expect(await balance()).toBe('1085.00');
   });
 
   describe('the daily book', () => {
