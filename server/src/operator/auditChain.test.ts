@@ -170,6 +170,30 @@ describe.each(testDialects)('the audit chain against someone without the key, on
     await expectCaught(/where the keyed chain begins is not recorded/);
   });
 
+  it('reads a kept head with spaces around it, and refuses one that is malformed as not a head at all', async () => {
+    expect(await checkAuditChain(t.db, { head: `  ${kept}\n` })).toEqual({ ok: true, rows: 5 });
+    const [prefix, seq, hash, ...rest] = kept.split(':');
+    const mac = rest.pop()!;
+    const at = rest.join(':');
+    const malformed = [
+      '',
+      ['kerno-other-head', seq, hash, at, mac].join(':'),
+      [prefix, seq, hash, mac].join(':'),
+      [prefix, '-1', hash, at, mac].join(':'),
+      [prefix, '2.5', hash, at, mac].join(':'),
+      [prefix, 'five', hash, at, mac].join(':'),
+      [prefix, seq, hash.toUpperCase(), at, mac].join(':'),
+      [prefix, seq, `0${hash}`, at, mac].join(':'),
+      [prefix, seq, `${hash}0`, at, mac].join(':'),
+      [prefix, seq, hash, at, `0${mac}`].join(':'),
+      [prefix, seq, hash, at, `${mac}0`].join(':'),
+      [prefix, seq, hash, at, mac.slice(1)].join(':'),
+    ];
+    for (const head of malformed) {
+      expect(await checkAuditChain(t.db, { head }), head).toEqual({ ok: false, rows: 0, broken: { seq: 0, reason: 'That is not an exported audit head' } });
+    }
+  });
+
   it.each([
     ['signed with plain SHA-256', (body: string) => unkeyed(body)],
     ['signed under another key', (body: string) => createHmac('sha256', Buffer.alloc(32, 7)).update(body, 'utf8').digest('hex')],
