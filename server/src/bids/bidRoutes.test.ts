@@ -282,6 +282,12 @@ describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
       expect((await ledger()).bids).toHaveLength(2);
     });
 
+    it('binds a session of this edition opened before its user existed, and places the bids', async () => {
+      await t.db.updateTable('auth_sessions').set({ user_id: null }).where('token_hash', '=', hashToken(tokenA)).execute();
+      expect(await place(body())).toMatchObject({ status: 200 });
+      expect(await sessionRow(tokenA)).toMatchObject({ account_id: accountA, user_id: userA });
+    });
+
     it('judges the user it binds by that user\'s own flags', async () => {
       const early = (await createSession(t.db, phoneA, null, s.clock.now())).token;
       await t.db.updateTable('users').set({ is_betting_allowed: 0 }).where('user_id', '=', userA).execute();
