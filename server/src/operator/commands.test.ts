@@ -491,6 +491,10 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       expect(await listed('paid')).toEqual([expect.stringMatching(/ ₹500\.00 paid \(balance/)]);
       expect(await listed('all')).toHaveLength(3);
       expect(await listed('rejected')).toEqual([]);
+      await ops.rejectWithdrawal(ctx, 'w-8', 'no such account');
+      expect(await listed('rejected')).toEqual([expect.stringMatching(/ ₹50\.00 rejected \(not held\)/)]);
+      const rejected = await t.db.selectFrom('withdraw_requests').select('decision_note').where('request_id', '=', 'w-8').executeTakeFirstOrThrow();
+      expect(rejected.decision_note).toBe('no such account');
     });
 
     it('finds a request by its id with spaces around, and pays by the medium named or else the one the request gives', async () => {
