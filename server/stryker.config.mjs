@@ -22,6 +22,7 @@ export default {
     'src/payments/paymentSignature.ts',
     'src/operator/withdrawalCommands.ts',
     'src/operator/settlement.ts',
+    'src/operator/settlementPlan.ts',
     'src/operator/auditLog.ts',
     'src/auth/sessions.ts',
   ],

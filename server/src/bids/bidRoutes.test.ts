@@ -193,6 +193,17 @@ describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
       await t.db.updateTable('markets').set({ status: 0 }).execute();
       expect(await place(body())).toMatchObject({ status: 409, message: 'This market is closed for now' });
     });
+
+    // A kind the build knows but the edition has no rate for would be taken with no multiplier to pay by.
+    it.each<[string, () => Promise<unknown>, number, string]>([
+      ['a kind the edition has no rate for', () => t.db.deleteFrom('rates').where('account_id', '=', accountA).where('rate_id', '=', rate.singleDigitRateId).execute(), 400, 'Unknown bid kind'],
+      ['a user without a wallet', () => t.db.deleteFrom('wallets').where('account_id', '=', accountA).where('user_id', '=', userA).execute(), 409, 'Wallet not found'],
+    ])('refuses %s and writes nothing', async (_name, change, status, message) => {
+      await change();
+      expect(await place(body())).toMatchObject({ status, message });
+      expect(await t.db.selectFrom('bids').select('id').execute()).toHaveLength(0);
+      expect(await t.db.selectFrom('wallet_transactions').select('id').execute()).toHaveLength(0);
+    });
   });
 
   describe('money at the edges', () => {
@@ -269,6 +280,12 @@ describe.each(testDialectsWithFile)('bid service (%s)', (dialect) => {
       expect(await place(body(), early)).toMatchObject({ status: 200 });
       expect(await sessionRow(early)).toMatchObject({ account_id: accountA, user_id: userA });
       expect((await ledger()).bids).toHaveLength(2);
+    });
+
+    it('binds a session of this edition opened before its user existed, and places the bids', async () => {
+      await t.db.updateTable('auth_sessions').set({ user_id: null }).where('token_hash', '=', hashToken(tokenA)).execute();
+      expect(await place(body())).toMatchObject({ status: 200 });
+      expect(await sessionRow(tokenA)).toMatchObject({ account_id: accountA, user_id: userA });
     });
 
     it('judges the user it binds by that user\'s own flags', async () => {

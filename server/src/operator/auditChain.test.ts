@@ -173,6 +173,46 @@ describe.each(testDialects)('the audit chain against someone without the key, on
     await expectCaught(/where the keyed chain begins is not recorded/);
   });
 
+  it('refuses a column added to audit_log that the row hash does not cover', async () => {
+    await sql.raw('alter table audit_log add column note text').execute(t.db);
+    try {
+      expect(await checkAuditChain(t.db)).toEqual({ ok: false, rows: 0, broken: { seq: 1, reason: 'audit_log has columns the row hash does not cover: note' } });
+    } finally {
+      await sql.raw('alter table audit_log drop column note').execute(t.db);
+    }
+  });
+
+  it('walks a chain longer than one page of rows', async () => {
+    await appendRows(t.db, 600);
+    expect(await checkAuditChain(t.db, { head: kept })).toEqual({ ok: true, rows: 605 });
+    await tamper('update audit_log set actor = \'someone else\' where seq = 550');
+    expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 550, reason: 'was changed after it was written' } });
+  });
+
+  it('reads a kept head with spaces around it, and refuses one that is malformed as not a head at all', async () => {
+    expect(await checkAuditChain(t.db, { head: `  ${kept}\n` })).toEqual({ ok: true, rows: 5 });
+    const [prefix, seq, hash, ...rest] = kept.split(':');
+    const mac = rest.pop()!;
+    const at = rest.join(':');
+    const malformed = [
+      '',
+      ['kerno-other-head', seq, hash, at, mac].join(':'),
+      [prefix, seq, hash, mac].join(':'),
+      [prefix, '-1', hash, at, mac].join(':'),
+      [prefix, '2.5', hash, at, mac].join(':'),
+      [prefix, 'five', hash, at, mac].join(':'),
+      [prefix, seq, hash.toUpperCase(), at, mac].join(':'),
+      [prefix, seq, `0${hash}`, at, mac].join(':'),
+      [prefix, seq, `${hash}0`, at, mac].join(':'),
+      [prefix, seq, hash, at, `0${mac}`].join(':'),
+      [prefix, seq, hash, at, `${mac}0`].join(':'),
+      [prefix, seq, hash, at, mac.slice(1)].join(':'),
+    ];
+    for (const head of malformed) {
+      expect(await checkAuditChain(t.db, { head }), head).toEqual({ ok: false, rows: 0, broken: { seq: 0, reason: 'That is not an exported audit head' } });
+    }
+  });
+
   it.each([
     ['signed with plain SHA-256', (body: string) => unkeyed(body)],
     ['signed under another key', (body: string) => createHmac('sha256', Buffer.alloc(32, 7)).update(body, 'utf8').digest('hex')],

@@ -445,7 +445,12 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
     it('rejecting gives the hold back once; the history shows both movements', async () => {
       await request('w-2', '550.50');
       const results = await Promise.allSettled([ops.rejectWithdrawal(ctx, 'w-2', 'wrong UPI id'), ops.rejectWithdrawal(ctx, 'w-2')]);
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      const done = results.filter((r) => r.status === 'fulfilled');
+      expect(done).toHaveLength(1);
+      expect(done[0].value.lines).toEqual([expect.stringMatching(/rejected withdrawal #\d+, gave back ₹550\.50; balance now ₹1,000\.00$/)]);
+      const decided = await t.db.selectFrom('withdraw_requests').select(['status', 'decision_note']).where('request_id', '=', 'w-2').executeTakeFirstOrThrow();
+      // The note of whichever rejection won the race, or none.
+      expect([['rejected', 'wrong UPI id'], ['rejected', null]]).toContainEqual([decided.status, decided.decision_note]);
       expect(await balance()).toBe('1000.00');
       expect(await ledgerKinds()).toEqual(['withdrawal -55050', 'withdrawal_refund +55050']);
       expect((await descriptions()).slice(0, 2)).toEqual([`Withdraw (Refunded) on (${onPhone(kolkata('10:00:00'))})`, `Withdraw (Rejected) on (${onPhone(kolkata('10:00:00'))})`]);
@@ -459,7 +464,9 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       await unheldRequest('w-5', 10000);
       expect((await ops.listWithdrawals(ctx)).lines[0]).toContain('pending (not held)');
       const results = await Promise.allSettled([ops.payWithdrawal(ctx, 'w-3'), ops.payWithdrawal(ctx, 'w-4')]);
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      const paid = results.filter((r) => r.status === 'fulfilled');
+      expect(paid).toHaveLength(1);
+      expect(paid[0].value.lines).toEqual([expect.stringMatching(/paid withdrawal #\d+ ₹700\.00 via UPI; balance now ₹300\.00$/)]);
       const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
       expect(String(refused.reason)).toMatch(/balance is only ₹300\.00/);
       expect(await balance()).toBe('300.00');
@@ -469,6 +476,38 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       const statuses = (await t.db.selectFrom('withdraw_requests').select('status').orderBy('id').execute()).map((r) => r.status).sort();
       expect(statuses).toEqual(['paid', 'pending', 'rejected']);
       await expectLedgerAddsUp();
+    });
+
+    it('lists the pending requests by default, any one status when asked, or all', async () => {
+      await request('w-6', '500');
+      await request('w-7', '500');
+      await unheldRequest('w-8', 5000);
+      await ops.payWithdrawal(ctx, 'w-6');
+      const listed = async (status?: string) => (await ops.listWithdrawals(ctx, status)).lines;
+      expect(await listed()).toEqual([
+        expect.stringMatching(new RegExp(`^#\\d+ \\S+ \\${t.demo.phone} ₹500\\.00 pending \\(balance ₹0\\.00\\) pay to: "UPI ID: demo@okaxis`)),
+        expect.stringMatching(/ ₹50\.00 pending \(not held\) \(balance ₹0\.00\)/),
+      ]);
+      expect(await listed('paid')).toEqual([expect.stringMatching(/ ₹500\.00 paid \(balance/)]);
+      expect(await listed('all')).toHaveLength(3);
+      expect(await listed('rejected')).toEqual([]);
+      await ops.rejectWithdrawal(ctx, 'w-8', 'no such account');
+      expect(await listed('rejected')).toEqual([expect.stringMatching(/ ₹50\.00 rejected \(not held\)/)]);
+      const rejected = await t.db.selectFrom('withdraw_requests').select('decision_note').where('request_id', '=', 'w-8').executeTakeFirstOrThrow();
+      expect(rejected.decision_note).toBe('no such account');
+    });
+
+    it('finds a request by its id with spaces around, and pays by the medium named or else the one the request gives', async () => {
+      await request('w-9', '500');
+      expect((await ops.payWithdrawal(ctx, '  w-9 ', '  NEFT ')).lines[0]).toMatch(/via NEFT \(held when filed\)/);
+      // A request with a bank account and no UPI id is paid by bank.
+      const bankOnly = await t.query('withdrawRequestQueryId', { user_id: t.demo.userId, amount: '500', upi_id: 'UPI ID: \n\nBank Details: HDFC 0001 2345', request_id: 'w-10', approved: '0' }, { token });
+      expect(bankOnly.statusCode, bankOnly.body).toBe(200);
+      expect((await ops.payWithdrawal(ctx, 'w-10')).lines[0]).toMatch(/via Bank/);
+      const via = await t.db.selectFrom('withdraw_requests').select(['request_id', 'paid_via']).where('request_id', 'in', ['w-9', 'w-10']).orderBy('request_id').execute();
+      expect(via.map((r) => [r.request_id, r.paid_via])).toEqual([['w-10', 'Bank'], ['w-9', 'NEFT']]);
+      const [latest] = await history();
+      expect(WalletTransactionDetails.fromJson(latest).details).toMatch(/^Withdraw \(Bank\) on/);
     });
   });
 
@@ -602,6 +641,24 @@ describe.each(testDialects)('operator commands on %s', (dialect) => {
       await ops.declareResult(at('20:31:00'), { market: 'Royal Night', session: 'open', panna: '123' });
       await expect(ops.exposureOf(at('20:32:00'), { market: 'Royal Night', session: 'open' })).rejects.toThrow(/already declared/);
     });
+
+    it('takes the edition and date as typed, spaces and capitals around them, and refuses a date or edition that is not one', async () => {
+      await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+      const typed = { ...at('20:31:00'), account: `  ${editionA.toUpperCase()} ` };
+      await expect(ops.exposureOf(typed, { market: 'Royal Night', session: 'open', date: ' 2026-01-05 ' })).resolves.toMatchObject({ date: '2026-01-05', pendingBids: 1 });
+      await expect(ops.exposureOf(at('20:31:00'), { market: 'Royal Night', session: 'open', date: '5/1/2026' })).rejects.toThrow(/Date must be yyyy-MM-dd/);
+      await expect(ops.exposureOf({ ...at('20:31:00'), account: 'nobody@kerno.example' }, { market: 'Royal Night', session: 'open' })).rejects.toThrow(/Unknown account/);
+    });
+  });
+
+  it('declares with the panna, date and preview fingerprint as typed, spaces around them', async () => {
+    await placeBids(rateIds.singleDigitRateId, 1, [['6', 10]]);
+    const declare = { market: 'Royal Night', session: 'open', panna: ' 123 ', date: ' 2026-01-05 ' };
+    const preview = await ops.previewResult(at('20:30:00'), declare);
+    expect(preview).toMatchObject({ date: '2026-01-05', panna: '123', winning: 1 });
+    const done = await ops.declareResult(at('20:30:00'), { ...declare, fingerprint: `${preview.fingerprint}\n` });
+    expect(done.lines[0]).toContain('"Royal Night" 2026-01-05 open 123');
+    expect(await balance()).toBe('1085.00');
   });
 
   describe('the daily book', () => {

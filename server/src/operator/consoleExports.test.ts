@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleClient } from '../testing/consoleClient';
 import { testDialects } from '../testing/testDatabases';
 import { editionA, startTestServer, testNow, type TestServer } from '../testing/testServer';
+import { appendAudit } from './auditLog';
 import { allRows, listOrder, neutraliseCell } from './csvExport';
 import { createOperator, type CreatedOperator } from './operatorAccounts';
 
@@ -190,6 +191,24 @@ describe.each(testDialects)('console exports on %s', (dialect) => {
     const csv = (await client.request('GET', '/audit.csv')).body;
     expect(csv).not.toContain('cmd|');
     expect(csv).toContain('unknown e-mail');
+  });
+
+  it('the audit log exports one row per entry, each column from its own field, in the order asked', async () => {
+    const entry = (actor: string, action: string, input: unknown, before: unknown, after: unknown, outcome: string[]) =>
+      t.db.transaction().execute((trx) => appendAudit(trx, { at: '2026-01-05T04:30:00.000Z', actor, accountId: editionA, action, input, before, after, outcome }));
+    await entry('operator:zed@kerno.example', 'set-setting', { name: 'Minimum Bet', value: '20' }, { value: '10' }, { value: '20' }, ['Minimum Bet is now 20', 'saved']);
+    await entry('operator:amy@kerno.example', 'block-app', {}, null, undefined, []);
+    const client = await signedIn(admin);
+    const { cells } = parseCsv((await client.request('GET', '/audit.csv?sort=actor&order=ASC')).body.replace(/^\uFEFF/, ''));
+    expect(cells[0]).toEqual(['#', 'When', 'Who', 'Edition', 'Action', 'Input', 'Before', 'After', 'Outcome']);
+    const ours = cells.slice(1).filter((r) => r[2] === 'operator:amy@kerno.example' || r[2] === 'operator:zed@kerno.example');
+    expect(ours.map((r) => r.slice(2))).toEqual([
+      ['operator:amy@kerno.example', editionA, 'block-app', '{}', '', '', ''],
+      ['operator:zed@kerno.example', editionA, 'set-setting', '{"name":"Minimum Bet","value":"20"}', '{"value":"10"}', '{"value":"20"}', 'Minimum Bet is now 20 · saved'],
+    ]);
+    expect(Number(ours[1][0])).toBe(Number(ours[0][0]) - 1);
+    // In the operator's zone: 04:30 UTC is 10:00 in Kolkata.
+    expect(ours[0][1]).toBe('05 Jan 2026, 10:00:00 am');
   });
 
   it('a batch starts after the last row of the one before: rows decided while the file is written push none out', async () => {

@@ -43,7 +43,8 @@ export async function listWithdrawals(ctx: OperatorContext, status = 'pending'):
 
 /** "UPI" when the request names a UPI id, else "Bank". */
 export function payoutMedium(details: string): string {
-  const upi = /UPI ID:\s*([^\n]*)/.exec(details)?.[1]?.trim();
+  // The rest of the UPI line only: `\s*` would run past an empty UPI id into the bank line.
+  const upi = /UPI ID:([^\n]*)/.exec(details)?.[1]?.trim();
   return upi ? 'UPI' : 'Bank';
 }
 
