@@ -4,21 +4,25 @@
  * worker), the app's own request shapes (its content types, a bearer token on
  * every records query and bid, the browser's Accept-Encoding), the settings
  * read, the wallet read, one bid and twenty bids in one placement, at 1, 16
- * and 64 connections. Each figure stands beside two floors measured in the
+ * and 64 connections. Each figure stands beside floors measured in the
  * same rounds: a bare Fastify route, and a small hand-written Fastify server
- * doing the same SQL on the same engine and durability (bench/floorServer.mjs).
+ * doing the server's own SQL of today on the same engine and durability
+ * (bench/floorServer.mjs; on a SQLite file placements also against that
+ * floor with the server's group commit, capped at 64 writes per COMMIT).
  * Targets and servers are interleaved over several rounds, and each figure is
  * the median of the rounds with their range; the load comes from two or more
  * autocannon processes at once (bench/loadProcess.mjs), latencies to the
  * microsecond. With the wallet and one-bid targets both chosen, each round
  * also runs wallet reads and one-bid placements at once (16 connections each)
- * on the floor and the server: how long a read waits behind commits. Then the settings read and one bid against three server
+ * on the floors and the server: how long a read waits behind commits. Then
+ * the settings read, the wallet read and one bid against three server
  * processes on one database, beside one (PostgreSQL only: a SQLite file
- * serves one server process). On a SQLite file and, when a
+ * serves one server process). Last, a table of the figures the speed goals
+ * are set on, each beside its goal, met or not, with the load average. On a SQLite file and, when a
  * PostgreSQL URL is set (BENCH_DATABASE_URL, else KERNO_TEST_DATABASE_URL), on
  * PostgreSQL in a schema of its own that is dropped afterwards.
  *
- *   npm run bench -w server
+ *   npm run bench:load -w server
  *
  * Settings: BENCH_SECONDS (per measurement, default 3), BENCH_WARMUP_SECONDS
  * (1), BENCH_ROUNDS (3), BENCH_LOADERS (autocannon processes per measurement,
@@ -391,7 +395,8 @@ interface Target {
 
 /** Every round's figures of one measurement, in round order. */
 type Series = Figures[];
-type Who = 'bare' | 'floor' | 'server';
+/** The bare route, the same-SQL floor, the floor with group commit (SQLite files), the server. */
+type Who = 'bare' | 'floor' | 'group' | 'server';
 
 interface StoreFigures {
   store: Store;
@@ -399,11 +404,23 @@ interface StoreFigures {
   /** key: `${who}|${target}|${connections}`; the bare route's target is "bare". */
   series: Map<string, Series>;
   scale: { target: string; one: Series; three: Series; connections: number }[];
-  /** Wallet reads and one-bid placements at once, per round: key `${who}|wallet|bid`. */
+  /** Wallet reads and one-bid placements at once, per round: key `${who}|wallet` and `${who}|bid`. */
   mixed: Map<string, Series>;
   /** The server's writes per group commit (as rps) per round: key `${target}|${connections}`. */
   grouping: Map<string, Series>;
   bidsWritten: number;
+  /** The one-minute load average when the store's rounds ended. */
+  loadAverage: number;
+}
+
+/** The server's group commit cap (db/groupCommitSqlite.ts), which the group floor keeps too. */
+const groupCommitCap = 64;
+
+/** The servers in a round's order: rotated by round, so none always runs on a warmer machine. */
+function interleaved(round: number, servers: [Who, number][]): [Who, number][] {
+  const k = round % servers.length;
+  const turned = [...servers.slice(k), ...servers.slice(0, k)];
+  return round % 2 === 0 ? turned : turned.reverse();
 }
 
 const zeroFigures: Figures = { rps: 0, p50: 0, p99: 0, answered: 0, failed: 0 };
@@ -437,6 +454,9 @@ async function benchStore(store: Store): Promise<StoreFigures> {
     children.push(bare.child);
     const floor = await startListening(['floorServer.mjs'], store.floorEnv);
     children.push(floor.child);
+    // SQLite's floor for placements also with the server's group commit (its cap of 64 writes per COMMIT).
+    const group = store.dialect === 'sqlite' ? await startListening(['floorServer.mjs'], { ...store.floorEnv, BENCH_FLOOR_GROUP_COMMIT: String(groupCommitCap) }) : undefined;
+    if (group) children.push(group.child);
     const server = await startServer(store, timeZone);
     children.push(server.child);
     const bareRequests: Request[] = [{ body: '{}', headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding } }];
@@ -445,8 +465,8 @@ async function benchStore(store: Store): Promise<StoreFigures> {
       for (const c of connectionCounts) {
         push(series, key('bare', 'bare', c), await measure([bare.port], '/bare', bareRequests, c));
         for (const t of targets) {
-          // The order of the two servers alternates by round: neither always runs on a warmer machine.
-          const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
+          const writes = t.kind === 'bid' || t.kind === 'bids';
+          const order = interleaved(round, [['floor', floor.port], ['server', server.port], ...(group && writes ? [['group', group.port] as [Who, number]] : [])]);
           for (const [who, port] of order) {
             const before = who === 'server' ? await groupCommitCounts(port) : undefined;
             push(series, key(who, t.target, c), await measure([port], t.path, t.requests, c));
@@ -461,7 +481,7 @@ async function benchStore(store: Store): Promise<StoreFigures> {
       const oneBid = targets.find((t) => t.target === 'one bid');
       if (wallet && oneBid) {
         // Reads while placements commit: what a player opening the wallet waits while others bid.
-        const order: [Who, number][] = round % 2 === 0 ? [['floor', floor.port], ['server', server.port]] : [['server', server.port], ['floor', floor.port]];
+        const order = interleaved(round, [['floor', floor.port], ['server', server.port], ...(group ? [['group', group.port] as [Who, number]] : [])]);
         for (const [who, port] of order) {
           const before = who === 'server' ? await groupCommitCounts(port) : undefined;
           const [reads, bids] = await Promise.all([
@@ -483,7 +503,7 @@ async function benchStore(store: Store): Promise<StoreFigures> {
       children.push(...more.map((m) => m.child));
       const ports = [server.port, ...more.map((m) => m.port)];
       const c = Math.max(...connectionCounts);
-      for (const t of targets.filter((x) => x.target === 'settings' || x.target === 'one bid')) {
+      for (const t of targets.filter((x) => x.target === 'settings' || x.target === 'wallet' || x.target === 'one bid')) {
         const entry = { target: t.target, one: [] as Series, three: [] as Series, connections: c };
         for (let round = 0; round < rounds; round++) {
           entry.one.push(await measure([server.port], t.path, t.requests, c));
@@ -494,7 +514,7 @@ async function benchStore(store: Store): Promise<StoreFigures> {
     }
     await stopAll(children);
     const bids = await db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { store, targets, series, scale, mixed, grouping, bidsWritten: Number(bids.n) };
+    return { store, targets, series, scale, mixed, grouping, bidsWritten: Number(bids.n), loadAverage: os.loadavg()[0] };
   } finally {
     await stopAll(children);
     await db.destroy();
@@ -520,54 +540,29 @@ function ratio(a: Series, b: Series): { mid: number; lo: number; hi: number } {
   return { mid: median(xs), lo: Math.min(...xs), hi: Math.max(...xs) };
 }
 
-/** The goals at 64 connections. */
-const goals: Record<Kind, { ofFloor?: number; ofBare?: number; p99?: number }> = {
-  settings: { ofFloor: 0.8, ofBare: 0.5, p99: 20 },
-  read: { ofFloor: 0.8, p99: 20 },
-  bid: { ofFloor: 0.8, p99: 50 },
-  bids: {},
-};
+type Range = { mid: number; lo: number; hi: number };
+const pct = (r: Range) => `${(r.mid * 100).toFixed(1)} % (${(r.lo * 100).toFixed(0)}-${(r.hi * 100).toFixed(0)})`;
+const ms = (r: Range) => `${r.mid.toFixed(3)} (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
+const rps = (r: Range) => `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})`;
+const times = (r: Range) => `${r.mid.toFixed(2)} x (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
 
 function printStore(f: StoreFigures): void {
-  const pct = (r: { mid: number; lo: number; hi: number }) => `${(r.mid * 100).toFixed(1)} % (${(r.lo * 100).toFixed(0)}-${(r.hi * 100).toFixed(0)})`;
-  const ms = (r: { mid: number; lo: number; hi: number }) => `${r.mid.toFixed(3)} (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
-  const rps = (r: { mid: number; lo: number; hi: number }) => `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})`;
   console.log(`\n${f.store.label}: median of ${rounds} rounds (range); req/s, p50 and p99 in ms`);
   console.log(
-    `${'target'.padEnd(12)}${'who'.padEnd(8)}${'conns'.padStart(5)}  ${'req/s'.padEnd(22)}${'p50 ms'.padEnd(22)}${'p99 ms'.padEnd(24)}${'failed'.padStart(7)}  ${'of bare'.padEnd(19)}${'of floor'.padEnd(19)}goal at 64 connections`,
+    `${'target'.padEnd(12)}${'who'.padEnd(8)}${'conns'.padStart(5)}  ${'req/s'.padEnd(22)}${'p50 ms'.padEnd(22)}${'p99 ms'.padEnd(24)}${'failed'.padStart(7)}  ${'of bare'.padEnd(19)}${'of floor'.padEnd(19)}of group floor`,
   );
   for (const c of connectionCounts) {
     const bare = f.series.get(key('bare', 'bare', c)) ?? [];
     console.log(`${'bare route'.padEnd(12)}${''.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(bare, (x) => x.rps)).padEnd(22)}${ms(spread(bare, (x) => x.p50)).padEnd(22)}${ms(spread(bare, (x) => x.p99)).padEnd(24)}`);
     for (const t of f.targets) {
-      for (const who of ['floor', 'server'] as const) {
-        const list = f.series.get(key(who, t.target, c)) ?? [];
+      for (const who of ['floor', 'group', 'server'] as const) {
+        const list = f.series.get(key(who, t.target, c));
+        if (!list) continue;
         const failed = list.reduce((n, x) => n + x.failed, 0);
-        const ofBare = ratio(list, bare);
         const floor = f.series.get(key('floor', t.target, c)) ?? [];
-        const ofFloor = who === 'server' ? ratio(list, floor) : undefined;
-        const p99 = spread(list, (x) => x.p99);
-        let note = '';
-        const goal = goals[t.kind];
-        if (who === 'server' && c === 64 && (goal.ofFloor || goal.ofBare || goal.p99)) {
-          const parts: string[] = [];
-          let met = true;
-          if (goal.ofFloor && ofFloor) {
-            parts.push(`>= ${goal.ofFloor * 100} % of floor`);
-            met &&= ofFloor.mid >= goal.ofFloor;
-          }
-          if (goal.ofBare) {
-            parts.push(`>= ${goal.ofBare * 100} % of bare`);
-            met &&= ofBare.mid >= goal.ofBare;
-          }
-          if (goal.p99) {
-            parts.push(`p99 < ${goal.p99} ms`);
-            met &&= p99.mid < goal.p99;
-          }
-          note = `${parts.join(', ')}: ${met ? 'met' : 'NOT met'}`;
-        }
+        const group = f.series.get(key('group', t.target, c));
         console.log(
-          `${t.target.padEnd(12)}${who.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(list, (x) => x.rps)).padEnd(22)}${ms(spread(list, (x) => x.p50)).padEnd(22)}${ms(p99).padEnd(24)}${String(failed).padStart(7)}  ${pct(ofBare).padEnd(19)}${(ofFloor ? pct(ofFloor) : '').padEnd(19)}${note}`,
+          `${t.target.padEnd(12)}${who.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(list, (x) => x.rps)).padEnd(22)}${ms(spread(list, (x) => x.p50)).padEnd(22)}${ms(spread(list, (x) => x.p99)).padEnd(24)}${String(failed).padStart(7)}  ${pct(ratio(list, bare)).padEnd(19)}${(who === 'server' ? pct(ratio(list, floor)) : '').padEnd(19)}${who === 'server' && group ? pct(ratio(list, group)) : ''}`,
         );
       }
     }
@@ -575,18 +570,17 @@ function printStore(f: StoreFigures): void {
   for (const s of f.scale) {
     const factor = ratio(s.three, s.one);
     console.log(
-      `${s.target}, 3 processes at ${s.connections} connections: ${spread(s.three, (x) => x.rps).mid.toFixed(0)} req/s, ${factor.mid.toFixed(2)} x one process (${factor.lo.toFixed(2)}-${factor.hi.toFixed(2)}), p99 ${spread(s.three, (x) => x.p99).mid.toFixed(2)} ms`,
+      `${s.target}, 3 processes at ${s.connections} connections: ${spread(s.three, (x) => x.rps).mid.toFixed(0)} req/s, ${times(factor)} one process, p99 ${spread(s.three, (x) => x.p99).mid.toFixed(2)} ms`,
     );
   }
   if (f.mixed.size > 0) {
-    console.log(`wallet reads and one-bid placements at once, ${mixedConnections} connections each (goal: wallet p99 < 25 ms)`);
-    for (const who of ['floor', 'server'] as const) {
-      const reads = f.mixed.get(`${who}|wallet`) ?? [];
+    console.log(`wallet reads and one-bid placements at once, ${mixedConnections} connections each`);
+    for (const who of ['floor', 'group', 'server'] as const) {
+      const reads = f.mixed.get(`${who}|wallet`);
       const bids = f.mixed.get(`${who}|bid`) ?? [];
-      const p99 = spread(reads, (x) => x.p99);
-      const met = who === 'server' ? `: ${p99.mid < 25 ? 'met' : 'NOT met'}` : '';
+      if (!reads) continue;
       console.log(
-        `  ${who.padEnd(7)} wallet ${rps(spread(reads, (x) => x.rps))} req/s, p99 ${ms(p99)}${met}; one bid ${rps(spread(bids, (x) => x.rps))} req/s, p99 ${ms(spread(bids, (x) => x.p99))}; failed ${[...reads, ...bids].reduce((n, x) => n + x.failed, 0)}`,
+        `  ${who.padEnd(7)} wallet ${rps(spread(reads, (x) => x.rps))} req/s, p99 ${ms(spread(reads, (x) => x.p99))}; one bid ${rps(spread(bids, (x) => x.rps))} req/s, p99 ${ms(spread(bids, (x) => x.p99))}; failed ${[...reads, ...bids].reduce((n, x) => n + x.failed, 0)}`,
       );
     }
   }
@@ -595,7 +589,78 @@ function printStore(f: StoreFigures): void {
     const per = spread(list, (x) => x.rps);
     console.log(`group commit, ${target} at ${c} connections: ${per.mid.toFixed(2)} writes per commit (${per.lo.toFixed(2)}-${per.hi.toFixed(2)})`);
   }
-  console.log(`${f.store.label}: bids written ${f.bidsWritten}`);
+  console.log(`${f.store.label}: bids written ${f.bidsWritten}; load average at its end ${f.loadAverage.toFixed(1)}`);
+}
+
+/** One line of the goals table: a figure, its goal, and whether the median meets it. */
+interface GoalLine {
+  route: string;
+  engine: string;
+  figure: string;
+  goal: string;
+  met: boolean | undefined;
+}
+
+/**
+ * The figures the speed goals are set on, at the most connections measured
+ * (64 by default), each beside its goal; a goal is met when the median of the
+ * rounds meets it (the range says how sure that is).
+ */
+function goalLines(f: StoreFigures): GoalLine[] {
+  const engine = f.store.dialect === 'sqlite' ? 'SQLite' : 'PG';
+  const c = Math.max(...connectionCounts);
+  const lines: GoalLine[] = [];
+  const get = (who: Who, target: string) => f.series.get(key(who, target, c));
+  const bare = get('bare', 'bare');
+  const settings = get('server', 'settings');
+  if (settings && bare) {
+    const ofBare = ratio(settings, bare);
+    lines.push({ route: 'settings', engine, figure: `${pct(ratio(settings, get('floor', 'settings') ?? []))} of floor; ${pct(ofBare)} of bare`, goal: '>= 50 % of bare', met: ofBare.mid >= 0.5 });
+  }
+  const wallet = get('server', 'wallet');
+  if (wallet) {
+    const r = ratio(wallet, get('floor', 'wallet') ?? []);
+    lines.push({ route: 'wallet read', engine, figure: `${pct(r)} of floor`, goal: '>= 80 % of floor', met: r.mid >= 0.8 });
+  }
+  const bid = get('server', 'one bid');
+  if (bid) {
+    const unbatched = ratio(bid, get('floor', 'one bid') ?? []);
+    const group = get('group', 'one bid');
+    if (group) {
+      const ofGroup = ratio(bid, group);
+      lines.push({ route: 'one bid', engine, figure: `${times(unbatched)} unbatched floor; ${pct(ofGroup)} of group-commit floor`, goal: '>= 1.2 x unbatched; >= 80 % of group-commit', met: unbatched.mid >= 1.2 && ofGroup.mid >= 0.8 });
+    } else {
+      lines.push({ route: 'one bid', engine, figure: `${pct(unbatched)} of floor`, goal: '>= 80 % of floor', met: unbatched.mid >= 0.8 });
+    }
+  }
+  if (wallet && bid) {
+    const [r, b] = [spread(wallet, (x) => x.p99), spread(bid, (x) => x.p99)];
+    lines.push({ route: 'p99 reads / one bid', engine, figure: `${ms(r)} / ${ms(b)} ms`, goal: '< 20 / < 50 ms', met: r.mid < 20 && b.mid < 50 });
+  }
+  const mixedReads = f.mixed.get('server|wallet');
+  if (mixedReads) {
+    const r = spread(mixedReads, (x) => x.p99);
+    const floors = (['group', 'floor'] as const)
+      .map((who) => f.mixed.get(`${who}|wallet`) && `${who === 'group' ? 'group-commit floor' : 'floor'} ${ms(spread(f.mixed.get(`${who}|wallet`)!, (x) => x.p99))}`)
+      .filter(Boolean);
+    lines.push({ route: `reads' p99 beside ${mixedConnections} placing`, engine, figure: `${ms(r)} ms (${floors.join(', ')})`, goal: '< 25 ms', met: r.mid < 25 });
+  }
+  for (const s of f.scale) {
+    const r = ratio(s.three, s.one);
+    lines.push({ route: `3 instances / 1: ${s.target}`, engine, figure: times(r), goal: '>= 2.5 x', met: r.mid >= 2.5 });
+  }
+  return lines;
+}
+
+function printGoals(all: StoreFigures[]): void {
+  const lines = all.flatMap(goalLines);
+  if (lines.length === 0) return;
+  console.log(`\nGoals at ${Math.max(...connectionCounts)} connections (median of ${rounds} interleaved rounds, range in brackets); load average now ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, at the end of each engine's rounds ${all.map((f) => `${f.store.label} ${f.loadAverage.toFixed(1)}`).join(', ')}`);
+  const w = [34, 7, 104, 46];
+  console.log(`${'route'.padEnd(w[0])}${'engine'.padEnd(w[1])}${'figure'.padEnd(w[2])}${'goal'.padEnd(w[3])}met`);
+  for (const l of lines) {
+    console.log(`${l.route.padEnd(w[0])}${l.engine.padEnd(w[1])}${l.figure.padEnd(w[2])}${l.goal.padEnd(w[3])}${l.met === undefined ? '' : l.met ? 'met' : 'NOT met'}`);
+  }
 }
 
 function build(): void {
@@ -609,11 +674,16 @@ async function main(): Promise<void> {
     `loopback, production start (built, LOG_LEVEL=${logLevel}), ${loaders} autocannon processes per measurement, ${rounds} interleaved rounds of ${seconds} s after ${warmupSeconds} s warm-up, node ${process.version}, ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
   );
   build();
-  if (databases.includes('sqlite')) printStore(await benchStore(sqliteStore()));
-  if (!databases.includes('postgres')) return;
-  if (pgUrl) printStore(await benchStore(await pgStore(pgUrl)));
-  else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
-  console.log(`\nload average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  const all: StoreFigures[] = [];
+  if (databases.includes('sqlite')) all.push(await benchStore(sqliteStore()));
+  if (all[0]) printStore(all[0]);
+  if (databases.includes('postgres')) {
+    if (pgUrl) {
+      all.push(await benchStore(await pgStore(pgUrl)));
+      printStore(all[all.length - 1]);
+    } else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or KERNO_TEST_DATABASE_URL)');
+  }
+  printGoals(all);
 }
 
 main().catch((e: unknown) => {
