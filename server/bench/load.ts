@@ -105,13 +105,35 @@ interface Figures {
   p99: number;
   answered: number;
   failed: number;
+  /**
+   * CPU time the target processes spent per request (warm-up included), in
+   * microseconds, from /proc: unlike requests per second it hardly moves
+   * with the machine's load. NaN where /proc is not there.
+   */
+  cpuUs: number;
 }
 
 interface LoaderOutput {
   answered: number;
   seconds: number;
   failed: number;
+  warmed: number;
   latencies: number[];
+}
+
+/** The process behind each port the bench started. */
+const pidOfPort = new Map<number, number>();
+const ticksPerSecond = 100;
+
+/** User and system CPU time of a process so far, in clock ticks (Linux). */
+function cpuTicks(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime: fields 14 and 15 of the line, 12 and 13 after the name.
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return NaN;
+  }
 }
 
 function percentile(sorted: Float64Array, q: number): number {
@@ -145,12 +167,16 @@ function loader(port: number, urlPath: string, requests: Request[], connections:
  * every loader make one distribution.
  */
 async function measure(ports: number[], urlPath: string, requests: Request[], connections: number): Promise<Figures> {
+  const pids = ports.map((p) => pidOfPort.get(p) ?? -1);
+  const cpuBefore = pids.reduce((sum, pid) => sum + cpuTicks(pid), 0);
   const parts = Math.min(connections, Math.max(loaders, ports.length));
   const jobs = Array.from({ length: parts }, (_, i) => {
     const share = Math.floor(connections / parts) + (i < connections % parts ? 1 : 0);
     return loader(ports[i % ports.length], urlPath, requests, share);
   });
   const outs = await Promise.all(jobs);
+  const cpuAfter = pids.reduce((sum, pid) => sum + cpuTicks(pid), 0);
+  const served = outs.reduce((n, o) => n + o.warmed + o.answered + o.failed, 0);
   const all = new Float64Array(outs.reduce((n, o) => n + o.latencies.length, 0));
   let at = 0;
   for (const o of outs) for (const l of o.latencies) all[at++] = l;
@@ -161,6 +187,7 @@ async function measure(ports: number[], urlPath: string, requests: Request[], co
     p99: percentile(all, 0.99),
     answered: outs.reduce((s, o) => s + o.answered, 0),
     failed: outs.reduce((s, o) => s + o.failed, 0),
+    cpuUs: ((cpuAfter - cpuBefore) * 1e6) / ticksPerSecond / served,
   };
 }
 
@@ -172,7 +199,10 @@ function startListening(args: string[], env: Record<string, string>): Promise<{ 
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+      if (m) {
+        if (child.pid) pidOfPort.set(Number(m[1]), child.pid);
+        resolve({ child, port: Number(m[1]) });
+      }
     });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before listening`)));
   });
@@ -235,7 +265,10 @@ async function startServer(store: Store, timeZone: string): Promise<{ child: Chi
     if (exited !== undefined) throw new Error(`server exited (${exited}) before answering`);
     try {
       const r = await fetch(`http://127.0.0.1:${port}${recordsPath}`, { method: 'POST', body: settingsBody, headers: textHeaders });
-      if (r.ok) return { child, port };
+      if (r.ok) {
+        if (child.pid) pidOfPort.set(port, child.pid);
+        return { child, port };
+      }
     } catch {
       // not listening yet
     }
@@ -423,7 +456,7 @@ function interleaved(round: number, servers: [Who, number][]): [Who, number][] {
   return round % 2 === 0 ? turned : turned.reverse();
 }
 
-const zeroFigures: Figures = { rps: 0, p50: 0, p99: 0, answered: 0, failed: 0 };
+const zeroFigures: Figures = { rps: 0, p50: 0, p99: 0, answered: 0, failed: 0, cpuUs: NaN };
 
 const key = (who: Who, target: string, c: number) => `${who}|${target}|${c}`;
 
@@ -544,16 +577,17 @@ type Range = { mid: number; lo: number; hi: number };
 const pct = (r: Range) => `${(r.mid * 100).toFixed(1)} % (${(r.lo * 100).toFixed(0)}-${(r.hi * 100).toFixed(0)})`;
 const ms = (r: Range) => `${r.mid.toFixed(3)} (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
 const rps = (r: Range) => `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})`;
+const cpu = (r: Range) => (Number.isFinite(r.mid) ? `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})` : '');
 const times = (r: Range) => `${r.mid.toFixed(2)} x (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
 
 function printStore(f: StoreFigures): void {
   console.log(`\n${f.store.label}: median of ${rounds} rounds (range); req/s, p50 and p99 in ms`);
   console.log(
-    `${'target'.padEnd(12)}${'who'.padEnd(8)}${'conns'.padStart(5)}  ${'req/s'.padEnd(22)}${'p50 ms'.padEnd(22)}${'p99 ms'.padEnd(24)}${'failed'.padStart(7)}  ${'of bare'.padEnd(19)}${'of floor'.padEnd(19)}of group floor`,
+    `${'target'.padEnd(12)}${'who'.padEnd(8)}${'conns'.padStart(5)}  ${'req/s'.padEnd(22)}${'p50 ms'.padEnd(22)}${'p99 ms'.padEnd(24)}${'failed'.padStart(7)}  ${'CPU us/req'.padEnd(20)}${'of bare'.padEnd(19)}${'of floor'.padEnd(19)}of group floor`,
   );
   for (const c of connectionCounts) {
     const bare = f.series.get(key('bare', 'bare', c)) ?? [];
-    console.log(`${'bare route'.padEnd(12)}${''.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(bare, (x) => x.rps)).padEnd(22)}${ms(spread(bare, (x) => x.p50)).padEnd(22)}${ms(spread(bare, (x) => x.p99)).padEnd(24)}`);
+    console.log(`${'bare route'.padEnd(12)}${''.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(bare, (x) => x.rps)).padEnd(22)}${ms(spread(bare, (x) => x.p50)).padEnd(22)}${ms(spread(bare, (x) => x.p99)).padEnd(24)}${''.padStart(7)}  ${cpu(spread(bare, (x) => x.cpuUs))}`);
     for (const t of f.targets) {
       for (const who of ['floor', 'group', 'server'] as const) {
         const list = f.series.get(key(who, t.target, c));
@@ -562,7 +596,7 @@ function printStore(f: StoreFigures): void {
         const floor = f.series.get(key('floor', t.target, c)) ?? [];
         const group = f.series.get(key('group', t.target, c));
         console.log(
-          `${t.target.padEnd(12)}${who.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(list, (x) => x.rps)).padEnd(22)}${ms(spread(list, (x) => x.p50)).padEnd(22)}${ms(spread(list, (x) => x.p99)).padEnd(24)}${String(failed).padStart(7)}  ${pct(ratio(list, bare)).padEnd(19)}${(who === 'server' ? pct(ratio(list, floor)) : '').padEnd(19)}${who === 'server' && group ? pct(ratio(list, group)) : ''}`,
+          `${t.target.padEnd(12)}${who.padEnd(8)}${String(c).padStart(5)}  ${rps(spread(list, (x) => x.rps)).padEnd(22)}${ms(spread(list, (x) => x.p50)).padEnd(22)}${ms(spread(list, (x) => x.p99)).padEnd(24)}${String(failed).padStart(7)}  ${cpu(spread(list, (x) => x.cpuUs)).padEnd(20)}${pct(ratio(list, bare)).padEnd(19)}${(who === 'server' ? pct(ratio(list, floor)) : '').padEnd(19)}${who === 'server' && group ? pct(ratio(list, group)) : ''}`,
         );
       }
     }
@@ -592,6 +626,17 @@ function printStore(f: StoreFigures): void {
   console.log(`${f.store.label}: bids written ${f.bidsWritten}; load average at its end ${f.loadAverage.toFixed(1)}`);
 }
 
+/**
+ * Per round, how much CPU a request of `b` took beside one of `a` (b's CPU
+ * per request over a's): the share of `b`'s rate `a` would reach with the
+ * same CPU, whatever the load of the machine did to both rates.
+ */
+function cpuRatio(a: Series, b: Series): Range {
+  const xs = a.map((f, i) => b[i].cpuUs / f.cpuUs);
+  return { mid: median(xs), lo: Math.min(...xs), hi: Math.max(...xs) };
+}
+const byCpu = (r: Range) => (Number.isFinite(r.mid) ? `; by CPU per request ${pct(r)}` : '');
+
 /** One line of the goals table: a figure, its goal, and whether the median meets it. */
 interface GoalLine {
   route: string;
@@ -615,12 +660,12 @@ function goalLines(f: StoreFigures): GoalLine[] {
   const settings = get('server', 'settings');
   if (settings && bare) {
     const ofBare = ratio(settings, bare);
-    lines.push({ route: 'settings', engine, figure: `${pct(ratio(settings, get('floor', 'settings') ?? []))} of floor; ${pct(ofBare)} of bare`, goal: '>= 50 % of bare', met: ofBare.mid >= 0.5 });
+    lines.push({ route: 'settings', engine, figure: `${pct(ratio(settings, get('floor', 'settings') ?? []))} of floor; ${pct(ofBare)} of bare${byCpu(cpuRatio(settings, bare))}`, goal: '>= 50 % of bare', met: ofBare.mid >= 0.5 });
   }
   const wallet = get('server', 'wallet');
   if (wallet) {
     const r = ratio(wallet, get('floor', 'wallet') ?? []);
-    lines.push({ route: 'wallet read', engine, figure: `${pct(r)} of floor`, goal: '>= 80 % of floor', met: r.mid >= 0.8 });
+    lines.push({ route: 'wallet read', engine, figure: `${pct(r)} of floor${byCpu(cpuRatio(wallet, get('floor', 'wallet') ?? []))}`, goal: '>= 80 % of floor', met: r.mid >= 0.8 });
   }
   const bid = get('server', 'one bid');
   if (bid) {
@@ -628,9 +673,9 @@ function goalLines(f: StoreFigures): GoalLine[] {
     const group = get('group', 'one bid');
     if (group) {
       const ofGroup = ratio(bid, group);
-      lines.push({ route: 'one bid', engine, figure: `${times(unbatched)} unbatched floor; ${pct(ofGroup)} of group-commit floor`, goal: '>= 1.2 x unbatched; >= 80 % of group-commit', met: unbatched.mid >= 1.2 && ofGroup.mid >= 0.8 });
+      lines.push({ route: 'one bid', engine, figure: `${times(unbatched)} unbatched floor; ${pct(ofGroup)} of group-commit floor${byCpu(cpuRatio(bid, group))}`, goal: '>= 1.2 x unbatched; >= 80 % of group-commit', met: unbatched.mid >= 1.2 && ofGroup.mid >= 0.8 });
     } else {
-      lines.push({ route: 'one bid', engine, figure: `${pct(unbatched)} of floor`, goal: '>= 80 % of floor', met: unbatched.mid >= 0.8 });
+      lines.push({ route: 'one bid', engine, figure: `${pct(unbatched)} of floor${byCpu(cpuRatio(bid, get('floor', 'one bid') ?? []))}`, goal: '>= 80 % of floor', met: unbatched.mid >= 0.8 });
     }
   }
   if (wallet && bid) {
@@ -656,7 +701,8 @@ function printGoals(all: StoreFigures[]): void {
   const lines = all.flatMap(goalLines);
   if (lines.length === 0) return;
   console.log(`\nGoals at ${Math.max(...connectionCounts)} connections (median of ${rounds} interleaved rounds, range in brackets); load average now ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, at the end of each engine's rounds ${all.map((f) => `${f.store.label} ${f.loadAverage.toFixed(1)}`).join(', ')}`);
-  const w = [34, 7, 104, 46];
+  const w = [34, 7, 132, 46];
+  console.log('(met is judged on the rates; "by CPU per request" is the same ratio measured as CPU time, which the load of a shared machine moves far less)');
   console.log(`${'route'.padEnd(w[0])}${'engine'.padEnd(w[1])}${'figure'.padEnd(w[2])}${'goal'.padEnd(w[3])}met`);
   for (const l of lines) {
     console.log(`${l.route.padEnd(w[0])}${l.engine.padEnd(w[1])}${l.figure.padEnd(w[2])}${l.goal.padEnd(w[3])}${l.met === undefined ? '' : l.met ? 'met' : 'NOT met'}`);

@@ -3,8 +3,8 @@
 // drive one target): an autocannon warm-up run, then the measured run, whose
 // every answer's latency is kept in microseconds (autocannon's own histogram
 // counts whole milliseconds). Reads its settings as JSON from stdin; prints
-// one line of JSON: the answers counted, the seconds they took, failures, and
-// the 2xx latencies.
+// one line of JSON: the answers counted, the seconds they took, failures, the
+// requests of the warm-up, and the 2xx latencies.
 import autocannon from 'autocannon';
 
 let input = '';
@@ -22,7 +22,7 @@ function run(duration, onResponse) {
   return instance;
 }
 
-if (warmupSeconds > 0) await run(warmupSeconds);
+const warmed = warmupSeconds > 0 ? (await run(warmupSeconds)).requests.total : 0;
 const latencies = [];
 let failed = 0;
 const started = process.hrtime.bigint();
@@ -32,5 +32,5 @@ const result = await run(seconds, (_client, statusCode, _bytes, responseTime) =>
 });
 const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
 process.stdout.write(
-  `${JSON.stringify({ answered: latencies.length, seconds: elapsed, failed: failed + result.errors + result.timeouts, latencies })}\n`,
+  `${JSON.stringify({ answered: latencies.length, seconds: elapsed, failed: failed + result.errors + result.timeouts, warmed, latencies })}\n`,
 );
