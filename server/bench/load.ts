@@ -574,7 +574,7 @@ function ratio(a: Series, b: Series): { mid: number; lo: number; hi: number } {
 }
 
 type Range = { mid: number; lo: number; hi: number };
-const pct = (r: Range) => `${(r.mid * 100).toFixed(1)} % (${(r.lo * 100).toFixed(0)}-${(r.hi * 100).toFixed(0)})`;
+const pct = (r: Range) => `${(r.mid * 100).toFixed(1)} % (${Math.floor(r.lo * 100)}-${Math.ceil(r.hi * 100)})`;
 const ms = (r: Range) => `${r.mid.toFixed(3)} (${r.lo.toFixed(2)}-${r.hi.toFixed(2)})`;
 const rps = (r: Range) => `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})`;
 const cpu = (r: Range) => (Number.isFinite(r.mid) ? `${r.mid.toFixed(0)} (${r.lo.toFixed(0)}-${r.hi.toFixed(0)})` : '');
