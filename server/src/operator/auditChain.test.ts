@@ -120,7 +120,9 @@ describe.each(testDialects)('the audit chain against someone without the key, on
     const { withHead } = await expectCaught(/head is not signed/);
     expect(withHead.broken?.reason).toMatch(/rows 4 to 5 of the kept head were removed/);
     await t.db.updateTable('audit_chain').set({ head_mac: unkeyed(`kerno-audit-stored-head|3|${third.hash}`) }).where('id', '=', 1).execute();
-    await expectCaught(/head is not signed/);
+    const { alone } = await expectCaught(/head is not signed/);
+    // Named from the first row that is gone.
+    expect(alone.broken?.seq).toBe(4);
     // Nor can it be exported or anchored again.
     await expect(auditHead(t.db, now)).rejects.toThrow(/not signed with this server's audit key/);
   });
@@ -182,6 +184,46 @@ describe.each(testDialects)('the audit chain against someone without the key, on
     }
   });
 
+  it('refuses a log whose head row was removed', async () => {
+    await t.db.deleteFrom('audit_chain').execute();
+    expect(await checkAuditChain(t.db)).toEqual({ ok: false, rows: 0, broken: { seq: 1, reason: 'the head of the chain is gone' } });
+  });
+
+  /** The head of the empty chain under this key: what an anchor started with a new database holds first. */
+  async function emptyChainHead(): Promise<string> {
+    const empty = await freshDatabase(dialect);
+    try {
+      await sealAuditChain(empty.db);
+      return (await auditHead(empty.db, now)).head;
+    } finally {
+      await empty.close();
+    }
+  }
+
+  it('checks against a kept head of row 0, the empty chain', async () => {
+    const head = await emptyChainHead();
+    expect(head.split(':')[1]).toBe('0');
+    expect(await checkAuditChain(t.db, { head })).toEqual({ ok: true, rows: 5 });
+  });
+
+  it('signs a start found missing afresh, after the newest row, when the anchor holds no head past row 0', async () => {
+    const last = (await t.db.selectFrom('audit_log').select('hash').where('seq', '=', 5).executeTakeFirstOrThrow()).hash;
+    await t.db.updateTable('audit_chain').set({ keyed_from: null, keyed_prev: null, start_mac: null }).where('id', '=', 1).execute();
+    await expectCaught(/where the keyed chain begins is not recorded/);
+    expect(await sealAuditChain(t.db, { anchoredHead: await emptyChainHead() })).toEqual({ sealed: true });
+    expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 5 });
+    // The start now follows row 5: rows from 6 on must be keyed, and row 5 is the one it was signed after.
+    await appendRows(t.db, 1);
+    expect(await checkAuditChain(t.db)).toEqual({ ok: true, rows: 6 });
+    const sixth = await t.db.selectFrom('audit_log').selectAll().where('seq', '=', 6).executeTakeFirstOrThrow();
+    expect(sixth.prev_hash).toBe(last);
+    const { hash: _old, ...rest } = { ...sixth, seq: 6, hash_version: 1 };
+    const unkeyedHash = auditRowHash(rest, Buffer.alloc(32));
+    await tamper(`update audit_log set hash_version = 1, hash = '${unkeyedHash}' where seq = 6`);
+    await t.db.updateTable('audit_chain').set({ last_hash: unkeyedHash }).where('id', '=', 1).execute();
+    expect(await checkAuditChain(t.db)).toMatchObject({ ok: false, broken: { seq: 6, reason: 'is not keyed, yet every row from 6 on must be' } });
+  });
+
   it('walks a chain longer than one page of rows', async () => {
     await appendRows(t.db, 600);
     expect(await checkAuditChain(t.db, { head: kept })).toEqual({ ok: true, rows: 605 });
@@ -224,7 +266,107 @@ describe.each(testDialects)('the audit chain against someone without the key, on
     // The stored head: rows 4 and 5 gone, the head moved back and signed without the key.
     await tamper('delete from audit_log where seq > 3');
     await t.db.updateTable('audit_chain').set({ last_seq: 3, last_hash: hash, head_mac: sign(`kerno-audit-stored-head|3|${hash}`) }).where('id', '=', 1).execute();
-    await expectCaught(/head is not signed/);
+    expect((await expectCaught(/head is not signed/)).alone.broken?.seq).toBe(4);
+  });
+});
+
+/** Past the append-only triggers, as the database's owner could. */
+async function tamperWith(db: Kysely<Database>, ...statements: string[]) {
+  if (onPostgres(db)) await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(db);
+  else {
+    await sql.raw('drop trigger if exists audit_log_no_update').execute(db);
+    await sql.raw('drop trigger if exists audit_log_no_delete').execute(db);
+  }
+  for (const s of statements) await sql.raw(s).execute(db);
+  if (onPostgres(db)) await sql.raw('alter table audit_log enable trigger audit_log_no_change').execute(db);
+}
+
+describe.each(testDialects)('a log with rows from before the chain was keyed, on %s', (dialect) => {
+  let t: TestDatabase | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  /**
+   * Rows 1 to n written before the keyed start, with the hash versions given
+   * (1: the unkeyed SHA-256 of the first versions); the migration that records
+   * the start; one decision before the server's first start signs it, one after.
+   */
+  async function chainKeyedAfter(versions: number[]): Promise<Kysely<Database>> {
+    const keyed = await freshDatabase(dialect);
+    const { key } = await auditKey(keyed.db);
+    await keyed.close();
+    t = await freshDatabase(dialect, { migrateTo: '0014_money_facts' });
+    const db = t.db;
+    let prev = '0'.repeat(64);
+    for (const [i, version] of versions.entries()) {
+      const unhashed = { seq: i + 1, at: now.toISOString(), actor: 'machine:ops@host', account_id: 'edition-a', action: 'block-app', input: `{"n":${i + 1}}`, before_state: 'null', after_state: 'null', outcome: '[]', prev_hash: prev, hash_version: version };
+      prev = auditRowHash(unhashed, key);
+      await db.insertInto('audit_log').values({ ...unhashed, hash: prev }).execute();
+    }
+    await db.updateTable('audit_chain').set({ last_seq: versions.length, last_hash: prev } as never).where('id', '=', 1).execute();
+    await migrateToLatest(db, { pgSchema: t.pgSchema });
+    await appendRows(db, 1);
+    expect(await sealAuditChain(db)).toEqual({ sealed: true });
+    await appendRows(db, 1);
+    return db;
+  }
+
+  it.each([
+    [[1, 1, 1], { ok: true, rows: 5 }],
+    [[1, 1, 2], { ok: true, rows: 5 }],
+    [[2, 2, 2], { ok: true, rows: 5 }],
+    // Unkeyed rows come only from before the key: never after a keyed one, nor of a version never written.
+    [[1, 2, 1], { ok: false, rows: 2, broken: { seq: 3, reason: 'was changed after it was written' } }],
+    [[2, 1], { ok: false, rows: 1, broken: { seq: 2, reason: 'was changed after it was written' } }],
+    [[1, 3], { ok: false, rows: 1, broken: { seq: 2, reason: 'was changed after it was written' } }],
+  ])('rows of hash versions %j before the keyed start read as %j', async (versions, expected) => {
+    expect(await checkAuditChain(await chainKeyedAfter(versions))).toEqual(expected);
+  });
+
+  /** Rows 1 to `upTo` recomputed unkeyed (no key needed), row 2's outcome changed. */
+  async function rechainUnkeyed(db: Kysely<Database>, upTo: number): Promise<string> {
+    let prev = '0'.repeat(64);
+    const statements: string[] = [];
+    for (const row of await db.selectFrom('audit_log').selectAll().where('seq', '<=', upTo).orderBy('seq').execute()) {
+      const seq = Number(row.seq);
+      const { hash: _old, ...unhashed } = { ...row, seq, prev_hash: prev, hash_version: 1, outcome: seq === 2 ? '["changed"]' : row.outcome };
+      prev = auditRowHash(unhashed, Buffer.alloc(32));
+      statements.push(`update audit_log set outcome = '${unhashed.outcome}', prev_hash = '${unhashed.prev_hash}', hash = '${prev}', hash_version = 1 where seq = ${seq}`);
+    }
+    await tamperWith(db, ...statements);
+    return prev;
+  }
+
+  it.each([
+    ['the rows from 2 on removed', async (db: Kysely<Database>) => tamperWith(db, 'delete from audit_log where seq >= 2'), { seq: 2, reason: 'rows 2 to 3, written before the keyed chain began, were removed' }],
+    ['every row removed', async (db: Kysely<Database>) => tamperWith(db, 'delete from audit_log'), { seq: 1, reason: 'rows 1 to 3, written before the keyed chain began, were removed' }],
+    ['the rows before the start re-chained unkeyed with one changed', async (db: Kysely<Database>) => rechainUnkeyed(db, 3), { seq: 3, reason: 'was changed after the keyed chain began' }],
+    [
+      'the same, with the keyed rows removed and the head moved back',
+      async (db: Kysely<Database>) => {
+        const last = await rechainUnkeyed(db, 3);
+        await tamperWith(db, 'delete from audit_log where seq > 3');
+        await db.updateTable('audit_chain').set({ last_seq: 3, last_hash: last }).where('id', '=', 1).execute();
+      },
+      { seq: 3, reason: 'was changed after the keyed chain began' },
+    ],
+    [
+      'the keyed row written before the first start re-signed unkeyed, and the head moved to it',
+      async (db: Kysely<Database>) => {
+        const fourth = await db.selectFrom('audit_log').selectAll().where('seq', '=', 4).executeTakeFirstOrThrow();
+        const { hash: _old, ...unhashed } = { ...fourth, seq: 4, hash_version: 1 };
+        const hash = auditRowHash(unhashed, Buffer.alloc(32));
+        await tamperWith(db, `update audit_log set hash = '${hash}', hash_version = 1 where seq = 4`, 'delete from audit_log where seq > 4');
+        await db.updateTable('audit_chain').set({ last_seq: 4, last_hash: hash }).where('id', '=', 1).execute();
+      },
+      { seq: 4, reason: 'is not keyed, yet every row from 4 on must be' },
+    ],
+  ])('catches %s', async (_label, change, broken) => {
+    const db = await chainKeyedAfter([1, 1, 1]);
+    await change(db);
+    expect(await checkAuditChain(db)).toMatchObject({ ok: false, broken });
   });
 });
 

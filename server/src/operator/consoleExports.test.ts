@@ -3,7 +3,7 @@ import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleClient } from '../testing/consoleClient';
 import { testDialects } from '../testing/testDatabases';
-import { editionA, startTestServer, testNow, type TestServer } from '../testing/testServer';
+import { editionA, editionB, startTestServer, testNow, type TestServer } from '../testing/testServer';
 import { appendAudit } from './auditLog';
 import { allRows, listOrder, neutraliseCell } from './csvExport';
 import { createOperator, type CreatedOperator } from './operatorAccounts';
@@ -209,6 +209,31 @@ describe.each(testDialects)('console exports on %s', (dialect) => {
     expect(Number(ours[1][0])).toBe(Number(ours[0][0]) - 1);
     // In the operator's zone: 04:30 UTC is 10:00 in Kolkata.
     expect(ours[0][1]).toBe('05 Jan 2026, 10:00:00 am');
+  });
+
+  it.each([
+    ['at', ['late', 'early', 'middle'], ['early', 'middle', 'late']],
+    ['accountId', ['middle', 'late', 'early'], ['late', 'early', 'middle']],
+    ['action', ['early', 'late', 'middle'], ['middle', 'late', 'early']],
+    ['actor', ['late', 'early', 'middle'], ['late', 'middle', 'early']],
+  ])('the audit list sorts by %s, ties by row', async (sort, written, expected) => {
+    // Written in the order `written`, which no case's expected order (ties broken by row) follows.
+    const entries: Record<string, { at: string; accountId: string; action: string; actor: string }> = {
+      early: { at: '2026-01-05T01:00:00.000Z', accountId: editionA, action: 'unblock-app', actor: 'sorter:c' },
+      middle: { at: '2026-01-05T02:00:00.000Z', accountId: editionB, action: 'block-app', actor: 'sorter:b' },
+      late: { at: '2026-01-05T03:00:00.000Z', accountId: editionA, action: 'set-setting', actor: 'sorter:a' },
+    };
+    for (const name of written) {
+      await t.db.transaction().execute((trx) => appendAudit(trx, { ...entries[name], input: { name }, before: null, after: null, outcome: [] }));
+    }
+    const client = await signedIn(admin);
+    const names = async (order: string) => {
+      const res = await client.request('GET', `/audit?actor=sorter:&sort=${sort}&order=${order}`);
+      expect(res.statusCode, res.body).toBe(200);
+      return (res.json() as { items: { input: { name: string } }[] }).items.map((i) => i.input.name);
+    };
+    expect(await names('ASC')).toEqual(expected);
+    expect(await names('DESC')).toEqual([...expected].reverse());
   });
 
   it('a batch starts after the last row of the one before: rows decided while the file is written push none out', async () => {
