@@ -270,6 +270,11 @@ describe.each(testDialects)('the audit chain against someone without the key, on
   });
 });
 
+/** A row's unkeyed hash as the first versions wrote it (and anyone can compute), independent of the code under test. */
+function versionOneHash(r: { seq: number; at: string; actor: string; account_id: string; action: string; input: string; before_state: string; after_state: string; outcome: string; prev_hash: string }): string {
+  return unkeyed(JSON.stringify([r.seq, r.at, r.actor, r.account_id, r.action, r.input, r.before_state, r.after_state, r.outcome, r.prev_hash]));
+}
+
 /** Past the append-only triggers, as the database's owner could. */
 async function tamperWith(db: Kysely<Database>, ...statements: string[]) {
   if (onPostgres(db)) await sql.raw('alter table audit_log disable trigger audit_log_no_change').execute(db);
@@ -302,7 +307,7 @@ describe.each(testDialects)('a log with rows from before the chain was keyed, on
     let prev = '0'.repeat(64);
     for (const [i, version] of versions.entries()) {
       const unhashed = { seq: i + 1, at: now.toISOString(), actor: 'machine:ops@host', account_id: 'edition-a', action: 'block-app', input: `{"n":${i + 1}}`, before_state: 'null', after_state: 'null', outcome: '[]', prev_hash: prev, hash_version: version };
-      prev = auditRowHash(unhashed, key);
+      prev = version === 1 ? versionOneHash(unhashed) : auditRowHash(unhashed, key);
       await db.insertInto('audit_log').values({ ...unhashed, hash: prev }).execute();
     }
     await db.updateTable('audit_chain').set({ last_seq: versions.length, last_hash: prev } as never).where('id', '=', 1).execute();
@@ -332,7 +337,7 @@ describe.each(testDialects)('a log with rows from before the chain was keyed, on
     for (const row of await db.selectFrom('audit_log').selectAll().where('seq', '<=', upTo).orderBy('seq').execute()) {
       const seq = Number(row.seq);
       const { hash: _old, ...unhashed } = { ...row, seq, prev_hash: prev, hash_version: 1, outcome: seq === 2 ? '["changed"]' : row.outcome };
-      prev = auditRowHash(unhashed, Buffer.alloc(32));
+      prev = versionOneHash(unhashed);
       statements.push(`update audit_log set outcome = '${unhashed.outcome}', prev_hash = '${unhashed.prev_hash}', hash = '${prev}', hash_version = 1 where seq = ${seq}`);
     }
     await tamperWith(db, ...statements);
@@ -357,7 +362,7 @@ describe.each(testDialects)('a log with rows from before the chain was keyed, on
       async (db: Kysely<Database>) => {
         const fourth = await db.selectFrom('audit_log').selectAll().where('seq', '=', 4).executeTakeFirstOrThrow();
         const { hash: _old, ...unhashed } = { ...fourth, seq: 4, hash_version: 1 };
-        const hash = auditRowHash(unhashed, Buffer.alloc(32));
+        const hash = versionOneHash(unhashed);
         await tamperWith(db, `update audit_log set hash = '${hash}', hash_version = 1 where seq = 4`, 'delete from audit_log where seq > 4');
         await db.updateTable('audit_chain').set({ last_seq: 4, last_hash: hash }).where('id', '=', 1).execute();
       },
