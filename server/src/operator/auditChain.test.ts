@@ -175,11 +175,13 @@ describe.each(testDialects)('the audit chain against someone without the key, on
     await expectCaught(/where the keyed chain begins is not recorded/);
   });
 
-  it('refuses a column added to audit_log that the row hash does not cover', async () => {
+  it('refuses columns added to audit_log that the row hash does not cover, naming each', async () => {
     await sql.raw('alter table audit_log add column note text').execute(t.db);
+    await sql.raw('alter table audit_log add column tag text').execute(t.db);
     try {
-      expect(await checkAuditChain(t.db)).toEqual({ ok: false, rows: 0, broken: { seq: 1, reason: 'audit_log has columns the row hash does not cover: note' } });
+      expect(await checkAuditChain(t.db)).toEqual({ ok: false, rows: 0, broken: { seq: 1, reason: 'audit_log has columns the row hash does not cover: note, tag' } });
     } finally {
+      await sql.raw('alter table audit_log drop column tag').execute(t.db);
       await sql.raw('alter table audit_log drop column note').execute(t.db);
     }
   });
