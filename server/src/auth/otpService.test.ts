@@ -103,6 +103,22 @@ describe.each(testDialects)('codes sent and checked (%s)', (dialect) => {
     expect((await verify(first)).kind).toBe('noCode');
   });
 
+  it('accepts a code once however many checks race for it', async () => {
+    await sendCode(deps, phoneA);
+    const c = lastCode();
+    const outcomes = await Promise.all(Array.from({ length: 4 }, () => verify(c)));
+    expect(outcomes.map((o) => o.kind).sort()).toEqual(['noCode', 'noCode', 'noCode', 'valid']);
+    expect(await t.db.selectFrom('auth_sessions').select('id').execute()).toHaveLength(1);
+  });
+
+  it('gives racing guesses no more tries in all than one guesser gets', async () => {
+    await sendCode(deps, phoneA);
+    const c = lastCode();
+    const outcomes = await Promise.all(Array.from({ length: 3 * defaultOtpLimits.maxTries }, () => verify(wrong(c))));
+    expect(outcomes.filter((o) => o.kind !== 'noCode')).toHaveLength(defaultOtpLimits.maxTries);
+    expect((await verify(c)).kind).toBe('noCode');
+  });
+
   it.each([
     [10_000, 20],
     [10_600, 20], // 19.4 seconds left: rounded up, never early
