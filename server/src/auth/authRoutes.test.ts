@@ -291,18 +291,18 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
   });
 
   it.each([
-    ['not JSON', 'application/json', '{case_id'],
-    ['an unknown case', 'application/json', JSON.stringify({ case_id: '4', mobile: phoneA })],
-    ['a number for case_id', 'application/json', JSON.stringify({ case_id: 1, mobile: phoneA })],
-    ['a bad number to text', 'application/json', JSON.stringify({ case_id: '1', mobile: '98765' })],
-    ['a code request without number', 'application/json', JSON.stringify({ case_id: '1' })],
-    ['a code request for an unknown edition', 'application/json', JSON.stringify({ case_id: '1', mobile: phoneA, email: 'x@y.z' })],
-    ['a check without code', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA })],
-    ['an unknown edition', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA, otp: '1', email: 'x@y.z' })],
-  ])('refuses %s with a 400 message', async (_name, type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', headers: { 'content-type': type }, payload });
+    ['not JSON', '{case_id', 'Invalid request'],
+    ['an unknown case', JSON.stringify({ case_id: '4', mobile: phoneA }), 'Invalid request'],
+    ['a number for case_id', JSON.stringify({ case_id: 1, mobile: phoneA }), 'Invalid request'],
+    ['a bad number to text', JSON.stringify({ case_id: '1', mobile: '98765' }), 'Invalid mobile number'],
+    ['a code request without number', JSON.stringify({ case_id: '1' }), 'Invalid mobile number'],
+    ['a code request for an unknown edition', JSON.stringify({ case_id: '1', mobile: phoneA, email: 'x@y.z' }), 'Unknown account'],
+    ['a check without code', JSON.stringify({ case_id: '2', mobile: phoneA }), 'Invalid request'],
+    ['a check for an unknown edition', JSON.stringify({ case_id: '2', mobile: phoneA, otp: '1', email: 'x@y.z' }), 'Unknown account'],
+  ])('refuses %s with a 400 message', async (_name, payload, message) => {
+    const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.json()).toEqual({ message });
     expect(res.body).not.toMatch(/stack|at \w+ \(/);
     expect(s.sms.sent).toHaveLength(0);
   });
