@@ -25,5 +25,7 @@ export default {
     'src/operator/settlementPlan.ts',
     'src/operator/auditLog.ts',
     'src/auth/sessions.ts',
+    'src/auth/otpService.ts',
+    'src/auth/authRoutes.ts',
   ],
 };

@@ -119,6 +119,13 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
     expect(await verify(s.app, phoneA, c)).toEqual({ success: true, message: 'No User Found.' });
   });
 
+  it('accepts a code with spaces around it, and the reply with the token is not cached', async () => {
+    await send(s.app, phoneA);
+    const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', payload: { case_id: '2', mobile: phoneA, otp: ` ${code(phoneA)} ` } });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-store']);
+    expect(JSON.parse((res.json() as { body: string }).body)).toMatchObject({ success: true, message: 'OTP Valid' });
+  });
+
   it('answers "InValid OTP" for a wrong code and gives up after five tries', async () => {
     await send(s.app, phoneA);
     const c = code(phoneA);
@@ -210,8 +217,7 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
       s.clock.advance(31_000);
     }
     const refused = await send(s.app, phoneA);
-    expect(refused.status).toBe(429);
-    expect(String(refused.json.message)).not.toMatch(/\d{6}/);
+    expect(refused).toEqual({ status: 429, json: { message: 'Too many codes asked for this number, please try again later' } });
     expect((await send(s.app, phoneB)).status).toBe(200);
     s.clock.advance(3_600_000);
     expect((await send(s.app, phoneA)).status).toBe(200);
@@ -244,6 +250,7 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
       const free = await replies('+919000000556');
       const textsToFree = s.sms.sent.length;
       expect(textsToFree).toBe(5);
+      expect(free[1]).toEqual([429, '20', { message: 'Please wait 20 seconds before asking for a new code' }]);
       await block(accountA);
       expect(await replies(blockedPhone)).toEqual(free);
       expect(s.sms.sent).toHaveLength(textsToFree);
@@ -284,16 +291,18 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
   });
 
   it.each([
-    ['not JSON', 'application/json', '{case_id'],
-    ['an unknown case', 'application/json', JSON.stringify({ case_id: '4', mobile: phoneA })],
-    ['a number for case_id', 'application/json', JSON.stringify({ case_id: 1, mobile: phoneA })],
-    ['a bad number to text', 'application/json', JSON.stringify({ case_id: '1', mobile: '98765' })],
-    ['a check without code', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA })],
-    ['an unknown edition', 'application/json', JSON.stringify({ case_id: '2', mobile: phoneA, otp: '1', email: 'x@y.z' })],
-  ])('refuses %s with a 400 message', async (_name, type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', headers: { 'content-type': type }, payload });
+    ['not JSON', '{case_id', 'Invalid request'],
+    ['an unknown case', JSON.stringify({ case_id: '4', mobile: phoneA }), 'Invalid request'],
+    ['a number for case_id', JSON.stringify({ case_id: 1, mobile: phoneA }), 'Invalid request'],
+    ['a bad number to text', JSON.stringify({ case_id: '1', mobile: '98765' }), 'Invalid mobile number'],
+    ['a code request without number', JSON.stringify({ case_id: '1' }), 'Invalid mobile number'],
+    ['a code request for an unknown edition', JSON.stringify({ case_id: '1', mobile: phoneA, email: 'x@y.z' }), 'Unknown account'],
+    ['a check without code', JSON.stringify({ case_id: '2', mobile: phoneA }), 'Invalid request'],
+    ['a check for an unknown edition', JSON.stringify({ case_id: '2', mobile: phoneA, otp: '1', email: 'x@y.z' }), 'Unknown account'],
+  ])('refuses %s with a 400 message', async (_name, payload, message) => {
+    const res = await s.app.inject({ method: 'POST', url: '/Dev/mobile_auth', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.json()).toEqual({ message });
     expect(res.body).not.toMatch(/stack|at \w+ \(/);
     expect(s.sms.sent).toHaveLength(0);
   });
@@ -341,7 +350,7 @@ describe.each(testDialects)('phone verification (%s)', (dialect) => {
     });
 
     it('pins the session at verification when the edition is named', async () => {
-      const token = await signIn(phoneA, { email: 'Client2@Kerno.Example' });
+      const token = await signIn(phoneA, { email: ' Client2@Kerno.Example ' });
       expect(await resolveSession(t.db, accountA, `Bearer ${token}`)).toBeNull();
       expect(await resolveSession(t.db, accountB, `Bearer ${token}`)).toMatchObject({ phone: phoneA, userId: null });
     });
@@ -486,6 +495,7 @@ describe('limits from the environment', () => {
   it.each([
     [{}, { resendSpacingMs: 30_000, sendsPerPhonePerHour: 5, addressMax: 30 }],
     [{ KERNO_OTP_RESEND_SPACING_MS: '1500' }, { resendSpacingMs: 1_500, sendsPerPhonePerHour: 5, addressMax: 30 }],
+    [{ KERNO_OTP_SENDS_PER_HOUR: '1', KERNO_OTP_ADDRESS_LIMIT: '1' }, { resendSpacingMs: 30_000, sendsPerPhonePerHour: 1, addressMax: 1 }],
     [{ KERNO_OTP_RESEND_SPACING_MS: ' ', KERNO_OTP_SENDS_PER_HOUR: '50', KERNO_OTP_ADDRESS_LIMIT: '1000' }, { resendSpacingMs: 30_000, sendsPerPhonePerHour: 50, addressMax: 1_000 }],
   ])('%j gives %j', (env, limits) => {
     expect(otpLimitsFromEnv(env)).toEqual({ codeTtlMs: 300_000, maxTries: 5, addressWindowMs: 60_000, ...limits });
