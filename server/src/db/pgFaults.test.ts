@@ -126,6 +126,18 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
       );
       return Number(rows[0].n) >= 4;
     }, 'the bids to wait on the wallet');
+    // Reads again just before the fault: the pool closes a connection idle for ten
+    // seconds, and on a loaded machine the wait above can outlast the first reads' ones.
+    const readsBeside = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        fetch(`${server.baseUrl}/dev/new-client-dsheets`, {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain;charset=UTF-8' },
+          body: settingsEnvelope(account, 'gamesQueryId'),
+        }),
+      ),
+    );
+    expect(readsBeside.map((r) => r.status)).toEqual(Array.from({ length: 8 }, () => 200));
     // The test role is no superuser: it may terminate its own role's backends, which these are.
     const { rows: killed } = await admin.query<{ ok: boolean }>(
       'select pg_terminate_backend(pid) as ok from pg_stat_activity where application_name = $1',
@@ -148,7 +160,8 @@ describe.skipIf(!testDatabaseUrl)(`PostgreSQL faults${reason}`, () => {
     expect(settings.status).toBe(200);
     // Only the bid after the fault was taken.
     expect(await walletLedger(db, account, who.userId)).toMatchObject({ balance: 99_500, debited: 500, moves: 1, bids: 1 });
-    expect(server.output()).toContain('PostgreSQL connection lost');
+    // The child's output arrives through a pipe, in its own time.
+    await waitFor(async () => server.output().includes('PostgreSQL connection lost'), 'the lost connection to be logged');
   });
 
   it('migrations at start-up are not held to the statement time-out of requests', async () => {
