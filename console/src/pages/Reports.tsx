@@ -1,22 +1,12 @@
 import { Alert, Box, Card, CardContent, Chip, TextField as MuiTextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Datagrid, FunctionField, List, NumberField, ReferenceInput, SelectInput, TextField, TextInput, Title, TopToolbar, useNotify, type RaRecord } from 'react-admin';
+import type { Dashboard } from '@kerno/core';
 import { CsvExportButton } from '../CsvExport';
 import { dataProvider } from '../dataProvider';
 import { editionPath } from '../edition';
 import { useEdition } from '../Layout';
 import { rupees } from '../money';
-
-interface Dashboard {
-  date: string;
-  deposits: { count: number; paise: number };
-  withdrawalsPaid: { count: number; paise: number };
-  stakesPaise: number;
-  payoutsPaise: number;
-  netPaise: number;
-  adjustmentsNetPaise: number;
-  waiting: { deposits: number; depositsPaise: number; withdrawals: number; withdrawalsPaise: number; unmatchedPayments: number; adjustments: number };
-}
 
 function Figure({ label, value, note, testId }: { label: string; value: string; note?: string; testId?: string }) {
   return (

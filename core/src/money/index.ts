@@ -2,3 +2,4 @@ export * from './moneyRules';
 export * from './payout';
 export * from './bookDay';
 export * from './depositStates';
+export * from './dashboard';

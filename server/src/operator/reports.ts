@@ -5,7 +5,7 @@
  * plain rows (paise, ISO times) that the console shows and an export can
  * write as they are.
  */
-import { bidKinds, buildSettings } from '@kerno/core';
+import { bidKinds, buildSettings, type Dashboard } from '@kerno/core';
 import { sql } from 'kysely';
 import { addMarketDays, isMarketDay, marketDayOf } from '../records/marketDay';
 import { type CsvColumn, csvRupees } from './csvExport';
@@ -19,20 +19,6 @@ function readDay(text: string | undefined, tx: Tx, what = 'Date'): string {
 }
 
 const num = (v: unknown) => Number(v ?? 0);
-
-export interface Dashboard {
-  date: string;
-  deposits: { count: number; paise: number };
-  withdrawalsPaid: { count: number; paise: number };
-  /** Stakes taken less stakes refunded by reverts. */
-  stakesPaise: number;
-  /** Wins credited less wins taken back by corrections. */
-  payoutsPaise: number;
-  /** Stakes less payouts: what the day's betting earned. */
-  netPaise: number;
-  adjustmentsNetPaise: number;
-  waiting: { deposits: number; depositsPaise: number; withdrawals: number; withdrawalsPaise: number; unmatchedPayments: number; adjustments: number };
-}
 
 /** The money of one day of the operator's zone, from the ledger, and the queues waiting now. */
 export async function dashboardOf(ctx: OperatorContext, input: { date?: string }): Promise<Dashboard> {
